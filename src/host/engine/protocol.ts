@@ -1,0 +1,135 @@
+/**
+ * The contract between the host's main thread and the media worker.
+ * Commands carry an id; every event names the id of the command it belongs to.
+ * Large data (the input `File`) crosses by reference through structured clone, never copied.
+ * Numbers here are plain JS numbers: the host turns them into the record's integer/double kinds.
+ */
+
+/** Why a file or a job cannot be handled; `message` is readable by a user. */
+export type EngineErrorCode =
+  | 'empty' // zero-byte file
+  | 'unsupported' // not a container/codec this browser can read
+  | 'corrupt' // truncated or damaged
+  | 'noVideo' // no decodable video track
+  | 'noEncoder' // no encoder for any output codec here
+  | 'storageFull' // the output could not be written: quota exceeded
+  | 'canceled' // stopped by a cancel command
+  | 'failed'; // anything else
+
+export interface EngineErrorInfo {
+  code: EngineErrorCode;
+  message: string;
+}
+
+/** What a probe learns about an input file. */
+export interface ProbeInfo {
+  /** Display size, rotation applied. */
+  width: number;
+  height: number;
+  /** Rotation in degrees stored in the input (0, 90, 180, 270). */
+  rotation: number;
+  mimeType: string;
+  /** File name without extension. */
+  name: string;
+  /** Extension with its leading dot, or "" when the name has none. */
+  extension: string;
+  size: number;
+  /** Seconds. */
+  duration: number;
+  /** Whole frames per second, rounded. */
+  fps: number;
+  videoBitrate: number;
+  audioBitrate: number;
+  totalBitrate: number;
+  hasAudio: boolean;
+  videoCodec: string;
+  audioCodec: string | null;
+  /** ISO date of the container's creation time, or "". */
+  startDate: string;
+}
+
+export type CompressionMethod = 'optimize' | 'size' | 'custom';
+
+/** A transcode job, as the host reads it from the record's map. */
+export interface TranscodeJob {
+  method: CompressionMethod;
+  /** Output size; 0 and 0 mean the input's own size. */
+  width: number;
+  height: number;
+  /** "hh:mm:ss" or null. */
+  trimFrom: string | null;
+  trimTo: string | null;
+  /** Quality code: 23 Original, 24 High, 25 Medium, 26 Low, 30 Very Low. */
+  quality: number;
+  hasAudio: boolean;
+  fpsLimit: boolean;
+  superCompress: boolean;
+  /** Percent of originalSize, for method "size". */
+  desiredSize: number;
+  originalSize: number;
+  /** Bytes the app promised the user, for method "custom". */
+  estimatedSize: number;
+  /** Seconds: the kept length when trimmed. */
+  duration: number;
+}
+
+export interface TranscodeResult {
+  /** OPFS path of the finished file (as given in the command). */
+  outputPath: string;
+  bytes: number;
+  duration: number;
+  width: number;
+  height: number;
+  videoCodec: string;
+  audio: 'copied' | 'reencoded' | 'none';
+  /**
+   * True when encoding could not make the file smaller than the input; the output
+   * then is the smallest thing we could produce without growing (see the engine's notes).
+   */
+  notSmaller: boolean;
+}
+
+export type EngineCommand =
+  | { type: 'probe'; id: number; file: File }
+  | { type: 'transcode'; id: number; file: File; job: TranscodeJob; outputPath: string }
+  | { type: 'thumbnails'; id: number; file: File; duration: number; directory: string; count: number }
+  | { type: 'cancel'; id: number; target: number };
+
+export type EngineEvent =
+  | { type: 'probed'; id: number; info: ProbeInfo }
+  | { type: 'progress'; id: number; percent: number }
+  | { type: 'transcoded'; id: number; result: TranscodeResult }
+  /** Each delivery is the complete list of OPFS paths, replacing the last. */
+  | { type: 'thumbnails'; id: number; paths: string[]; final: boolean }
+  | { type: 'error'; id: number; error: EngineErrorInfo };
+
+/** Typed error on the main thread side. */
+export class EngineError extends Error {
+  override name = 'EngineError';
+  constructor(
+    readonly code: EngineErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What the host uses; `engine_client.ts` implements it over the worker. */
+export interface Engine {
+  probe(file: File, signal?: AbortSignal): Promise<ProbeInfo>;
+  transcode(
+    file: File,
+    job: TranscodeJob,
+    outputPath: string,
+    onProgress: (percent: number) => void,
+    signal?: AbortSignal,
+  ): Promise<TranscodeResult>;
+  /** Resolves when the last delivery has been made; rejects with code 'canceled' on abort. */
+  thumbnails(
+    file: File,
+    duration: number,
+    directory: string,
+    onImages: (paths: string[]) => void,
+    signal?: AbortSignal,
+  ): Promise<void>;
+}
