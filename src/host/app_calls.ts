@@ -1,0 +1,37 @@
+/**
+ * The calls the host makes to the app on the main channel. The app may not have
+ * installed its handler yet, or may answer with an error (a wrong kind, a screen
+ * gone): neither is the host's failure, so every call here is fire-and-forget.
+ */
+import type { ChannelValue, MethodChannel } from '../platform/method_channel';
+
+export class AppCalls {
+  constructor(private readonly channel: MethodChannel) {}
+
+  private send(method: string, argument: ChannelValue = null): void {
+    this.channel.invokeMethod(method, argument).catch((error: unknown) => {
+      console.debug(`App call ${method} not taken:`, error);
+    });
+  }
+
+  onFilePicked(recordJson: string): void {
+    this.send('onFilePicked', recordJson);
+  }
+
+  onFileReadError(): void {
+    this.send('onFileReadError');
+  }
+
+  /** Always a floating-point number on the channel, as the app requires. */
+  onProgressUpdated(percent: number): void {
+    this.send('onProgressUpdated', Math.min(100, Math.max(0, percent)));
+  }
+
+  cancelCompress(reason: string): void {
+    this.send('cancelCompress', reason);
+  }
+
+  updateThumbnails(urlsJson: string): void {
+    this.send('updateThumbnails', urlsJson);
+  }
+}

@@ -1,0 +1,89 @@
+/**
+ * The host's memory of the last job across reloads: the last text the app saved,
+ * and the state of the last job the host ran. Both live in one key/value store
+ * (IndexedDB in the browser, a map in tests).
+ */
+
+export type JobState = 'running' | 'finished' | 'interrupted' | 'failed' | 'canceled';
+
+export interface JobRecord {
+  readonly id: string;
+  readonly state: JobState;
+  /** Results-folder path of the output. */
+  readonly outputPath: string;
+  /** Set once the app has been shown this job again after a restart. */
+  readonly shownAfterRestart: boolean;
+}
+
+/** What the store needs from its backing storage; `write` resolves false on failure. */
+export interface KeyValue {
+  get(key: string): Promise<unknown>;
+  write(entries: Record<string, unknown>): Promise<boolean>;
+}
+
+const TEXT_KEY = 'savedText';
+const JOB_KEY = 'job';
+const JOB_STATES: readonly JobState[] = [
+  'running',
+  'finished',
+  'interrupted',
+  'failed',
+  'canceled',
+];
+
+/** Restores a stored job record, or null when it is missing or not one of ours. */
+export function restoreJobRecord(value: unknown): JobRecord | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { id, state, outputPath, shownAfterRestart } = value as Record<string, unknown>;
+  if (typeof id !== 'string' || typeof outputPath !== 'string') return null;
+  if (!JOB_STATES.includes(state as JobState)) return null;
+  return {
+    id,
+    state: state as JobState,
+    outputPath,
+    shownAfterRestart: shownAfterRestart === true,
+  };
+}
+
+export class JobStore {
+  constructor(private readonly kv: KeyValue) {}
+
+  async text(): Promise<string> {
+    const value = await this.kv.get(TEXT_KEY);
+    return typeof value === 'string' ? value : '';
+  }
+
+  saveText(text: string): Promise<boolean> {
+    return this.kv.write({ [TEXT_KEY]: text });
+  }
+
+  async job(): Promise<JobRecord | null> {
+    return restoreJobRecord(await this.kv.get(JOB_KEY));
+  }
+
+  saveJob(job: JobRecord): Promise<boolean> {
+    return this.kv.write({ [JOB_KEY]: { ...job } });
+  }
+
+  /** The job has been shown again: clear the text and remember it, in one step. */
+  markShown(job: JobRecord): Promise<boolean> {
+    return this.kv.write({ [TEXT_KEY]: undefined, [JOB_KEY]: { ...job, shownAfterRestart: true } });
+  }
+}
+
+/** A map-backed store for tests and for browsers without IndexedDB. */
+export class MemoryKeyValue implements KeyValue {
+  readonly map = new Map<string, unknown>();
+
+  get(key: string): Promise<unknown> {
+    return Promise.resolve(structuredClone(this.map.get(key)));
+  }
+
+  write(entries: Record<string, unknown>): Promise<boolean> {
+    for (const [key, value] of Object.entries(entries)) {
+      if (value === undefined) this.map.delete(key);
+      else this.map.set(key, structuredClone(value));
+    }
+    return Promise.resolve(true);
+  }
+}

@@ -1,0 +1,49 @@
+/**
+ * "saveData" and "getData": the last job text survives reloads, and at a start the
+ * host decides whether the job it describes is shown again (see resume_plan.ts).
+ */
+import type { JobStore } from './job_store';
+import { planResume, type ResumePlan } from './resume_plan';
+
+export interface SavedJobDeps {
+  readonly store: JobStore;
+  /** True while a job holds the job lock in another window of the app. */
+  readonly jobRunsElsewhere: () => Promise<boolean>;
+  /** Removes a partial output left by a job that a reload cut off. */
+  readonly removeOutput: (path: string) => Promise<void>;
+  /** Tells the reopened sheet how its job ended. */
+  readonly signal: (plan: ResumePlan) => void;
+}
+
+export class SavedJob {
+  private plan: ResumePlan | null = null;
+  private answered = false;
+
+  constructor(private readonly deps: SavedJobDeps) {}
+
+  /** Reads what the last session left; a job still marked running was cut off by the reload. */
+  async start(): Promise<void> {
+    const { store } = this.deps;
+    let job = await store.job();
+    if (job?.state === 'running' && !(await this.deps.jobRunsElsewhere())) {
+      job = { ...job, state: 'interrupted' };
+      await store.saveJob(job);
+      await this.deps.removeOutput(job.outputPath);
+    }
+    this.plan = planResume(await store.text(), job);
+  }
+
+  async getData(): Promise<string> {
+    const plan = this.plan;
+    if (!plan || this.answered) return '';
+    this.answered = true;
+    this.plan = null;
+    await this.deps.store.markShown(plan.job);
+    this.deps.signal(plan);
+    return plan.text;
+  }
+
+  saveData(text: string): Promise<boolean> {
+    return this.deps.store.saveText(text);
+  }
+}
