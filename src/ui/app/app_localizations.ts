@@ -1,0 +1,288 @@
+/**
+ * The app's text catalogue. Every screen takes its texts from `AppLocalizations.of(context)`
+ * while it builds; English is the only language.
+ */
+import type { BuildContext } from '../../platform/navigator';
+
+/** The part of a locale the catalogue looks at. */
+export interface Locale {
+  readonly languageCode: string;
+  readonly countryCode?: string;
+}
+
+function localeName(locale: Locale): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+export abstract class AppLocalizations {
+  /** The catalogue of the context's app; never absent under the root. */
+  static of(context: BuildContext): AppLocalizations {
+    const catalogue = context.localizations;
+    if (!(catalogue instanceof AppLocalizations)) {
+      throw new Error('AppLocalizations.of() called with a context that has no AppLocalizations');
+    }
+    return catalogue;
+  }
+
+  static get delegate(): _AppLocalizationsDelegate {
+    return appLocalizationsDelegate;
+  }
+
+  static readonly supportedLocales: readonly Locale[] = [{ languageCode: 'en' }];
+
+  // Root and home screen
+  abstract readonly vexlo: string;
+  abstract readonly welcome: string;
+  abstract readonly pickAVideo: string;
+  abstract readonly settings: string;
+  abstract readonly contactDeveloper: string;
+  abstract readonly share: string;
+  abstract readonly rate: string;
+
+  // Method chooser
+  abstract readonly compressionMethod: string;
+  abstract readonly optimize: string;
+  abstract readonly optimizeDescription: string;
+  abstract readonly size: string;
+  abstract readonly sizeDescription: string;
+  abstract readonly custom: string;
+  abstract readonly customDescription: string;
+
+  // File read error sheet
+  abstract readonly fileReadError: string;
+  abstract readonly fileReadErrorIntro: string;
+  abstract readonly fileReadErrorCheckFile: string;
+  abstract readonly fileReadErrorCheckPermission: string;
+  abstract readonly fileReadErrorCheckLocation: string;
+  /** "• Reach out to us at", the first piece of the fourth line. */
+  abstract readonly fileReadErrorReachOutPrefix: string;
+  /** "with a sample video file and as much detail as possible.", the last piece. */
+  abstract readonly fileReadErrorReachOutSuffix: string;
+  /** The whole fourth line around the support address, pieces joined by single spaces. */
+  abstract fileReadErrorReachOut(supportEmail: string): string;
+  abstract readonly dismiss: string;
+
+  // Progress sheet
+  abstract readonly sizeCompression: string;
+  abstract readonly customCompression: string;
+  abstract readonly canceled: string;
+  abstract readonly done: string;
+  abstract readonly open: string;
+  abstract readonly cancel: string;
+  /** A whole-number percentage with its sign, e.g. "42%". */
+  abstract percent(value: number | string): string;
+
+  // Custom configuration screen
+  abstract readonly outputName: string;
+  abstract readonly outputNameSuffix: string;
+  abstract readonly resolution: string;
+  abstract readonly resolutionDescription: string;
+  abstract readonly quality: string;
+  abstract readonly qualityDescription: string;
+  abstract readonly fpsLimit: string;
+  abstract readonly fpsLimitDescription: string;
+  abstract readonly superCompression: string;
+  abstract readonly superCompressionDescription: string;
+  /** "1920 x 1080". */
+  abstract resolutionSize(width: number | string, height: number | string): string;
+  abstract readonly original: string;
+  abstract readonly high: string;
+  abstract readonly medium: string;
+  abstract readonly low: string;
+  abstract readonly veryLow: string;
+  abstract readonly originalSize: string;
+  abstract readonly estimatedSize: string;
+  abstract readonly start: string;
+  abstract readonly keepingOriginalWarning: string;
+  abstract readonly unsupportedFormat: string;
+  abstract readonly ok: string;
+
+  // Resolution picker
+  /** "DONE", the picker's button (the progress sheet's "Done" is `done`). */
+  abstract readonly doneButton: string;
+  abstract readonly pixelsSuffix: string;
+  /** A standard height's label, e.g. "720p". */
+  abstract heightLabel(height: number | string): string;
+
+  // Start-up prompts
+  abstract readonly notifications: string;
+  abstract readonly notificationsDescription: string;
+  abstract readonly enjoyingVexlo: string;
+  abstract readonly notReally: string;
+  abstract readonly yes: string;
+  abstract readonly howAboutRating: string;
+  abstract readonly noThanks: string;
+  abstract readonly sure: string;
+  abstract readonly whatsNotWorking: string;
+  abstract readonly whatsNotWorkingDescription: string;
+  abstract readonly feedback: string;
+
+  // Contact sheet and e-mail
+  abstract readonly contactDeveloperDescription: string;
+  /** Shown on its own line, wrapped in double quote characters by the sheet. */
+  abstract readonly contactDeveloperScreenshots: string;
+  abstract readonly email: string;
+  abstract readonly emailSubject: string;
+  abstract readonly emailAppVersion: string;
+  abstract readonly emailOperatingSystem: string;
+  abstract readonly emailDevice: string;
+
+  // Settings and data privacy
+  abstract readonly darkMode: string;
+  abstract readonly darkModeDescription: string;
+  abstract readonly dataPrivacy: string;
+  abstract readonly dataPrivacyDescription: string;
+  abstract readonly privacyPolicy: string;
+  abstract readonly privacyPolicyDescription: string;
+  abstract readonly personalizedAds: string;
+  abstract readonly personalizedAdsDescription: string;
+  abstract readonly gdpr: string;
+  abstract readonly gdprDescription: string;
+  abstract readonly dataRemoval: string;
+  abstract readonly dataRemovalDescription: string;
+}
+
+export class AppLocalizationsEn extends AppLocalizations {
+  readonly vexlo = 'Vexlo';
+  readonly welcome = 'Welcome';
+  readonly pickAVideo = 'PICK A VIDEO';
+  readonly settings = 'Settings';
+  readonly contactDeveloper = 'Contact Developer';
+  readonly share = 'Share';
+  readonly rate = 'Rate';
+
+  readonly compressionMethod = 'Compression method';
+  readonly optimize = 'Optimize';
+  readonly optimizeDescription = 'Optimize without reducing quality. Ideal for raw videos.';
+  readonly size = 'Size';
+  readonly sizeDescription = 'Compress a video to a desired size';
+  readonly custom = 'Custom';
+  readonly customDescription = 'Finely tune the configuration for optimal results';
+
+  readonly fileReadError = 'File read error';
+  readonly fileReadErrorIntro =
+    'Unable to read the selected file. Here are some things you can try:';
+  readonly fileReadErrorCheckFile = '• Check that the file is a valid, uncorrupted video file.';
+  readonly fileReadErrorCheckPermission =
+    '• Check that the app has been granted storage permission.';
+  readonly fileReadErrorCheckLocation =
+    '• Check the storage location. Some network locations are not readable by external apps.';
+  readonly fileReadErrorReachOutPrefix = '• Reach out to us at';
+  readonly fileReadErrorReachOutSuffix = 'with a sample video file and as much detail as possible.';
+  fileReadErrorReachOut(supportEmail: string): string {
+    return `${this.fileReadErrorReachOutPrefix} ${supportEmail} ${this.fileReadErrorReachOutSuffix}`;
+  }
+  readonly dismiss = 'Dismiss';
+
+  readonly sizeCompression = 'Size compression';
+  readonly customCompression = 'Custom compression';
+  readonly canceled = 'Canceled';
+  readonly done = 'Done';
+  readonly open = 'Open';
+  readonly cancel = 'Cancel';
+  percent(value: number | string): string {
+    return `${value}%`;
+  }
+
+  readonly outputName = 'Output Name';
+  readonly outputNameSuffix = '.mp4';
+  readonly resolution = 'Resolution';
+  readonly resolutionDescription =
+    "This determines the number of pixels in each frame, indicated as width x height. Higher resolution increases video clarity but also greatly increases its size. Lower resolutions are usually not too noticeable on smaller screens or screens with low resolutions. This is the best way to reduce video size, but be careful of affecting the video's clarity.";
+  readonly quality = 'Quality';
+  readonly qualityDescription =
+    "The quality of the video compression. The original quality will leave it unchanged. Lower quality will result in smaller videos, but they won't look as good. High is recommended as it is usually indistinguishable from the original while still significantly reducing the video size.";
+  readonly fpsLimit = 'FPS limit';
+  readonly fpsLimitDescription =
+    'This will limit the number of rendered frames per second to 30. This may slightly reduce video size, but could also make the video appear less smooth.';
+  readonly superCompression = 'Super Compression';
+  readonly superCompressionDescription =
+    "Enabling this will further reduce the size of the video, but it will significantly affect the time it takes to compress it. Enable this if you don't mind waiting for a better result.";
+  resolutionSize(width: number | string, height: number | string): string {
+    return `${width} x ${height}`;
+  }
+  readonly original = 'Original';
+  readonly high = 'High';
+  readonly medium = 'Medium';
+  readonly low = 'Low';
+  readonly veryLow = 'Very Low';
+  readonly originalSize = 'Original size';
+  readonly estimatedSize = 'Estimated size';
+  readonly start = 'START';
+  readonly keepingOriginalWarning =
+    'Keeping the original resolution and quality will limit compress and you might not see results.';
+  readonly unsupportedFormat = 'Unsupported format.';
+  readonly ok = 'OK';
+
+  readonly doneButton = 'DONE';
+  readonly pixelsSuffix = 'px';
+  heightLabel(height: number | string): string {
+    return `${height}p`;
+  }
+
+  readonly notifications = 'Notifications';
+  readonly notificationsDescription =
+    'Your video is compressing. Allow notifications to see the process status in your notification bar, even while the app is closed.';
+  readonly enjoyingVexlo = 'Enjoying Vexlo?';
+  readonly notReally = 'Not really';
+  readonly yes = 'Yes!';
+  readonly howAboutRating = 'How about rating it on the Play Store?';
+  readonly noThanks = 'No thanks';
+  readonly sure = 'Sure';
+  readonly whatsNotWorking = "What's not working for you?";
+  readonly whatsNotWorkingDescription =
+    "We value feedback and we're always trying to make Vexlo better for everyone. Reach out and let us know how we can improve.";
+  readonly feedback = 'Feedback';
+
+  readonly contactDeveloperDescription =
+    "We're always working on making Vexlo better. Send us an email if you have a suggestion, need some help or found a bug.";
+  readonly contactDeveloperScreenshots =
+    'Screenshots will help us to better understand the situation and are always appreciated. Support is only provided in English.';
+  readonly email = 'Email';
+  readonly emailSubject = 'Vexlo Android';
+  readonly emailAppVersion = 'App Version: ';
+  readonly emailOperatingSystem = ', Operating System: ';
+  readonly emailDevice = ', Device: ';
+
+  readonly darkMode = 'Dark Mode';
+  readonly darkModeDescription = "Enable the app's dark theme";
+  readonly dataPrivacy = 'Data Privacy';
+  readonly dataPrivacyDescription =
+    'Collect anonymous usage data on this device to help improve the app.';
+  readonly privacyPolicy = 'Privacy Policy';
+  readonly privacyPolicyDescription = 'Read our privacy policy online';
+  readonly personalizedAds = 'Personalized Ads';
+  readonly personalizedAdsDescription = 'Use data to improve relevance of ads on this device';
+  readonly gdpr = 'GDPR';
+  readonly gdprDescription = 'Manage your General Data Protection Regulation consent.';
+  readonly dataRemoval = 'Data Removal';
+  readonly dataRemovalDescription =
+    'To remove your data: Disable anonymous usage data and personalized ads and then uninstall the app from your device.';
+}
+
+/** Picks the catalogue for a locale; only English exists. */
+export function lookupAppLocalizations(locale: Locale): AppLocalizations {
+  if (locale.languageCode === 'en') return new AppLocalizationsEn();
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${localeName(locale)}". ` +
+      'The supported language is "en".',
+  );
+}
+
+/** Answers the three questions a localizations host asks of a catalogue. */
+export class _AppLocalizationsDelegate {
+  isSupported(locale: Locale): boolean {
+    return locale.languageCode === 'en';
+  }
+
+  /** Already completed for "en"; throws at once for any other language. */
+  load(locale: Locale): Promise<AppLocalizations> {
+    return Promise.resolve(lookupAppLocalizations(locale));
+  }
+
+  shouldReload(_old: _AppLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+const appLocalizationsDelegate = new _AppLocalizationsDelegate();

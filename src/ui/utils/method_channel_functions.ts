@@ -1,0 +1,111 @@
+/**
+ * The outbound side of the main channel, one wrapper per host method. Only an error
+ * answer from the host becomes the wrapper's default; a missing handler or an answer of
+ * the wrong type is a fault and fails the caller's step.
+ */
+import { MethodChannel, PlatformException, type ChannelValue } from '../../platform/method_channel';
+import type { VideoModel } from '../models/video_model';
+
+export const MAIN_CHANNEL = 'Vexlo.Function';
+
+/** The host answered with a value of another type than the method promises. */
+export class ChannelAnswerTypeError extends Error {
+  override name = 'ChannelAnswerTypeError';
+}
+
+function expectText(method: string, value: ChannelValue): string {
+  if (typeof value !== 'string') throw answerError(method, 'a text', value);
+  return value;
+}
+
+function expectBool(method: string, value: ChannelValue): boolean {
+  if (typeof value !== 'boolean') throw answerError(method, 'a boolean', value);
+  return value;
+}
+
+function answerError(
+  method: string,
+  expected: string,
+  value: ChannelValue,
+): ChannelAnswerTypeError {
+  const got = value === null ? 'null' : typeof value;
+  return new ChannelAnswerTypeError(`"${method}" must answer with ${expected}, got ${got}`);
+}
+
+export class MethodChannelFunctions {
+  /** The channel every wrapper uses; tests put one on a test messenger here. */
+  static channel = new MethodChannel(MAIN_CHANNEL);
+
+  private static async call<T>(
+    method: string,
+    args: ChannelValue,
+    check: (method: string, value: ChannelValue) => T,
+    onPlatformError: () => T,
+  ): Promise<T> {
+    let answer: ChannelValue;
+    try {
+      answer = await MethodChannelFunctions.channel.invokeMethod(method, args);
+    } catch (error) {
+      if (error instanceof PlatformException) return onPlatformError();
+      throw error;
+    }
+    return check(method, answer);
+  }
+
+  /** Shows the host's picker; the outcome arrives later as "onFilePicked" or "onFileReadError". */
+  static openFilePicker(): Promise<string | null> {
+    return MethodChannelFunctions.call(
+      'openFilePicker',
+      null,
+      (method, value) => (value === null ? null : expectText(method, value)),
+      () => null,
+    );
+  }
+
+  /** The saved job text, or "" when nothing is to be shown again. */
+  static getData(): Promise<string> {
+    return MethodChannelFunctions.call('getData', null, expectText, () => '');
+  }
+
+  /** Starts the job; answers the output path once the job has started ("" on a host error). */
+  static processVideo(model: VideoModel): Promise<string> {
+    return MethodChannelFunctions.call('processVideo', model.toJson(), expectText, () => '');
+  }
+
+  static saveData(json: string): Promise<boolean> {
+    return MethodChannelFunctions.call('saveData', { data: json }, expectBool, () => false);
+  }
+
+  static shareFile(path: string): Promise<boolean> {
+    return MethodChannelFunctions.call('shareFile', { path }, expectBool, () => false);
+  }
+
+  static cancelProcess(): Promise<boolean> {
+    return MethodChannelFunctions.call('cancelProcess', null, expectBool, () => {
+      console.log('');
+      return false;
+    });
+  }
+
+  /** Starts thumbnail work and completes at once; they arrive as "updateThumbnails". */
+  static generateThumbnails(model: VideoModel): Promise<void> {
+    fireAndForget('generateThumbnails', { input: model.inputPath, duration: model.duration });
+    return Promise.resolve();
+  }
+
+  /** Asks the host to stop thumbnail work; completes at once. */
+  static cancelThumbnailGeneration(): Promise<void> {
+    fireAndForget('cancelThumbnailSession', null);
+    return Promise.resolve();
+  }
+
+  static deleteResultsFolder(): Promise<boolean> {
+    return MethodChannelFunctions.call('deleteResultsFolder', null, expectBool, () => false);
+  }
+}
+
+function fireAndForget(method: string, args: ChannelValue): void {
+  MethodChannelFunctions.channel.invokeMethod(method, args).catch(() => {
+    // Neither the answer nor a failure of these calls is used.
+  });
+}

@@ -1,0 +1,113 @@
+/**
+ * The inbound side of the main channel: one process-wide object with a callback slot
+ * per method the host calls. Screens write their slots when they start and never clear
+ * them, so a callback may run after its screen has gone; receivers check for that.
+ */
+import {
+  PlatformException,
+  type ChannelValue,
+  type MethodCall,
+} from '../../platform/method_channel';
+
+export class MethodChannelHelper {
+  static _instance: MethodChannelHelper | undefined;
+
+  /** The single instance, made on first use. */
+  static get instance(): MethodChannelHelper {
+    MethodChannelHelper._instance ??= new MethodChannelHelper();
+    return MethodChannelHelper._instance;
+  }
+
+  /** "onFilePicked": the job text of a picked video. */
+  filePickedCallback?: (json: string) => unknown;
+  /** "onFileReadError". */
+  fileReadErrorCallback?: () => unknown;
+  /** "onProgressUpdated": percent done, 0 to 100. */
+  progressCallback?: (value: number) => unknown;
+  /** "cancelCompress": the host cancelled the job. */
+  cancelCallback?: () => unknown;
+  /** "updateThumbnails": a JSON array of image paths, or "". */
+  thumbnailsCallback?: (json: string) => unknown;
+  /** "onNotificationRequested". */
+  notificationRequestCallback?: () => unknown;
+
+  // Each operation starts its callback and does not wait for the work it begins.
+
+  onFilePicked(json: string): void {
+    this.filePickedCallback?.(json);
+  }
+
+  onFileReadError(): void {
+    this.fileReadErrorCallback?.();
+  }
+
+  updateProgress(value: number): void {
+    this.progressCallback?.(value);
+  }
+
+  /** The host's text is not used. */
+  cancelCompress(_text: string): void {
+    this.cancelCallback?.();
+  }
+
+  updateThumbnails(json: string): void {
+    this.thumbnailsCallback?.(json);
+  }
+
+  onNotificationRequested(): void {
+    this.notificationRequestCallback?.();
+  }
+}
+
+/** Error code of the answer to an inbound call whose argument has the wrong type. */
+export const BAD_ARGUMENT = 'bad-argument';
+
+function text(call: MethodCall): string {
+  if (typeof call.arguments !== 'string') throw badArgument(call, 'a text');
+  return call.arguments;
+}
+
+function badArgument(call: MethodCall, expected: string): PlatformException {
+  const got = typeof call.arguments === 'bigint' ? 'an integer' : describe(call.arguments);
+  return new PlatformException(BAD_ARGUMENT, `${call.method} takes ${expected}, got ${got}`);
+}
+
+function describe(value: ChannelValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (value instanceof Uint8Array) return 'bytes';
+  return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
+}
+
+/**
+ * Answers one call from the host on the main channel. A wrong argument type throws a
+ * `PlatformException` (the host gets an error answer) before any slot is touched; an
+ * unknown method is answered with null like the known ones.
+ */
+export function dispatchInboundCall(helper: MethodChannelHelper, call: MethodCall): null {
+  switch (call.method) {
+    case 'onFilePicked':
+      helper.onFilePicked(text(call));
+      break;
+    case 'onFileReadError':
+      helper.onFileReadError();
+      break;
+    case 'onProgressUpdated':
+      // Integers are refused on purpose: the host must send a floating-point percentage.
+      if (typeof call.arguments !== 'number') throw badArgument(call, 'a floating-point number');
+      helper.updateProgress(call.arguments);
+      break;
+    case 'cancelCompress':
+      helper.cancelCompress(text(call));
+      break;
+    case 'updateThumbnails':
+      helper.updateThumbnails(text(call));
+      break;
+    case 'onNotificationRequested':
+      helper.onNotificationRequested();
+      break;
+    default:
+      break;
+  }
+  return null;
+}
