@@ -1,0 +1,112 @@
+/**
+ * The size sheet's state: the user picks the output size as a share of the original
+ * file and starts the job. Only the percentage goes to the host; how to reach it is
+ * the engine's business. Nothing in the record is written before "START".
+ */
+import { State } from '../../platform/state';
+import type { BuildContext } from '../../platform/navigator';
+import type { AppLocalizations } from '../app/app_localizations';
+import type { VideoModel } from '../models/video_model';
+import { MethodChannelFunctions } from '../utils/method_channel_functions';
+import { StringUtils } from '../utils/string_utils';
+
+/** The host calls "START" makes. */
+export interface StartChannel {
+  processVideo(model: VideoModel): Promise<string>;
+  saveData(json: string): Promise<boolean>;
+}
+
+export interface SizeCompressionModalDeps {
+  readonly functions: StartChannel;
+  /** Opens the progress sheet for a started job. */
+  readonly showProgress: (context: BuildContext, model: VideoModel) => Promise<void>;
+}
+
+export const MIN_PERCENT = 1;
+export const MAX_PERCENT = 99;
+
+/** The text of a size field, as a controller the view binds to. */
+export class TextFieldController {
+  text = '';
+}
+
+export class SizeCompressionModalState extends State {
+  /** Chosen size in percent of the original; 1..99 once the slider has moved. */
+  sizePercent = 90.0;
+  /** `originalSize` x `sizePercent` / 100, unrounded. */
+  sizeInBytes = 100.0;
+  sizeText = '';
+  sizeNumber = '';
+  sizeUnit = '';
+  readonly sizeController = new TextFieldController();
+  /** Text catalogue and context, set by the view at every build. */
+  dict!: AppLocalizations;
+  context!: BuildContext;
+
+  private readonly functions: StartChannel;
+  private readonly showProgress: SizeCompressionModalDeps['showProgress'];
+
+  constructor(
+    readonly videoModel: VideoModel,
+    deps: Pick<SizeCompressionModalDeps, 'showProgress'> & Partial<SizeCompressionModalDeps>,
+  ) {
+    super();
+    this.functions = deps.functions ?? MethodChannelFunctions;
+    this.showProgress = deps.showProgress;
+  }
+
+  override initState(): void {
+    super.initState();
+    this.updateSize(this.sizePercent);
+  }
+
+  /** The slider moved; it cannot rest on 0 or 100. */
+  onSliderChanged(value: number): void {
+    const percent = value < MIN_PERCENT ? MIN_PERCENT : value > MAX_PERCENT ? MAX_PERCENT : value;
+    this.setState(() => this.updateSize(percent));
+  }
+
+  /** Typing changes only what the field shows; the size comes from the slider alone. */
+  onSizeFieldChanged(text: string): void {
+    this.setState(() => {
+      this.sizeController.text = text;
+    });
+  }
+
+  /** "START": finish the record, hand it to the host, close, follow it. */
+  async start(): Promise<void> {
+    const model = this.videoModel;
+    model.method = 'size';
+    model.desiredSize = this.sizePercent;
+    model.destination = await this.functions.processVideo(model);
+    void this.functions.saveData(model.toJsonText());
+    // Dismissed while the host was answering: the job runs anyway, but closing now would
+    // take down whatever route lies on top instead of this sheet.
+    if (this.mounted) this.context.navigator.pop();
+    await this.showProgress(this.context, model);
+  }
+
+  get fileName(): string {
+    return `${this.videoModel.name}${this.videoModel.extension}`;
+  }
+
+  get originalSizeText(): string {
+    return StringUtils.formatBytes(this.videoModel.originalSize);
+  }
+
+  /** The slider's value label while dragged: the whole part and "%". */
+  sliderLabel(value: number): string {
+    return `${Math.trunc(value)}%`;
+  }
+
+  private updateSize(percent: number): void {
+    this.sizePercent = percent;
+    this.sizeInBytes = (this.videoModel.originalSize * percent) / 100;
+    this.sizeText = StringUtils.formatBytes(Math.floor(this.sizeInBytes));
+    // formatBytes always yields "<number> <unit>".
+    const blank = this.sizeText.indexOf(' ');
+    this.sizeNumber = this.sizeText.slice(0, blank);
+    this.sizeUnit = this.sizeText.slice(blank + 1);
+    this.sizeController.text = this.sizeNumber;
+  }
+}
