@@ -92,7 +92,14 @@ export interface TranscodeResult {
 export type EngineCommand =
   | { type: 'probe'; id: number; file: File }
   | { type: 'transcode'; id: number; file: File; job: TranscodeJob; outputPath: string }
-  | { type: 'thumbnails'; id: number; file: File; duration: number; directory: string; count: number }
+  | {
+      type: 'thumbnails';
+      id: number;
+      file: File;
+      duration: number;
+      directory: string;
+      count: number;
+    }
   | { type: 'cancel'; id: number; target: number };
 
 export type EngineEvent =

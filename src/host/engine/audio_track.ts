@@ -1,0 +1,65 @@
+/**
+ * The audio side of a transcode: a composable conversion beside the video pump, with the
+ * same trim. It copies the input's audio when the MP4 writer takes it (an edit list keeps a
+ * trim exact), re-encodes to Opus otherwise. AAC is never requested as a target: there is no
+ * AAC encoder here and asking for one loses the track without an error.
+ */
+import { Conversion, type Input, type Output } from 'mediabunny';
+import { EngineFailure } from './engine_errors';
+import type { AudioPlan, EncodePlan } from './transcode_plan';
+
+export interface AudioTrackRun {
+  conversion: Conversion;
+  /** Runs the conversion in lockstep with the video: `videoTime()` leads, `wait()` blocks until it moves. */
+  run: (
+    videoTime: () => number,
+    videoDone: () => boolean,
+    wait: () => Promise<void>,
+  ) => Promise<void>;
+}
+
+/** How far audio may run ahead of video, seconds: keeps the muxer's interleaving buffer small. */
+const LEAD_SECONDS = 1;
+
+export async function addAudioTrack(
+  input: Input,
+  output: Output,
+  plan: EncodePlan,
+  audio: Exclude<AudioPlan, { mode: 'none' }>,
+  onProgress: (fraction: number) => void,
+): Promise<AudioTrackRun> {
+  const conversion = await Conversion.init({
+    input,
+    output,
+    composable: true,
+    tracks: 'primary',
+    showWarnings: false,
+    video: { discard: true },
+    audio:
+      audio.mode === 'copy' ? {} : { codec: 'opus', bitrate: audio.bitrate, forceTranscode: true },
+    trim: { start: plan.start, end: plan.end },
+  });
+  const lost = conversion.discardedTracks.find(
+    (entry) => entry.track.isAudioTrack() && entry.reason !== 'discarded_by_user',
+  );
+  if (lost || !conversion.utilizedTracks.some((track) => track.isAudioTrack())) {
+    throw new EngineFailure(
+      'failed',
+      `The sound of this video cannot be kept here (${lost?.reason ?? 'no audio track'}).`,
+    );
+  }
+  conversion.onProgress = (fraction) => onProgress(fraction);
+  const run = async (
+    videoTime: () => number,
+    videoDone: () => boolean,
+    wait: () => Promise<void>,
+  ) => {
+    for (;;) {
+      const until = videoDone() ? Infinity : videoTime() + LEAD_SECONDS;
+      await conversion.execute({ until });
+      if (conversion.state === 'done' || until === Infinity) return;
+      await wait();
+    }
+  };
+  return { conversion, run };
+}
