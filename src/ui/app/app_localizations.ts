@@ -71,6 +71,10 @@ export abstract class AppLocalizations {
   abstract readonly cancel: string;
   /** A whole-number percentage with its sign, e.g. "42%". */
   abstract percent(value: number | string): string;
+  /** The progress sheet's estimate of the time a running job still needs. */
+  abstract timeLeftSeconds(seconds: number): string;
+  abstract timeLeftMinutes(minutes: number): string;
+  abstract timeLeftHours(hours: number, minutes: number): string;
 
   // Custom configuration screen
   abstract readonly outputName: string;
@@ -182,6 +186,15 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly cancel = 'Cancel';
   percent(value: number | string): string {
     return `${value}%`;
+  }
+  timeLeftSeconds(seconds: number): string {
+    return `About ${seconds} s left`;
+  }
+  timeLeftMinutes(minutes: number): string {
+    return `About ${minutes} min left`;
+  }
+  timeLeftHours(hours: number, minutes: number): string {
+    return minutes === 0 ? `About ${hours} h left` : `About ${hours} h ${minutes} min left`;
   }
 
   readonly outputName = 'Output Name';
