@@ -1,0 +1,274 @@
+/**
+ * Draws the navigator's stack: the home screen at the bottom, then every route in
+ * order. Pages cover the screen, sheets slide up from the bottom over a barrier,
+ * dialogs sit in the middle, and one snack bar at a time shows at the bottom.
+ * All decisions (what closes what, results, order) live in `NavigatorController`;
+ * this file only maps them to MUI and pointer events.
+ */
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import Backdrop from '@mui/material/Backdrop';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Fade from '@mui/material/Fade';
+import Modal from '@mui/material/Modal';
+import Paper from '@mui/material/Paper';
+import Slide from '@mui/material/Slide';
+import Snackbar from '@mui/material/Snackbar';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ThemeProvider } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import type { BuildContext, NavigatorController, NavigatorRoute, RouteBuilder } from './navigator';
+import { NavigatorHistory } from './navigator_history';
+import { SheetDrag } from './sheet_drag';
+
+const BuildContextContext = createContext<BuildContext | null>(null);
+
+/** The context of the route (or home screen) this view is drawn in. */
+export function useBuildContext(): BuildContext {
+  const context = useContext(BuildContextContext);
+  if (!context) throw new Error('useBuildContext() used outside a NavigatorView.');
+  return context;
+}
+
+export interface NavigatorViewProps {
+  controller: NavigatorController;
+  theme: Theme;
+  /** The text catalogue every context carries. */
+  localizations: unknown;
+  /** The home screen, always at the bottom of the stack. */
+  home: RouteBuilder;
+  /** Tie the browser's back button to the stack. Default true; tests turn it off. */
+  manageHistory?: boolean;
+}
+
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+function useReducedMotion(): boolean {
+  return useMediaQuery(REDUCED_MOTION, { noSsr: true });
+}
+
+export function NavigatorView({
+  controller,
+  theme,
+  localizations,
+  home,
+  manageHistory = true,
+}: NavigatorViewProps) {
+  // Contexts read these through getters, so setting them while rendering is what keeps
+  // every builder of this render on the same theme.
+  controller.setEnvironment(theme, localizations);
+  const subscribe = (listener: () => void) => controller.subscribe(listener);
+  const entries = useSyncExternalStore(subscribe, () => controller.entries);
+  const snackBar = useSyncExternalStore(subscribe, () => controller.currentSnackBar);
+  const reducedMotion = useReducedMotion();
+
+  useEffect(() => {
+    if (!manageHistory) return;
+    const history = new NavigatorHistory(controller, window.history, window);
+    history.attach();
+    return () => history.detach();
+  }, [controller, manageHistory]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <BuildContextContext.Provider value={controller.homeContext}>
+        {home(controller.homeContext)}
+      </BuildContextContext.Provider>
+      {entries.map((route) => {
+        const props = { route, controller, reducedMotion };
+        if (route.kind === 'page') return <PageRouteView key={route.id} {...props} />;
+        if (route.kind === 'sheet') return <SheetRouteView key={route.id} {...props} />;
+        return <DialogRouteView key={route.id} {...props} />;
+      })}
+      {snackBar && (
+        <Snackbar
+          key={snackBar.id}
+          open={!snackBar.closing}
+          autoHideDuration={snackBar.duration}
+          message={snackBar.content}
+          onClose={(_event, reason) => {
+            // Snack bars stay while the user works elsewhere on the screen.
+            if (reason !== 'clickaway') controller.hideCurrentSnackBar();
+          }}
+          transitionDuration={reducedMotion ? 0 : undefined}
+          slotProps={{ transition: { onExited: () => controller.snackBarExited(snackBar.id) } }}
+        />
+      )}
+    </ThemeProvider>
+  );
+}
+
+interface RouteViewProps {
+  route: NavigatorRoute;
+  controller: NavigatorController;
+  reducedMotion: boolean;
+}
+
+function RouteContent({ route }: { route: NavigatorRoute }): ReactNode {
+  return (
+    <BuildContextContext.Provider value={route.context}>
+      {route.builder(route.context)}
+    </BuildContextContext.Provider>
+  );
+}
+
+function PageRouteView({ route, controller, reducedMotion }: RouteViewProps) {
+  return (
+    <Modal open={!route.exiting} hideBackdrop>
+      <Fade
+        in={!route.exiting}
+        appear
+        timeout={reducedMotion ? 0 : { enter: 220, exit: 160 }}
+        onExited={() => controller.finishExit(route)}
+      >
+        <Box
+          tabIndex={-1}
+          data-route-kind="page"
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            overflow: 'auto',
+            outline: 'none',
+            bgcolor: 'background.default',
+            color: 'text.primary',
+            // Fade in while rising a little, as Android pages do.
+            animation: reducedMotion ? 'none' : 'vexlo-page-rise 220ms cubic-bezier(0.2, 0, 0, 1)',
+            '@keyframes vexlo-page-rise': {
+              from: { transform: 'translateY(24px)' },
+              to: { transform: 'none' },
+            },
+          }}
+        >
+          <RouteContent route={route} />
+        </Box>
+      </Fade>
+    </Modal>
+  );
+}
+
+function SheetRouteView({ route, controller, reducedMotion }: RouteViewProps) {
+  const paperRef = useRef<HTMLDivElement>(null);
+  const dragRef = useRef<SheetDrag | null>(null);
+  dragRef.current ??= new SheetDrag();
+  const drag = dragRef.current;
+
+  const place = (offset: number, animate: boolean) => {
+    const paper = paperRef.current;
+    if (!paper) return;
+    paper.style.transition =
+      animate && !reducedMotion ? 'transform 200ms cubic-bezier(0.2, 0, 0, 1)' : 'none';
+    paper.style.transform = offset > 0 ? `translateY(${offset}px)` : '';
+  };
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (!route.dragEnabled || route.exiting) return;
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    drag.start(event.pointerId, event.clientY, event.timeStamp);
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (drag.activePointer !== event.pointerId) return;
+    if (drag.move(event.pointerId, event.clientY, event.timeStamp)) {
+      // From here the pointer belongs to the sheet, so the press no longer clicks a button.
+      try {
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // the pointer is already gone; its up or cancel event follows
+      }
+    }
+    if (drag.isDragging) place(drag.offset, false);
+  };
+  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const height = paperRef.current?.offsetHeight ?? 0;
+    const end = drag.end(event.pointerId, event.clientY, event.timeStamp, height);
+    if (end === 'close' && !route.dismiss('drag')) place(0, true);
+    else if (end === 'restore') place(0, true);
+  };
+  const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (drag.cancel(event.pointerId) === 'restore') place(0, true);
+  };
+
+  const safe = route.useSafeArea;
+  return (
+    <Modal
+      open={!route.exiting}
+      onClose={(_event, reason) => {
+        route.dismiss(reason === 'backdropClick' ? 'barrier' : 'back');
+      }}
+      slots={{ backdrop: Backdrop }}
+      slotProps={{ backdrop: { transitionDuration: reducedMotion ? 0 : 200 } }}
+    >
+      <Slide
+        in={!route.exiting}
+        appear
+        direction="up"
+        timeout={reducedMotion ? 0 : { enter: 250, exit: 200 }}
+        onExited={() => controller.finishExit(route)}
+      >
+        <Box
+          tabIndex={-1}
+          sx={{
+            position: 'fixed',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            outline: 'none',
+            pointerEvents: 'none',
+            pl: safe ? 'env(safe-area-inset-left)' : 0,
+            pr: safe ? 'env(safe-area-inset-right)' : 0,
+          }}
+        >
+          <Paper
+            ref={paperRef}
+            role="dialog"
+            aria-modal="true"
+            data-route-kind="sheet"
+            elevation={0}
+            square
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
+            onPointerCancel={onPointerCancel}
+            sx={{
+              pointerEvents: 'auto',
+              width: '100%',
+              maxWidth: 640,
+              maxHeight: safe
+                ? 'calc(100dvh - env(safe-area-inset-top) - 48px)'
+                : 'calc(100dvh - 48px)',
+              overflowY: 'auto',
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+              bgcolor: route.backgroundColor ?? 'background.paper',
+              pb: safe ? 'env(safe-area-inset-bottom)' : 0,
+              // The whole sheet follows a finger downwards, as a native sheet does.
+              touchAction: route.dragEnabled ? 'none' : 'auto',
+            }}
+          >
+            <RouteContent route={route} />
+          </Paper>
+        </Box>
+      </Slide>
+    </Modal>
+  );
+}
+
+function DialogRouteView({ route, controller, reducedMotion }: RouteViewProps) {
+  return (
+    <Dialog
+      open={!route.exiting}
+      onClose={(_event, reason) => {
+        route.dismiss(reason === 'backdropClick' ? 'barrier' : 'back');
+      }}
+      transitionDuration={reducedMotion ? 0 : undefined}
+      slotProps={{
+        transition: { appear: true, onExited: () => controller.finishExit(route) },
+        paper: { 'data-route-kind': 'dialog' } as Record<string, string>,
+      }}
+    >
+      <RouteContent route={route} />
+    </Dialog>
+  );
+}
