@@ -43,7 +43,7 @@ export default tseslint.config(
           patterns: [
             { group: ['**/ui/**', '**/ui'], message: 'src/host must not import src/ui.' },
             {
-              group: ['**/platform/*', '!**/platform/method_channel', '!**/platform/channel_codec', '!**/platform/settings'],
+              group: ['**/platform/*', '!**/platform/method_channel', '!**/platform/channel_codec', '!**/platform/exact_json', '!**/platform/settings'],
               message: 'src/host may import only the channel codec and build settings from src/platform.',
             },
           ],

@@ -101,7 +101,7 @@ export class ArgumentMap {
   }
 
   /** For keys the host does not use: when present they must still have their kind. */
-  optionalKind(key: string, check: (this: ArgumentMap, key: string) => unknown): void {
-    if (this.value(key) !== undefined) check.call(this, key);
+  ifPresent(key: string, check: (key: string) => unknown): void {
+    if (this.value(key) !== undefined) check(key);
   }
 }

@@ -5,27 +5,77 @@
  * outputs, and answers the side channels (preferences, notifications, consent).
  */
 import { hostMessenger, MethodChannel, type BinaryMessenger } from '../platform/method_channel';
+import { settings } from '../platform/settings';
 import { AppCalls } from './app_calls';
-import { ArgumentMap } from './channel_arguments';
+import { ArgumentMap, badArgument } from './channel_arguments';
 import { answerCalls } from './channel_router';
+import { ConsentForm, ConsentStore } from './consent_form';
+import { DropTarget } from './drop_target';
+import { EngineClient } from './engine/engine_client';
+import type { Engine } from './engine/protocol';
+import { FileIntake } from './file_intake';
+import { FilePicker } from './file_picker';
+import { HostNotice } from './host_notice';
+import { HostSettings, NativePreferences, type SettingsBackend } from './host_settings';
+import { HostUi } from './host_ui';
+import { readJobRequest } from './job_arguments';
+import { WebJobLock, type JobLock } from './job_lock';
+import {
+  BrowserNotificationPoster,
+  JobNotifications,
+  type NotificationPoster,
+} from './job_notifications';
+import { JobRunner, type JobObserver } from './job_runner';
 import { JobStore, MemoryKeyValue, type KeyValue } from './job_store';
 import { KeyValueDb } from './key_value_db';
+import {
+  NotificationPermissionState,
+  type NotificationApi,
+  notificationApi,
+} from './notification_permission';
+import { opfsRoot, type DirectoryProvider } from './opfs_paths';
+import { PickedFiles } from './picked_files';
+import { ResultsFolder } from './results_folder';
 import { SavedJob } from './saved_job';
+import { ScreenAwake } from './screen_awake';
+import { ShareFile, type Sharer } from './share_file';
 import { SignalRepeater } from './signal_repeater';
+import { StoragePersistence } from './storage_persistence';
+import { ThumbnailsSession } from './thumbnails_session';
 
 export const MAIN_CHANNEL = 'Vexlo.Function';
+export const PREFERENCES_CHANNEL = 'com.ostrevy.vexlo/nativePreferences';
+export const NOTIFICATIONS_CHANNEL = 'com.ostrevy.vexlo/notifications';
+export const GDPR_CHANNEL = 'com.ostrevy.vexlo/gdpr';
 export const DATABASE_NAME = 'vexlo-host';
 
+/** Everything the host reaches outside itself; each has the browser's own by default. */
 export interface HostOptions {
   /** The host's end of the messenger; the process-wide one by default. */
   readonly messenger?: BinaryMessenger;
+  /** The media engine; by default the host starts its own worker on first use. */
+  readonly engine?: Engine;
   /** IndexedDB database name; tests use their own. */
   readonly databaseName?: string;
-  /** Backing storage instead of IndexedDB (tests). */
+  /** Backing storage instead of IndexedDB. */
   readonly storage?: KeyValue;
+  /** Root of the results and thumbnails folders; the origin's private file system by default. */
+  readonly fileSystem?: DirectoryProvider;
+  readonly settingsBackend?: SettingsBackend | null;
+  readonly hasConsentForm?: boolean;
+  readonly sharer?: Sharer;
+  readonly download?: (file: File) => void;
+  readonly notifications?: () => NotificationApi | null;
+  readonly notificationPoster?: NotificationPoster;
+  readonly jobLock?: JobLock;
+  /** Where the host's own elements go. */
+  readonly container?: HTMLElement;
 }
 
 export interface Host {
+  /** The host's own elements: the file input, notices and the consent form live in its shadow root. */
+  readonly ui: HostUi;
+  readonly notice: HostNotice;
   /** Stops answering and lets go of everything, as an unloading page would. */
   dispose(): Promise<void>;
 }
@@ -34,33 +84,155 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
   const messenger = options.messenger ?? hostMessenger();
   const db = options.storage ? null : await KeyValueDb.open(options.databaseName ?? DATABASE_NAME);
   const store = new JobStore(options.storage ?? db ?? new MemoryKeyValue());
-  const channels: MethodChannel[] = [];
-  const repeater = new SignalRepeater();
+  const root = options.fileSystem ?? opfsRoot;
+  const results = new ResultsFolder(root);
+  const lock = options.jobLock ?? new WebJobLock();
+  const ownEngine = options.engine ? null : new EngineClient();
+  const engineInstance: Engine = options.engine ?? (ownEngine as Engine);
+  const engine = () => Promise.resolve(engineInstance);
+
+  const ui = new HostUi(options.container ?? document.body);
+  const notice = new HostNotice(ui);
   const main = new MethodChannel(MAIN_CHANNEL, messenger);
   const app = new AppCalls(main);
+  const repeater = new SignalRepeater();
+  const picked = new PickedFiles();
 
   const savedJob = new SavedJob({
     store,
-    jobRunsElsewhere: () => Promise.resolve(false),
-    removeOutput: () => Promise.resolve(),
+    jobRunsElsewhere: () => lock.heldElsewhere(),
+    removeOutput: (path) => results.remove(path).catch((error: unknown) => console.warn(error)),
     signal: (plan) =>
       repeater.start(() => {
         if (plan.signal === 'done') app.onProgressUpdated(100.0);
-        else app.cancelCompress('interrupted');
+        else app.cancelCompress('The compression was interrupted when the app was closed.');
       }),
   });
   await savedJob.start();
 
-  answerCalls(main, {
-    getData: () => savedJob.getData(),
-    saveData: (args, method) => savedJob.saveData(ArgumentMap.of(method, args).string('data')),
+  const permission = new NotificationPermissionState(options.notifications ?? notificationApi);
+  const awake = new ScreenAwake();
+  const jobNotifications = new JobNotifications(
+    options.notificationPoster ?? new BrowserNotificationPoster(),
+    () => permission.status() === 'granted',
+  );
+  const observers: JobObserver[] = [awake, jobNotifications, new StoragePersistence()];
+  const runner = new JobRunner({
+    engine,
+    store,
+    results,
+    lock,
+    app,
+    repeater,
+    notice: (text) => notice.show(text),
+    observer: {
+      started: (name) => observers.forEach((o) => o.started?.(name)),
+      progress: (percent) => observers.forEach((o) => o.progress?.(percent)),
+      finished: (result) => observers.forEach((o) => o.finished?.(result)),
+      stopped: (reason) => observers.forEach((o) => o.stopped?.(reason)),
+    },
   });
-  channels.push(main);
 
+  const intake = new FileIntake({ engine, picked, app });
+  const take = (file: File) => void intake.take(file);
+  const picker = new FilePicker(ui.root, take);
+  const drop = new DropTarget(document.body, take, (dragging) => ui.showDropFrame(dragging));
+  const sharing = new ShareFile({
+    results,
+    runningOutput: () => runner.runningOutput,
+    notice: (text) => notice.show(text),
+    sharer: options.sharer,
+    download: options.download,
+  });
+  const thumbnails = new ThumbnailsSession({ engine, app, root });
+
+  answerCalls(main, {
+    openFilePicker: () => {
+      picker.open();
+      return null;
+    },
+    processVideo: (args) => runner.start(readJobRequest(args, picked)),
+    saveData: (args, method) => savedJob.saveData(ArgumentMap.of(method, args).string('data')),
+    getData: () => savedJob.getData(),
+    cancelProcess: () => runner.cancel(),
+    shareFile: (args, method) => sharing.share(ArgumentMap.of(method, args).string('path')),
+    generateThumbnails: (args, method) => {
+      const map = ArgumentMap.of(method, args);
+      const input = map.string('input');
+      const duration = map.double('duration', 0);
+      const file = picked.get(input);
+      if (!file)
+        throw badArgument(
+          method,
+          `"input" names no file picked in this session: ${JSON.stringify(input)}`,
+        );
+      thumbnails.start(file, duration);
+      return null;
+    },
+    cancelThumbnailSession: () => {
+      thumbnails.cancel();
+      return null;
+    },
+    deleteResultsFolder: async () => {
+      const keep = new Set<string>();
+      const running = runner.runningOutput;
+      if (running) keep.add(running);
+      // The last finished output is the one a restart would still show.
+      const last = await store.job();
+      if (last && (last.state === 'finished' || last.state === 'running'))
+        keep.add(last.outputPath);
+      await results.removeAllExcept(keep);
+      return true;
+    },
+  });
+
+  const hostSettings = new HostSettings(options.settingsBackend);
+  const nativePreferences = new NativePreferences(hostSettings);
+  const preferencesChannel = new MethodChannel(PREFERENCES_CHANNEL, messenger);
+  answerCalls(preferencesChannel, {
+    setInt: (args, method) => {
+      const map = ArgumentMap.of(method, args);
+      nativePreferences.setInt(map.string('key'), map.integer('value'));
+      return null;
+    },
+  });
+
+  const notificationsChannel = new MethodChannel(NOTIFICATIONS_CHANNEL, messenger);
+  answerCalls(notificationsChannel, {
+    permissionStatus: () => permission.status(),
+    requiresAndroidRuntimePermission: () => permission.canAsk(),
+    requestPermission: () => permission.request(),
+  });
+
+  const consentStore = new ConsentStore(hostSettings);
+  const consentForm = new ConsentForm(ui, consentStore);
+  const hasConsentForm = options.hasConsentForm ?? settings.hasConsentForm;
+  const gdprChannel = new MethodChannel(GDPR_CHANNEL, messenger);
+  answerCalls(gdprChannel, {
+    // The choice lives on this device: there is nothing to bring up to date.
+    load: () => null,
+    hasConsentForm: () => hasConsentForm,
+    show: () => (hasConsentForm ? consentForm.show() : false),
+  });
+
+  const channels = [main, preferencesChannel, notificationsChannel, gdprChannel];
   return {
+    ui,
+    notice,
     dispose() {
-      repeater.stop();
       for (const channel of channels) channel.setMethodCallHandler(null);
+      repeater.stop();
+      runner.dispose();
+      intake.dispose();
+      thumbnails.dispose();
+      picker.dispose();
+      drop.dispose();
+      awake.dispose();
+      jobNotifications.dispose();
+      notice.hide();
+      ui.dispose();
+      ownEngine?.dispose();
+      picked.clear();
       db?.close();
       return Promise.resolve();
     },

@@ -1,0 +1,118 @@
+/**
+ * The advertising consent form the host draws itself: one question (personalised
+ * ads, yes or no), remembered on this device. Keyboard friendly: focus moves into the
+ * dialog, Tab stays inside it, Escape closes it without changing the choice, and focus
+ * returns where it was.
+ */
+import type { HostSettings } from './host_settings';
+import type { HostUi } from './host_ui';
+
+const CONSENT_KEY = 'consent';
+
+export const CONSENT_TITLE = 'Personalised ads';
+export const CONSENT_TEXT =
+  'Vexlo may show ads chosen from your interests, or ads that are not personalised. ' +
+  'Your choice is kept on this device, and you can change it here at any time.';
+export const ALLOW_LABEL = 'Personalised';
+export const DENY_LABEL = 'Not personalised';
+
+export interface ConsentChoice {
+  readonly personalisedAds: boolean;
+  /** Milliseconds since the epoch. */
+  readonly decidedAt: number;
+}
+
+export class ConsentStore {
+  constructor(private readonly settings: HostSettings) {}
+
+  load(): ConsentChoice | null {
+    const value = this.settings.get(CONSENT_KEY);
+    if (typeof value !== 'object' || value === null) return null;
+    const { personalisedAds, decidedAt } = value as Record<string, unknown>;
+    if (typeof personalisedAds !== 'boolean' || typeof decidedAt !== 'number') return null;
+    return { personalisedAds, decidedAt };
+  }
+
+  save(personalisedAds: boolean): void {
+    this.settings.set(CONSENT_KEY, { personalisedAds, decidedAt: Date.now() });
+  }
+}
+
+export class ConsentForm {
+  private open: Promise<boolean> | null = null;
+
+  constructor(
+    private readonly ui: HostUi,
+    private readonly store: ConsentStore,
+  ) {}
+
+  /** Shows the form (once at a time) and resolves true when it has been closed. */
+  show(): Promise<boolean> {
+    this.open ??= this.draw().finally(() => {
+      this.open = null;
+    });
+    return this.open;
+  }
+
+  private draw(): Promise<boolean> {
+    const { ui, store } = this;
+    const previousFocus =
+      document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const scrim = document.createElement('div');
+    scrim.className = 'scrim';
+    const dialog = document.createElement('div');
+    dialog.className = 'dialog';
+    dialog.setAttribute('role', 'dialog');
+    dialog.setAttribute('aria-modal', 'true');
+    dialog.setAttribute('aria-labelledby', 'consent-title');
+    dialog.setAttribute('aria-describedby', 'consent-text');
+    ui.paint(dialog);
+
+    const title = document.createElement('h2');
+    title.id = 'consent-title';
+    title.textContent = CONSENT_TITLE;
+    const text = document.createElement('p');
+    text.id = 'consent-text';
+    text.textContent = CONSENT_TEXT;
+    const actions = document.createElement('div');
+    actions.className = 'actions';
+    const current = store.load();
+    const deny = button(DENY_LABEL, 'plain');
+    const allow = button(ALLOW_LABEL, 'filled');
+    actions.append(deny, allow);
+    dialog.append(title, text, actions);
+    scrim.append(dialog);
+    ui.root.append(scrim);
+    // The earlier choice has the focus, so Enter keeps it.
+    (current?.personalisedAds === false ? deny : allow).focus();
+
+    return new Promise((resolve) => {
+      const close = (choice: boolean | null) => {
+        if (choice !== null) store.save(choice);
+        scrim.remove();
+        previousFocus?.focus();
+        resolve(true);
+      };
+      allow.addEventListener('click', () => close(true));
+      deny.addEventListener('click', () => close(false));
+      dialog.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') {
+          event.preventDefault();
+          close(null);
+        } else if (event.key === 'Tab') {
+          // Two buttons: Tab and Shift+Tab move between them and never leave the dialog.
+          event.preventDefault();
+          (ui.root.activeElement === allow ? deny : allow).focus();
+        }
+      });
+    });
+  }
+}
+
+function button(label: string, kind: 'plain' | 'filled'): HTMLButtonElement {
+  const element = document.createElement('button');
+  element.type = 'button';
+  element.className = kind;
+  element.textContent = label;
+  return element;
+}

@@ -1,0 +1,68 @@
+/**
+ * What happens to a file the user hands over (picker, drop, share target): it is
+ * probed and the app gets "onFilePicked" with its record, or "onFileReadError".
+ * Every file gets one of the two within seconds: a probe that does not answer in
+ * time is abandoned.
+ */
+import type { AppCalls } from './app_calls';
+import type { Engine } from './engine/protocol';
+import type { PickedFiles } from './picked_files';
+import { probeRecordJson } from './probe_record';
+
+export const PROBE_TIMEOUT_MS = 15_000;
+
+export interface FileIntakeDeps {
+  readonly engine: () => Promise<Engine>;
+  readonly picked: PickedFiles;
+  readonly app: AppCalls;
+  readonly probeTimeoutMs?: number;
+}
+
+export class FileIntake {
+  private readonly controllers = new Set<AbortController>();
+  private disposed = false;
+
+  constructor(private readonly deps: FileIntakeDeps) {}
+
+  /** Resolves once the app has been told the outcome. */
+  async take(file: File): Promise<void> {
+    const controller = new AbortController();
+    this.controllers.add(controller);
+    const timer = setTimeout(
+      () => controller.abort(),
+      this.deps.probeTimeoutMs ?? PROBE_TIMEOUT_MS,
+    );
+    let json: string | null = null;
+    try {
+      if (file.size > 0) {
+        const engine = await this.deps.engine();
+        const info = await abortable(engine.probe(file, controller.signal), controller.signal);
+        const path = this.deps.picked.add(file);
+        json = probeRecordJson(info, path, file);
+      }
+    } catch (error) {
+      console.warn(`Cannot use ${file.name}:`, error);
+    } finally {
+      clearTimeout(timer);
+      this.controllers.delete(controller);
+    }
+    if (this.disposed) return;
+    if (json === null) this.deps.app.onFileReadError();
+    else this.deps.app.onFilePicked(json);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const controller of this.controllers) controller.abort();
+  }
+}
+
+/** Rejects on abort even if the promise itself never settles. */
+function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new DOMException('Probe took too long', 'TimeoutError'));
+    if (signal.aborted) onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
