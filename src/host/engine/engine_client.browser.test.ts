@@ -1,11 +1,34 @@
 import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
 import { EngineClient } from './engine_client';
-import { EngineError, type TranscodeJob } from './protocol';
+import { EngineError, type EngineErrorCode, type TranscodeJob } from './protocol';
+import audioOnlyUrl from './fixtures/audio_only.mp4?url';
+import emptyUrl from './fixtures/empty.mp4?url';
+import fps60Url from './fixtures/fps60.mp4?url';
 import landscapeUrl from './fixtures/landscape.mp4?url';
+import noAudioUrl from './fixtures/no_audio.mp4?url';
+import portraitUrl from './fixtures/portrait_rotated.mp4?url';
+import textUrl from './fixtures/text.mp4?url';
+import truncatedUrl from './fixtures/truncated.mp4?url';
+import webmUrl from './fixtures/vp9_opus.webm?url';
 
-async function fixture(url: string, name: string, type = 'video/mp4'): Promise<File> {
-  const blob = await (await fetch(url)).blob();
+const FIXTURES = {
+  landscape: [landscapeUrl, 'landscape.mp4', 'video/mp4'],
+  portrait: [portraitUrl, 'portrait_rotated.mp4', 'video/mp4'],
+  noAudio: [noAudioUrl, 'no_audio.mp4', 'video/mp4'],
+  fps60: [fps60Url, 'fps60.mp4', 'video/mp4'],
+  webm: [webmUrl, 'vp9_opus.webm', 'video/webm'],
+  empty: [emptyUrl, 'empty.mp4', 'video/mp4'],
+  truncated: [truncatedUrl, 'truncated.mp4', 'video/mp4'],
+  text: [textUrl, 'text.mp4', 'video/mp4'],
+  audioOnly: [audioOnlyUrl, 'audio_only.mp4', 'video/mp4'],
+} as const;
+
+async function fixture(key: keyof typeof FIXTURES): Promise<File> {
+  const [url, name, type] = FIXTURES[key];
+  const response = await fetch(url);
+  // An empty fixture may come back as an error page from the dev server: make it empty here.
+  const blob = key === 'empty' ? new Blob([]) : await response.blob();
   return new File([blob], name, { type });
 }
 
@@ -39,25 +62,219 @@ function job(overrides: Partial<TranscodeJob>): TranscodeJob {
   };
 }
 
-const engine = new EngineClient();
+interface Reopened {
+  duration: number;
+  width: number;
+  height: number;
+  rotation: number;
+  fps: number;
+  videoCodec: string | null;
+  audioCodec: string | null;
+}
 
-describe('smoke', () => {
-  it('probes and transcodes', async () => {
-    const file = await fixture(landscapeUrl, 'landscape.mp4');
+async function reopen(file: File): Promise<Reopened> {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    expect(await input.getMimeType()).toMatch(/^video\/mp4/);
+    const video = (await input.getPrimaryVideoTrack())!;
+    const audio = await input.getPrimaryAudioTrack();
+    const stats = await video.computePacketStats();
+    return {
+      duration: await input.computeDuration(),
+      width: await video.getDisplayWidth(),
+      height: await video.getDisplayHeight(),
+      rotation: await video.getRotation(),
+      fps: stats.averagePacketRate,
+      videoCodec: await video.getCodec(),
+      audioCodec: audio ? await audio.getCodec() : null,
+    };
+  } finally {
+    input.dispose();
+  }
+}
+
+const engine = new EngineClient();
+let counter = 0;
+const nextPath = (name: string) => `test-results/${name}-${Date.now()}-${counter++}.mp4`;
+
+describe('probe', () => {
+  it.each([
+    [
+      'landscape',
+      { width: 640, height: 360, rotation: 0, fps: 30, hasAudio: true, audioCodec: 'aac' },
+    ],
+    ['portrait', { width: 360, height: 640, rotation: 270, fps: 30, hasAudio: true }],
+    ['noAudio', { hasAudio: false, audioCodec: null, audioBitrate: 0 }],
+    ['fps60', { fps: 60 }],
+    ['webm', { videoCodec: 'vp9', audioCodec: 'opus', extension: '.webm', mimeType: 'video/webm' }],
+  ] as const)('%s', async (key, expected) => {
+    const file = await fixture(key);
     const info = await engine.probe(file);
-    console.log(JSON.stringify(info));
-    const progress: number[] = [];
-    const result = await engine.transcode(
-      file,
-      job({ method: 'optimize', originalSize: info.size, duration: info.duration }),
-      'results/smoke.mp4',
-      (p) => progress.push(p),
-    );
-    console.log(JSON.stringify(result), progress.length, progress.slice(-3));
-    const out = await opfsFile('results/smoke.mp4');
-    expect(out?.size).toBe(result.bytes);
-    const input = new Input({ source: new BlobSource(out!), formats: ALL_FORMATS });
-    expect(await input.computeDuration()).toBeCloseTo(3, 0);
+    expect(info).toMatchObject({
+      size: file.size,
+      name: FIXTURES[key][1].replace(/\.\w+$/, ''),
+      ...expected,
+    });
+    expect(info.duration).toBeCloseTo(3, 1);
+    expect(info.totalBitrate).toBeGreaterThan(info.videoBitrate);
   });
 });
-export { EngineError };
+
+describe('transcode round trips', () => {
+  it.each([
+    {
+      name: 'landscape trimmed, audio copied',
+      key: 'landscape',
+      job: { trimFrom: '00:00:01', trimTo: '00:00:02', duration: 1.5 },
+      expected: { duration: 1.5, width: 640, height: 360, audioCodec: 'aac', audio: 'copied' },
+    },
+    {
+      name: 'portrait keeps its rotation when scaled (landscape pair turned)',
+      key: 'portrait',
+      job: { width: 426, height: 240 },
+      expected: { duration: 3, width: 240, height: 426, rotation: 270, audio: 'copied' },
+    },
+    {
+      name: 'odd size rounded to even',
+      key: 'landscape',
+      job: { width: 255, height: 144 },
+      expected: { duration: 3, width: 256, height: 144 },
+    },
+    {
+      name: 'no audio track in, none out',
+      key: 'noAudio',
+      job: { method: 'optimize' },
+      expected: { duration: 3, audioCodec: null, audio: 'none' },
+    },
+    {
+      name: 'muted',
+      key: 'landscape',
+      job: { hasAudio: false },
+      expected: { duration: 3, audioCodec: null, audio: 'none' },
+    },
+    {
+      name: '60 fps capped at 30',
+      key: 'fps60',
+      job: { fpsLimit: true },
+      expected: { duration: 3, fps: 30 },
+    },
+    {
+      name: '60 fps kept by optimize',
+      key: 'fps60',
+      job: { method: 'optimize', fpsLimit: true },
+      expected: { duration: 3, fps: 60 },
+    },
+    {
+      name: 'WebM in, MP4 out with its Opus copied',
+      key: 'webm',
+      job: {},
+      expected: { duration: 3, videoCodec: 'avc', audioCodec: 'opus', audio: 'copied' },
+    },
+  ] as const)('$name', async ({ key, job: overrides, expected }) => {
+    const file = await fixture(key);
+    const info = await engine.probe(file);
+    const progress: number[] = [];
+    const path = nextPath(key);
+    const result = await engine.transcode(
+      file,
+      job({
+        originalSize: info.size,
+        duration: info.duration,
+        estimatedSize: info.size,
+        ...overrides,
+      }),
+      path,
+      (percent) => progress.push(percent),
+    );
+    const out = (await opfsFile(path))!;
+    expect(out.size).toBe(result.bytes);
+    expect(out.size).toBeLessThanOrEqual(file.size);
+    const reopened = await reopen(out);
+    const { duration, fps, audio, ...exact } = expected as Partial<Reopened> & { audio?: string };
+    expect(reopened).toMatchObject(exact);
+    expect((reopened.width % 2) + (reopened.height % 2)).toBe(0);
+    if (duration !== undefined)
+      expect(Math.abs(reopened.duration - duration)).toBeLessThanOrEqual(0.1);
+    if (fps !== undefined) expect(Math.abs(reopened.fps - fps)).toBeLessThan(1.5);
+    if (audio !== undefined) expect(result.audio).toBe(audio);
+    expect(progress.at(-1)).toBe(100);
+    expect(progress.slice(0, -1).every((p) => p < 100)).toBe(true);
+    expect(progress.every((p, i) => i === 0 || p >= progress[i - 1]!)).toBe(true);
+  });
+
+  it('stops on cancel and leaves no file', async () => {
+    const file = await fixture('fps60');
+    const controller = new AbortController();
+    const path = nextPath('canceled');
+    const run = engine.transcode(
+      file,
+      job({ originalSize: file.size, duration: 3, estimatedSize: file.size / 2 }),
+      path,
+      () => controller.abort(),
+      controller.signal,
+    );
+    await expect(run).rejects.toMatchObject({ code: 'canceled' });
+    expect(await opfsFile(path)).toBeNull();
+  });
+});
+
+describe('bad inputs', () => {
+  it.each([
+    ['empty', 'empty'],
+    ['truncated', 'corrupt'],
+    ['text', 'unsupported'],
+    ['audioOnly', 'noVideo'],
+  ] as const)(
+    '%s gives %s, and a good job right after succeeds',
+    async (key, code: EngineErrorCode) => {
+      const bad = await fixture(key);
+      const probe = engine.probe(bad);
+      await expect(probe).rejects.toBeInstanceOf(EngineError);
+      await expect(probe).rejects.toMatchObject({ code });
+      const path = nextPath(`bad-${key}`);
+      await expect(
+        engine.transcode(bad, job({ estimatedSize: 1e6 }), path, () => {}),
+      ).rejects.toMatchObject({ code });
+      expect(await opfsFile(path)).toBeNull();
+
+      const good = await fixture('noAudio');
+      const result = await engine.transcode(
+        good,
+        job({ method: 'optimize' }),
+        nextPath('after-bad'),
+        () => {},
+      );
+      expect(result.bytes).toBeGreaterThan(0);
+    },
+  );
+});
+
+describe('thumbnails', () => {
+  it('delivers 7 small JPEGs over the clip, the last delivery final', async () => {
+    const file = await fixture('landscape');
+    const deliveries: string[][] = [];
+    await engine.thumbnails(file, 3, `test-results/thumbs-${Date.now()}`, (paths) =>
+      deliveries.push(paths),
+    );
+    expect(deliveries.length).toBeGreaterThanOrEqual(1);
+    const last = deliveries.at(-1)!;
+    expect(last).toHaveLength(7);
+    for (const path of last) {
+      const image = (await opfsFile(path))!;
+      expect(image.size).toBeGreaterThan(500);
+      expect(image.size).toBeLessThan(40_000);
+      const bitmap = await createImageBitmap(image);
+      expect(bitmap.width).toBe(160);
+      bitmap.close();
+    }
+  });
+
+  it('can be canceled', async () => {
+    const file = await fixture('fps60');
+    const controller = new AbortController();
+    controller.abort();
+    await expect(
+      engine.thumbnails(file, 3, 'test-results/thumbs-canceled', () => {}, controller.signal),
+    ).rejects.toMatchObject({ code: 'canceled' });
+  });
+});

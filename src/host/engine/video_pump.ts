@@ -55,6 +55,9 @@ export function createVideoSource(options: VideoPumpOptions): {
           onEncoderConfig: (config: VideoEncoderConfig) => {
             config.width = codedWidth;
             config.height = codedHeight;
+            // Square pixels at the new size; left alone, the input's aspect would round the display width.
+            config.displayWidth = codedWidth;
+            config.displayHeight = codedHeight;
           },
         }),
     onEncodedPacket: (_packet, meta) => {

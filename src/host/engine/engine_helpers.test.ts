@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { pickedRecord } from './picked_record';
+import { splitFileName } from './probe';
+import { ProgressMeter } from './progress_meter';
+import type { ProbeInfo } from './protocol';
+import { keyFramesTooSparse, thumbnailTimes } from './thumbnails';
+import { FrameRateCap } from './video_pump';
+
+describe('file names', () => {
+  it.each([
+    ['clip.mp4', 'clip', '.mp4'],
+    ['my.holiday.MOV', 'my.holiday', '.MOV'],
+    ['noext', 'noext', ''],
+    ['.hidden', '.hidden', ''],
+  ])('%s', (fileName, name, extension) => {
+    expect(splitFileName(fileName)).toEqual({ name, extension });
+  });
+});
+
+describe('picked record', () => {
+  const info: ProbeInfo = {
+    width: 360,
+    height: 640,
+    rotation: 90,
+    mimeType: 'video/mp4',
+    name: 'clip',
+    extension: '.mp4',
+    size: 186268,
+    duration: 3,
+    fps: 60,
+    videoBitrate: 387336.4,
+    audioBitrate: 96352,
+    totalBitrate: 496715,
+    hasAudio: true,
+    videoCodec: 'avc',
+    audioCodec: 'aac',
+    startDate: '',
+  };
+
+  it('uses the reader keys with integer and floating-point kinds', () => {
+    const record = pickedRecord(info, 'picked/1');
+    expect(record).toMatchObject({
+      path: 'picked/1',
+      width: 360n,
+      height: 640n,
+      size: 186268n,
+      fps: 60n,
+      videoBitrate: 387336n,
+      duration: 3,
+      estimatedSize: 186268,
+      fpsLimit: true,
+      thumbnails: [],
+    });
+    expect(typeof record.duration).toBe('number');
+    expect(typeof record.desiredSize).toBe('number');
+  });
+});
+
+describe('progress', () => {
+  it('never goes backwards, stays below 100 until complete, and spans phases', () => {
+    const sent: number[] = [];
+    let time = 0;
+    const meter = new ProgressMeter(
+      (p) => sent.push(p),
+      () => (time += 1000),
+    );
+    const first = meter.span(0, 90);
+    first(0.5);
+    first(0.4);
+    first(1.5);
+    const second = meter.span(meter.percent, 97);
+    second(0.5);
+    meter.complete();
+    expect(sent).toEqual([45, 90, 93.5, 100]);
+  });
+
+  it('drops messages that come faster than the interval', () => {
+    const sent: number[] = [];
+    const meter = new ProgressMeter(
+      (p) => sent.push(p),
+      () => 0,
+    );
+    const report = meter.span(0, 100);
+    for (let i = 1; i <= 100; i++) report(i / 100);
+    expect(sent).toHaveLength(1);
+    meter.complete();
+    expect(sent.at(-1)).toBe(100);
+  });
+});
+
+describe('frame-rate cap', () => {
+  it.each([
+    [60, 30, 30],
+    [59.94, 30, 30],
+    [30, 30, 30],
+    [50, 30, 30],
+    [24, 30, 24],
+  ])('%d fps capped at %d keeps %d frames a second', (fps, cap, kept) => {
+    const limiter = new FrameRateCap(cap);
+    let count = 0;
+    for (let i = 0; i < fps * 10; i++)
+      if (limiter.keep(Math.round((i / fps) * 1000) / 1000)) count++;
+    expect(count / 10).toBeCloseTo(kept, 0);
+  });
+});
+
+describe('thumbnail times', () => {
+  it('spreads the times over the clip', () => {
+    expect(thumbnailTimes(0, 7, 7)).toEqual([0.5, 1.5, 2.5, 3.5, 4.5, 5.5, 6.5]);
+  });
+
+  it('calls key frames sparse when they repeat or stray', () => {
+    const times = thumbnailTimes(0, 7, 7);
+    expect(keyFramesTooSparse(times, times, 7, 7)).toBe(false);
+    expect(keyFramesTooSparse(times, [0, 0, 0, 4, 4, 4, 4], 7, 7)).toBe(true);
+  });
+});
