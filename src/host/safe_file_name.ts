@@ -27,7 +27,7 @@ function clipUtf8(text: string, maxBytes: number): string {
 
 /** The name made safe, without extension; never empty. */
 export function safeBaseName(name: string): string {
-  let safe = name.normalize('NFC').replace(FORBIDDEN, '_').replace(/\s+/g, ' ');
+  let safe = name.normalize('NFC').replace(/\s+/g, ' ').replace(FORBIDDEN, '_');
   safe = safe.replace(/^[\s.]+|[\s.]+$/g, '');
   safe = clipUtf8(safe, MAX_UTF8_BYTES).replace(/[\s.]+$/, '');
   if (safe === '' || /^_+$/.test(safe)) return FALLBACK;
