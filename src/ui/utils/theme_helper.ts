@@ -1,0 +1,183 @@
+/**
+ * The app's two themes (0 light, 1 dark), the stored choice under "theme", and the
+ * listeners told when it changes. Static members only.
+ */
+import { createTheme, type Theme } from '@mui/material/styles';
+import { Preferences } from '../../platform/preferences';
+
+/** How the system bars draw over an app bar. */
+export interface SystemUiOverlayStyle {
+  statusBarBrightness?: 'light' | 'dark';
+  statusBarIconBrightness?: 'light' | 'dark';
+  systemNavigationBarIconBrightness?: 'light' | 'dark';
+}
+
+export interface AppBarThemeData {
+  /** Unset: the app bar takes the theme's primary colour. */
+  backgroundColor?: string;
+  systemOverlayStyle?: SystemUiOverlayStyle;
+}
+
+/** The colour scheme as the screens name it. */
+export interface VexloColorScheme {
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  secondaryContainer: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  background: string;
+  onSurface: string;
+  onBackground: string;
+}
+
+export interface VexloThemeExtras {
+  /** Index in `ThemeHelper.themes`. */
+  id: number;
+  colorScheme: VexloColorScheme;
+  /** Sheets and drawers; unset means the toolkit default. */
+  canvasColor?: string;
+  appBarTheme: AppBarThemeData;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    vexlo: VexloThemeExtras;
+  }
+  interface ThemeOptions {
+    vexlo?: VexloThemeExtras;
+  }
+}
+
+const WHITE = '#FFFFFF';
+const BLACK = '#000000';
+export const THEME_KEY = 'theme';
+export const LIGHT_THEME_ID = 0;
+export const DARK_THEME_ID = 1;
+
+export type ThemeListener = (id: number) => void;
+
+export class ThemeHelper {
+  private static _themes: readonly Theme[] | undefined;
+  private static _lightAppBar: AppBarThemeData | undefined;
+
+  /** Listeners, in the order added; the root adds its one and none is ever removed. */
+  static readonly _onChanged: ThemeListener[] = [];
+
+  /** Light status and navigation bar icons over the coloured app bar; nothing else set. */
+  static get _lightTextAppBarTheme(): AppBarThemeData {
+    ThemeHelper._lightAppBar ??= {
+      systemOverlayStyle: {
+        statusBarBrightness: 'dark',
+        statusBarIconBrightness: 'light',
+        systemNavigationBarIconBrightness: 'light',
+      },
+    };
+    return ThemeHelper._lightAppBar;
+  }
+
+  /** Index 0 the light theme, index 1 the dark one; made on first use. */
+  static get themes(): readonly Theme[] {
+    ThemeHelper._themes ??= [lightTheme(ThemeHelper._lightTextAppBarTheme), darkTheme()];
+    return ThemeHelper._themes;
+  }
+
+  /** The stored theme (light when nothing is stored). */
+  static async getTheme(): Promise<Theme> {
+    const preferences = await Preferences.getInstance();
+    return ThemeHelper.getThemeById(preferences.getInt(THEME_KEY) ?? LIGHT_THEME_ID);
+  }
+
+  /** The theme with that id; any id other than 0 or 1 gives the light theme. */
+  static getThemeById(id: number): Theme {
+    const themes = ThemeHelper.themes;
+    return (Number.isInteger(id) ? themes[id] : undefined) ?? themes[LIGHT_THEME_ID]!;
+  }
+
+  /** The light theme, drawn before the stored choice has been read. */
+  static getDefaultTheme(): Theme {
+    return ThemeHelper.themes[LIGHT_THEME_ID]!;
+  }
+
+  /** Stores the id, waits for the write, then tells every listener in order. */
+  static async setTheme(id: number): Promise<void> {
+    const preferences = await Preferences.getInstance();
+    await preferences.setInt(THEME_KEY, id);
+    const listeners = ThemeHelper._onChanged;
+    const length = listeners.length;
+    for (let i = 0; i < length; i++) {
+      // A listener that adds or removes listeners while being told is a fault.
+      if (listeners.length !== length)
+        throw new Error('Theme listeners changed during notification');
+      listeners[i]!(id);
+    }
+    if (listeners.length !== length) throw new Error('Theme listeners changed during notification');
+  }
+
+  static async isDarkMode(): Promise<boolean> {
+    return (await ThemeHelper.getTheme()) === ThemeHelper.themes[DARK_THEME_ID];
+  }
+}
+
+function lightTheme(appBarTheme: AppBarThemeData): Theme {
+  const colorScheme: VexloColorScheme = {
+    primary: '#C72052',
+    onPrimary: WHITE,
+    secondary: '#F66589',
+    secondaryContainer: '#F66589',
+    onSecondary: BLACK,
+    error: '#B00020',
+    onError: WHITE,
+    surface: WHITE,
+    background: WHITE,
+    onSurface: BLACK,
+    onBackground: BLACK,
+  };
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: colorScheme.primary, contrastText: colorScheme.onPrimary },
+      secondary: { main: colorScheme.secondary, contrastText: colorScheme.onSecondary },
+      error: { main: colorScheme.error, contrastText: colorScheme.onError },
+      background: { default: colorScheme.background, paper: colorScheme.surface },
+    },
+    vexlo: { id: LIGHT_THEME_ID, colorScheme, appBarTheme },
+  });
+}
+
+function darkTheme(): Theme {
+  const colorScheme: VexloColorScheme = {
+    primary: '#333333',
+    onPrimary: BLACK,
+    secondary: '#43CEA2',
+    secondaryContainer: '#43CEA2',
+    onSecondary: BLACK,
+    error: '#CF6679',
+    onError: BLACK,
+    surface: '#121212',
+    background: '#121212',
+    onSurface: WHITE,
+    onBackground: WHITE,
+  };
+  const canvasColor = '#4F4F4F';
+  const appBarTheme: AppBarThemeData = { backgroundColor: '#333333' };
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: colorScheme.primary, contrastText: colorScheme.onPrimary },
+      secondary: { main: colorScheme.secondary, contrastText: colorScheme.onSecondary },
+      error: { main: colorScheme.error, contrastText: colorScheme.onError },
+      // Sheets, drawers and dialogs are drawn on the canvas colour.
+      background: { default: colorScheme.background, paper: canvasColor },
+    },
+    components: {
+      // MUI draws dark app bars in the paper colour unless told otherwise.
+      MuiAppBar: {
+        styleOverrides: { colorPrimary: { backgroundColor: appBarTheme.backgroundColor } },
+      },
+    },
+    vexlo: { id: DARK_THEME_ID, colorScheme, canvasColor, appBarTheme },
+  });
+}
