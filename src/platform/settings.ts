@@ -1,7 +1,7 @@
 /**
  * Settings of the build, read from Vite environment variables with defaults.
  * Change them per build with VITE_SUPPORT_EMAIL, VITE_PRIVACY_POLICY_URL,
- * VITE_STORE_HOST, VITE_APPLICATION_ID and VITE_HAS_CONSENT_FORM.
+ * VITE_STORE_HOST, VITE_APPLICATION_ID, VITE_HAS_CONSENT_FORM and VITE_REMOTE_CONFIG_URL.
  */
 
 function env(name: string): string | undefined {
@@ -20,6 +20,8 @@ export interface BuildSettings {
   readonly hasConsentForm: boolean;
   /** The app's version name. */
   readonly versionName: string;
+  /** Where remote configuration is fetched from; none by default, so nothing is fetched. */
+  readonly remoteConfigUrl?: string | undefined;
 }
 
 export const settings: BuildSettings = {
@@ -29,6 +31,7 @@ export const settings: BuildSettings = {
   applicationId: env('VITE_APPLICATION_ID') ?? 'com.ostrevy.vexlo',
   hasConsentForm: (env('VITE_HAS_CONSENT_FORM') ?? 'true') !== 'false',
   versionName: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
+  remoteConfigUrl: env('VITE_REMOTE_CONFIG_URL'),
 };
 
 /** The store's app-details address for the application id. */
