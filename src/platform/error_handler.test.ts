@@ -34,7 +34,7 @@ describe('UI error handler', () => {
     setUiErrorHandler(handler);
     reportUiError('original');
     expect(handler).toHaveBeenCalledTimes(1);
-    expect(printed.mock.calls.map((c) => c[0])).toEqual([
+    expect(printed.mock.calls.map((c): unknown => c[0])).toEqual([
       'UI error:',
       'The UI error handler failed:',
     ]);

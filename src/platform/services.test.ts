@@ -99,7 +99,7 @@ describe('FirebaseRemoteConfig', () => {
     ]);
   });
 
-  it('applies new settings at once, keeping what the caller did not change', async () => {
+  it('applies new settings at once, keeping what the caller did not change', () => {
     const config = new FirebaseRemoteConfig({ url: undefined, store: memoryStore() });
     const current = config.settings;
     void config.setConfigSettings({ ...current, fetchTimeout: 2000 });
