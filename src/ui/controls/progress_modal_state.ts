@@ -6,7 +6,7 @@
  */
 import { State } from '../../platform/state';
 import type { BuildContext } from '../../platform/navigator';
-import type { AppLocalizations } from '../app/app_localizations';
+import { AppLocalizations } from '../app/app_localizations';
 import type { VideoModel } from '../models/video_model';
 import { MethodChannelHelper } from '../utils/method_channel_helper';
 import { MethodChannelFunctions } from '../utils/method_channel_functions';
@@ -53,6 +53,12 @@ export class ProgressModalState extends State {
     this.channelHelper = deps.channelHelper ?? MethodChannelHelper.instance;
     this.functions = deps.functions ?? MethodChannelFunctions;
     this.estimator = new TimeLeftEstimator(deps.now);
+  }
+
+  /** Called by the view at every build, before anything is drawn. */
+  setContext(context: BuildContext): void {
+    this.context = context;
+    this.dict = AppLocalizations.of(context);
   }
 
   override initState(): void {

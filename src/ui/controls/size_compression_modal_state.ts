@@ -5,7 +5,7 @@
  */
 import { State } from '../../platform/state';
 import type { BuildContext } from '../../platform/navigator';
-import type { AppLocalizations } from '../app/app_localizations';
+import { AppLocalizations } from '../app/app_localizations';
 import type { VideoModel } from '../models/video_model';
 import { MethodChannelFunctions } from '../utils/method_channel_functions';
 import { StringUtils } from '../utils/string_utils';
@@ -53,6 +53,12 @@ export class SizeCompressionModalState extends State {
     super();
     this.functions = deps.functions ?? MethodChannelFunctions;
     this.showProgress = deps.showProgress;
+  }
+
+  /** Called by the view at every build, before anything is drawn. */
+  setContext(context: BuildContext): void {
+    this.context = context;
+    this.dict = AppLocalizations.of(context);
   }
 
   override initState(): void {

@@ -9,7 +9,7 @@
 import { State } from '../../platform/state';
 import type { BuildContext, RouteBuilder } from '../../platform/navigator';
 import { settings } from '../../platform/settings';
-import type { AppLocalizations } from '../app/app_localizations';
+import { AppLocalizations } from '../app/app_localizations';
 import { VideoModel } from '../models/video_model';
 import { MethodChannelHelper } from '../utils/method_channel_helper';
 import { MethodChannelFunctions } from '../utils/method_channel_functions';
@@ -105,6 +105,12 @@ export class HomePageState extends State {
   }
 
   /** Slots first, then the two start-up tasks side by side. */
+  /** Called by the view at every build, before anything is drawn. */
+  setContext(context: BuildContext): void {
+    this.context = context;
+    this.dict = AppLocalizations.of(context);
+  }
+
   override initState(): void {
     super.initState();
     this.channelHelper.filePickedCallback = (json) => this.onFilePicked(json);
@@ -185,7 +191,9 @@ export class HomePageState extends State {
   }
 
   onSizeCompression(model: VideoModel): void {
-    void this.context.navigator.showModalBottomSheet(this.deps.sheets.sizeCompression(model));
+    void this.context.navigator.showModalBottomSheet(this.deps.sheets.sizeCompression(model), {
+      useSafeArea: true,
+    });
   }
 
   async onConfigurePage(model: VideoModel): Promise<void> {

@@ -1,0 +1,133 @@
+/** The progress sheet: method, file name, the ring with the job's state, and its buttons. */
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import CloseIcon from '@mui/icons-material/Close';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
+import type { BuildContext } from '../../platform/navigator';
+import { useBuildContext } from '../../platform/navigator_view';
+import { useStateObject } from '../../platform/state';
+import type { AppLocalizations } from '../app/app_localizations';
+import type { VideoModel } from '../models/video_model';
+import { CircularPercentIndicator } from './circular_percent_indicator';
+import { PillButton } from './pill_button';
+import { ProgressModalState } from './progress_modal_state';
+import type { TimeLeft } from './time_left_estimator';
+
+export interface ProgressModalProps {
+  videoModel: VideoModel;
+  /** The state `show` made and started, so the slots were taken before the first frame. */
+  state?: ProgressModalState;
+}
+
+export function ProgressModal({ videoModel, state: started }: ProgressModalProps) {
+  const context = useBuildContext();
+  const theme = useTheme();
+  const state = useStateObject(() => started ?? new ProgressModalState(videoModel));
+  state.setContext(context);
+  const dict = state.dict;
+  const timeLeft = state.timeLeft;
+
+  return (
+    <Box
+      data-testid="progress-sheet"
+      sx={{
+        height: 300,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-evenly',
+        alignItems: 'center',
+      }}
+    >
+      <Box sx={{ width: '100%', textAlign: 'center' }}>
+        <Typography sx={{ fontSize: 24, fontWeight: 300, lineHeight: 1.3, minHeight: '1.3em' }}>
+          {state.title}
+        </Typography>
+        <Typography
+          noWrap
+          sx={{ fontSize: 14, fontWeight: 200, px: '30px', display: 'block' }}
+          data-testid="progress-file-name"
+        >
+          {state.fileName}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <CircularPercentIndicator
+          percent={state.percent}
+          diameter={110}
+          progressColor={theme.palette.secondary.main}
+          center={
+            <Typography sx={{ fontSize: 25 }} data-testid="progress-status">
+              {state.statusText}
+            </Typography>
+          }
+        />
+        {/* The line is kept while empty so the sheet does not shift when it appears. */}
+        <Typography
+          data-testid="progress-time-left"
+          sx={{ fontSize: 12, color: 'text.secondary', height: 18, lineHeight: '18px', mt: 0.5 }}
+        >
+          {timeLeft ? timeLeftText(dict, timeLeft) : ''}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: '8px' }}>
+        {state.status === 'running' ? (
+          <PillButton
+            height={50}
+            width={120}
+            text={dict.cancel}
+            icon={CancelOutlinedIcon}
+            onTap={() => void state.cancel()}
+          />
+        ) : (
+          <>
+            <PillButton
+              height={50}
+              width={120}
+              text={dict.dismiss}
+              icon={CloseIcon}
+              onTap={() => state.dismiss()}
+            />
+            {state.status === 'done' && (
+              <PillButton
+                height={50}
+                width={120}
+                text={dict.open}
+                icon={OpenInNewIcon}
+                onTap={() => void state.open()}
+              />
+            )}
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function timeLeftText(dict: AppLocalizations, left: TimeLeft): string {
+  switch (left.unit) {
+    case 'seconds':
+      return dict.timeLeftSeconds(left.value);
+    case 'minutes':
+      return dict.timeLeftMinutes(left.value);
+    case 'hours':
+      return dict.timeLeftHours(left.value, left.minutes);
+  }
+}
+
+/**
+ * Opens the sheet over `context` for `model` and returns once it is open. The sheet
+ * cannot be tapped or dragged away. Its slots are taken here, before the first frame,
+ * so a percentage the host sends right after this step already reaches this sheet.
+ */
+ProgressModal.show = (context: BuildContext, model: VideoModel): Promise<void> => {
+  const state = new ProgressModalState(model);
+  state.setContext(context);
+  state.initState();
+  void context.navigator.showModalBottomSheet(
+    () => <ProgressModal videoModel={model} state={state} />,
+    { isDismissible: false, enableDrag: false, useSafeArea: true },
+  );
+  return Promise.resolve();
+};
