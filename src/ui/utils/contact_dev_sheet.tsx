@@ -1,7 +1,7 @@
 /** The "Contact Developer" sheet: a short note and "Cancel" / "Email". */
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { BuildContext } from '../../platform/navigator';
+import type { BuildContext, RouteBuilder } from '../../platform/navigator';
 import { useBuildContext } from '../../platform/navigator_view';
 import { AppLocalizations } from '../app/app_localizations';
 import { PillButton } from '../controls/pill_button';
@@ -35,6 +35,11 @@ export function ContactDevSheet({ helper }: { helper: StoreHelper }) {
       </Box>
     </Box>
   );
+}
+
+/** The sheet's content for `showContactDev`. */
+export function contactDevSheet(helper: StoreHelper): RouteBuilder {
+  return () => <ContactDevSheet helper={helper} />;
 }
 
 function close(context: BuildContext): void {

@@ -4,8 +4,12 @@
  * every caller makes a fresh instance.
  */
 import type { BuildContext, RouteBuilder } from '../../platform/navigator';
-import { storeAddress, type BuildSettings } from '../../platform/settings';
+import { DeviceInfoPlugin, PackageInfo, Platform } from '../../platform/device_info';
+import { launchUrl } from '../../platform/launcher';
+import { settings, storeAddress, type BuildSettings } from '../../platform/settings';
+import { shareText } from '../../platform/share_sheet';
 import { AppLocalizationsEn } from '../app/app_localizations';
+import { contactDevSheet } from './contact_dev_sheet';
 
 /** The platform pieces the actions call. */
 export interface StoreHelperPlatform {
@@ -58,21 +62,28 @@ export function contactAddress(email: string, subject: string, body: string): st
   return `mailto:${email}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
 }
 
-let defaultDeps: StoreHelperDeps | undefined;
-
-/** Sets the real platform pieces once at start-up; tests pass their own to the constructor. */
-export function setStoreHelperDefaults(deps: StoreHelperDeps): void {
-  defaultDeps = deps;
-}
+/** The browser's own pieces. */
+export const browserPlatform: StoreHelperPlatform = {
+  launchUrl: (url) => launchUrl(url, { mode: 'externalApplication' }),
+  shareText: (text) => shareText(text),
+  androidInfo: async () => {
+    const info = await new DeviceInfoPlugin().androidInfo;
+    return { model: info.model, sdkInt: info.version.sdkInt };
+  },
+  versionName: async () => (await PackageInfo.fromPlatform()).versionName,
+  operatingSystemVersion: () => Platform.operatingSystemVersion,
+};
 
 export class StoreHelper {
   private readonly deps: StoreHelperDeps;
 
-  constructor(deps?: StoreHelperDeps) {
-    const chosen = deps ?? defaultDeps;
-    if (!chosen)
-      throw new Error('StoreHelper has no platform: call setStoreHelperDefaults() first');
-    this.deps = chosen;
+  constructor(deps?: Partial<StoreHelperDeps>) {
+    this.deps = {
+      platform: browserPlatform,
+      settings,
+      contactSheet: contactDevSheet,
+      ...deps,
+    };
   }
 
   /** The store's app-details page for the application id. */
