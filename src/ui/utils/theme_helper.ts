@@ -57,6 +57,21 @@ export const THEME_KEY = 'theme';
 export const LIGHT_THEME_ID = 0;
 export const DARK_THEME_ID = 1;
 
+/** Length of the change from one theme to the other. */
+export const THEME_CHANGE_MS = 200;
+
+/** Page and surfaces fade their colours when the theme changes, unless motion is reduced. */
+export const THEME_FADE = {
+  transition: `background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear`,
+  '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+} as const;
+
+// Paper keeps its own shadow transition beside the colour fade.
+const PAPER_FADE = {
+  transition: `${THEME_FADE.transition}, box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1) 0ms`,
+  '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+} as const;
+
 export type ThemeListener = (id: number) => void;
 
 export class ThemeHelper {
@@ -143,6 +158,7 @@ function lightTheme(appBarTheme: AppBarThemeData): Theme {
       error: { main: colorScheme.error, contrastText: colorScheme.onError },
       background: { default: colorScheme.background, paper: colorScheme.surface },
     },
+    components: { MuiPaper: { styleOverrides: { root: PAPER_FADE } } },
     vexlo: { id: LIGHT_THEME_ID, colorScheme, appBarTheme },
   });
 }
@@ -173,6 +189,7 @@ function darkTheme(): Theme {
       background: { default: colorScheme.background, paper: canvasColor },
     },
     components: {
+      MuiPaper: { styleOverrides: { root: PAPER_FADE } },
       // MUI draws dark app bars in the paper colour unless told otherwise.
       MuiAppBar: {
         styleOverrides: { colorPrimary: { backgroundColor: appBarTheme.backgroundColor } },
