@@ -33,15 +33,15 @@ import {
   type NotificationApi,
   notificationApi,
 } from './notification_permission';
-import { opfsRoot, type DirectoryProvider } from './opfs_paths';
+import { opfsRoot } from './opfs_paths';
 import { PickedFiles } from './picked_files';
-import { ResultsFolder } from './results_folder';
+import { RESULTS_DIR, ResultsFolder } from './results_folder';
 import { SavedJob } from './saved_job';
 import { ScreenAwake } from './screen_awake';
 import { ShareFile, type Sharer } from './share_file';
 import { SignalRepeater } from './signal_repeater';
 import { StoragePersistence } from './storage_persistence';
-import { ThumbnailsSession } from './thumbnails_session';
+import { THUMBNAILS_DIR, ThumbnailsSession } from './thumbnails_session';
 
 export const MAIN_CHANNEL = 'Vexlo.Function';
 export const PREFERENCES_CHANNEL = 'com.ostrevy.vexlo/nativePreferences';
@@ -59,8 +59,11 @@ export interface HostOptions {
   readonly databaseName?: string;
   /** Backing storage instead of IndexedDB. */
   readonly storage?: KeyValue;
-  /** Root of the results and thumbnails folders; the origin's private file system by default. */
-  readonly fileSystem?: DirectoryProvider;
+  /**
+   * Folder under the origin's private file system that holds "results" and "thumbnails";
+   * the root by default. Tests give each run its own.
+   */
+  readonly storageFolder?: string;
   readonly settingsBackend?: SettingsBackend | null;
   readonly hasConsentForm?: boolean;
   readonly sharer?: Sharer;
@@ -84,8 +87,9 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
   const messenger = options.messenger ?? hostMessenger();
   const db = options.storage ? null : await KeyValueDb.open(options.databaseName ?? DATABASE_NAME);
   const store = new JobStore(options.storage ?? db ?? new MemoryKeyValue());
-  const root = options.fileSystem ?? opfsRoot;
-  const results = new ResultsFolder(root);
+  const root = opfsRoot;
+  const base = options.storageFolder ? `${options.storageFolder}/` : '';
+  const results = new ResultsFolder(root, `${base}${RESULTS_DIR}`);
   const lock = options.jobLock ?? new WebJobLock();
   const ownEngine = options.engine ? null : new EngineClient();
   const engineInstance: Engine = options.engine ?? (ownEngine as Engine);
@@ -144,7 +148,12 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     sharer: options.sharer,
     download: options.download,
   });
-  const thumbnails = new ThumbnailsSession({ engine, app, root });
+  const thumbnails = new ThumbnailsSession({
+    engine,
+    app,
+    root,
+    folder: `${base}${THUMBNAILS_DIR}`,
+  });
 
   answerCalls(main, {
     openFilePicker: () => {

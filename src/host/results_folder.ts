@@ -16,55 +16,68 @@ import { outputFileName } from './safe_file_name';
 export const RESULTS_DIR = 'results';
 const JOB_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-/** True only for a path of the form the host hands out; anything else is refused. */
-export function isResultPath(path: string): boolean {
-  let names: string[];
-  try {
-    names = pathNames(path);
-  } catch {
-    return false;
-  }
-  return (
-    names.length === 3 &&
-    names[0] === RESULTS_DIR &&
-    JOB_ID.test(names[1] ?? '') &&
-    (names[2] ?? '').endsWith('.mp4') &&
-    names[2] !== '.mp4'
-  );
-}
-
 export class ResultsFolder {
-  constructor(private readonly root: DirectoryProvider) {}
+  private readonly folder: readonly string[];
+
+  /** `folder` is where results go under the root; tests give each run its own. */
+  constructor(
+    private readonly root: DirectoryProvider,
+    folder = RESULTS_DIR,
+  ) {
+    this.folder = pathNames(folder);
+  }
+
+  /** True only for a path of the form this folder hands out; anything else is refused. */
+  isResultPath(path: string): boolean {
+    let names: string[];
+    try {
+      names = pathNames(path);
+    } catch {
+      return false;
+    }
+    const depth = this.folder.length;
+    const fileName = names[depth + 1] ?? '';
+    return (
+      names.length === depth + 2 &&
+      this.folder.every((name, i) => names[i] === name) &&
+      JOB_ID.test(names[depth] ?? '') &&
+      fileName.endsWith('.mp4') &&
+      fileName !== '.mp4'
+    );
+  }
 
   /** Makes the job's folder and names its output file. */
   async newOutputPath(jobId: string, name: string): Promise<string> {
     if (!JOB_ID.test(jobId)) throw new Error(`Not a job id: ${jobId}`);
-    await directoryAt(await this.root(), [RESULTS_DIR, jobId], true);
-    return `${RESULTS_DIR}/${jobId}/${outputFileName(name)}`;
+    await directoryAt(await this.root(), [...this.folder, jobId], true);
+    return [...this.folder, jobId, outputFileName(name)].join('/');
   }
 
   /** The stored output; rejects (NotFoundError) when it is not there. */
   async file(path: string): Promise<File> {
-    if (!isResultPath(path)) throw new Error(`Not a result path: ${path}`);
+    if (!this.isResultPath(path)) throw new Error(`Not a result path: ${path}`);
     return fileAt(await this.root(), path);
   }
 
   /** Removes one job's output and its folder. */
   async remove(path: string): Promise<void> {
-    if (!isResultPath(path)) return;
-    await removeAt(await this.root(), pathNames(path).slice(0, 2).join('/'));
+    if (!this.isResultPath(path)) return;
+    await removeAt(await this.root(), pathNames(path).slice(0, -1).join('/'));
   }
 
   /** Removes every job folder whose output is not in `keep`; resolves with the count removed. */
   async removeAllExcept(keep: ReadonlySet<string>): Promise<number> {
-    const root = await this.root();
     let results: FileSystemDirectoryHandle;
     try {
-      results = await root.getDirectoryHandle(RESULTS_DIR);
+      results = await directoryAt(await this.root(), this.folder, false);
     } catch {
       return 0; // nothing was ever written
     }
-    const keptJobs = new Set([...keep].filter(isResultPath).map((path) => pathNames(path)[1]));
+    const keptJobs = new Set(
+      [...keep]
+        .filter((path) => this.isResultPath(path))
+        .map((path) => pathNames(path)[this.folder.length]),
+    );
     let removed = 0;
     for (const name of await entryNames(results)) {
       if (keptJobs.has(name)) continue;

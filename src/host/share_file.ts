@@ -5,7 +5,7 @@
  */
 import { PlatformException } from '../platform/method_channel';
 import { badArgument } from './channel_arguments';
-import { isResultPath, type ResultsFolder } from './results_folder';
+import type { ResultsFolder } from './results_folder';
 
 /** Above this a share sheet copies too much for many targets: the file is downloaded instead. */
 export const SHARE_SIZE_LIMIT = 1024 * 1024 * 1024;
@@ -48,7 +48,7 @@ export class ShareFile {
 
   async share(path: string): Promise<boolean> {
     const { deps } = this;
-    if (!isResultPath(path))
+    if (!deps.results.isResultPath(path))
       throw badArgument('shareFile', `"path" is not a result of this app: ${JSON.stringify(path)}`);
     if (deps.runningOutput() === path) {
       throw new PlatformException('not-ready', 'shareFile: the video is still being compressed');

@@ -6,7 +6,7 @@
  */
 import type { AppCalls } from './app_calls';
 import { EngineError, type Engine } from './engine/protocol';
-import { entryNames, fileAt, type DirectoryProvider } from './opfs_paths';
+import { directoryAt, entryNames, fileAt, pathNames, type DirectoryProvider } from './opfs_paths';
 
 export const THUMBNAILS_DIR = 'thumbnails';
 /** Images still on screen keep their pixels, but a moment's grace avoids a blank frame. */
@@ -16,6 +16,8 @@ export interface ThumbnailsDeps {
   readonly engine: () => Promise<Engine>;
   readonly app: AppCalls;
   readonly root: DirectoryProvider;
+  /** Where thumbnails go under the root. */
+  readonly folder?: string;
 }
 
 interface Session {
@@ -55,7 +57,7 @@ export class ThumbnailsSession {
   }
 
   private async run(session: Session, file: File, duration: number): Promise<void> {
-    const directory = `${THUMBNAILS_DIR}/${session.id}`;
+    const directory = `${this.deps.folder ?? THUMBNAILS_DIR}/${session.id}`;
     try {
       await this.clearOthers(session.id);
       const engine = await this.deps.engine();
@@ -103,7 +105,7 @@ export class ThumbnailsSession {
     const root = await this.deps.root();
     let dir: FileSystemDirectoryHandle;
     try {
-      dir = await root.getDirectoryHandle(THUMBNAILS_DIR);
+      dir = await directoryAt(root, pathNames(this.deps.folder ?? THUMBNAILS_DIR), false);
     } catch {
       return;
     }

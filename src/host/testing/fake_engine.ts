@@ -57,7 +57,9 @@ export class FakeEngine implements Engine {
     signal?: AbortSignal,
   ): Promise<TranscodeResult> {
     return new Promise((resolve, reject) => {
-      signal?.addEventListener('abort', () => reject(new EngineError('canceled', 'Canceled.')), { once: true });
+      signal?.addEventListener('abort', () => reject(new EngineError('canceled', 'Canceled.')), {
+        once: true,
+      });
       this.transcodes.push({
         file,
         job,

@@ -1,0 +1,603 @@
+/**
+ * The host driven only through its channels, as the app drives it, over the real
+ * engine worker, IndexedDB and the origin's private file system. A "reload" is the
+ * host torn down and started again over the same database.
+ */
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { parseExactJson, type JsonObject } from '../platform/exact_json';
+import {
+  MissingPluginException,
+  PlatformException,
+  type ChannelMap,
+  type ChannelValue,
+} from '../platform/method_channel';
+import { EngineClient } from './engine/engine_client';
+import { EngineError, type Engine } from './engine/protocol';
+import emptyUrl from './engine/fixtures/empty.mp4?url';
+import landscapeUrl from './engine/fixtures/landscape.mp4?url';
+import textUrl from './engine/fixtures/text.mp4?url';
+import truncatedUrl from './engine/fixtures/truncated.mp4?url';
+import { createHost, type Host, type HostOptions } from './index';
+import { KeyValueDb } from './key_value_db';
+import { ChannelApp } from './testing/channel_app';
+import { catchDownloads } from './testing/downloads';
+import { stopNotice } from './stop_reasons';
+
+async function fixture(url: string, name: string, type = 'video/mp4'): Promise<File> {
+  return new File([await (await fetch(url)).blob()], name, { type });
+}
+
+async function opfsFile(path: string): Promise<File | null> {
+  const names = path.split('/');
+  let dir = await navigator.storage.getDirectory();
+  try {
+    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    return await (await dir.getFileHandle(names.at(-1)!)).getFile();
+  } catch {
+    return null;
+  }
+}
+
+async function writeOpfsFile(path: string, bytes: number): Promise<void> {
+  const names = path.split('/');
+  let dir = await navigator.storage.getDirectory();
+  for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+  const writable = await (
+    await dir.getFileHandle(names.at(-1)!, { create: true })
+  ).createWritable();
+  await writable.write(new Uint8Array(bytes));
+  await writable.close();
+}
+
+/** One test's world: its own database and storage folder, hosts started and "reloaded" in it. */
+class World {
+  readonly databaseName = `vexlo-host-test-${crypto.randomUUID()}`;
+  readonly storageFolder = `host-test-${crypto.randomUUID()}`;
+  host: Host | null = null;
+  app = new ChannelApp();
+
+  async start(options: Partial<HostOptions> = {}): Promise<Host> {
+    this.app = new ChannelApp();
+    this.host = await createHost({
+      messenger: this.app.hostMessenger,
+      databaseName: this.databaseName,
+      storageFolder: this.storageFolder,
+      ...options,
+    });
+    return this.host;
+  }
+
+  /** The page goes away and comes back: the host is torn down and started over the same storage. */
+  async reload(options: Partial<HostOptions> = {}): Promise<Host> {
+    await this.host?.dispose();
+    return this.start(options);
+  }
+
+  get input(): HTMLInputElement {
+    const input = this.host?.ui.root.querySelector<HTMLInputElement>('input[type=file]');
+    if (!input) throw new Error('no file input');
+    return input;
+  }
+
+  /** "PICK A VIDEO" and the user choosing the file in the chooser. */
+  async pick(file: File): Promise<void> {
+    await this.app.main.invokeMethod('openFilePicker');
+    await userEvent.upload(this.input, file);
+  }
+
+  /** Picks a fixture and answers with the record, as the home screen reads it. */
+  async pickRecord(file: File): Promise<JsonObject> {
+    await this.pick(file);
+    const json = await this.app.waitFor('onFilePicked');
+    return parseExactJson(json as string) as JsonObject;
+  }
+
+  async dispose(): Promise<void> {
+    await this.host?.dispose();
+    this.host = null;
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(this.storageFolder, { recursive: true }).catch(() => undefined);
+    indexedDB.deleteDatabase(this.databaseName);
+  }
+}
+
+/** The map the app's record sends with "processVideo" for a picked record. */
+function jobMap(record: JsonObject, changes: ChannelMap = {}): ChannelMap {
+  return {
+    inputPath: record.path as string,
+    width: 0n,
+    height: 0n,
+    mimeType: record.mimeType as string,
+    originalSize: record.size as bigint,
+    hasAudio: true,
+    trimFrom: null,
+    trimTo: null,
+    name: record.name as string,
+    audioBitrate: record.audioBitrate as bigint,
+    videoBitrate: record.videoBitrate as bigint,
+    totalBitrate: record.totalBitrate as bigint,
+    duration: record.duration as number,
+    quality: 24n,
+    extension: record.extension as string,
+    destination: '',
+    estimatedSize: record.estimatedSize as number,
+    startDate: record.startDate as string,
+    thumbnails: [],
+    sameRatio: true,
+    superCompress: false,
+    fpsLimit: false,
+    fps: record.fps as bigint,
+    method: 'optimize',
+    desiredSize: 0.0,
+    ...changes,
+  };
+}
+
+/** The app's saved JSON text for a started job (the keys the resumed sheet reads). */
+function savedText(record: JsonObject, destination: string): string {
+  return JSON.stringify({
+    inputPath: record.path,
+    name: record.name,
+    extension: record.extension,
+    destination,
+    method: 'optimize',
+    fps: 30,
+  });
+}
+
+async function playable(url: string): Promise<{ width: number; height: number; duration: number }> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.src = url;
+  await new Promise<void>((resolve, reject) => {
+    video.onloadeddata = () => resolve();
+    video.onerror = () => reject(new Error(`not playable: ${video.error?.message}`));
+  });
+  return { width: video.videoWidth, height: video.videoHeight, duration: video.duration };
+}
+
+let world: World;
+afterEach(async () => {
+  await world.dispose();
+});
+
+describe('picking a video', () => {
+  it('answers a picked video with its record: reader keys and exact number kinds', async () => {
+    world = new World();
+    await world.start();
+    const json = (await (async () => {
+      await world.pick(await fixture(landscapeUrl, 'Beach day.mp4'));
+      return world.app.waitFor('onFilePicked');
+    })()) as string;
+    expect(json).toContain('"duration":3.0');
+    const record = parseExactJson(json) as JsonObject;
+    expect(record).toMatchObject({
+      width: 640n,
+      height: 360n,
+      size: 186268n,
+      fps: 30n,
+      name: 'Beach day',
+      extension: '.mp4',
+      mimeType: 'video/mp4',
+      destination: '',
+      thumbnails: [],
+      sameRatio: true,
+      superCompress: false,
+      fpsLimit: true,
+      estimatedSize: 186268,
+      desiredSize: 0,
+    });
+    expect(record.path).toMatch(/^picked\//);
+    for (const key of ['videoBitrate', 'audioBitrate', 'totalBitrate'])
+      expect(typeof record[key]).toBe('bigint');
+    expect(typeof record.startDate).toBe('string');
+  });
+
+  it.each([
+    ['an empty file', emptyUrl, 'empty.mp4'],
+    ['a text file named .mp4', textUrl, 'text.mp4'],
+    ['a truncated video', truncatedUrl, 'truncated.mp4'],
+  ])(
+    'answers %s with "onFileReadError" and the next pick still works',
+    async (_case, url, name) => {
+      world = new World();
+      await world.start();
+      await world.pick(await fixture(url, name));
+      await world.app.waitFor('onFileReadError', 10_000);
+      expect(world.app.calls('onFilePicked')).toEqual([]);
+      await world.pick(await fixture(landscapeUrl, 'landscape.mp4'));
+      await world.app.waitFor('onFilePicked');
+    },
+  );
+
+  it('takes a video dropped onto the page', async () => {
+    world = new World();
+    await world.start();
+    const transfer = new DataTransfer();
+    transfer.items.add(await fixture(landscapeUrl, 'dropped.mp4'));
+    document.body.dispatchEvent(
+      new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+    );
+    const record = parseExactJson(
+      (await world.app.waitFor('onFilePicked')) as string,
+    ) as JsonObject;
+    expect(record.name).toBe('dropped');
+  });
+});
+
+describe('a compression job', () => {
+  it('answers its path at once, reports rising percentages to 100.0, and shares a playable MP4 by download', async () => {
+    world = new World();
+    await world.start();
+    const record = await world.pickRecord(await fixture(landscapeUrl, 'Beach: day?.mp4'));
+    const path = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
+    // The answer comes before the job has finished.
+    expect(world.app.percents()).not.toContain(100);
+    expect(path).toMatch(
+      new RegExp(`^${world.storageFolder}/results/[0-9a-f-]{36}/Beach_ day_\\.mp4$`),
+    );
+    await world.app.main.invokeMethod('saveData', { data: savedText(record, path) });
+
+    await world.app.waitForDone();
+    const percents = world.app.percents();
+    const running = percents.slice(0, percents.indexOf(100));
+    expect(running.length).toBeGreaterThan(1);
+    expect(running).toEqual([...running].sort((a, b) => a - b));
+    expect(running.every((p) => p < 100)).toBe(true);
+
+    const stored = await opfsFile(path);
+    expect(stored?.size).toBeGreaterThan(0);
+    const caught = catchDownloads();
+    try {
+      expect(await world.app.main.invokeMethod('shareFile', { path })).toBe(true);
+      expect(caught.downloads).toHaveLength(1);
+      const [download] = caught.downloads;
+      expect(download!.name).toBe('Beach_ day_.mp4');
+      const blob = await (await fetch(download!.url)).blob();
+      expect(blob.size).toBe(stored!.size);
+      const video = await playable(download!.url);
+      expect(video).toMatchObject({ width: 640, height: 360 });
+      expect(video.duration).toBeCloseTo(3, 0);
+    } finally {
+      caught.stop();
+    }
+  });
+
+  it('"cancelProcess" stops the job and leaves no file', async () => {
+    world = new World();
+    await world.start();
+    const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
+    const path = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
+    expect(await world.app.main.invokeMethod('cancelProcess')).toBe(true);
+    expect(await opfsFile(path)).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(world.app.percents()).not.toContain(100);
+    expect(world.app.calls('cancelCompress')).toEqual([]);
+    // The user's next job starts normally.
+    await world.app.main.invokeMethod('processVideo', jobMap(record));
+    await world.app.waitForDone();
+  });
+
+  it('refuses a second job while one runs, with a notice', async () => {
+    world = new World();
+    const host = await world.start();
+    const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
+    await world.app.main.invokeMethod('processVideo', jobMap(record));
+    await expect(world.app.main.invokeMethod('processVideo', jobMap(record))).rejects.toMatchObject(
+      { code: 'busy' },
+    );
+    expect(host.notice.text).toMatch(/already being compressed/);
+    await world.app.waitForDone();
+  });
+
+  it('a job that stops on storage full: notice, "cancelCompress", partial removed, earlier results and saved text intact', async () => {
+    world = new World();
+    const real = new EngineClient();
+    const fullDisk: Engine = {
+      probe: (file, signal) => real.probe(file, signal),
+      thumbnails: (...args) => real.thumbnails(...args),
+      async transcode(_file, _job, outputPath, onProgress) {
+        await writeOpfsFile(outputPath, 4096);
+        onProgress(20);
+        throw new EngineError('storageFull', 'The output could not be written: quota exceeded.');
+      },
+    };
+    try {
+      const host = await world.start({ engine: fullDisk });
+      const earlier = `${world.storageFolder}/results/${crypto.randomUUID()}/earlier.mp4`;
+      await writeOpfsFile(earlier, 1000);
+      const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
+      await world.app.main.invokeMethod('saveData', { data: 'earlier job text' });
+      const path = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
+
+      expect(await world.app.waitFor('cancelCompress')).toEqual(stopNotice('storageFull'));
+      expect(host.notice.text).toBe(stopNotice('storageFull'));
+      expect(await opfsFile(path)).toBeNull();
+      expect((await opfsFile(earlier))?.size).toBe(1000);
+      const db = await KeyValueDb.open(world.databaseName);
+      expect(await db.get('savedText')).toBe('earlier job text');
+      db.close();
+      // Nothing to show again for a job that stopped with a notice.
+      await world.reload({ engine: fullDisk });
+      expect(await world.app.main.invokeMethod('getData')).toBe('');
+    } finally {
+      real.dispose();
+    }
+  });
+});
+
+describe('jobs across a reload', () => {
+  it('a job cut off by a reload is shown once more, as canceled, and its partial file removed', async () => {
+    world = new World();
+    await world.start();
+    const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
+    const path = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
+    const text = savedText(record, path);
+    await world.app.main.invokeMethod('saveData', { data: text });
+    await world.app.waitFor('onProgressUpdated');
+
+    await world.reload();
+    expect(await world.app.main.invokeMethod('getData')).toBe(text);
+    await world.app.waitFor('cancelCompress');
+    expect(world.app.percents()).not.toContain(100);
+    expect(await opfsFile(path)).toBeNull();
+
+    await world.reload();
+    expect(await world.app.main.invokeMethod('getData')).toBe('');
+  });
+
+  it('a job that finished before the reload is shown once more as done, and "Open" shares its output', async () => {
+    world = new World();
+    await world.start();
+    const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
+    const path = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
+    const text = savedText(record, path);
+    await world.app.main.invokeMethod('saveData', { data: text });
+    await world.app.waitForDone();
+
+    await world.reload();
+    expect(await world.app.main.invokeMethod('getData')).toBe(text);
+    await world.app.waitForDone(5000);
+    expect(world.app.calls('cancelCompress')).toEqual([]);
+    const caught = catchDownloads();
+    try {
+      expect(await world.app.main.invokeMethod('shareFile', { path })).toBe(true);
+      expect(caught.downloads.map((d) => d.name)).toEqual(['landscape.mp4']);
+    } finally {
+      caught.stop();
+    }
+
+    await world.reload();
+    expect(await world.app.main.invokeMethod('getData')).toBe('');
+  });
+
+  it('"deleteResultsFolder" keeps the output a restart would still show, and removes the others', async () => {
+    world = new World();
+    await world.start();
+    const older = `${world.storageFolder}/results/${crypto.randomUUID()}/older.mp4`;
+    await writeOpfsFile(older, 10);
+    const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
+    const path = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
+    await world.app.waitForDone();
+    await world.reload();
+    expect(await world.app.main.invokeMethod('deleteResultsFolder')).toBe(true);
+    expect(await opfsFile(older)).toBeNull();
+    expect(await opfsFile(path)).not.toBeNull();
+  });
+});
+
+describe('thumbnails', () => {
+  it('delivers object URLs the app can load directly', async () => {
+    world = new World();
+    await world.start();
+    const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
+    await world.app.main.invokeMethod('generateThumbnails', {
+      input: record.path as string,
+      duration: 3.0,
+    });
+    await vi.waitFor(() => expect(world.app.calls('updateThumbnails').length).toBeGreaterThan(0), {
+      timeout: 30_000,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const last = world.app.calls('updateThumbnails').at(-1) as string;
+    const urls = JSON.parse(last) as string[];
+    expect(urls.length).toBeGreaterThan(0);
+    const image = new Image();
+    image.src = urls[0]!;
+    await image.decode();
+    expect(image.naturalWidth).toBeGreaterThan(0);
+  });
+});
+
+describe('side channels', () => {
+  it('stores "rdp" for the host', async () => {
+    world = new World();
+    await world.start();
+    await world.app.preferences.invokeMethod('setInt', { key: 'rdp', value: 1n });
+    expect(localStorage.getItem('vexlo.host.int.rdp')).toBe('1');
+    await world.app.preferences.invokeMethod('setInt', { key: 'rdp', value: 0n });
+    expect(localStorage.getItem('vexlo.host.int.rdp')).toBe('0');
+  });
+
+  it.each([
+    ['default', 'denied', true],
+    ['denied', 'denied', false],
+    ['granted', 'granted', false],
+  ] as const)(
+    'notification permission %s: status %s, may ask %s',
+    async (permission, status, canAsk) => {
+      world = new World();
+      const requestPermission = vi.fn(() => Promise.resolve<NotificationPermission>('granted'));
+      await world.start({ notifications: () => ({ permission, requestPermission }) });
+      expect(await world.app.notifications.invokeMethod('permissionStatus')).toBe(status);
+      expect(await world.app.notifications.invokeMethod('requiresAndroidRuntimePermission')).toBe(
+        canAsk,
+      );
+      await world.app.notifications.invokeMethod('requestPermission');
+      expect(requestPermission).toHaveBeenCalledTimes(canAsk ? 1 : 0);
+    },
+  );
+
+  it('without the Notification API: denied, nothing to ask', async () => {
+    world = new World();
+    await world.start({ notifications: () => null });
+    expect(await world.app.notifications.invokeMethod('permissionStatus')).toBe('denied');
+    expect(await world.app.notifications.invokeMethod('requiresAndroidRuntimePermission')).toBe(
+      false,
+    );
+  });
+
+  it('shows its own consent form, remembers the choice and answers true once closed', async () => {
+    world = new World();
+    localStorage.removeItem('vexlo.host.consent');
+    const host = await world.start({ hasConsentForm: true });
+    expect(await world.app.gdpr.invokeMethod('load')).toBeNull();
+    expect(await world.app.gdpr.invokeMethod('hasConsentForm')).toBe(true);
+
+    const shown = world.app.gdpr.invokeMethod('show');
+    const dialog = await vi.waitFor(() => {
+      const element = host.ui.root.querySelector<HTMLElement>('[role=dialog]');
+      expect(element).not.toBeNull();
+      return element!;
+    });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    const deny = [...dialog.querySelectorAll('button')].find(
+      (b) => b.textContent === 'Not personalised',
+    )!;
+    await userEvent.click(deny);
+    expect(await shown).toBe(true);
+    expect(host.ui.root.querySelector('[role=dialog]')).toBeNull();
+    expect(JSON.parse(localStorage.getItem('vexlo.host.consent')!)).toMatchObject({
+      personalisedAds: false,
+    });
+
+    // Escape closes it without changing the choice.
+    const again = world.app.gdpr.invokeMethod('show');
+    await vi.waitFor(() =>
+      expect(host.ui.root.activeElement?.textContent).toBe('Not personalised'),
+    );
+    await userEvent.keyboard('{Escape}');
+    expect(await again).toBe(true);
+    expect(JSON.parse(localStorage.getItem('vexlo.host.consent')!)).toMatchObject({
+      personalisedAds: false,
+    });
+  });
+
+  it('a build without a consent form says so', async () => {
+    world = new World();
+    await world.start({ hasConsentForm: false });
+    expect(await world.app.gdpr.invokeMethod('hasConsentForm')).toBe(false);
+  });
+});
+
+describe('bad calls', () => {
+  // Arguments are built inside the test: test names and tables cannot carry integers (bigint).
+  const cases: [string, string, string, () => ChannelValue, string][] = [
+    [
+      'Vexlo.Function',
+      'saveData',
+      'a text',
+      () => 'text',
+      'saveData: the argument must be a map, not a text',
+    ],
+    [
+      'Vexlo.Function',
+      'saveData',
+      'an integer data',
+      () => ({ data: 5n }),
+      'saveData: "data" must be a text, not an integer',
+    ],
+    [
+      'Vexlo.Function',
+      'shareFile',
+      'a floating-point path',
+      () => ({ path: 1.5 }),
+      'shareFile: "path" must be a text, not a floating-point number',
+    ],
+    [
+      'Vexlo.Function',
+      'shareFile',
+      'a path outside the results',
+      () => ({ path: '../../etc/passwd' }),
+      'shareFile: "path" is not a result of this app: "../../etc/passwd"',
+    ],
+    [
+      'Vexlo.Function',
+      'shareFile',
+      'an empty path',
+      () => ({ path: '' }),
+      'shareFile: "path" is not a result of this app: ""',
+    ],
+    [
+      'Vexlo.Function',
+      'processVideo',
+      'nothing',
+      () => null,
+      'processVideo: the argument must be a map, not nothing',
+    ],
+    [
+      'Vexlo.Function',
+      'generateThumbnails',
+      'an integer duration',
+      () => ({ input: 'picked/x/y.mp4', duration: 3n }),
+      'generateThumbnails: "duration" must be a floating-point number, not an integer',
+    ],
+    [
+      'Vexlo.Function',
+      'generateThumbnails',
+      'an unknown input',
+      () => ({ input: 'picked/x/y.mp4', duration: 3.0 }),
+      'generateThumbnails: "input" names no file picked in this session: "picked/x/y.mp4"',
+    ],
+    [
+      'com.ostrevy.vexlo/nativePreferences',
+      'setInt',
+      'a floating-point value',
+      () => ({ key: 'rdp', value: 1.0 }),
+      'setInt: "value" must be an integer, not a floating-point number',
+    ],
+    [
+      'com.ostrevy.vexlo/nativePreferences',
+      'setInt',
+      'no key',
+      () => ({ value: 1n }),
+      'setInt: "key" is missing',
+    ],
+  ];
+  it.each(cases)(
+    '%s "%s" with %s: a platform error',
+    async (channel, method, _case, args, message) => {
+      world = new World();
+      await world.start();
+      const target = [world.app.main, world.app.preferences].find((c) => c.name === channel)!;
+      const error: unknown = await target.invokeMethod(method, args()).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PlatformException);
+      expect(error).toMatchObject({ code: 'bad-argument', message });
+    },
+  );
+
+  it('a job for a file from before a reload is a platform error', async () => {
+    world = new World();
+    await world.start();
+    const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
+    await world.reload();
+    await expect(world.app.main.invokeMethod('processVideo', jobMap(record))).rejects.toMatchObject(
+      {
+        code: 'bad-argument',
+        message: `processVideo: "inputPath" names no file picked in this session: ${JSON.stringify(record.path)}`,
+      },
+    );
+  });
+
+  it('an unknown method gets the missing-handler answer', async () => {
+    world = new World();
+    await world.start();
+    await expect(world.app.main.invokeMethod('compressFaster')).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
+    await expect(world.app.gdpr.invokeMethod('reset')).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
+  });
+});
