@@ -99,7 +99,7 @@ export class JobNotifications implements JobObserver {
     const step = Math.floor(percent / PERCENT_STEP);
     if (step === this.lastStep) return;
     this.lastStep = step;
-    this.post(`${this.name}: ${Math.round(percent)}%`, false);
+    this.post(`${this.name}: ${Math.floor(percent)}%`, false);
   }
 
   finished(_result: TranscodeResult): void {
