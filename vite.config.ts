@@ -12,6 +12,23 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   worker: { format: 'es' },
+  // Crawl every source file up front, so the dependency pre-bundle is complete before the
+  // first test or page load; a re-bundle in the middle of a browser test run breaks React's
+  // module identity (two copies loaded) and fails the run.
+  optimizeDeps: {
+    entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'],
+    include: [
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react/jsx-runtime',
+      '@mui/material',
+      '@emotion/react',
+      '@emotion/styled',
+      'mediabunny',
+      'lossless-json',
+    ],
+  },
   server: { port: 5173 },
   preview: { port: 4173 },
   build: { target: 'es2022', sourcemap: true },
