@@ -166,14 +166,16 @@ describe('plans', () => {
       clip,
       caps,
     );
-    expect(plan).toMatchObject({ width: 854, height: 480, maxBytes: 5_000_000 });
+    expect(plan).toMatchObject({ width: 854, height: 480, maxBytes: 5_250_000 });
     expect(plan.aimBytes).toBeLessThan(5_000_000);
+    expect(plan.aimBytes).toBeGreaterThan(4_500_000);
     const over = planTranscode(
       job({ method: 'custom', estimatedSize: clip.size * 1.3 }),
       clip,
       caps,
     );
-    expect(over.maxBytes).toBe(clip.size);
+    expect(over.maxBytes).toBeLessThan(clip.size);
+    expect(over.aimBytes).toBeLessThan(clip.size);
   });
 
   it('caps 60 fps at 30 only when asked, and never raises a slower rate', () => {

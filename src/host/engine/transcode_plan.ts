@@ -63,7 +63,9 @@ export const OPTIMIZE_BITS_PER_PIXEL = 0.1;
 export const OPTIMIZE_SHARE = 0.7;
 /** Share of a target that a plan aims at: the encoder lands within a few percent. */
 export const SIZE_AIM = 0.95;
-export const CUSTOM_AIM = 0.92;
+export const CUSTOM_AIM = 0.97;
+/** How far over the estimate a custom output may land before it is re-encoded lower. */
+export const CUSTOM_TOLERANCE = 1.05;
 /** Copied audio may use at most this share of the total budget; beyond it audio is re-encoded. */
 export const AUDIO_SHARE_LIMIT = 0.25;
 export const FPS_CAP = 30;
@@ -273,8 +275,8 @@ export function planTranscode(
 
   // custom: the estimate shown to the user is the promise; never above the input's size.
   const promised = job.estimatedSize > 0 ? job.estimatedSize : originalSize;
-  const ceiling = Math.min(promised, source.size);
-  const aimBytes = ceiling * CUSTOM_AIM;
+  const aimBytes = Math.min(promised * CUSTOM_AIM, source.size * SIZE_AIM);
+  const ceiling = Math.min(promised * CUSTOM_TOLERANCE, source.size - 1);
   const { audio, videoBitrate } = budgetFor(aimBytes, kept, fps, job.hasAudio, source, caps);
   const wanted = requestedSize(job.width, job.height, source);
   const size = chooseSize(sizeLadder(wanted.width, wanted.height), videoBitrate, fps);
