@@ -27,9 +27,10 @@ const STYLES = `
 }
 .dialog h2 { margin: 0 0 12px; font-size: 20px; font-weight: 500; color: var(--title); }
 .dialog p { margin: 0 0 20px; font-size: 15px; line-height: 22px; opacity: .87; }
-.dialog .actions { display: flex; flex-wrap: wrap; gap: 8px; justify-content: flex-end; }
+.dialog .actions { display: flex; flex-wrap: wrap-reverse; gap: 8px; justify-content: flex-end; }
+.dialog .actions button { flex: 1 1 auto; }
 .dialog button {
-  min-height: 40px; padding: 0 16px; border-radius: 20px; font-size: 14px; font-weight: 500; letter-spacing: 1.25px;
+  min-height: 40px; padding: 0 14px; border-radius: 20px; font-size: 14px; font-weight: 500; letter-spacing: .75px;
   text-transform: uppercase; cursor: pointer; border: 1px solid var(--primary);
 }
 .dialog button.filled { background: var(--primary); color: var(--on-primary); }
@@ -60,11 +61,12 @@ export const LIGHT: ThemeColours = {
   title: '#C72052',
 };
 
+/** On the dark background the app's accent is its secondary colour; a dialog sits on a raised surface. */
 export const DARK: ThemeColours = {
-  primary: '#333333',
-  onPrimary: '#FFFFFF',
+  primary: '#43CEA2',
+  onPrimary: '#000000',
   secondary: '#43CEA2',
-  surface: '#121212',
+  surface: '#2C2C2C',
   onSurface: '#FFFFFF',
   title: '#FFFFFF',
 };
