@@ -211,6 +211,22 @@ describe('picking a video', () => {
     },
   );
 
+  it('holds a shared video until the home screen has started, then takes it', async () => {
+    world = new World();
+    const host = await world.start();
+    host.receive([
+      new File(['notes'], 'notes.txt', { type: 'text/plain' }),
+      await fixture(landscapeUrl, 'shared.mp4'),
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(world.app.inbound).toEqual([]);
+    expect(await world.app.main.invokeMethod('getData')).toBe('');
+    const record = parseExactJson(
+      (await world.app.waitFor('onFilePicked')) as string,
+    ) as JsonObject;
+    expect(record.name).toBe('shared');
+  });
+
   it('takes a video dropped onto the page', async () => {
     world = new World();
     await world.start();

@@ -18,6 +18,7 @@ import { FilePicker } from './file_picker';
 import { HostNotice } from './host_notice';
 import { HostSettings, NativePreferences, type SettingsBackend } from './host_settings';
 import { HostUi } from './host_ui';
+import { IncomingFiles } from './incoming_files';
 import { readJobRequest } from './job_arguments';
 import { WebJobLock, type JobLock } from './job_lock';
 import {
@@ -35,6 +36,11 @@ import {
 } from './notification_permission';
 import { opfsRoot } from './opfs_paths';
 import { PickedFiles } from './picked_files';
+import {
+  listenForLaunchedFiles,
+  registerServiceWorker,
+  takeSharedFiles,
+} from './pwa/register_service_worker';
 import { RESULTS_DIR, ResultsFolder } from './results_folder';
 import { SavedJob } from './saved_job';
 import { ScreenAwake } from './screen_awake';
@@ -79,6 +85,8 @@ export interface Host {
   /** The host's own elements: the file input, notices and the consent form live in its shadow root. */
   readonly ui: HostUi;
   readonly notice: HostNotice;
+  /** Files shared to the app or opened with it: taken like a picked file once the app listens. */
+  receive(files: readonly File[]): void;
   /** Stops answering and lets go of everything, as an unloading page would. */
   dispose(): Promise<void>;
 }
@@ -140,6 +148,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
   const intake = new FileIntake({ engine, picked, app });
   const take = (file: File) => void intake.take(file);
   const picker = new FilePicker(ui.root, take);
+  const incoming = new IncomingFiles(take);
   const drop = new DropTarget(document.body, take, (dragging) => ui.showDropFrame(dragging));
   const sharing = new ShareFile({
     results,
@@ -162,7 +171,12 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     },
     processVideo: (args) => runner.start(readJobRequest(args, picked)),
     saveData: (args, method) => savedJob.saveData(ArgumentMap.of(method, args).string('data')),
-    getData: () => savedJob.getData(),
+    getData: async () => {
+      const text = await savedJob.getData();
+      // The home screen asks at its start, with its callbacks in place: files may follow now.
+      setTimeout(() => incoming.appReady(), 0);
+      return text;
+    },
     cancelProcess: () => runner.cancel(),
     shareFile: (args, method) => sharing.share(ArgumentMap.of(method, args).string('path')),
     generateThumbnails: (args, method) => {
@@ -228,11 +242,13 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
   return {
     ui,
     notice,
+    receive: (files) => incoming.receive(files),
     dispose() {
       for (const channel of channels) channel.setMethodCallHandler(null);
       repeater.stop();
       runner.dispose();
       intake.dispose();
+      incoming.dispose();
       thumbnails.dispose();
       picker.dispose();
       drop.dispose();
@@ -250,5 +266,8 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
 
 /** Starts the host side: registers the channel handlers before the app runs. */
 export async function startHost(): Promise<void> {
-  await createHost();
+  const host = await createHost();
+  void registerServiceWorker();
+  listenForLaunchedFiles((files) => host.receive(files));
+  void takeSharedFiles().then((files) => host.receive(files));
 }
