@@ -1,4 +1,5 @@
 /** The progress sheet: method, file name, the ring with the job's state, and its buttons. */
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -55,13 +56,9 @@ export function ProgressModal({ videoModel, state: started }: ProgressModalProps
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <CircularPercentIndicator
           percent={state.percent}
-          diameter={110}
+          diameter={RING_DIAMETER}
           progressColor={theme.palette.secondary.main}
-          center={
-            <Typography sx={{ fontSize: 25 }} data-testid="progress-status">
-              {state.statusText}
-            </Typography>
-          }
+          center={<RingText>{state.statusText}</RingText>}
         />
         {/* The line is kept while empty so the sheet does not shift when it appears. */}
         <Typography
@@ -102,6 +99,35 @@ export function ProgressModal({ videoModel, state: started }: ProgressModalProps
         )}
       </Box>
     </Box>
+  );
+}
+
+const RING_DIAMETER = 110;
+/** Room for the status inside the ring's 8-pixel stroke, with a little air. */
+const RING_INNER_WIDTH = RING_DIAMETER - 2 * 8 - 8;
+
+/**
+ * The status in 25 logical pixels; a word too wide for the inside of the ring
+ * ("Canceled") is scaled down to fit rather than drawn over the stroke.
+ */
+function RingText({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    element.style.transform = '';
+    const width = element.scrollWidth;
+    if (width > RING_INNER_WIDTH) element.style.transform = `scale(${RING_INNER_WIDTH / width})`;
+  }, [children]);
+  return (
+    <Typography
+      ref={ref}
+      component="span"
+      data-testid="progress-status"
+      sx={{ fontSize: 25, display: 'inline-block', whiteSpace: 'nowrap' }}
+    >
+      {children}
+    </Typography>
   );
 }
 
