@@ -9,7 +9,7 @@ import type { Engine } from './engine/protocol';
 import type { PickedFiles } from './picked_files';
 import { probeRecordJson } from './probe_record';
 
-export const PROBE_TIMEOUT_MS = 15_000;
+export const PROBE_TIMEOUT_MS = 10_000;
 
 export interface FileIntakeDeps {
   readonly engine: () => Promise<Engine>;

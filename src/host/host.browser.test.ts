@@ -357,7 +357,7 @@ describe('jobs across a reload', () => {
     expect(await world.app.main.invokeMethod('getData')).toBe(text);
     await world.app.waitFor('cancelCompress');
     expect(world.app.percents()).not.toContain(100);
-    expect(await opfsFile(path)).toBeNull();
+    await vi.waitFor(async () => expect(await opfsFile(path)).toBeNull());
 
     await world.reload();
     expect(await world.app.main.invokeMethod('getData')).toBe('');

@@ -14,6 +14,8 @@ import {
 import { outputFileName } from './safe_file_name';
 
 export const RESULTS_DIR = 'results';
+const REMOVE_RETRIES = 5;
+const REMOVE_RETRY_MS = 200;
 const JOB_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export class ResultsFolder {
@@ -59,10 +61,22 @@ export class ResultsFolder {
     return fileAt(await this.root(), path);
   }
 
-  /** Removes one job's output and its folder. */
-  async remove(path: string): Promise<void> {
+  /**
+   * Removes one job's output and its folder. A file the engine's worker still holds
+   * open cannot be removed until the worker lets go, so a refusal is retried briefly.
+   */
+  async remove(path: string, retries = REMOVE_RETRIES): Promise<void> {
     if (!this.isResultPath(path)) return;
-    await removeAt(await this.root(), pathNames(path).slice(0, -1).join('/'));
+    const folder = pathNames(path).slice(0, -1).join('/');
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await removeAt(await this.root(), folder);
+        return;
+      } catch (error) {
+        if (attempt >= retries) throw error;
+        await new Promise((resolve) => setTimeout(resolve, REMOVE_RETRY_MS));
+      }
+    }
   }
 
   /** Removes every job folder whose output is not in `keep`; resolves with the count removed. */

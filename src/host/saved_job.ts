@@ -28,7 +28,8 @@ export class SavedJob {
     if (job?.state === 'running' && !(await this.deps.jobRunsElsewhere())) {
       job = { ...job, state: 'interrupted' };
       await store.saveJob(job);
-      await this.deps.removeOutput(job.outputPath);
+      // In the background: the old page's worker may still hold the file for a moment.
+      void this.deps.removeOutput(job.outputPath);
     }
     this.plan = planResume(await store.text(), job);
   }
