@@ -1,0 +1,134 @@
+/**
+ * The compression road as a user walks it, against the built app with the real host
+ * and engine: pick, choose a method, follow the job, open the result.
+ */
+import { expect, test } from '@playwright/test';
+import {
+  FIXTURES,
+  chooseMethod,
+  openApp,
+  openResult,
+  pick,
+  playInPage,
+  privateFiles,
+  progressSheet,
+  ringText,
+  ringTexts,
+  sizeOf,
+  waitForDone,
+} from './road_helpers';
+
+test('Optimize: the ring rises to Done and Open gives a smaller MP4 that plays', async ({
+  page,
+}) => {
+  await openApp(page);
+  await chooseMethod(page, FIXTURES.road720p, 'Optimize');
+  await expect(progressSheet(page)).toBeVisible();
+  // "Optimize" has no title; the sheet names the file.
+  await expect(page.getByTestId('progress-file-name')).toHaveText('road_720p.mp4');
+  await waitForDone(page);
+
+  const texts = await ringTexts(page);
+  const percents = texts.filter((t) => t.endsWith('%')).map((t) => Number(t.slice(0, -1)));
+  expect(percents.length).toBeGreaterThan(1);
+  expect(percents).toEqual([...percents].sort((a, b) => a - b));
+  expect(texts[texts.length - 1]).toBe('Done');
+
+  const { download, bytes } = await openResult(page);
+  expect(download.suggestedFilename()).toMatch(/\.mp4$/);
+  const input = await sizeOf(FIXTURES.road720p);
+  console.log(`Optimize: ${input} -> ${bytes.length} bytes (${(bytes.length / input).toFixed(3)})`);
+  expect(bytes.length).toBeLessThan(input);
+  const played = await playInPage(page, bytes);
+  expect(played).toMatchObject({ width: 1280, height: 720 });
+  expect(played.duration).toBeGreaterThan(11.5);
+});
+
+test('Size at 30 %: the output lands within 90-100 % of the target', async ({ page }) => {
+  await openApp(page);
+  await chooseMethod(page, FIXTURES.road720p, 'Size');
+  const sheet = page.getByTestId('size-sheet');
+  await expect(sheet.getByText('Size compression')).toBeVisible();
+  const input = await sizeOf(FIXTURES.road720p);
+  const slider = sheet.getByRole('slider', { name: 'Size' });
+  await slider.focus();
+  for (let i = 0; i < 60; i++) await slider.press('ArrowLeft');
+  await expect(slider).toHaveValue('30');
+  await expect(sheet.getByTestId('size-field')).toHaveValue(((input * 0.3) / 1000).toFixed(2));
+  await sheet.getByRole('button', { name: 'START' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(progressSheet(page).getByText('Size compression')).toBeVisible();
+  await waitForDone(page);
+
+  const { bytes } = await openResult(page);
+  const ratio = bytes.length / (input * 0.3);
+  console.log(`Size 30 %: target ${input * 0.3}, output ${bytes.length} (${ratio.toFixed(3)})`);
+  expect(
+    ratio,
+    `output ${bytes.length} bytes for a target of ${input * 0.3}`,
+  ).toBeGreaterThanOrEqual(0.9);
+  expect(ratio).toBeLessThanOrEqual(1.0);
+  await playInPage(page, bytes);
+});
+
+test('a file that cannot be read explains itself', async ({ page }) => {
+  await openApp(page);
+  await pick(page, FIXTURES.text);
+  const sheet = page.getByTestId('read-error-sheet');
+  await expect(sheet.getByText('File read error')).toBeVisible();
+  await expect(
+    sheet.getByText('Unable to read the selected file. Here are some things you can try:'),
+  ).toBeVisible();
+  for (const line of [
+    '• Check that the file is a valid, uncorrupted video file.',
+    '• Check that the app has been granted storage permission.',
+    '• Check the storage location. Some network locations are not readable by external apps.',
+    /^• Reach out to us at \S+@\S+ with a sample video file and as much detail as possible\.$/,
+  ]) {
+    await expect(sheet.getByText(line)).toBeVisible();
+  }
+  await sheet.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByTestId('method-chooser')).toHaveCount(0);
+});
+
+test('Cancel during a job closes the sheet and leaves no output', async ({ page }) => {
+  await openApp(page);
+  await chooseMethod(page, FIXTURES.road720p, 'Optimize');
+  await expect(ringText(page)).toHaveText(/^[1-9]\d?%$/);
+  // The partial output exists while the job runs, so its absence afterwards means something.
+  expect((await privateFiles(page)).some((path) => path.endsWith('.mp4'))).toBe(true);
+  await progressSheet(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(progressSheet(page)).toBeHidden();
+  await expect.poll(() => privateFiles(page), { timeout: 10_000 }).toEqual([]);
+  // Nothing is offered again at the next start.
+  await page.reload();
+  await expect(page.getByText('Welcome')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(progressSheet(page)).toHaveCount(0);
+});
+
+test('a job finished before a reload reopens as Done, and Open still works', async ({ page }) => {
+  await openApp(page);
+  await chooseMethod(page, FIXTURES.landscape, 'Optimize');
+  await waitForDone(page);
+  await page.reload();
+  await expect(progressSheet(page)).toBeVisible();
+  await waitForDone(page);
+  await expect(page.getByTestId('progress-file-name')).toHaveText('landscape.mp4');
+  const { bytes } = await openResult(page);
+  expect(bytes.length).toBeGreaterThan(0);
+  await playInPage(page, bytes);
+});
+
+test('a job interrupted by a reload shows Canceled', async ({ page }) => {
+  await openApp(page);
+  await chooseMethod(page, FIXTURES.road720p, 'Optimize');
+  await expect(ringText(page)).toHaveText(/^\d+%$/);
+  await page.reload();
+  await expect(ringText(page)).toHaveText('Canceled', { timeout: 15_000 });
+  const buttons = progressSheet(page).getByRole('button');
+  await expect(buttons).toHaveText(['Dismiss']);
+  await buttons.click();
+  await expect(progressSheet(page)).toBeHidden();
+});
