@@ -35,7 +35,7 @@ describe('taking a file', () => {
     ['an engine refusal', new EngineError('unsupported', 'no'), video],
     ['a probe that never answers', 'hang' as const, video],
     ['an empty file, without asking the engine', 'hang' as const, new File([], 'empty.mp4')],
-  ])('%s: "onFileReadError", and nothing is kept', async (_case, probe, file) => {
+  ])('%s: "onFileReadError"', async (_case, probe, file) => {
     const { app, intake } = setup(probe);
     await intake.take(file);
     expect(app.methods()).toEqual(['onFileReadError']);

@@ -22,7 +22,7 @@ import { createHost, type Host, type HostOptions } from './index';
 import { KeyValueDb } from './key_value_db';
 import { ChannelApp } from './testing/channel_app';
 import { catchDownloads } from './testing/downloads';
-import { stopNotice } from './stop_reasons';
+import { NOT_STARTED_NOTICE, stopNotice } from './stop_reasons';
 
 async function fixture(url: string, name: string, type = 'video/mp4'): Promise<File> {
   return new File([await (await fetch(url)).blob()], name, { type });
@@ -593,17 +593,20 @@ describe('bad calls', () => {
     },
   );
 
-  it('a job for a file from before a reload is a platform error', async () => {
+  it('a job for a file from before a reload is a platform error, and its sheet is told it was canceled', async () => {
     world = new World();
     await world.start();
     const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
-    await world.reload();
+    const host = await world.reload();
     await expect(world.app.main.invokeMethod('processVideo', jobMap(record))).rejects.toMatchObject(
       {
         code: 'bad-argument',
         message: `processVideo: "inputPath" names no file picked in this session: ${JSON.stringify(record.path)}`,
       },
     );
+    // The sheet the app opens anyway does not wait forever.
+    expect(await world.app.waitFor('cancelCompress', 5000)).toBe(NOT_STARTED_NOTICE);
+    expect(host.notice.text).toBe(NOT_STARTED_NOTICE);
   });
 
   it('an unknown method gets the missing-handler answer', async () => {

@@ -47,6 +47,7 @@ import { ScreenAwake } from './screen_awake';
 import { ShareFile, type Sharer } from './share_file';
 import { SignalRepeater } from './signal_repeater';
 import { StoragePersistence } from './storage_persistence';
+import { NOT_STARTED_NOTICE } from './stop_reasons';
 import { THUMBNAILS_DIR, ThumbnailsSession } from './thumbnails_session';
 
 export const MAIN_CHANNEL = 'Vexlo.Function';
@@ -169,7 +170,16 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
       picker.open();
       return null;
     },
-    processVideo: (args) => runner.start(readJobRequest(args, picked)),
+    processVideo: (args) => {
+      let request;
+      try {
+        request = readJobRequest(args, picked);
+      } catch (error) {
+        runner.refuseInvalid(NOT_STARTED_NOTICE);
+        throw error;
+      }
+      return runner.start(request);
+    },
     saveData: (args, method) => savedJob.saveData(ArgumentMap.of(method, args).string('data')),
     getData: async () => {
       const text = await savedJob.getData();

@@ -53,7 +53,7 @@ function setup(options: { lockFree?: boolean } = {}) {
     results,
     lock,
     app: app.asAppCalls(),
-    repeater: new SignalRepeater([0, 5, 10]),
+    repeater: new SignalRepeater([0, 5, 10, 250]),
     notice: (text) => notices.push(text),
     observer,
   });
@@ -89,6 +89,7 @@ describe('a job that runs to the end', () => {
     // 10.2 is under the step, 40 would go backwards, the engine's 100 is held back until the file is done.
     expect(percents.slice(0, 4)).toEqual([0, 10, 50, 99.9]);
     expect(percents.slice(4)).toEqual([100, 100, 100]);
+    await vi.waitFor(() => expect(s.app.percents().slice(4)).toEqual([100, 100, 100, 100]));
     expect(await s.store.job()).toMatchObject({ state: 'finished', outputPath: path });
     expect(s.runner.runningOutput).toBeNull();
     expect(s.observer.finished).toHaveBeenCalledOnce();
@@ -115,7 +116,9 @@ describe('one job at a time', () => {
     expect(error).toBeInstanceOf(PlatformException);
     expect(error).toMatchObject({ code: 'busy', message: BUSY_ELSEWHERE_NOTICE });
     await settle();
-    expect(s.app.methods()).toContain('cancelCompress');
+    // Not at once: the refused job's sheet opens only after the refusal.
+    expect(s.app.methods()).not.toContain('cancelCompress');
+    await vi.waitFor(() => expect(s.app.methods()).toContain('cancelCompress'));
     expect(s.engine.transcodes).toHaveLength(0);
   });
 

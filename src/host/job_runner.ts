@@ -17,7 +17,7 @@ import {
 import type { JobLock, ReleaseLock } from './job_lock';
 import type { JobRecord, JobState, JobStore } from './job_store';
 import type { ResultsFolder } from './results_folder';
-import type { SignalRepeater } from './signal_repeater';
+import { REFUSAL_DELAY_MS, type SignalRepeater } from './signal_repeater';
 import { BUSY_ELSEWHERE_NOTICE, BUSY_NOTICE, stopNotice } from './stop_reasons';
 
 export const BUSY = 'busy';
@@ -94,7 +94,7 @@ export class JobRunner {
     } catch (error) {
       release();
       const code: EngineErrorCode = isQuotaError(error) ? 'storageFull' : 'failed';
-      this.signalStop(stopNotice(code));
+      this.signalStop(stopNotice(code), REFUSAL_DELAY_MS);
       throw new PlatformException(code, stopNotice(code));
     }
     const job: RunningJob = {
@@ -127,14 +127,22 @@ export class JobRunner {
   }
 
   private refuse(notice: string): never {
-    this.signalStop(notice);
+    this.signalStop(notice, REFUSAL_DELAY_MS);
     throw new PlatformException(BUSY, notice);
   }
 
+  /**
+   * A job that does not start (a bad call) still gets its sheet, which must not wait
+   * forever: it is told "cancelCompress" as for any job the host stopped.
+   */
+  refuseInvalid(notice: string): void {
+    this.signalStop(notice, REFUSAL_DELAY_MS);
+  }
+
   /** The host stopped a job: tell the user why and turn the open sheet to "Canceled". */
-  private signalStop(notice: string): void {
+  private signalStop(notice: string, afterMs = 0): void {
     this.deps.notice(notice);
-    this.deps.repeater.start(() => this.deps.app.cancelCompress(notice));
+    this.deps.repeater.start(() => this.deps.app.cancelCompress(notice), afterMs);
   }
 
   private async run(job: RunningJob, request: JobRequest): Promise<void> {

@@ -3,6 +3,8 @@ import type { EngineErrorCode } from './engine/protocol';
 
 export const BUSY_NOTICE =
   'A video is already being compressed. Let it finish or cancel it before starting another.';
+export const NOT_STARTED_NOTICE =
+  'The compression could not start. Pick the video again and retry.';
 export const BUSY_ELSEWHERE_NOTICE =
   'Another Vexlo window is compressing a video. Let it finish or cancel it there first.';
 
