@@ -86,6 +86,7 @@ export class JobNotifications implements JobObserver {
       body,
       tag: JOB_NOTIFICATION_TAG,
       silent: !final,
+      icon: `${import.meta.env.BASE_URL}icons/icon-192.png`,
       data: { url: location.href },
     });
   }
