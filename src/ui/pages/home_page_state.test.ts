@@ -125,6 +125,17 @@ describe('start', () => {
     expect(functions.getData).toHaveBeenCalledTimes(1);
   });
 
+  it('a remount of the view is not a second start', async () => {
+    const { state, log, functions, shownProgress } = home({ getData: Promise.resolve(SAVED) });
+    state.initState();
+    state.dispose();
+    state.initState();
+    await settle();
+    expect(log.filter((line) => line === 'install')).toHaveLength(1);
+    expect(functions.getData).toHaveBeenCalledTimes(1);
+    expect(shownProgress).toHaveLength(1);
+  });
+
   it('"getData" answering "" shows only the home screen', async () => {
     const { state, navigator, shownProgress } = home();
     state.initState();

@@ -91,6 +91,7 @@ export class HomePageState extends State {
   drawerOpen = false;
 
   private readonly deps: HomePageDeps;
+  private started = false;
 
   constructor(deps: RequiredDeps & Partial<HomePageDeps>) {
     super();
@@ -115,6 +116,10 @@ export class HomePageState extends State {
     super.initState();
     this.channelHelper.filePickedCallback = (json) => this.onFilePicked(json);
     this.channelHelper.fileReadErrorCallback = () => this.onFileReadError();
+    // The screen lives for the whole run: a remount of its view is not a second start,
+    // which would count the start twice and reopen a resumed job's sheet twice.
+    if (this.started) return;
+    this.started = true;
     void this.init();
     void this.checkExistingProcess();
   }
