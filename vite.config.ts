@@ -1,13 +1,17 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { serviceWorkerPlugin } from './tools/service_worker_plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    serviceWorkerPlugin({ entry: 'src/sw/service_worker.ts', fileName: 'service_worker.js' }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -19,7 +19,8 @@ export class OfflineCache {
     /** The app's scope URL; the list's relative paths resolve against it. */
     private readonly scope: string,
     private readonly files: readonly string[],
-    private readonly fetchFn: typeof fetch = fetch,
+    // Wrapped: called as a method, the bare global fetch throws "Illegal invocation".
+    private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
   ) {
     this.cacheName = CACHE_PREFIX + version;
   }

@@ -19,7 +19,13 @@ const shell = new OfflineCache(self.caches, __SHELL_VERSION__, scope, __PRECACHE
 const sharedFiles = new SharedFilesStore(self.indexedDB);
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(shell.install());
+  event.waitUntil(
+    shell.install().catch((error: unknown) => {
+      // The worker stays uninstalled and the browser tries again on the next visit.
+      console.error('Offline shell not installed:', error);
+      throw error;
+    }),
+  );
 });
 
 self.addEventListener('activate', (event) => {
