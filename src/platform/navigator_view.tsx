@@ -5,7 +5,14 @@
  * All decisions (what closes what, results, order) live in `NavigatorController`;
  * this file only maps them to MUI and pointer events.
  */
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
@@ -58,7 +65,10 @@ export function NavigatorView({
   // Contexts read these through getters, so setting them while rendering is what keeps
   // every builder of this render on the same theme.
   controller.setEnvironment(theme, localizations);
-  const subscribe = (listener: () => void) => controller.subscribe(listener);
+  const subscribe = useCallback(
+    (listener: () => void) => controller.subscribe(listener),
+    [controller],
+  );
   const entries = useSyncExternalStore(subscribe, () => controller.entries);
   const snackBar = useSyncExternalStore(subscribe, () => controller.currentSnackBar);
   const reducedMotion = useReducedMotion();
