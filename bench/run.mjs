@@ -255,12 +255,14 @@ async function main() {
   });
   await server.listen();
   const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({
+  // A browser server exposes the browser's process id, the root of the tree whose memory we watch.
+  const browserServer = await chromium.launchServer({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
     headless: true,
   });
-  const rootPid = browser.process?.()?.pid;
+  const rootPid = browserServer.process().pid;
+  const browser = await chromium.connect(browserServer.wsEndpoint());
   const context = await browser.newContext({ acceptDownloads: true });
   const page = await context.newPage();
   page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
@@ -358,6 +360,7 @@ async function main() {
       `memory 150 s / 10 s: ${(long / short).toFixed(2)} (${long.toFixed(0)} MB / ${short.toFixed(0)} MB)`,
     );
   await browser.close();
+  await browserServer.close();
   await server.close();
 }
 

@@ -256,8 +256,11 @@ describe('thumbnails', () => {
     await engine.thumbnails(file, 3, `test-results/thumbs-${Date.now()}`, (paths) =>
       deliveries.push(paths),
     );
-    expect(deliveries.length).toBeGreaterThanOrEqual(1);
+    // The fixture has one key frame: a quick set from it, then the exact set replacing it.
+    expect(deliveries).toHaveLength(2);
+    expect(deliveries[0]).toHaveLength(7);
     const last = deliveries.at(-1)!;
+    expect(last.some((path) => deliveries[0]!.includes(path))).toBe(false);
     expect(last).toHaveLength(7);
     for (const path of last) {
       const image = (await opfsFile(path))!;
