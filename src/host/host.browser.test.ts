@@ -166,10 +166,8 @@ describe('picking a video', () => {
   it('answers a picked video with its record: reader keys and exact number kinds', async () => {
     world = new World();
     await world.start();
-    const json = (await (async () => {
-      await world.pick(await fixture(landscapeUrl, 'Beach day.mp4'));
-      return world.app.waitFor('onFilePicked');
-    })()) as string;
+    await world.pick(await fixture(landscapeUrl, 'Beach day.mp4'));
+    const json = (await world.app.waitFor('onFilePicked')) as string;
     expect(json).toContain('"duration":3.0');
     const record = parseExactJson(json) as JsonObject;
     expect(record).toMatchObject({
@@ -293,6 +291,43 @@ describe('a compression job', () => {
     // The user's next job starts normally.
     await world.app.main.invokeMethod('processVideo', jobMap(record));
     await world.app.waitForDone();
+  });
+
+  it('a job that ends before its sheet listens still ends as Done', async () => {
+    world = new World();
+    const real = new EngineClient();
+    const instant: Engine = {
+      probe: (file, signal) => real.probe(file, signal),
+      thumbnails: (...args) => real.thumbnails(...args),
+      async transcode(_file, job, outputPath) {
+        await writeOpfsFile(outputPath, 100);
+        return {
+          outputPath,
+          bytes: 100,
+          duration: job.duration,
+          width: 640,
+          height: 360,
+          videoCodec: 'avc',
+          audio: 'copied',
+          notSmaller: false,
+        };
+      },
+    };
+    try {
+      await world.start({ engine: instant });
+      const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
+      // The sheet is not listening yet: what the host sends now is dropped.
+      world.app.main.setMethodCallHandler(null);
+      await world.app.main.invokeMethod('processVideo', jobMap(record));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      world.app.main.setMethodCallHandler((call) => {
+        world.app.inbound.push({ method: call.method, argument: call.arguments });
+        return null;
+      });
+      await world.app.waitForDone(8000);
+    } finally {
+      real.dispose();
+    }
   });
 
   it('refuses a second job while one runs, with a notice', async () => {
