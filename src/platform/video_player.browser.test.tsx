@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createRoot } from 'react-dom/client';
+import tinyUrl from './fixtures/tiny.mp4?url';
+import notVideoUrl from './fixtures/not_video.mp4?url';
+import { VideoPlayerController } from './video_player';
+import { VideoPlayerView } from './video_player_view';
+
+const players: VideoPlayerController[] = [];
+
+afterEach(async () => {
+  for (const p of players.splice(0)) await p.dispose();
+});
+
+async function fixture(url: string): Promise<File> {
+  const blob = await (await fetch(url)).blob();
+  return new File([blob], 'clip.mp4', { type: 'video/mp4' });
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+describe('VideoPlayerController in a real <video>', () => {
+  it('opens a small clip, plays, pauses, seeks and shows it in its view', async () => {
+    const player = VideoPlayerController.blob(await fixture(tinyUrl));
+    players.push(player);
+    await player.initialize();
+    expect(player.value.size).toEqual({ width: 96, height: 64 });
+    expect(player.value.aspectRatio).toBe(1.5);
+    expect(player.value.duration).toBeGreaterThan(1900);
+    expect(player.value.duration).toBeLessThan(2100);
+
+    const positions: number[] = [];
+    player.addListener((v) => positions.push(v.position));
+    await player.setVolume(0);
+    await player.play();
+    await until(() => player.value.position > 300);
+    await player.pause();
+    expect(player.value.isPlaying).toBe(false);
+    expect(new Set(positions).size).toBeGreaterThan(2); // regular updates while playing
+
+    await player.seekTo(1000);
+    expect(player.value.position).toBeCloseTo(1000, -1);
+
+    const host = document.createElement('div');
+    host.style.width = '300px';
+    host.style.height = '200px';
+    document.body.append(host);
+    const root = createRoot(host);
+    root.render(<VideoPlayerView controller={player} />);
+    await until(() => host.querySelector('video') !== null);
+    const video = host.querySelector('video')!;
+    expect(video.getBoundingClientRect().width).toBe(300);
+    root.unmount();
+    expect(host.querySelector('video')).toBeNull();
+    host.remove();
+  });
+
+  it('rejects a file that is not a video', async () => {
+    const player = VideoPlayerController.blob(await fixture(notVideoUrl));
+    players.push(player);
+    await expect(player.initialize()).rejects.toThrow();
+    expect(player.value.errorDescription).not.toBeNull();
+  });
+});
