@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { VideoPlayerController, localFileExists, setLocalFileResolver } from './video_player';
 import type { MediaElementLike, VideoPlayerDeps, VideoPlayerValue } from './video_player';
 
