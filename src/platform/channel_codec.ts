@@ -6,14 +6,7 @@
  */
 
 export type ChannelValue =
-  | null
-  | boolean
-  | bigint
-  | number
-  | string
-  | Uint8Array
-  | ChannelValue[]
-  | ChannelMap;
+  null | boolean | bigint | number | string | Uint8Array | ChannelValue[] | ChannelMap;
 
 /** A map with text keys; insertion order is kept across the trip. */
 export interface ChannelMap {
@@ -128,7 +121,10 @@ function writeValue(w: Writer, value: ChannelValue | undefined, seen: Set<object
     w.u32(value.length);
     for (const item of value) writeValue(w, item, seen);
   } else {
-    if (Object.getPrototypeOf(value) !== Object.prototype && Object.getPrototypeOf(value) !== null) {
+    if (
+      Object.getPrototypeOf(value) !== Object.prototype &&
+      Object.getPrototypeOf(value) !== null
+    ) {
       throw new CodecError('Only plain maps cross a channel');
     }
     const entries = Object.entries(value);
@@ -196,7 +192,7 @@ class Reader {
 }
 
 function readValue(r: Reader): ChannelValue {
-  const tag = r.u8();
+  const tag = r.u8() as Tag;
   switch (tag) {
     case Tag.Null:
       return null;
@@ -223,12 +219,17 @@ function readValue(r: Reader): ChannelValue {
       const map: ChannelMap = {};
       for (let i = 0; i < n; i++) {
         const key = utf8Decoder.decode(r.raw());
-        Object.defineProperty(map, key, { value: readValue(r), enumerable: true, writable: true, configurable: true });
+        Object.defineProperty(map, key, {
+          value: readValue(r),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
       }
       return map;
     }
     default:
-      throw new CodecError(`Unknown value tag ${tag}`);
+      throw new CodecError(`Unknown value tag ${String(tag)}`);
   }
 }
 

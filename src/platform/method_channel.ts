@@ -12,6 +12,7 @@ import {
   type ChannelValue,
   type ReplyEnvelope,
 } from './channel_codec';
+import { stringifyExactJson } from './exact_json';
 
 export type { ChannelValue, ChannelMap } from './channel_codec';
 
@@ -27,7 +28,7 @@ export class PlatformException extends Error {
   }
 
   override toString(): string {
-    return `PlatformException(${this.code}, ${this.message}, ${String(this.details)})`;
+    return `PlatformException(${this.code}, ${this.message}, ${stringifyExactJson(this.details)})`;
   }
 }
 
@@ -50,12 +51,18 @@ export interface MethodCall {
  * `PlatformException` for an error answer. Returning `NOT_IMPLEMENTED` answers
  * "no handler for this method".
  */
-export type MethodCallHandler = (call: MethodCall) => ChannelValue | undefined | Promise<ChannelValue | undefined>;
+export type MethodCallHandler = (
+  call: MethodCall,
+) => ChannelValue | undefined | Promise<ChannelValue | undefined>;
 
 export const NOT_IMPLEMENTED: unique symbol = Symbol('notImplemented');
 export type HostMethodCallHandler = (
   call: MethodCall,
-) => ChannelValue | undefined | typeof NOT_IMPLEMENTED | Promise<ChannelValue | undefined | typeof NOT_IMPLEMENTED>;
+) =>
+  | ChannelValue
+  | undefined
+  | typeof NOT_IMPLEMENTED
+  | Promise<ChannelValue | undefined | typeof NOT_IMPLEMENTED>;
 
 interface WireMessage {
   readonly channel: string;
