@@ -19,7 +19,7 @@ afterEach(() => {
   host?.remove();
 });
 
-function mount(controller: NavigatorController) {
+function mount(controller: NavigatorController, manageHistory = false) {
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
@@ -29,7 +29,7 @@ function mount(controller: NavigatorController) {
       controller={controller}
       theme={createTheme()}
       localizations={texts}
-      manageHistory={false}
+      manageHistory={manageHistory}
       home={() => <p>home screen</p>}
     />,
   );
@@ -175,6 +175,24 @@ describe('NavigatorView', () => {
     await userEvent.click(page.querySelector('button')!);
     await expect(result).resolves.toBe('button');
     await waitFor(() => document.querySelector('[data-route-kind="page"]') === null);
+  });
+
+  it('closes the topmost dismissible route on the browser back button, but not a non-dismissible sheet', async () => {
+    const nav = new NavigatorController();
+    mount(nav, true);
+    const locked = nav.showModalBottomSheet(() => <SheetBody />, {
+      isDismissible: false,
+      enableDrag: false,
+    });
+    const dialog = nav.showDialog(() => <DialogContent>on top</DialogContent>);
+    await waitFor(dialogPaper);
+    history.back();
+    await expect(dialog).resolves.toBeUndefined();
+    history.back();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(nav.routes.map((r) => r.kind)).toEqual(['sheet']);
+    nav.pop('done');
+    await expect(locked).resolves.toBe('done');
   });
 
   it('shows snack bars one after the other', async () => {
