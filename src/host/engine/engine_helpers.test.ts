@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ConversionCanceledError } from 'mediabunny';
+import { EngineFailure, toErrorInfo, withTimeLimit } from './engine_errors';
 import { pickedRecord } from './picked_record';
 import { splitFileName } from './probe';
 import { ProgressMeter } from './progress_meter';
@@ -113,5 +115,29 @@ describe('thumbnail times', () => {
     const times = thumbnailTimes(0, 7, 7);
     expect(keyFramesTooSparse(times, times, 7, 7)).toBe(false);
     expect(keyFramesTooSparse(times, [0, 0, 0, 4, 4, 4, 4], 7, 7)).toBe(true);
+  });
+});
+
+describe('errors', () => {
+  it.each([
+    [new EngineFailure('corrupt'), 'corrupt'],
+    [new ConversionCanceledError(), 'canceled'],
+    [new DOMException('full', 'QuotaExceededError'), 'storageFull'],
+    [new TypeError('odd'), 'failed'],
+    ['a string', 'failed'],
+  ] as const)('%o maps to %s with a readable message', (error, code) => {
+    const info = toErrorInfo(error);
+    expect(info.code).toBe(code);
+    expect(info.message.length).toBeGreaterThan(10);
+  });
+
+  it('gives up on work that takes longer than its limit', async () => {
+    const never = new Promise<never>(() => {});
+    await expect(
+      withTimeLimit(never, 10, () => new EngineFailure('corrupt')),
+    ).rejects.toMatchObject({
+      code: 'corrupt',
+    });
+    await expect(withTimeLimit(Promise.resolve(3), 10, () => new Error('late'))).resolves.toBe(3);
   });
 });

@@ -49,7 +49,12 @@ export async function encoderCaps(width: number, height: number): Promise<Encode
   const opus = await safely(() =>
     canEncodeAudio('opus', { numberOfChannels: 2, sampleRate: 48000 }),
   );
-  return { video, opus, copyableAudio: new Mp4OutputFormat().getSupportedAudioCodecs() };
+  // Copy only what MP4 players (the app's <video> among them) actually play; PCM and the like are re-encoded.
+  const playable: string[] = ['aac', 'opus', 'mp3', 'flac'];
+  const copyableAudio = new Mp4OutputFormat()
+    .getSupportedAudioCodecs()
+    .filter((codec) => playable.includes(codec));
+  return { video, opus, copyableAudio };
 }
 
 function planSource(opened: OpenedSource): PlanSource {
