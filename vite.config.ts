@@ -20,7 +20,7 @@ export default defineConfig({
   // first test or page load; a re-bundle in the middle of a browser test run breaks React's
   // module identity (two copies loaded) and fails the run.
   optimizeDeps: {
-    entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'],
+    entries: ['index.html', 'src/**/*.{ts,tsx}'],
     include: [
       'react',
       'react-dom',

@@ -161,9 +161,11 @@ describe('stopping a job', () => {
       await s.store.saveText('{"destination":"x"}');
       const path = await started(s);
       s.engine.last.fail(error);
-      await settle();
+      // The stop takes a few asynchronous steps before the repeats begin; wait for them.
+      await vi.waitFor(() =>
+        expect(s.app.calls.filter(([m]) => m === 'cancelCompress').length).toBeGreaterThan(1),
+      );
       expect(s.notices).toEqual([stopNotice(code)]);
-      expect(s.app.calls.filter(([m]) => m === 'cancelCompress').length).toBeGreaterThan(1);
       expect(s.removed).toEqual([path]);
       expect(await s.store.job()).toMatchObject({ state: 'failed' });
       expect(await s.store.text()).toBe('{"destination":"x"}');
