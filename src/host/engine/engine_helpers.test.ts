@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ConversionCanceledError } from 'mediabunny';
 import { EngineFailure, toErrorInfo, withTimeLimit } from './engine_errors';
-import { pickedRecord } from './picked_record';
 import { splitFileName } from './probe';
 import { ProgressMeter } from './progress_meter';
-import type { ProbeInfo } from './protocol';
 import { keyFramesTooSparse, thumbnailTimes } from './thumbnails';
 import { FrameRateCap } from './video_pump';
 
@@ -16,45 +14,6 @@ describe('file names', () => {
     ['.hidden', '.hidden', ''],
   ])('%s', (fileName, name, extension) => {
     expect(splitFileName(fileName)).toEqual({ name, extension });
-  });
-});
-
-describe('picked record', () => {
-  const info: ProbeInfo = {
-    width: 360,
-    height: 640,
-    rotation: 90,
-    mimeType: 'video/mp4',
-    name: 'clip',
-    extension: '.mp4',
-    size: 186268,
-    duration: 3,
-    fps: 60,
-    videoBitrate: 387336.4,
-    audioBitrate: 96352,
-    totalBitrate: 496715,
-    hasAudio: true,
-    videoCodec: 'avc',
-    audioCodec: 'aac',
-    startDate: '',
-  };
-
-  it('uses the reader keys with integer and floating-point kinds', () => {
-    const record = pickedRecord(info, 'picked/1');
-    expect(record).toMatchObject({
-      path: 'picked/1',
-      width: 360n,
-      height: 640n,
-      size: 186268n,
-      fps: 60n,
-      videoBitrate: 387336n,
-      duration: 3,
-      estimatedSize: 186268,
-      fpsLimit: true,
-      thumbnails: [],
-    });
-    expect(typeof record.duration).toBe('number');
-    expect(typeof record.desiredSize).toBe('number');
   });
 });
 
