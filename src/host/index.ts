@@ -39,6 +39,7 @@ import { PickedFiles } from './picked_files';
 import {
   listenForLaunchedFiles,
   registerServiceWorker,
+  openedByShare,
   takeSharedFiles,
 } from './pwa/register_service_worker';
 import { RESULTS_DIR, ResultsFolder } from './results_folder';
@@ -279,5 +280,7 @@ export async function startHost(): Promise<void> {
   const host = await createHost();
   void registerServiceWorker();
   listenForLaunchedFiles((files) => host.receive(files));
-  void takeSharedFiles().then((files) => host.receive(files));
+  // Only a page the share target opened takes shared files: a page already running
+  // must not take the files of a share that is opening another page.
+  if (openedByShare()) void takeSharedFiles().then((files) => host.receive(files));
 }

@@ -43,6 +43,12 @@ function clearShareMarker(): void {
   window.history.replaceState(window.history.state, '', url.href);
 }
 
+/** True when this page was opened by the share target (its address carries the marker). */
+export function openedByShare(): boolean {
+  if (typeof window === 'undefined') return false;
+  return new URL(window.location.href).searchParams.has(SHARED_MARKER);
+}
+
 /**
  * Returns the files received through the share target, oldest first, and forgets
  * them, so each is handed over once. Empty when there are none or storage fails.
