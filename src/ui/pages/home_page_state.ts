@@ -105,13 +105,13 @@ export class HomePageState extends State {
     this.channelHelper = this.deps.channelHelper;
   }
 
-  /** Slots first, then the two start-up tasks side by side. */
   /** Called by the view at every build, before anything is drawn. */
   setContext(context: BuildContext): void {
     this.context = context;
     this.dict = AppLocalizations.of(context);
   }
 
+  /** Slots first, then the two start-up tasks side by side. */
   override initState(): void {
     super.initState();
     this.channelHelper.filePickedCallback = (json) => this.onFilePicked(json);
