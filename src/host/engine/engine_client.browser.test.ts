@@ -1,4 +1,4 @@
-import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
+import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, VideoSampleSink } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
 import { EngineClient } from './engine_client';
 import { EngineError, type EngineErrorCode, type TranscodeJob } from './protocol';
@@ -201,6 +201,66 @@ describe('transcode round trips', () => {
     expect(progress.slice(0, -1).every((p) => p < 100)).toBe(true);
     expect(progress.every((p, i) => i === 0 || p >= progress[i - 1]!)).toBe(true);
   });
+
+  // Clips longer than one chunk are encoded by several encoders side by side and stitched.
+  it.each([
+    { name: '60 fps', key: 'fps60', overrides: {}, frames: 180, step: 1 / 60 },
+    {
+      name: '60 fps capped',
+      key: 'fps60',
+      overrides: { fpsLimit: true },
+      frames: null,
+      step: null,
+    },
+    {
+      name: 'scaled',
+      key: 'landscape',
+      overrides: { width: 320, height: 180 },
+      frames: 90,
+      step: 1 / 30,
+    },
+  ] as const)(
+    'stitched output keeps every frame in order: $name',
+    async ({ key, overrides, frames, step }) => {
+      const file = await fixture(key);
+      const path = nextPath(`stitched-${key}`);
+      await engine.transcode(
+        file,
+        job({ originalSize: file.size, duration: 3, estimatedSize: file.size, ...overrides }),
+        path,
+        () => undefined,
+      );
+      const input = new Input({
+        source: new BlobSource((await opfsFile(path))!),
+        formats: ALL_FORMATS,
+      });
+      try {
+        const video = (await input.getPrimaryVideoTrack())!;
+        const times: number[] = [];
+        const keys: number[] = [];
+        for await (const packet of new EncodedPacketSink(video).packets()) {
+          times.push(packet.timestamp);
+          if (packet.type === 'key') keys.push(packet.timestamp);
+        }
+        if (frames !== null) expect(times).toHaveLength(frames);
+        expect(times[0]).toBe(0);
+        expect(keys[0]).toBe(0);
+        for (let i = 1; i < times.length; i++) {
+          const gap = times[i]! - times[i - 1]!;
+          if (step !== null) expect(gap).toBeCloseTo(step, 3);
+          else expect(gap).toBeGreaterThan(0);
+        }
+        let decoded = 0;
+        for await (const sample of new VideoSampleSink(video).samples()) {
+          decoded++;
+          sample.close();
+        }
+        expect(decoded).toBe(times.length);
+      } finally {
+        input.dispose();
+      }
+    },
+  );
 
   it('stops on cancel and leaves no file', async () => {
     const file = await fixture('fps60');

@@ -27,6 +27,7 @@ import {
   type OutputVideoCodec,
   type PlanSource,
 } from './transcode_plan';
+import { LanesDisagree, createLanedVideo, laneCount, CHUNK_SECONDS } from './video_lanes';
 import { EncoderIgnoredSize, createVideoSource } from './video_pump';
 
 /** The first encode and one lower retry when it came out over its limit. */
@@ -85,6 +86,7 @@ async function encodeOnce(
   report: (fraction: number) => void,
   signal: AbortSignal,
   libraryResize: boolean,
+  lanes: number,
 ): Promise<Attempt> {
   writer.truncate();
   const local = new AbortController();
@@ -108,18 +110,23 @@ async function encodeOnce(
   };
   const update = () => report(Math.min(videoTime / kept, audioFraction));
 
-  const { source, pump } = createVideoSource({
+  const pumpOptions = {
     track: opened.video,
     plan,
     rotation: opened.info.rotation,
     libraryResize,
     signal: local.signal,
-    onTime: (seconds) => {
+    onTime: (seconds: number) => {
       videoTime = seconds;
       if (videoTime - wokeAt >= 0.5) wake();
       update();
     },
-  });
+  };
+  // Several encoders only pay off when there are chunks to share out.
+  const { source, pump } =
+    lanes > 1 && kept > CHUNK_SECONDS
+      ? createLanedVideo(pumpOptions, lanes)
+      : createVideoSource(pumpOptions);
   output.addVideoTrack(source, { rotation: opened.info.rotation as 0 | 90 | 180 | 270 });
   const audio =
     plan.audio.mode === 'none'
@@ -266,14 +273,20 @@ export async function transcode(
     meter.span(0, 1)(1);
 
     let libraryResize = false;
+    let lanes = laneCount(navigator.hardwareConcurrency || 1);
     let attempt: Attempt | null = null;
     let notSmaller = false;
     let phaseEnd = 90;
     for (let tries = 0; tries < MAX_ENCODES; tries++) {
       const report = meter.span(meter.percent, phaseEnd);
       try {
-        attempt = await encodeOnce(opened, plan, writer, report, signal, libraryResize);
+        attempt = await encodeOnce(opened, plan, writer, report, signal, libraryResize, lanes);
       } catch (error) {
+        if (error instanceof LanesDisagree && lanes > 1 && !signal.aborted) {
+          lanes = 1;
+          tries--;
+          continue;
+        }
         if (error instanceof EncoderIgnoredSize && !libraryResize) {
           libraryResize = true;
           tries--;

@@ -3,7 +3,15 @@
  * size (told through its config), which is several times faster than resizing each frame
  * on a canvas; if an encoder ignores the size, the caller retries with the library's resize.
  */
-import { Quality, VideoSampleSink, VideoSampleSource, type InputVideoTrack } from 'mediabunny';
+import {
+  Quality,
+  VideoSampleSink,
+  VideoSampleSource,
+  type EncodedPacket,
+  type InputVideoTrack,
+  type VideoEncodingConfig,
+  type VideoSample,
+} from 'mediabunny';
 import { canceled } from './engine_errors';
 import { codedSize, type EncodePlan } from './transcode_plan';
 
@@ -37,15 +45,15 @@ export interface VideoPumpOptions {
   onTime: (seconds: number) => void;
 }
 
-export function createVideoSource(options: VideoPumpOptions): {
-  source: VideoSampleSource;
-  pump: () => Promise<void>;
-} {
-  const { plan, rotation, libraryResize, track, signal } = options;
+/** How a video source encodes: the plan's codec and rate, scaled by the encoder or the library. */
+export function encodingConfig(
+  plan: EncodePlan,
+  rotation: number,
+  libraryResize: boolean,
+  onEncodedPacket: (packet: EncodedPacket, meta: EncodedVideoChunkMetadata | undefined) => void,
+): VideoEncodingConfig {
   const { codedWidth, codedHeight } = codedSize(plan.width, plan.height, rotation);
-  let ignored = false;
-  let checked = false;
-  const source = new VideoSampleSource({
+  return {
     codec: plan.codec,
     quality: new Quality({ bitrate: plan.videoBitrate }),
     keyFrameInterval: 4,
@@ -60,34 +68,66 @@ export function createVideoSource(options: VideoPumpOptions): {
             config.displayHeight = codedHeight;
           },
         }),
-    onEncodedPacket: (_packet, meta) => {
+    onEncodedPacket,
+  };
+}
+
+/** Whether the encoder's first config shows it ignored the size it was given. */
+export function ignoredSize(
+  config: VideoDecoderConfig,
+  plan: EncodePlan,
+  rotation: number,
+): boolean {
+  const { codedWidth, codedHeight } = codedSize(plan.width, plan.height, rotation);
+  const width = config.codedWidth ?? codedWidth;
+  const height = config.codedHeight ?? codedHeight;
+  return Math.abs(width - codedWidth) > 16 || Math.abs(height - codedHeight) > 16;
+}
+
+/**
+ * Output time for a decoded sample: null when it falls outside the kept range or the frame
+ * rate cap drops it; otherwise the sample is retimed onto the output's timeline.
+ */
+export function retime(sample: VideoSample, plan: EncodePlan, cap: FrameRateCap): number | null {
+  const kept = plan.end - plan.start;
+  const end = sample.timestamp + sample.duration;
+  if (end <= plan.start + 1e-6 && sample.timestamp < plan.start) return null;
+  const time = Math.max(0, sample.timestamp - plan.start);
+  if (time >= kept - 1e-6) return null;
+  if (!cap.keep(time)) return null;
+  sample.setTimestamp(time);
+  if (plan.frameRate !== null) sample.setDuration(1 / plan.frameRate);
+  sample.setDuration(Math.min(sample.duration, kept - time));
+  // Rotation stays metadata on the output track; frames go in as stored.
+  sample.setRotation(0);
+  return time;
+}
+
+export function createVideoSource(options: VideoPumpOptions): {
+  source: VideoSampleSource;
+  pump: () => Promise<void>;
+} {
+  const { plan, rotation, libraryResize, track, signal } = options;
+  let ignored = false;
+  let checked = false;
+  const source = new VideoSampleSource(
+    encodingConfig(plan, rotation, libraryResize, (_packet, meta) => {
       const config = meta?.decoderConfig;
       if (checked || !config) return;
       checked = true;
-      const width = config.codedWidth ?? codedWidth;
-      const height = config.codedHeight ?? codedHeight;
-      if (Math.abs(width - codedWidth) > 16 || Math.abs(height - codedHeight) > 16) ignored = true;
-    },
-  });
+      ignored = ignoredSize(config, plan, rotation);
+    }),
+  );
 
   const pump = async (): Promise<void> => {
     const sink = new VideoSampleSink(track);
     const cap = new FrameRateCap(plan.frameRate);
-    const kept = plan.end - plan.start;
     for await (const sample of sink.samples(plan.start, plan.end)) {
       try {
         if (signal.aborted) throw canceled();
         if (ignored) throw new EncoderIgnoredSize('The encoder did not scale the picture.');
-        const end = sample.timestamp + sample.duration;
-        if (end <= plan.start + 1e-6 && sample.timestamp < plan.start) continue;
-        const time = Math.max(0, sample.timestamp - plan.start);
-        if (time >= kept - 1e-6) continue;
-        if (!cap.keep(time)) continue;
-        sample.setTimestamp(time);
-        if (plan.frameRate !== null) sample.setDuration(1 / plan.frameRate);
-        sample.setDuration(Math.min(sample.duration, kept - time));
-        // Rotation stays metadata on the output track; frames go in as stored.
-        sample.setRotation(0);
+        const time = retime(sample, plan, cap);
+        if (time === null) continue;
         await source.add(sample);
         options.onTime(time + sample.duration);
       } finally {
