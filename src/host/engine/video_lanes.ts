@@ -196,11 +196,17 @@ export function createLanedVideo(
     if (!chunk) return;
     chunk.packets.push(packet);
     chunk.received++;
-    if (chunk.closed && chunk.received >= chunk.frames) {
-      chunk.complete = true;
+    settle(lane);
+    schedule();
+  };
+
+  /** Retires the lane's leading chunks that have every packet; a later one may be done already. */
+  const settle = (lane: Lane) => {
+    for (let head = lane.chunks[0]; head; head = lane.chunks[0]) {
+      if (!head.closed || head.received < head.frames) return;
+      head.complete = true;
       lane.chunks.shift();
     }
-    schedule();
   };
 
   const writeReady = async () => {
@@ -291,11 +297,8 @@ export function createLanedVideo(
 
   function closeChunk(chunk: Chunk, lane: Lane) {
     chunk.closed = true;
-    if (chunk.received >= chunk.frames && lane.chunks[0] === chunk) {
-      chunk.complete = true;
-      lane.chunks.shift();
-      schedule();
-    }
+    settle(lane);
+    schedule();
   }
 
   return { source, pump };
