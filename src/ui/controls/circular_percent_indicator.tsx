@@ -3,8 +3,9 @@
  * estimate). The owner renders it anew whenever value, label or colour change; the
  * state object lives on and glides the arc.
  */
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { useStateObject } from '../../platform/state';
 import { CirclePainter, CircularStrokeCap } from './circle_painter';
 import {
   _CircularPercentIndicatorState,
@@ -31,16 +32,9 @@ export interface CircularPercentIndicatorProps {
 export function CircularPercentIndicator(props: CircularPercentIndicatorProps) {
   const { percent, diameter, center, progressColor } = props;
   checkPercent(percent);
-  const [state] = useState(() => new _CircularPercentIndicatorState({ percent }, props.animation));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const unsubscribe = state.subscribe(rebuild);
-    if (!state.mounted) state.initState();
-    return () => {
-      unsubscribe();
-      state.dispose();
-    };
-  }, [state]);
+  const state = useStateObject(
+    () => new _CircularPercentIndicatorState({ percent }, props.animation),
+  );
   // Before paint, so a restart's jump to the previous target is never a visible frame late.
   useLayoutEffect(() => {
     state.didUpdateWidget({ percent });
