@@ -10,6 +10,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
 } from 'react';
@@ -38,6 +39,21 @@ export function useBuildContext(): BuildContext {
   return context;
 }
 
+const RouteTitleIdContext = createContext<string | undefined>(undefined);
+
+/**
+ * The id a sheet or dialog gives its title, so the route is a dialog named by it.
+ * Undefined on the home screen.
+ */
+export function useRouteTitleId(): string | undefined {
+  return useContext(RouteTitleIdContext);
+}
+
+const routeTitleId = (route: NavigatorRoute) => `vexlo-route-${route.id}-title`;
+
+/** A press that began on one of these belongs to the control, never to a sheet drag. */
+const OWN_GESTURES = '[data-no-sheet-drag], input, textarea, select, [role="slider"]';
+
 export interface NavigatorViewProps {
   controller: NavigatorController;
   theme: Theme;
@@ -62,9 +78,11 @@ export function NavigatorView({
   home,
   manageHistory = true,
 }: NavigatorViewProps) {
-  // Contexts read these through getters, so setting them while rendering is what keeps
-  // every builder of this render on the same theme.
-  controller.setEnvironment(theme, localizations);
+  // Contexts read these through getters; operations run after a commit, so reporting
+  // them from a layout effect keeps them current without changing state while rendering.
+  useLayoutEffect(() => {
+    controller.setEnvironment(theme, localizations);
+  }, [controller, theme, localizations]);
   const subscribe = useCallback(
     (listener: () => void) => controller.subscribe(listener),
     [controller],
@@ -118,9 +136,16 @@ interface RouteViewProps {
 function RouteContent({ route }: { route: NavigatorRoute }): ReactNode {
   return (
     <BuildContextContext.Provider value={route.context}>
-      {route.builder(route.context)}
+      <RouteTitleIdContext.Provider value={routeTitleId(route)}>
+        {route.builder(route.context)}
+      </RouteTitleIdContext.Provider>
     </BuildContextContext.Provider>
   );
+}
+
+/** A closing route takes no input for its exit animation: no taps, no keys, no focus. */
+function exitingProps(route: NavigatorRoute) {
+  return route.exiting ? { inert: true, 'data-exiting': 'true' } : {};
 }
 
 function PageRouteView({ route, controller, reducedMotion }: RouteViewProps) {
@@ -135,6 +160,7 @@ function PageRouteView({ route, controller, reducedMotion }: RouteViewProps) {
         <Box
           tabIndex={-1}
           data-route-kind="page"
+          {...exitingProps(route)}
           sx={{
             position: 'fixed',
             inset: 0,
@@ -174,6 +200,7 @@ function SheetRouteView({ route, controller, reducedMotion }: RouteViewProps) {
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!route.dragEnabled || route.exiting) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
+    if (event.target instanceof Element && event.target.closest(OWN_GESTURES)) return;
     drag.start(event.pointerId, event.clientY, event.timeStamp);
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -234,7 +261,9 @@ function SheetRouteView({ route, controller, reducedMotion }: RouteViewProps) {
             ref={paperRef}
             role="dialog"
             aria-modal="true"
+            aria-labelledby={routeTitleId(route)}
             data-route-kind="sheet"
+            {...exitingProps(route)}
             elevation={0}
             square
             onPointerDown={onPointerDown}
@@ -275,7 +304,11 @@ function DialogRouteView({ route, controller, reducedMotion }: RouteViewProps) {
       transitionDuration={reducedMotion ? 0 : undefined}
       slotProps={{
         transition: { appear: true, onExited: () => controller.finishExit(route) },
-        paper: { 'data-route-kind': 'dialog' } as Record<string, string>,
+        paper: {
+          'data-route-kind': 'dialog',
+          'aria-labelledby': routeTitleId(route),
+          ...exitingProps(route),
+        } as Record<string, unknown>,
       }}
     >
       <RouteContent route={route} />
