@@ -6,6 +6,7 @@
  * this file only maps them to MUI and pointer events.
  */
 import {
+  Component,
   createContext,
   useCallback,
   useContext,
@@ -14,7 +15,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { ErrorInfo, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
@@ -63,6 +64,12 @@ export interface NavigatorViewProps {
   home: RouteBuilder;
   /** Tie the browser's back button to the stack. Default true; tests turn it off. */
   manageHistory?: boolean;
+  /**
+   * A route failed to draw and has been closed; the app tells the user here. The error
+   * itself reaches the root's error callbacks (the crash-report service), as any error a
+   * boundary catches does.
+   */
+  onRouteError?: (route: NavigatorRoute, error: unknown) => void;
 }
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
@@ -77,6 +84,7 @@ export function NavigatorView({
   localizations,
   home,
   manageHistory = true,
+  onRouteError,
 }: NavigatorViewProps) {
   // Contexts read these through getters; operations run after a commit, so reporting
   // them from a layout effect keeps them current without changing state while rendering.
@@ -104,7 +112,7 @@ export function NavigatorView({
         {home(controller.homeContext)}
       </BuildContextContext.Provider>
       {entries.map((route) => {
-        const props = { route, controller, reducedMotion };
+        const props = { route, controller, reducedMotion, onRouteError };
         if (route.kind === 'page') return <PageRouteView key={route.id} {...props} />;
         if (route.kind === 'sheet') return <SheetRouteView key={route.id} {...props} />;
         return <DialogRouteView key={route.id} {...props} />;
@@ -131,16 +139,51 @@ interface RouteViewProps {
   route: NavigatorRoute;
   controller: NavigatorController;
   reducedMotion: boolean;
+  onRouteError?: NavigatorViewProps['onRouteError'];
 }
 
-function RouteContent({ route }: { route: NavigatorRoute }): ReactNode {
+interface RouteBoundaryProps {
+  route: NavigatorRoute;
+  onRouteError?: NavigatorViewProps['onRouteError'];
+  children: ReactNode;
+}
+
+/**
+ * One failing screen or sheet must not take the app down with it: it is closed, the
+ * user is told, and everything beneath it (the home screen at least) stays.
+ */
+class RouteErrorBoundary extends Component<RouteBoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    const { route, onRouteError } = this.props;
+    if (route.remove()) onRouteError?.(route, error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+function RouteContent({ route, onRouteError }: Omit<RouteBoundaryProps, 'children'>): ReactNode {
   return (
-    <BuildContextContext.Provider value={route.context}>
-      <RouteTitleIdContext.Provider value={routeTitleId(route)}>
-        {route.builder(route.context)}
-      </RouteTitleIdContext.Provider>
-    </BuildContextContext.Provider>
+    <RouteErrorBoundary route={route} onRouteError={onRouteError}>
+      <BuildContextContext.Provider value={route.context}>
+        <RouteTitleIdContext.Provider value={routeTitleId(route)}>
+          <RouteBuilderView route={route} />
+        </RouteTitleIdContext.Provider>
+      </BuildContextContext.Provider>
+    </RouteErrorBoundary>
   );
+}
+
+/** The builder runs inside the boundary, so an error it throws is caught there too. */
+function RouteBuilderView({ route }: { route: NavigatorRoute }): ReactNode {
+  return route.builder(route.context);
 }
 
 /** A closing route takes no input for its exit animation: no taps, no keys, no focus. */
@@ -148,7 +191,7 @@ function exitingProps(route: NavigatorRoute) {
   return route.exiting ? { inert: true, 'data-exiting': 'true' } : {};
 }
 
-function PageRouteView({ route, controller, reducedMotion }: RouteViewProps) {
+function PageRouteView({ route, controller, reducedMotion, onRouteError }: RouteViewProps) {
   return (
     <Modal open={!route.exiting} hideBackdrop>
       <Fade
@@ -176,14 +219,14 @@ function PageRouteView({ route, controller, reducedMotion }: RouteViewProps) {
             },
           }}
         >
-          <RouteContent route={route} />
+          <RouteContent route={route} onRouteError={onRouteError} />
         </Box>
       </Fade>
     </Modal>
   );
 }
 
-function SheetRouteView({ route, controller, reducedMotion }: RouteViewProps) {
+function SheetRouteView({ route, controller, reducedMotion, onRouteError }: RouteViewProps) {
   const paperRef = useRef<HTMLDivElement>(null);
   const dragRef = useRef<SheetDrag | null>(null);
   dragRef.current ??= new SheetDrag();
@@ -286,7 +329,7 @@ function SheetRouteView({ route, controller, reducedMotion }: RouteViewProps) {
               touchAction: route.dragEnabled ? 'none' : 'auto',
             }}
           >
-            <RouteContent route={route} />
+            <RouteContent route={route} onRouteError={onRouteError} />
           </Paper>
         </Box>
       </Slide>
@@ -294,7 +337,7 @@ function SheetRouteView({ route, controller, reducedMotion }: RouteViewProps) {
   );
 }
 
-function DialogRouteView({ route, controller, reducedMotion }: RouteViewProps) {
+function DialogRouteView({ route, controller, reducedMotion, onRouteError }: RouteViewProps) {
   return (
     <Dialog
       open={!route.exiting}
@@ -311,7 +354,7 @@ function DialogRouteView({ route, controller, reducedMotion }: RouteViewProps) {
         } as Record<string, unknown>,
       }}
     >
-      <RouteContent route={route} />
+      <RouteContent route={route} onRouteError={onRouteError} />
     </Dialog>
   );
 }

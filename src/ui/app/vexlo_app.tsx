@@ -108,6 +108,7 @@ export function VexloApp({ state: given }: VexloAppProps) {
         theme={theme}
         localizations={state.localizations}
         home={() => <HomePage />}
+        onRouteError={() => state.navigator.showSnackBar(state.localizations.screenFailed)}
       />
     </ThemeProvider>
   );
