@@ -86,7 +86,7 @@ export function SizeCompressionModal({ videoModel }: SizeCompressionModalProps) 
           onChange={(_event, value) => state.onSliderChanged(value)}
           valueLabelDisplay="auto"
           valueLabelFormat={(value) => state.sliderLabel(value)}
-          getAriaValueText={(value) => dict.sliderPercent(Math.trunc(value))}
+          getAriaValueText={(value) => dict.sliderPercent(Math.round(value))}
           aria-label={dict.size}
           // A drag along the slider belongs to it, never to the sheet.
           data-no-sheet-drag=""

@@ -147,7 +147,11 @@ export function HomePage() {
           </Button>
         </Box>
       </Box>
-      <Drawer open={state.drawerOpen} onClose={() => state.closeDrawer()}>
+      <Drawer
+        open={state.drawerOpen}
+        onClose={() => state.closeDrawer()}
+        slotProps={{ paper: { 'aria-label': dict.vexlo } }}
+      >
         <Box component="nav" aria-label={dict.vexlo}>
           <List sx={{ width: 280, pt: 2 }}>
             <MenuEntry

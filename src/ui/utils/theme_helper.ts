@@ -255,6 +255,8 @@ function darkTheme(): Theme {
     },
     components: {
       ...componentStyles(onSurface),
+      // The side menu is drawn on the canvas colour itself, not lightened by its elevation.
+      MuiDrawer: { styleOverrides: { paper: { backgroundImage: 'none' } } },
       // MUI draws dark app bars in the paper colour unless told otherwise.
       MuiAppBar: {
         styleOverrides: { colorPrimary: { backgroundColor: appBarTheme.backgroundColor } },
