@@ -95,6 +95,8 @@ export interface Host {
   readonly notice: HostNotice;
   /** Files shared to the app or opened with it: taken like a picked file once the app listens. */
   receive(files: readonly File[]): void;
+  /** The file behind a path the app carries ("picked/<id>/<name>"); undefined when unknown. */
+  localFile(path: string): File | undefined;
   /** Stops answering and lets go of everything, as an unloading page would. */
   dispose(): Promise<void>;
 }
@@ -260,6 +262,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     ui,
     notice,
     receive: (files) => incoming.receive(files),
+    localFile: (path) => picked.get(path),
     dispose() {
       for (const channel of channels) channel.setMethodCallHandler(null);
       repeater.stop();
@@ -282,11 +285,12 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
 }
 
 /** Starts the host side: registers the channel handlers before the app runs. */
-export async function startHost(): Promise<void> {
+export async function startHost(): Promise<Host> {
   const host = await createHost();
   void registerServiceWorker();
   listenForLaunchedFiles((files) => host.receive(files));
   // Only a page the share target opened takes shared files: a page already running
   // must not take the files of a share that is opening another page.
   if (openedByShare()) void takeSharedFiles().then((files) => host.receive(files));
+  return host;
 }
