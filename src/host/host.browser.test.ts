@@ -488,7 +488,7 @@ describe('jobs across a reload', () => {
     const caught = catchDownloads();
     try {
       expect(await world.app.main.invokeMethod('shareFile', { path })).toBe(true);
-      expect(caught.downloads.map((d) => d.name)).toEqual(['landscape.mp4']);
+      expect(caught.downloads.map((d) => d.name)).toEqual(['landscape (compressed).mp4']);
     } finally {
       caught.stop();
     }

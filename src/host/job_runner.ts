@@ -86,7 +86,7 @@ export class JobRunner {
     const id = crypto.randomUUID();
     let record: JobRecord;
     try {
-      const outputPath = await this.deps.results.newOutputPath(id, request.name);
+      const outputPath = await this.deps.results.newOutputPath(id, request.name, request.file.name);
       record = { id, state: 'running', outputPath, shownAfterRestart: false };
       if (!(await this.deps.store.saveJob(record)))
         throw new Error('the job could not be recorded');
