@@ -5,6 +5,16 @@
  * outputs, and answers the side channels (preferences, notifications, consent).
  */
 import { hostMessenger, MethodChannel, type BinaryMessenger } from '../platform/method_channel';
+import {
+  GDPR_CHANNEL,
+  MAIN_CHANNEL,
+  NOTIFICATIONS_CHANNEL,
+  PREFERENCES_CHANNEL,
+  type GdprMethodName,
+  type HostMethodName,
+  type NotificationsMethodName,
+  type PreferencesMethodName,
+} from '../platform/channel_contract';
 import { settings } from '../platform/settings';
 import { AppCalls } from './app_calls';
 import { ArgumentMap, badArgument } from './channel_arguments';
@@ -51,10 +61,6 @@ import { StoragePersistence } from './storage_persistence';
 import { NOT_STARTED_NOTICE } from './stop_reasons';
 import { THUMBNAILS_DIR, ThumbnailsSession } from './thumbnails_session';
 
-export const MAIN_CHANNEL = 'Vexlo.Function';
-export const PREFERENCES_CHANNEL = 'com.ostrevy.vexlo/nativePreferences';
-export const NOTIFICATIONS_CHANNEL = 'com.ostrevy.vexlo/notifications';
-export const GDPR_CHANNEL = 'com.ostrevy.vexlo/gdpr';
 export const DATABASE_NAME = 'vexlo-host';
 
 /** Everything the host reaches outside itself; each has the browser's own by default. */
@@ -168,7 +174,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     folder: `${base}${THUMBNAILS_DIR}`,
   });
 
-  answerCalls(main, {
+  answerCalls<HostMethodName>(main, {
     openFilePicker: () => {
       picker.open();
       return null;
@@ -225,7 +231,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
   const hostSettings = new HostSettings(options.settingsBackend);
   const nativePreferences = new NativePreferences(hostSettings);
   const preferencesChannel = new MethodChannel(PREFERENCES_CHANNEL, messenger);
-  answerCalls(preferencesChannel, {
+  answerCalls<PreferencesMethodName>(preferencesChannel, {
     setInt: (args, method) => {
       const map = ArgumentMap.of(method, args);
       nativePreferences.setInt(map.string('key'), map.integer('value'));
@@ -234,7 +240,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
   });
 
   const notificationsChannel = new MethodChannel(NOTIFICATIONS_CHANNEL, messenger);
-  answerCalls(notificationsChannel, {
+  answerCalls<NotificationsMethodName>(notificationsChannel, {
     permissionStatus: () => permission.status(),
     requiresAndroidRuntimePermission: () => permission.canAsk(),
     requestPermission: () => permission.request(),
@@ -244,7 +250,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
   const consentForm = new ConsentForm(ui, consentStore);
   const hasConsentForm = options.hasConsentForm ?? settings.hasConsentForm;
   const gdprChannel = new MethodChannel(GDPR_CHANNEL, messenger);
-  answerCalls(gdprChannel, {
+  answerCalls<GdprMethodName>(gdprChannel, {
     // The choice lives on this device: there is nothing to bring up to date.
     load: () => null,
     hasConsentForm: () => hasConsentForm,
