@@ -8,6 +8,7 @@ import {
   type Engine,
   type EngineCommand,
   type EngineEvent,
+  type EngineTuning,
   type ProbeInfo,
   type TranscodeJob,
   type TranscodeResult,
@@ -119,9 +120,10 @@ export class EngineClient implements Engine {
     outputPath: string,
     onProgress: (percent: number) => void,
     signal?: AbortSignal,
+    tuning?: EngineTuning,
   ): Promise<TranscodeResult> {
     return this.run<TranscodeResult>(
-      { type: 'transcode', file, job, outputPath },
+      { type: 'transcode', file, job, outputPath, ...(tuning ? { tuning } : {}) },
       signal,
       (event, resolve) => {
         if (event.type === 'progress') onProgress(event.percent);

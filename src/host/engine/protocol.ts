@@ -90,9 +90,24 @@ export interface TranscodeResult {
   notSmaller: boolean;
 }
 
+/** How the engine spreads its work; left out, it suits the device. Tests and the bench set it. */
+export interface EngineTuning {
+  /** Encoders (and decoders) side by side. */
+  lanes?: number;
+  /** Whether lanes may decode their own stretches of the input. */
+  parallelDecode?: boolean;
+}
+
 export type EngineCommand =
   | { type: 'probe'; id: number; file: File }
-  | { type: 'transcode'; id: number; file: File; job: TranscodeJob; outputPath: string }
+  | {
+      type: 'transcode';
+      id: number;
+      file: File;
+      job: TranscodeJob;
+      outputPath: string;
+      tuning?: EngineTuning;
+    }
   | {
       type: 'thumbnails';
       id: number;
@@ -131,6 +146,7 @@ export interface Engine {
     outputPath: string,
     onProgress: (percent: number) => void,
     signal?: AbortSignal,
+    tuning?: EngineTuning,
   ): Promise<TranscodeResult>;
   /** Resolves when the last delivery has been made; rejects with code 'canceled' on abort. */
   thumbnails(
