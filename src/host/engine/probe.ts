@@ -3,11 +3,12 @@ import {
   BlobSource,
   Input,
   VideoSampleSink,
-  canEncodeVideo,
   type InputAudioTrack,
   type InputVideoTrack,
 } from 'mediabunny';
+import { encoderCaps } from './encoder_caps';
 import { EngineFailure, withTimeLimit } from './engine_errors';
+import { recordingDate } from './output_tags';
 import type { ProbeInfo } from './protocol';
 
 /** A bad file must fail fast; a good one probes in well under a second. */
@@ -39,20 +40,6 @@ export function splitFileName(fileName: string): { name: string; extension: stri
 async function classifyUnreadable(file: File): Promise<EngineFailure> {
   const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
   return looksLikeMedia(head) ? new EngineFailure('corrupt') : new EngineFailure('unsupported');
-}
-
-async function anyEncoderFor(width: number, height: number): Promise<boolean> {
-  for (const codec of ['avc', 'av1', 'vp9'] as const) {
-    try {
-      if (
-        await canEncodeVideo(codec, { width: width + (width % 2), height: height + (height % 2) })
-      )
-        return true;
-    } catch {
-      // some browsers throw from isConfigSupported: treat as unsupported
-    }
-  }
-  return false;
 }
 
 async function inspect(file: File, input: Input): Promise<OpenedSource> {
@@ -100,7 +87,7 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
 
   const width = await video.getDisplayWidth();
   const height = await video.getDisplayHeight();
-  if (!(await anyEncoderFor(width, height))) throw new EngineFailure('noEncoder');
+  if ((await encoderCaps(width, height)).video.length === 0) throw new EngineFailure('noEncoder');
 
   const format = await input.getFormat();
   // The MP4 index lists every packet; other containers are sampled so probing stays quick.
@@ -114,9 +101,7 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
   const { name, extension } = splitFileName(file.name);
   let startDate = '';
   try {
-    const tags = await input.getMetadataTags();
-    const date = tags.date ?? null;
-    if (date && !Number.isNaN(date.getTime())) startDate = date.toISOString();
+    startDate = recordingDate(await input.getMetadataTags())?.toISOString() ?? '';
   } catch {
     // tags are optional
   }

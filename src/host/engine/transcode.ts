@@ -3,73 +3,21 @@
  * (re-encoding once lower when over), verify the finished file, report the result. A cancel
  * or a failure deletes the partial file.
  */
-import {
-  ALL_FORMATS,
-  BlobSource,
-  Conversion,
-  Input,
-  Mp4OutputFormat,
-  Output,
-  canEncodeAudio,
-  canEncodeVideo,
-} from 'mediabunny';
+import { ALL_FORMATS, BlobSource, Conversion, Input, Mp4OutputFormat, Output } from 'mediabunny';
 import { addAudioTrack } from './audio_track';
+import { encoderCaps } from './encoder_caps';
 import { EngineFailure, canceled } from './engine_errors';
 import { OpfsWriter, readFile } from './opfs_file';
+import { outputTags } from './output_tags';
 import { openSource, type OpenedSource } from './probe';
 import { ProgressMeter } from './progress_meter';
 import type { TranscodeJob, TranscodeResult } from './protocol';
-import {
-  planTranscode,
-  stepDown,
-  type EncodePlan,
-  type EncoderCaps,
-  type OutputVideoCodec,
-  type PlanSource,
-} from './transcode_plan';
+import { planTranscode, stepDown, type EncodePlan, type PlanSource } from './transcode_plan';
 import { LanesDisagree, createLanedVideo, laneCount, CHUNK_SECONDS } from './video_lanes';
 import { EncoderIgnoredSize, createVideoSource } from './video_pump';
 
 /** The first encode and one lower retry when it came out over its limit. */
 const MAX_ENCODES = 2;
-
-async function safely(check: () => Promise<boolean>): Promise<boolean> {
-  try {
-    return await check();
-  } catch {
-    return false; // isConfigSupported may throw instead of answering
-  }
-}
-
-/** Answers per picture size: the browser's encoders do not change while the worker lives. */
-const capsCache = new Map<string, Promise<EncoderCaps>>();
-
-export function encoderCaps(width: number, height: number): Promise<EncoderCaps> {
-  const size = { width: width + (width % 2), height: height + (height % 2) };
-  const key = `${size.width}x${size.height}`;
-  let caps = capsCache.get(key);
-  if (!caps) {
-    caps = askEncoderCaps(size);
-    capsCache.set(key, caps);
-  }
-  return caps;
-}
-
-async function askEncoderCaps(size: { width: number; height: number }): Promise<EncoderCaps> {
-  // Asked side by side: each answer may take tens of milliseconds.
-  const codecs = ['avc', 'av1', 'vp9'] as const;
-  const [supported, opus] = await Promise.all([
-    Promise.all(codecs.map((codec) => safely(() => canEncodeVideo(codec, size)))),
-    safely(() => canEncodeAudio('opus', { numberOfChannels: 2, sampleRate: 48000 })),
-  ]);
-  const video: OutputVideoCodec[] = codecs.filter((_, index) => supported[index]);
-  // Copy only what MP4 players (the app's <video> among them) actually play; PCM and the like are re-encoded.
-  const playable: string[] = ['aac', 'opus', 'mp3', 'flac'];
-  const copyableAudio = new Mp4OutputFormat()
-    .getSupportedAudioCodecs()
-    .filter((codec) => playable.includes(codec));
-  return { video, opus, copyableAudio };
-}
 
 function planSource(opened: OpenedSource): PlanSource {
   const info = opened.info;
@@ -148,6 +96,7 @@ async function encodeOnce(
           audioFraction = fraction;
           update();
         });
+  output.setMetadataTags(outputTags(opened.info.startDate));
   try {
     await output.start();
     const videoRun = pump().finally(() => {
@@ -210,6 +159,7 @@ async function remux(
     copy: { mode: 'forced' },
     audio: plan.audio.mode === 'none' ? { discard: true } : {},
     trim: { start: plan.start, end: plan.end },
+    tags: outputTags(opened.info.startDate),
   });
   const videoKept = conversion.utilizedTracks.some((track) => track.isVideoTrack());
   const audioKept = conversion.utilizedTracks.some((track) => track.isAudioTrack());

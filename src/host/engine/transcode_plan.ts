@@ -5,7 +5,8 @@
 import { EngineFailure } from './engine_errors';
 import type { TranscodeJob } from './protocol';
 
-export type OutputVideoCodec = 'avc' | 'av1' | 'vp9';
+export type OutputVideoCodec = 'avc' | 'hevc' | 'av1' | 'vp9';
+export type OutputAudioCodec = 'aac' | 'opus';
 
 /** What the plan needs to know about the input. */
 export interface PlanSource {
@@ -21,14 +22,17 @@ export interface PlanSource {
   audioCodec: string | null;
 }
 
-/** What this browser can encode, and which audio codecs the MP4 writer takes as they are. */
+/** What this browser can encode, and which input audio codecs the output keeps as they are. */
 export interface EncoderCaps {
   video: OutputVideoCodec[];
-  opus: boolean;
+  audio: OutputAudioCodec[];
   copyableAudio: string[];
 }
 
-export type AudioPlan = { mode: 'none' } | { mode: 'copy' } | { mode: 'opus'; bitrate: number };
+export type AudioPlan =
+  | { mode: 'none' }
+  | { mode: 'copy' }
+  | { mode: 'encode'; codec: OutputAudioCodec; bitrate: number };
 
 export interface EncodePlan {
   codec: OutputVideoCodec;
@@ -170,7 +174,18 @@ function chooseCodec(superCompress: boolean, caps: EncoderCaps): OutputVideoCode
   return other;
 }
 
-/** Audio for a total budget in bits per second (null: no budget, copy when possible). */
+/** AAC rates: below 32 kbit/s stereo AAC-LC sounds broken; above 128 kbit/s nobody hears it. */
+export const AUDIO_MIN_BITRATE = 32_000;
+export const AUDIO_MAX_BITRATE = 128_000;
+/** Share of a size budget re-encoded sound gets. */
+const AUDIO_BUDGET_SHARE = 0.15;
+
+/**
+ * Audio for a total budget in bits per second (null: no budget, copy when possible). Sound
+ * that every player takes (AAC, MP3) is copied while it fits its share; anything else, or
+ * sound too big for its share, is encoded to AAC, which phones, messaging apps and desktop
+ * players all play. Opus only where no AAC encoder runs at all.
+ */
 export function chooseAudio(
   keep: boolean,
   source: PlanSource,
@@ -180,11 +195,19 @@ export function chooseAudio(
   if (!keep || !source.hasAudio) return { mode: 'none' };
   const copyable = source.audioCodec !== null && caps.copyableAudio.includes(source.audioCodec);
   const fits = totalBitrate === null || source.audioBitrate <= totalBitrate * AUDIO_SHARE_LIMIT;
-  if (copyable && (fits || !caps.opus)) return { mode: 'copy' };
-  if (!caps.opus) return { mode: 'copy' }; // the conversion reports whether it could keep it
-  const budget = totalBitrate === null ? 128_000 : Math.round(totalBitrate * 0.15);
-  const ceiling = source.audioBitrate > 0 ? Math.max(32_000, source.audioBitrate) : 128_000;
-  return { mode: 'opus', bitrate: Math.min(ceiling, Math.max(24_000, Math.min(128_000, budget))) };
+  const codec: OutputAudioCodec | undefined = caps.audio.includes('aac') ? 'aac' : caps.audio[0];
+  if (copyable && (fits || !codec)) return { mode: 'copy' };
+  // Without an AAC encoder, Opus sound stays as it is rather than being encoded to itself.
+  if (!codec || (codec === 'opus' && source.audioCodec === 'opus' && fits)) return { mode: 'copy' };
+  const budget =
+    totalBitrate === null ? AUDIO_MAX_BITRATE : Math.round(totalBitrate * AUDIO_BUDGET_SHARE);
+  // Never more than the input had: re-encoding adds no sound.
+  const ceiling =
+    source.audioBitrate > 0
+      ? Math.max(AUDIO_MIN_BITRATE, Math.min(AUDIO_MAX_BITRATE, source.audioBitrate))
+      : AUDIO_MAX_BITRATE;
+  const bitrate = Math.min(ceiling, Math.max(AUDIO_MIN_BITRATE, budget));
+  return { mode: 'encode', codec, bitrate };
 }
 
 function audioBitrateOf(plan: AudioPlan, source: PlanSource): number {
