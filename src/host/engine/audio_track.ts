@@ -6,7 +6,7 @@
  * `discardedTracks`, so that is checked before anything runs.
  */
 import { Conversion, Quality, type Input, type Output } from 'mediabunny';
-import { EngineFailure } from './engine_errors';
+import { EngineError } from './engine_errors';
 import type { AudioPlan, EncodePlan } from './transcode_plan';
 
 export interface AudioTrackRun {
@@ -50,7 +50,7 @@ export async function addAudioTrack(
     (entry) => entry.track.isAudioTrack() && entry.reason !== 'discarded_by_user',
   );
   if (lost || !conversion.utilizedTracks.some((track) => track.isAudioTrack())) {
-    throw new EngineFailure(
+    throw new EngineError(
       'failed',
       `The sound of this video cannot be kept here (${lost?.reason ?? 'no audio track'}).`,
     );

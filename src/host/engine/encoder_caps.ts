@@ -3,7 +3,6 @@
  * life (the browser's encoders do not change meanwhile). Probing and transcoding share it,
  * so a job never asks the questions its probe already asked.
  */
-import { registerAacEncoder } from '@mediabunny/aac-encoder';
 import { Mp4OutputFormat, canEncodeAudio, canEncodeVideo } from 'mediabunny';
 import type { EncoderCaps, OutputAudioCodec, OutputVideoCodec } from './transcode_plan';
 
@@ -31,6 +30,8 @@ export function ensureAacEncoder(): Promise<boolean> {
     const stereo = { numberOfChannels: 2, sampleRate: 48000 };
     if (await safely(() => canEncodeAudio('aac', stereo))) return true;
     try {
+      // Loaded only where needed: the WebAssembly build is half a megabyte.
+      const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
       registerAacEncoder();
     } catch {
       return false;
@@ -40,39 +41,47 @@ export function ensureAacEncoder(): Promise<boolean> {
   return aacReady;
 }
 
-const cache = new Map<string, Promise<EncoderCaps>>();
+const videoCache = new Map<string, Promise<OutputVideoCodec[]>>();
+let audioCache: Promise<Pick<EncoderCaps, 'audio' | 'copyableAudio'>> | null = null;
 
 /** Even size: H.264 and HEVC take nothing else. */
 function evenSize(width: number, height: number) {
   return { width: width + (width % 2), height: height + (height % 2) };
 }
 
-export function encoderCaps(width: number, height: number): Promise<EncoderCaps> {
+/** The video codecs this browser encodes at a picture size (what a probe needs to know). */
+export function videoEncoders(width: number, height: number): Promise<OutputVideoCodec[]> {
   const size = evenSize(width, height);
   const key = `${size.width}x${size.height}`;
-  let caps = cache.get(key);
-  if (!caps) {
-    caps = ask(size);
-    cache.set(key, caps);
-    // A failed question is asked again next time rather than remembered.
-    caps.catch(() => cache.delete(key));
+  let codecs = videoCache.get(key);
+  if (!codecs) {
+    // Asked side by side: each answer may take tens of milliseconds.
+    codecs = Promise.all(
+      VIDEO_CODECS.map((codec) => safely(() => canEncodeVideo(codec, size))),
+    ).then((supported) => VIDEO_CODECS.filter((_, index) => supported[index]));
+    videoCache.set(key, codecs);
   }
-  return caps;
+  return codecs;
 }
 
-async function ask(size: { width: number; height: number }): Promise<EncoderCaps> {
-  // Asked side by side: each answer may take tens of milliseconds.
-  const [supported, aac, opus] = await Promise.all([
-    Promise.all(VIDEO_CODECS.map((codec) => safely(() => canEncodeVideo(codec, size)))),
+function audioEncoders(): Promise<Pick<EncoderCaps, 'audio' | 'copyableAudio'>> {
+  audioCache ??= Promise.all([
     ensureAacEncoder(),
     safely(() => canEncodeAudio('opus', { numberOfChannels: 2, sampleRate: 48000 })),
-  ]);
-  const video = VIDEO_CODECS.filter((_, index) => supported[index]);
-  const audio: OutputAudioCodec[] = [];
-  if (aac) audio.push('aac');
-  if (opus) audio.push('opus');
-  const copyableAudio = new Mp4OutputFormat()
-    .getSupportedAudioCodecs()
-    .filter((codec) => PLAYABLE_EVERYWHERE.includes(codec));
-  return { video, audio, copyableAudio };
+  ]).then(([aac, opus]) => {
+    const audio: OutputAudioCodec[] = [];
+    if (aac) audio.push('aac');
+    if (opus) audio.push('opus');
+    const copyableAudio = new Mp4OutputFormat()
+      .getSupportedAudioCodecs()
+      .filter((codec) => PLAYABLE_EVERYWHERE.includes(codec));
+    return { audio, copyableAudio };
+  });
+  return audioCache;
+}
+
+/** Everything a transcode plan needs to know about the encoders, for a picture size. */
+export async function encoderCaps(width: number, height: number): Promise<EncoderCaps> {
+  const [video, audio] = await Promise.all([videoEncoders(width, height), audioEncoders()]);
+  return { video, ...audio };
 }

@@ -6,8 +6,8 @@ import {
   type InputAudioTrack,
   type InputVideoTrack,
 } from 'mediabunny';
-import { encoderCaps } from './encoder_caps';
-import { EngineFailure, withTimeLimit } from './engine_errors';
+import { videoEncoders } from './encoder_caps';
+import { EngineError, withTimeLimit } from './engine_errors';
 import { recordingDate } from './output_tags';
 import type { ProbeInfo } from './protocol';
 
@@ -37,9 +37,9 @@ export function splitFileName(fileName: string): { name: string; extension: stri
   return { name: fileName.slice(0, dot), extension: fileName.slice(dot) };
 }
 
-async function classifyUnreadable(file: File): Promise<EngineFailure> {
+async function classifyUnreadable(file: File): Promise<EngineError> {
   const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
-  return looksLikeMedia(head) ? new EngineFailure('corrupt') : new EngineFailure('unsupported');
+  return looksLikeMedia(head) ? new EngineError('corrupt') : new EngineError('unsupported');
 }
 
 async function inspect(file: File, input: Input): Promise<OpenedSource> {
@@ -54,16 +54,16 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
     video = await input.getPrimaryVideoTrack();
     audio = await input.getPrimaryAudioTrack();
   } catch {
-    throw new EngineFailure('corrupt');
+    throw new EngineError('corrupt');
   }
   if (!video) {
-    throw new EngineFailure(
+    throw new EngineError(
       'noVideo',
       audio ? 'This file has only sound, no video.' : 'This file has no video track.',
     );
   }
   if (!(await video.canDecode())) {
-    throw new EngineFailure(
+    throw new EngineError(
       'noVideo',
       'The video in this file uses a format this browser cannot decode.',
     );
@@ -72,9 +72,9 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
   try {
     duration = await input.computeDuration();
   } catch {
-    throw new EngineFailure('corrupt');
+    throw new EngineError('corrupt');
   }
-  if (!(duration > 0)) throw new EngineFailure('corrupt');
+  if (!(duration > 0)) throw new EngineError('corrupt');
 
   // Decoding one frame catches files whose index is fine but whose picture data is not.
   try {
@@ -82,12 +82,12 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
     if (!first) throw new Error('no frame');
     first.close();
   } catch {
-    throw new EngineFailure('corrupt');
+    throw new EngineError('corrupt');
   }
 
   const width = await video.getDisplayWidth();
   const height = await video.getDisplayHeight();
-  if ((await encoderCaps(width, height)).video.length === 0) throw new EngineFailure('noEncoder');
+  if ((await videoEncoders(width, height)).length === 0) throw new EngineError('noEncoder');
 
   const format = await input.getFormat();
   // The MP4 index lists every packet; other containers are sampled so probing stays quick.
@@ -136,13 +136,13 @@ export async function openSource(
   file: File,
   timeLimitMs = PROBE_TIME_LIMIT_MS,
 ): Promise<OpenedSource> {
-  if (file.size === 0) throw new EngineFailure('empty');
+  if (file.size === 0) throw new EngineError('empty');
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   try {
     return await withTimeLimit(
       inspect(file, input),
       timeLimitMs,
-      () => new EngineFailure('corrupt', 'This file took too long to read; it may be damaged.'),
+      () => new EngineError('corrupt', 'This file took too long to read; it may be damaged.'),
     );
   } catch (error) {
     input.dispose();

@@ -5,21 +5,9 @@
  * Numbers here are plain JS numbers: the host turns them into the record's integer/double kinds.
  */
 
-/** Why a file or a job cannot be handled; `message` is readable by a user. */
-export type EngineErrorCode =
-  | 'empty' // zero-byte file
-  | 'unsupported' // not a container/codec this browser can read
-  | 'corrupt' // truncated or damaged
-  | 'noVideo' // no decodable video track
-  | 'noEncoder' // no encoder for any output codec here
-  | 'storageFull' // the output could not be written: quota exceeded
-  | 'canceled' // stopped by a cancel command
-  | 'failed'; // anything else
+import type { EngineErrorInfo } from './engine_errors';
 
-export interface EngineErrorInfo {
-  code: EngineErrorCode;
-  message: string;
-}
+export { EngineError, type EngineErrorCode, type EngineErrorInfo } from './engine_errors';
 
 /** What a probe learns about an input file. */
 export interface ProbeInfo {
@@ -109,17 +97,6 @@ export type EngineEvent =
   /** Each delivery is the complete list of OPFS paths, replacing the last. */
   | { type: 'thumbnails'; id: number; paths: string[]; final: boolean }
   | { type: 'error'; id: number; error: EngineErrorInfo };
-
-/** Typed error on the main thread side. */
-export class EngineError extends Error {
-  override name = 'EngineError';
-  constructor(
-    readonly code: EngineErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 /** What the host uses; `engine_client.ts` implements it over the worker. */
 export interface Engine {

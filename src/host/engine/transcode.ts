@@ -6,7 +6,7 @@
 import { ALL_FORMATS, BlobSource, Conversion, Input, Mp4OutputFormat, Output } from 'mediabunny';
 import { addAudioTrack } from './audio_track';
 import { encoderCaps } from './encoder_caps';
-import { EngineFailure, canceled } from './engine_errors';
+import { EngineError, canceled } from './engine_errors';
 import { OpfsWriter, readFile } from './opfs_file';
 import { outputTags } from './output_tags';
 import { openSource, type OpenedSource } from './probe';
@@ -165,7 +165,7 @@ async function remux(
   const audioKept = conversion.utilizedTracks.some((track) => track.isAudioTrack());
   if (!conversion.isValid || !videoKept || (plan.audio.mode !== 'none' && !audioKept)) {
     await output.cancel().catch(() => undefined);
-    throw new EngineFailure('failed', 'This video cannot be made smaller here.');
+    throw new EngineError('failed', 'This video cannot be made smaller here.');
   }
   const onAbort = () => void conversion.cancel();
   signal.addEventListener('abort', onAbort);
@@ -191,15 +191,15 @@ async function verify(path: string, plan: EncodePlan): Promise<Verified> {
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   try {
     const video = await input.getPrimaryVideoTrack();
-    if (!video) throw new EngineFailure('failed', 'The compressed file has no video.');
+    if (!video) throw new EngineError('failed', 'The compressed file has no video.');
     const audio = await input.getPrimaryAudioTrack();
     if (plan.audio.mode !== 'none' && !audio) {
-      throw new EngineFailure('failed', 'The sound was lost while compressing.');
+      throw new EngineError('failed', 'The sound was lost while compressing.');
     }
     const duration = await input.computeDuration();
     const kept = plan.end - plan.start;
     if (Math.abs(duration - kept) > Math.max(0.5, kept * 0.05)) {
-      throw new EngineFailure(
+      throw new EngineError(
         'failed',
         `The compressed file is ${duration.toFixed(2)} s long instead of ${kept.toFixed(2)} s.`,
       );
@@ -230,7 +230,7 @@ export async function transcode(
     if (signal.aborted) throw canceled();
     const source = planSource(opened);
     const caps = await encoderCaps(source.width, source.height);
-    if (caps.video.length === 0) throw new EngineFailure('noEncoder');
+    if (caps.video.length === 0) throw new EngineError('noEncoder');
     let plan = planTranscode(job, source, caps);
     writer = await OpfsWriter.open(outputPath);
     meter.span(0, 1)(1);
@@ -262,13 +262,13 @@ export async function transcode(
       plan = next;
       phaseEnd = 97;
     }
-    if (!attempt) throw new EngineFailure('failed');
+    if (!attempt) throw new EngineError('failed');
     if (job.method === 'optimize' && attempt.bytes >= source.size) {
       notSmaller = true;
       attempt = await remux(opened, plan, writer, signal).catch(() => null);
       if (!attempt || attempt.bytes >= source.size) {
         if (!/mp4|quicktime/.test(opened.info.mimeType)) {
-          throw new EngineFailure('failed', 'This video cannot be made smaller here.');
+          throw new EngineError('failed', 'This video cannot be made smaller here.');
         }
         await writer.copyFrom(file);
         attempt = { bytes: source.size, audio: plan.audio.mode === 'none' ? 'none' : 'copied' };

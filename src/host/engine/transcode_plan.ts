@@ -2,7 +2,7 @@
  * Decisions a transcode makes before touching a frame: kept range, output size, codec,
  * bit rates and the size ceiling. Pure, so the rules are tested without a browser.
  */
-import { EngineFailure } from './engine_errors';
+import { EngineError } from './engine_errors';
 import type { TranscodeJob } from './protocol';
 
 export type OutputVideoCodec = 'avc' | 'hevc' | 'av1' | 'vp9';
@@ -79,7 +79,7 @@ const MIN_VIDEO_BITRATE = 50_000;
 export function parseClock(text: string): number {
   const match = /^(\d+):([0-5]?\d):([0-5]?\d(?:\.\d+)?)$/.exec(text.trim());
   if (!match)
-    throw new EngineFailure('failed', `The trim time "${text}" is not in the form hh:mm:ss.`);
+    throw new EngineError('failed', `The trim time "${text}" is not in the form hh:mm:ss.`);
   return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
 }
 
@@ -97,7 +97,7 @@ export function keptRange(
   if (job.duration > 0) end = Math.max(end, start + job.duration);
   end = Math.min(end, sourceDuration);
   if (!(end - start > 0.05))
-    throw new EngineFailure('failed', 'The trimmed part of the video is empty.');
+    throw new EngineError('failed', 'The trimmed part of the video is empty.');
   return { start, end };
 }
 
@@ -170,7 +170,7 @@ function chooseCodec(superCompress: boolean, caps: EncoderCaps): OutputVideoCode
   if (superCompress && caps.video.includes('av1')) return 'av1';
   if (caps.video.includes('avc')) return 'avc';
   const other = caps.video[0];
-  if (!other) throw new EngineFailure('noEncoder');
+  if (!other) throw new EngineError('noEncoder');
   return other;
 }
 
