@@ -8,7 +8,7 @@
 import { PlatformException } from '../platform/method_channel';
 import type { AppCalls } from './app_calls';
 import { isQuotaError, jobStopCode, type EngineErrorCode } from './engine/engine_errors';
-import type { Engine, TranscodeJob, TranscodeResult } from './engine/protocol';
+import type { Engine, ProbeInfo, TranscodeJob, TranscodeResult } from './engine/protocol';
 import type { JobLock, ReleaseLock } from './job_lock';
 import type { JobRecord, JobState, JobStore } from './job_store';
 import type { ResultsFolder } from './results_folder';
@@ -44,6 +44,8 @@ export interface JobRequest {
   readonly job: TranscodeJob;
   /** The record's name: the output is named after it. */
   readonly name: string;
+  /** The probe taken at pick time, so the engine does not read the file again. */
+  readonly probe?: ProbeInfo | null;
 }
 
 interface RunningJob {
@@ -166,6 +168,7 @@ export class JobRunner {
           outputPath,
           onProgress,
           job.controller.signal,
+          request.probe ?? undefined,
         ),
       };
     } catch (error) {

@@ -123,6 +123,34 @@ describe('probe', () => {
   });
 });
 
+describe('probe once', () => {
+  it('a canceled probe stops in the worker', async () => {
+    const controller = new AbortController();
+    const probe = engine.probe(await fixture('landscape'), controller.signal);
+    controller.abort();
+    await expect(probe).rejects.toMatchObject({ code: 'canceled' });
+  });
+
+  it('a job handed the pick-time probe takes it as it is', async () => {
+    const file = await fixture('landscape');
+    const info = await engine.probe(file);
+    // A date only this probe knows shows that the file was not probed again.
+    const known = { ...info, startDate: '2020-02-02T02:02:02.000Z' };
+    const path = nextPath('known');
+    const size = { originalSize: file.size, duration: 3, estimatedSize: file.size };
+    await engine.transcode(file, job(size), path, () => {}, undefined, known);
+    const input = new Input({
+      source: new BlobSource((await opfsFile(path))!),
+      formats: ALL_FORMATS,
+    });
+    try {
+      expect((await input.getMetadataTags()).creationTime?.toISOString()).toBe(known.startDate);
+    } finally {
+      input.dispose();
+    }
+  });
+});
+
 describe('transcode round trips', () => {
   it.each([
     {

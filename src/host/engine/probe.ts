@@ -7,7 +7,7 @@ import {
   type InputVideoTrack,
 } from 'mediabunny';
 import { videoEncoders } from './encoder_caps';
-import { EngineError, withTimeLimit } from './engine_errors';
+import { EngineError, canceled, withTimeLimit } from './engine_errors';
 import { recordingDate } from './output_tags';
 import type { ProbeInfo } from './protocol';
 
@@ -131,18 +131,47 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
   };
 }
 
+/** Rejects with a cancel as soon as `signal` aborts, whatever `work` is doing. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(canceled());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(canceled());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+/** Opens a file probed before: only the tracks are looked up, the probe is taken as it was. */
+async function reopenKnown(input: Input, known: ProbeInfo): Promise<OpenedSource> {
+  const video = await input.getPrimaryVideoTrack();
+  if (!video) throw new EngineError('noVideo', 'This file has no video track.');
+  const audio = known.hasAudio ? await input.getPrimaryAudioTrack() : null;
+  return { input, video, audio, info: known };
+}
+
+export interface OpenOptions {
+  /** The probe taken when the file was picked; the file is then not inspected again. */
+  known?: ProbeInfo;
+  signal?: AbortSignal;
+  timeLimitMs?: number;
+}
+
 /** Opens `file` for reading and learns what a job needs; the caller disposes `input`. */
-export async function openSource(
-  file: File,
-  timeLimitMs = PROBE_TIME_LIMIT_MS,
-): Promise<OpenedSource> {
+export async function openSource(file: File, options: OpenOptions = {}): Promise<OpenedSource> {
   if (file.size === 0) throw new EngineError('empty');
+  const { known, signal, timeLimitMs = PROBE_TIME_LIMIT_MS } = options;
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  // A probe of another file (same path, changed since) does not count.
+  const reuse = known && known.size === file.size;
   try {
-    return await withTimeLimit(
-      inspect(file, input),
-      timeLimitMs,
-      () => new EngineError('corrupt', 'This file took too long to read; it may be damaged.'),
+    return await untilAborted(
+      withTimeLimit(
+        reuse ? reopenKnown(input, known) : inspect(file, input),
+        timeLimitMs,
+        () => new EngineError('corrupt', 'This file took too long to read; it may be damaged.'),
+      ),
+      signal,
     );
   } catch (error) {
     input.dispose();
@@ -150,8 +179,8 @@ export async function openSource(
   }
 }
 
-export async function probeFile(file: File): Promise<ProbeInfo> {
-  const source = await openSource(file);
+export async function probeFile(file: File, signal?: AbortSignal): Promise<ProbeInfo> {
+  const source = await openSource(file, { signal });
   source.input.dispose();
   return source.info;
 }

@@ -77,9 +77,17 @@ export interface TranscodeResult {
   notSmaller: boolean;
 }
 
+/** Commands about a file may carry its earlier probe; the worker then does not probe again. */
 export type EngineCommand =
   | { type: 'probe'; id: number; file: File }
-  | { type: 'transcode'; id: number; file: File; job: TranscodeJob; outputPath: string }
+  | {
+      type: 'transcode';
+      id: number;
+      file: File;
+      job: TranscodeJob;
+      outputPath: string;
+      probe?: ProbeInfo;
+    }
   | {
       type: 'thumbnails';
       id: number;
@@ -87,6 +95,7 @@ export type EngineCommand =
       duration: number;
       directory: string;
       count: number;
+      probe?: ProbeInfo;
     }
   | { type: 'cancel'; id: number; target: number };
 
@@ -107,6 +116,8 @@ export interface Engine {
     outputPath: string,
     onProgress: (percent: number) => void,
     signal?: AbortSignal,
+    /** The probe of `file` taken earlier. */
+    probe?: ProbeInfo,
   ): Promise<TranscodeResult>;
   /** Resolves when the last delivery has been made; rejects with code 'canceled' on abort. */
   thumbnails(
@@ -115,5 +126,6 @@ export interface Engine {
     directory: string,
     onImages: (paths: string[]) => void,
     signal?: AbortSignal,
+    probe?: ProbeInfo,
   ): Promise<void>;
 }

@@ -11,7 +11,7 @@ import { OpfsWriter, readFile } from './opfs_file';
 import { outputTags } from './output_tags';
 import { openSource, type OpenedSource } from './probe';
 import { ProgressMeter } from './progress_meter';
-import type { TranscodeJob, TranscodeResult } from './protocol';
+import type { ProbeInfo, TranscodeJob, TranscodeResult } from './protocol';
 import { planTranscode, stepDown, type EncodePlan, type PlanSource } from './transcode_plan';
 import { LanesDisagree, createLanedVideo, laneCount, CHUNK_SECONDS } from './video_lanes';
 import { EncoderIgnoredSize, createVideoSource } from './video_pump';
@@ -222,9 +222,10 @@ export async function transcode(
   outputPath: string,
   onProgress: (percent: number) => void,
   signal: AbortSignal,
+  known?: ProbeInfo,
 ): Promise<TranscodeResult> {
   const meter = new ProgressMeter(onProgress);
-  const opened = await openSource(file);
+  const opened = await openSource(file, { known, signal });
   let writer: OpfsWriter | null = null;
   try {
     if (signal.aborted) throw canceled();
