@@ -8,6 +8,7 @@ import {
   type Engine,
   type EngineCommand,
   type EngineEvent,
+  type EngineTuning,
   type ProbeInfo,
   type TranscodeJob,
   type TranscodeResult,
@@ -119,10 +120,18 @@ export class EngineClient implements Engine {
     outputPath: string,
     onProgress: (percent: number) => void,
     signal?: AbortSignal,
+    tuning?: EngineTuning,
     probe?: ProbeInfo,
   ): Promise<TranscodeResult> {
     return this.run<TranscodeResult>(
-      { type: 'transcode', file, job, outputPath, ...(probe ? { probe } : {}) },
+      {
+        type: 'transcode',
+        file,
+        job,
+        outputPath,
+        ...(tuning ? { tuning } : {}),
+        ...(probe ? { probe } : {}),
+      },
       signal,
       (event, resolve) => {
         if (event.type === 'progress') onProgress(event.percent);

@@ -32,6 +32,7 @@ async function handle(
         command.outputPath,
         (percent) => post({ type: 'progress', id: command.id, percent }),
         signal,
+        command.tuning,
         command.probe,
       );
       post({ type: 'transcoded', id: command.id, result });

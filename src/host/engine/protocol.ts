@@ -36,7 +36,8 @@ export interface ProbeInfo {
   startDate: string;
 }
 
-export type CompressionMethod = 'optimize' | 'size' | 'custom';
+export type { CompressionMethod } from '../../platform/channel_contract';
+import type { CompressionMethod } from '../../platform/channel_contract';
 
 /** A transcode job, as the host reads it from the record's map. */
 export interface TranscodeJob {
@@ -77,6 +78,14 @@ export interface TranscodeResult {
   notSmaller: boolean;
 }
 
+/** How the engine spreads its work; left out, it suits the device. Tests and the bench set it. */
+export interface EngineTuning {
+  /** Encoders (and decoders) side by side. */
+  lanes?: number;
+  /** Whether lanes may decode their own stretches of the input. */
+  parallelDecode?: boolean;
+}
+
 /** Commands about a file may carry its earlier probe; the worker then does not probe again. */
 export type EngineCommand =
   | { type: 'probe'; id: number; file: File }
@@ -86,6 +95,7 @@ export type EngineCommand =
       file: File;
       job: TranscodeJob;
       outputPath: string;
+      tuning?: EngineTuning;
       probe?: ProbeInfo;
     }
   | {
@@ -116,6 +126,7 @@ export interface Engine {
     outputPath: string,
     onProgress: (percent: number) => void,
     signal?: AbortSignal,
+    tuning?: EngineTuning,
     /** The probe of `file` taken earlier. */
     probe?: ProbeInfo,
   ): Promise<TranscodeResult>;

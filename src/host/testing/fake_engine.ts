@@ -5,6 +5,7 @@
 import {
   EngineError,
   type Engine,
+  type EngineTuning,
   type ProbeInfo,
   type TranscodeJob,
   type TranscodeResult,
@@ -57,6 +58,7 @@ export class FakeEngine implements Engine {
     outputPath: string,
     onProgress: (percent: number) => void,
     signal?: AbortSignal,
+    _tuning?: EngineTuning,
     probe?: ProbeInfo,
   ): Promise<TranscodeResult> {
     return new Promise((resolve, reject) => {
