@@ -44,7 +44,7 @@ export class FileIntake {
       if (file.size > 0) {
         const engine = await this.deps.engine();
         const info = await abortable(engine.probe(file, controller.signal), controller.signal);
-        const path = this.deps.picked.add(file);
+        const path = this.deps.picked.add(file, info);
         json = probeRecordJson(info, path, file);
       }
     } catch (error) {

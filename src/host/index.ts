@@ -214,7 +214,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
           method,
           `"input" names no file picked in this session: ${JSON.stringify(input)}`,
         );
-      thumbnails.start(file, duration);
+      thumbnails.start(file, duration, picked.probe(input));
       return null;
     },
     cancelThumbnailSession: () => {

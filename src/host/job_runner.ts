@@ -8,13 +8,8 @@
 import { ChannelError } from '../platform/channel_contract';
 import { PlatformException } from '../platform/method_channel';
 import type { AppCalls } from './app_calls';
-import {
-  EngineError,
-  type Engine,
-  type EngineErrorCode,
-  type TranscodeJob,
-  type TranscodeResult,
-} from './engine/protocol';
+import { isQuotaError, jobStopCode, type EngineErrorCode } from './engine/engine_errors';
+import type { Engine, ProbeInfo, TranscodeJob, TranscodeResult } from './engine/protocol';
 import type { JobLock, ReleaseLock } from './job_lock';
 import type { JobRecord, JobState, JobStore } from './job_store';
 import type { ResultsFolder } from './results_folder';
@@ -48,6 +43,8 @@ export interface JobRequest {
   readonly job: TranscodeJob;
   /** The record's name: the output is named after it. */
   readonly name: string;
+  /** The probe taken at pick time, so the engine does not read the file again. */
+  readonly probe?: ProbeInfo | null;
 }
 
 interface RunningJob {
@@ -171,6 +168,8 @@ export class JobRunner {
           outputPath,
           onProgress,
           job.controller.signal,
+          undefined,
+          request.probe ?? undefined,
         ),
       };
     } catch (error) {
@@ -192,7 +191,7 @@ export class JobRunner {
       deps.observer?.stopped?.(null);
       return;
     }
-    const code = errorCode(outcome.error);
+    const code = jobStopCode(outcome.error);
     console.warn('Compression stopped:', outcome.error);
     await this.finish(job, 'failed');
     const notice = stopNotice(code);
@@ -220,13 +219,4 @@ export class JobRunner {
     if (this.current === job) this.current = null;
     job.release();
   }
-}
-
-function isQuotaError(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'QuotaExceededError';
-}
-
-function errorCode(error: unknown): EngineErrorCode {
-  if (error instanceof EngineError) return error.code === 'canceled' ? 'failed' : error.code;
-  return isQuotaError(error) ? 'storageFull' : 'failed';
 }
