@@ -50,6 +50,24 @@ describe('ThemeHelper', () => {
     expect(seen).toEqual(['a1:{"theme":{"t":"i","v":1}}', 'b1:1']);
   });
 
+  it('tells its listeners of a theme another window chose', async () => {
+    let storageEvent: ((event: { key: string | null }) => void) | undefined;
+    vi.stubGlobal('window', {
+      addEventListener: (_type: string, listener: typeof storageEvent) => (storageEvent = listener),
+      removeEventListener: () => {},
+    });
+    restart();
+    const seen: number[] = [];
+    ThemeHelper._onChanged.push((id) => seen.push(id));
+    expect(await ThemeHelper.isDarkMode()).toBe(false);
+    storage.set('vexlo.preferences', JSON.stringify({ theme: { t: 'i', v: 1 } }));
+    storageEvent?.({ key: 'vexlo.other' });
+    expect(seen).toEqual([]);
+    storageEvent?.({ key: 'vexlo.preferences' });
+    expect(seen).toEqual([1]);
+    expect(await ThemeHelper.isDarkMode()).toBe(true);
+  });
+
   it('fails when a listener changes the listener list while being told', async () => {
     ThemeHelper._onChanged.push(() => ThemeHelper._onChanged.push(() => {}));
     await expect(ThemeHelper.setTheme(0)).rejects.toThrow(/changed/);
