@@ -234,6 +234,7 @@ function SheetRouteView({ route, controller, reducedMotion }: RouteViewProps) {
             ref={paperRef}
             role="dialog"
             aria-modal="true"
+            aria-label={route.label}
             data-route-kind="sheet"
             elevation={0}
             square
