@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../../platform/preferences';
 import { ThemeHelper } from '../utils/theme_helper';
+import { FirebaseAnalytics } from '../../platform/services';
+import { memoryStore } from '../../platform/services/local_store';
+import { AnalyticsHelper } from './analytics_helper';
 import { InstallHelper } from './install_helper';
 
 let storage: Map<string, string>;
@@ -119,6 +122,20 @@ describe('InstallHelper', () => {
       await InstallHelper.init(() => 1_800_000_000_000);
       await settle();
       expect(await read()).toEqual([1_700_000_000_123, Math.min(start, 10)]);
+    }
+  });
+});
+
+describe('AnalyticsHelper', () => {
+  it('switches collection and resets the local data both ways', async () => {
+    const store = memoryStore();
+    AnalyticsHelper.analytics = new FirebaseAnalytics(store);
+    const analytics = AnalyticsHelper.analytics;
+    for (const on of [false, true]) {
+      const id = await analytics.getAppInstanceId();
+      await (on ? AnalyticsHelper.enableAnalytics() : AnalyticsHelper.disableAnalytics());
+      expect(analytics.collectionEnabled).toBe(on);
+      expect(await analytics.getAppInstanceId()).not.toBe(id);
     }
   });
 });
