@@ -63,7 +63,8 @@ export function promptButton(
 
 function PromptButton({ label, onPressed, negative = false }: PromptButtonProps) {
   const { width, height } = getMinSize();
-  const size = { minWidth: width, minHeight: height };
+  // Labels are shown as written ("Yes!"), not in capitals.
+  const size = { minWidth: width, minHeight: height, textTransform: 'none' } as const;
   if (negative) {
     return (
       <Button
