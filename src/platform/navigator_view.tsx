@@ -193,7 +193,8 @@ function exitingProps(route: NavigatorRoute) {
 
 function PageRouteView({ route, controller, reducedMotion, onRouteError }: RouteViewProps) {
   return (
-    <Modal open={!route.exiting} hideBackdrop>
+    // Tab still cycles inside the page; a dialog the host draws over it may take the focus.
+    <Modal open={!route.exiting} hideBackdrop disableEnforceFocus>
       <Fade
         in={!route.exiting}
         appear
@@ -304,7 +305,8 @@ function SheetRouteView({ route, controller, reducedMotion, onRouteError }: Rout
             ref={paperRef}
             role="dialog"
             aria-modal="true"
-            aria-labelledby={routeTitleId(route)}
+            aria-label={route.label}
+            aria-labelledby={route.label === undefined ? routeTitleId(route) : undefined}
             data-route-kind="sheet"
             {...exitingProps(route)}
             elevation={0}
