@@ -38,6 +38,7 @@ function setup(options: { lockFree?: boolean } = {}) {
       removed.push(path);
       return Promise.resolve();
     },
+    removeAllExcept: () => Promise.resolve(0),
   } as unknown as ResultsFolder;
   const releases = vi.fn();
   const lock: JobLock = {

@@ -83,7 +83,7 @@ export class JobRunner {
     const id = crypto.randomUUID();
     let record: JobRecord;
     try {
-      const outputPath = await this.deps.results.newOutputPath(id, request.name);
+      const outputPath = await this.deps.results.newOutputPath(id, request.name, request.file.name);
       record = { id, state: 'running', outputPath, shownAfterRestart: false };
       if (!(await this.deps.store.saveJob(record)))
         throw new Error('the job could not be recorded');
@@ -157,6 +157,7 @@ export class JobRunner {
 
     deps.observer?.started?.(request.name);
     deps.app.onProgressUpdated(0);
+    await this.removeEarlierOutputs(outputPath);
     let outcome: { result: TranscodeResult } | { error: unknown };
     try {
       const engine = await deps.engine();
@@ -196,6 +197,21 @@ export class JobRunner {
     const notice = stopNotice(code);
     this.signalStop(notice);
     deps.observer?.stopped?.(notice);
+  }
+
+  /**
+   * Outputs of earlier jobs go when a new one starts, so they cannot pile up; the last
+   * finished one stays, as a restart may still show it and its "Open" share it.
+   */
+  private async removeEarlierOutputs(outputPath: string): Promise<void> {
+    try {
+      const keep = new Set([outputPath]);
+      const last = await this.deps.store.lastFinishedOutput();
+      if (last) keep.add(last);
+      await this.deps.results.removeAllExcept(keep);
+    } catch (error) {
+      console.warn('Earlier outputs stay:', error);
+    }
   }
 
   private async finish(job: RunningJob, state: JobState): Promise<void> {
