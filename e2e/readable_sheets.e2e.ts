@@ -4,7 +4,8 @@
  * say what a screen reader needs. Screenshots of each state go to test-results/screens.
  */
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './csp_guard';
 import { focusRingShortfalls, shortfalls } from './drawn_colours';
 import { FIXTURES, openApp, pick, progressSheet, ringText, sizeOf } from './road_helpers';
 
