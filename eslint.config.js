@@ -4,7 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/out/**', '**/*.mjs', '**/*.d.mts'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/out/**',
+      '**/*.mjs',
+      '**/*.d.mts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -19,7 +29,10 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/no-floating-promises': 'error',
     },
   },
@@ -29,12 +42,16 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/host/**', '**/host'], message: 'src/ui must not import src/host.' }] },
+        {
+          patterns: [
+            { group: ['**/host/**', '**/host'], message: 'src/ui must not import src/host.' },
+          ],
+        },
       ],
     },
   },
   {
-    // The host shares only the channel codec with the rest of the app.
+    // The host shares only the channel codec and contract with the rest of the app.
     files: ['src/host/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
@@ -43,8 +60,16 @@ export default tseslint.config(
           patterns: [
             { group: ['**/ui/**', '**/ui'], message: 'src/host must not import src/ui.' },
             {
-              group: ['**/platform/*', '!**/platform/method_channel', '!**/platform/channel_codec', '!**/platform/exact_json', '!**/platform/settings'],
-              message: 'src/host may import only the channel codec and build settings from src/platform.',
+              group: [
+                '**/platform/*',
+                '!**/platform/method_channel',
+                '!**/platform/channel_codec',
+                '!**/platform/channel_contract',
+                '!**/platform/exact_json',
+                '!**/platform/settings',
+              ],
+              message:
+                'src/host may import only the channel codec, the channel contract and build settings from src/platform.',
             },
           ],
         },

@@ -3,35 +3,36 @@
  * installed its handler yet, or may answer with an error (a wrong kind, a screen
  * gone): neither is the host's failure, so every call here is fire-and-forget.
  */
+import { AppMethod, type AppMethodName } from '../platform/channel_contract';
 import type { ChannelValue, MethodChannel } from '../platform/method_channel';
 
 export class AppCalls {
   constructor(private readonly channel: MethodChannel) {}
 
-  private send(method: string, argument: ChannelValue = null): void {
+  private send(method: AppMethodName, argument: ChannelValue = null): void {
     this.channel.invokeMethod(method, argument).catch((error: unknown) => {
       console.debug(`App call ${method} not taken:`, error);
     });
   }
 
   onFilePicked(recordJson: string): void {
-    this.send('onFilePicked', recordJson);
+    this.send(AppMethod.onFilePicked, recordJson);
   }
 
   onFileReadError(): void {
-    this.send('onFileReadError');
+    this.send(AppMethod.onFileReadError);
   }
 
   /** Always a floating-point number on the channel, as the app requires. */
   onProgressUpdated(percent: number): void {
-    this.send('onProgressUpdated', Math.min(100, Math.max(0, percent)));
+    this.send(AppMethod.onProgressUpdated, Math.min(100, Math.max(0, percent)));
   }
 
   cancelCompress(reason: string): void {
-    this.send('cancelCompress', reason);
+    this.send(AppMethod.cancelCompress, reason);
   }
 
   updateThumbnails(urlsJson: string): void {
-    this.send('updateThumbnails', urlsJson);
+    this.send(AppMethod.updateThumbnails, urlsJson);
   }
 }

@@ -2,12 +2,11 @@
  * Checks of the arguments the app sends. A bad call is answered with a platform
  * error whose message names the method and the key, never with a crash.
  */
+import { ChannelError } from '../platform/channel_contract';
 import { PlatformException, type ChannelMap, type ChannelValue } from '../platform/method_channel';
 
-export const BAD_ARGUMENT = 'bad-argument';
-
 export function badArgument(method: string, message: string): PlatformException {
-  return new PlatformException(BAD_ARGUMENT, `${method}: ${message}`);
+  return new PlatformException(ChannelError.badArgument, `${method}: ${message}`);
 }
 
 /** Names the kind of a channel value the way the messages speak of it. */

@@ -9,18 +9,18 @@ import {
   type MethodChannel,
 } from '../platform/method_channel';
 
-export type MethodTable = Record<
-  string,
+export type MethodTable<M extends string = string> = Record<
+  M,
   (
     args: ChannelValue,
     method: string,
   ) => ChannelValue | undefined | Promise<ChannelValue | undefined>
 >;
 
-export function answerCalls(channel: MethodChannel, table: MethodTable): void {
+export function answerCalls<M extends string>(channel: MethodChannel, table: MethodTable<M>): void {
   channel.setMethodCallHandler((call: MethodCall) => {
     if (!Object.prototype.hasOwnProperty.call(table, call.method)) return NOT_IMPLEMENTED;
-    const handler = table[call.method];
+    const handler = table[call.method as M];
     return handler ? handler(call.arguments, call.method) : NOT_IMPLEMENTED;
   });
 }

@@ -5,6 +5,16 @@
  * outputs, and answers the side channels (preferences, notifications, consent).
  */
 import { hostMessenger, MethodChannel, type BinaryMessenger } from '../platform/method_channel';
+import {
+  GDPR_CHANNEL,
+  MAIN_CHANNEL,
+  NOTIFICATIONS_CHANNEL,
+  PREFERENCES_CHANNEL,
+  type GdprMethodName,
+  type HostMethodName,
+  type NotificationsMethodName,
+  type PreferencesMethodName,
+} from '../platform/channel_contract';
 import { settings } from '../platform/settings';
 import { AppCalls } from './app_calls';
 import { ArgumentMap, badArgument } from './channel_arguments';
@@ -51,10 +61,6 @@ import { StoragePersistence } from './storage_persistence';
 import { NOT_STARTED_NOTICE } from './stop_reasons';
 import { THUMBNAILS_DIR, ThumbnailsSession } from './thumbnails_session';
 
-export const MAIN_CHANNEL = 'Vexlo.Function';
-export const PREFERENCES_CHANNEL = 'com.ostrevy.vexlo/nativePreferences';
-export const NOTIFICATIONS_CHANNEL = 'com.ostrevy.vexlo/notifications';
-export const GDPR_CHANNEL = 'com.ostrevy.vexlo/gdpr';
 export const DATABASE_NAME = 'vexlo-host';
 
 /** Everything the host reaches outside itself; each has the browser's own by default. */
@@ -89,6 +95,8 @@ export interface Host {
   readonly notice: HostNotice;
   /** Files shared to the app or opened with it: taken like a picked file once the app listens. */
   receive(files: readonly File[]): void;
+  /** The file behind a path the app carries ("picked/<id>/<name>"); undefined when unknown. */
+  localFile(path: string): File | undefined;
   /** Stops answering and lets go of everything, as an unloading page would. */
   dispose(): Promise<void>;
 }
@@ -166,7 +174,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     folder: `${base}${THUMBNAILS_DIR}`,
   });
 
-  answerCalls(main, {
+  answerCalls<HostMethodName>(main, {
     openFilePicker: () => {
       picker.open();
       return null;
@@ -223,7 +231,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
   const hostSettings = new HostSettings(options.settingsBackend);
   const nativePreferences = new NativePreferences(hostSettings);
   const preferencesChannel = new MethodChannel(PREFERENCES_CHANNEL, messenger);
-  answerCalls(preferencesChannel, {
+  answerCalls<PreferencesMethodName>(preferencesChannel, {
     setInt: (args, method) => {
       const map = ArgumentMap.of(method, args);
       nativePreferences.setInt(map.string('key'), map.integer('value'));
@@ -232,7 +240,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
   });
 
   const notificationsChannel = new MethodChannel(NOTIFICATIONS_CHANNEL, messenger);
-  answerCalls(notificationsChannel, {
+  answerCalls<NotificationsMethodName>(notificationsChannel, {
     permissionStatus: () => permission.status(),
     requiresAndroidRuntimePermission: () => permission.canAsk(),
     requestPermission: () => permission.request(),
@@ -242,7 +250,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
   const consentForm = new ConsentForm(ui, consentStore);
   const hasConsentForm = options.hasConsentForm ?? settings.hasConsentForm;
   const gdprChannel = new MethodChannel(GDPR_CHANNEL, messenger);
-  answerCalls(gdprChannel, {
+  answerCalls<GdprMethodName>(gdprChannel, {
     // The choice lives on this device: there is nothing to bring up to date.
     load: () => null,
     hasConsentForm: () => hasConsentForm,
@@ -254,6 +262,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     ui,
     notice,
     receive: (files) => incoming.receive(files),
+    localFile: (path) => picked.get(path),
     dispose() {
       for (const channel of channels) channel.setMethodCallHandler(null);
       repeater.stop();
@@ -276,11 +285,12 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
 }
 
 /** Starts the host side: registers the channel handlers before the app runs. */
-export async function startHost(): Promise<void> {
+export async function startHost(): Promise<Host> {
   const host = await createHost();
   void registerServiceWorker();
   listenForLaunchedFiles((files) => host.receive(files));
   // Only a page the share target opened takes shared files: a page already running
   // must not take the files of a share that is opening another page.
   if (openedByShare()) void takeSharedFiles().then((files) => host.receive(files));
+  return host;
 }

@@ -2,14 +2,19 @@
  * Reads the job map of "processVideo" into what the engine takes, checking every key
  * the job uses for presence and kind, and the others for their kind when present.
  */
+import {
+  COMPRESSION_METHODS,
+  CompressionMethod,
+  HostMethod,
+  isCompressionMethod,
+} from '../platform/channel_contract';
 import type { ChannelValue } from '../platform/method_channel';
 import { ArgumentMap, badArgument } from './channel_arguments';
-import type { CompressionMethod, TranscodeJob } from './engine/protocol';
+import type { TranscodeJob } from './engine/protocol';
 import type { JobRequest } from './job_runner';
 import type { PickedFiles } from './picked_files';
 
-const METHOD = 'processVideo';
-const METHODS: readonly CompressionMethod[] = ['optimize', 'size', 'custom'];
+const METHOD = HostMethod.processVideo;
 const QUALITIES: readonly number[] = [23, 24, 25, 26, 30];
 const TRIM_TIME = /^\d{2,}:[0-5]\d:[0-5]\d$/;
 /** Larger than any frame an encoder here accepts; beyond it the value is nonsense. */
@@ -28,10 +33,10 @@ export function readJobRequest(args: ChannelValue, picked: PickedFiles): JobRequ
   const map = ArgumentMap.of(METHOD, args);
   const inputPath = map.string('inputPath');
   const method = map.string('method');
-  if (!METHODS.includes(method as CompressionMethod)) {
+  if (!isCompressionMethod(method)) {
     throw badArgument(
       METHOD,
-      `"method" must be one of ${METHODS.join(', ')}, not ${JSON.stringify(method)}`,
+      `"method" must be one of ${COMPRESSION_METHODS.join(', ')}, not ${JSON.stringify(method)}`,
     );
   }
   const width = map.integer('width', 0, MAX_DIMENSION);
@@ -47,7 +52,7 @@ export function readJobRequest(args: ChannelValue, picked: PickedFiles): JobRequ
     throw badArgument(METHOD, `"quality" must be one of ${QUALITIES.join(', ')}, not ${quality}`);
   }
   const job: TranscodeJob = {
-    method: method as CompressionMethod,
+    method,
     width,
     height,
     trimFrom: trimTime(map, 'trimFrom'),
@@ -61,7 +66,7 @@ export function readJobRequest(args: ChannelValue, picked: PickedFiles): JobRequ
     estimatedSize: map.double('estimatedSize', 0),
     duration: map.double('duration', 0),
   };
-  if (job.method === 'size' && !(job.desiredSize > 0 && job.desiredSize < 100)) {
+  if (job.method === CompressionMethod.size && !(job.desiredSize > 0 && job.desiredSize < 100)) {
     throw badArgument(
       METHOD,
       `"desiredSize" must lie between 0 and 100 for method size, not ${job.desiredSize}`,

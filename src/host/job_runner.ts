@@ -5,6 +5,7 @@
  * "cancelCompress" with a short notice when the host had to stop it. A second job
  * while one runs is refused with a notice (see `start`).
  */
+import { ChannelError } from '../platform/channel_contract';
 import { PlatformException } from '../platform/method_channel';
 import type { AppCalls } from './app_calls';
 import {
@@ -19,8 +20,6 @@ import type { JobRecord, JobState, JobStore } from './job_store';
 import type { ResultsFolder } from './results_folder';
 import { REFUSAL_DELAY_MS, type SignalRepeater } from './signal_repeater';
 import { BUSY_ELSEWHERE_NOTICE, BUSY_NOTICE, stopNotice } from './stop_reasons';
-
-export const BUSY = 'busy';
 
 /** Things that follow a job's life: wake lock, notifications, storage persistence. */
 export interface JobObserver {
@@ -128,7 +127,7 @@ export class JobRunner {
 
   private refuse(notice: string): never {
     this.signalStop(notice, REFUSAL_DELAY_MS);
-    throw new PlatformException(BUSY, notice);
+    throw new PlatformException(ChannelError.busy, notice);
   }
 
   /**

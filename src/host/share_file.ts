@@ -3,6 +3,7 @@
  * files) where the browser can share it, a download everywhere else. Only the
  * host's own result paths are accepted.
  */
+import { ChannelError } from '../platform/channel_contract';
 import { PlatformException } from '../platform/method_channel';
 import { badArgument } from './channel_arguments';
 import type { ResultsFolder } from './results_folder';
@@ -51,14 +52,17 @@ export class ShareFile {
     if (!deps.results.isResultPath(path))
       throw badArgument('shareFile', `"path" is not a result of this app: ${JSON.stringify(path)}`);
     if (deps.runningOutput() === path) {
-      throw new PlatformException('not-ready', 'shareFile: the video is still being compressed');
+      throw new PlatformException(
+        ChannelError.notReady,
+        'shareFile: the video is still being compressed',
+      );
     }
     let stored: File;
     try {
       stored = await deps.results.file(path);
     } catch {
       deps.notice(NOT_FOUND_NOTICE);
-      throw new PlatformException('not-found', `shareFile: ${NOT_FOUND_NOTICE}`);
+      throw new PlatformException(ChannelError.notFound, `shareFile: ${NOT_FOUND_NOTICE}`);
     }
     const file = new File([stored], stored.name, {
       type: 'video/mp4',

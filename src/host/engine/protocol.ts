@@ -48,7 +48,8 @@ export interface ProbeInfo {
   startDate: string;
 }
 
-export type CompressionMethod = 'optimize' | 'size' | 'custom';
+export type { CompressionMethod } from '../../platform/channel_contract';
+import type { CompressionMethod } from '../../platform/channel_contract';
 
 /** A transcode job, as the host reads it from the record's map. */
 export interface TranscodeJob {

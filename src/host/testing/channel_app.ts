@@ -9,7 +9,12 @@ import {
   type BinaryMessenger,
   type ChannelValue,
 } from '../../platform/method_channel';
-import { GDPR_CHANNEL, MAIN_CHANNEL, NOTIFICATIONS_CHANNEL, PREFERENCES_CHANNEL } from '../index';
+import {
+  GDPR_CHANNEL,
+  MAIN_CHANNEL,
+  NOTIFICATIONS_CHANNEL,
+  PREFERENCES_CHANNEL,
+} from '../../platform/channel_contract';
 
 export interface InboundCall {
   readonly method: string;

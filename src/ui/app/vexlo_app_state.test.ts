@@ -5,7 +5,7 @@ import {
   createTestMessengers,
 } from '../../platform/method_channel';
 import { Preferences } from '../../platform/preferences';
-import { MAIN_CHANNEL } from '../utils/method_channel_functions';
+import { MAIN_CHANNEL } from '../../platform/channel_contract';
 import { MethodChannelHelper } from '../utils/method_channel_helper';
 import { ThemeHelper } from '../utils/theme_helper';
 import { VexloAppState } from './vexlo_app';

@@ -4,6 +4,7 @@
  * through the two slots of `MethodChannelHelper`; those slots outlive the sheet, so
  * every change to the screen is guarded by `mounted`.
  */
+import { CompressionMethod } from '../../platform/channel_contract';
 import { State } from '../../platform/state';
 import type { BuildContext } from '../../platform/navigator';
 import { AppLocalizations } from '../app/app_localizations';
@@ -125,9 +126,9 @@ export class ProgressModalState extends State {
   /** "Size compression", "Custom compression", or nothing for any other method. */
   get title(): string {
     switch (this.videoModel.method) {
-      case 'size':
+      case CompressionMethod.size:
         return this.dict.sizeCompression;
-      case 'custom':
+      case CompressionMethod.custom:
         return this.dict.customCompression;
       default:
         return '';

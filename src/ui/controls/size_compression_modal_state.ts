@@ -3,6 +3,7 @@
  * file and starts the job. Only the percentage goes to the host; how to reach it is
  * the engine's business. Nothing in the record is written before "START".
  */
+import { CompressionMethod } from '../../platform/channel_contract';
 import { State } from '../../platform/state';
 import type { BuildContext } from '../../platform/navigator';
 import { AppLocalizations } from '../app/app_localizations';
@@ -82,7 +83,7 @@ export class SizeCompressionModalState extends State {
   /** "START": finish the record, hand it to the host, close, follow it. */
   async start(): Promise<void> {
     const model = this.videoModel;
-    model.method = 'size';
+    model.method = CompressionMethod.size;
     model.desiredSize = this.sizePercent;
     model.destination = await this.functions.processVideo(model);
     void this.functions.saveData(model.toJsonText());

@@ -16,7 +16,7 @@ export class VideoJsonError extends Error {
   override name = 'VideoJsonError';
 }
 
-export type CompressionMethod = 'optimize' | 'size' | 'custom';
+export type { CompressionMethod } from '../../platform/channel_contract';
 
 export class VideoModel {
   /** Path of the input video, from the host. */

@@ -6,6 +6,7 @@
  * Everything drawn is handed in (`sheets`, `progressModal`, `pages`), so this class
  * stays free of the view layer and runs in tests without a DOM.
  */
+import { CompressionMethod } from '../../platform/channel_contract';
 import { State } from '../../platform/state';
 import type { BuildContext, RouteBuilder } from '../../platform/navigator';
 import { settings } from '../../platform/settings';
@@ -189,7 +190,7 @@ export class HomePageState extends State {
   }
 
   async onOptimize(model: VideoModel): Promise<void> {
-    model.method = 'optimize';
+    model.method = CompressionMethod.optimize;
     model.destination = await this.deps.functions.processVideo(model);
     void this.deps.functions.saveData(model.toJsonText());
     await this.deps.progressModal.show(this.context, model);

@@ -9,11 +9,8 @@ import {
   type MethodCall,
 } from '../../platform/method_channel';
 import { VideoModel } from '../models/video_model';
-import {
-  ChannelAnswerTypeError,
-  MAIN_CHANNEL,
-  MethodChannelFunctions,
-} from './method_channel_functions';
+import { MAIN_CHANNEL } from '../../platform/channel_contract';
+import { ChannelAnswerTypeError, MethodChannelFunctions } from './method_channel_functions';
 import { MethodChannelHelper, dispatchInboundCall } from './method_channel_helper';
 
 type Answer = ChannelValue | typeof NOT_IMPLEMENTED | PlatformException;

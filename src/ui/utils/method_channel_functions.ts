@@ -4,9 +4,8 @@
  * the wrong type is a fault and fails the caller's step.
  */
 import { MethodChannel, PlatformException, type ChannelValue } from '../../platform/method_channel';
+import { HostMethod, MAIN_CHANNEL, type HostMethodName } from '../../platform/channel_contract';
 import type { VideoModel } from '../models/video_model';
-
-export const MAIN_CHANNEL = 'Vexlo.Function';
 
 /** The host answered with a value of another type than the method promises. */
 export class ChannelAnswerTypeError extends Error {
@@ -37,7 +36,7 @@ export class MethodChannelFunctions {
   static channel = new MethodChannel(MAIN_CHANNEL);
 
   private static async call<T>(
-    method: string,
+    method: HostMethodName,
     args: ChannelValue,
     check: (method: string, value: ChannelValue) => T,
     onPlatformError: () => T,
@@ -55,7 +54,7 @@ export class MethodChannelFunctions {
   /** Shows the host's picker; the outcome arrives later as "onFilePicked" or "onFileReadError". */
   static openFilePicker(): Promise<string | null> {
     return MethodChannelFunctions.call(
-      'openFilePicker',
+      HostMethod.openFilePicker,
       null,
       (method, value) => (value === null ? null : expectText(method, value)),
       () => null,
@@ -64,24 +63,34 @@ export class MethodChannelFunctions {
 
   /** The saved job text, or "" when nothing is to be shown again. */
   static getData(): Promise<string> {
-    return MethodChannelFunctions.call('getData', null, expectText, () => '');
+    return MethodChannelFunctions.call(HostMethod.getData, null, expectText, () => '');
   }
 
   /** Starts the job; answers the output path once the job has started ("" on a host error). */
   static processVideo(model: VideoModel): Promise<string> {
-    return MethodChannelFunctions.call('processVideo', model.toJson(), expectText, () => '');
+    return MethodChannelFunctions.call(
+      HostMethod.processVideo,
+      model.toJson(),
+      expectText,
+      () => '',
+    );
   }
 
   static saveData(json: string): Promise<boolean> {
-    return MethodChannelFunctions.call('saveData', { data: json }, expectBool, () => false);
+    return MethodChannelFunctions.call(
+      HostMethod.saveData,
+      { data: json },
+      expectBool,
+      () => false,
+    );
   }
 
   static shareFile(path: string): Promise<boolean> {
-    return MethodChannelFunctions.call('shareFile', { path }, expectBool, () => false);
+    return MethodChannelFunctions.call(HostMethod.shareFile, { path }, expectBool, () => false);
   }
 
   static cancelProcess(): Promise<boolean> {
-    return MethodChannelFunctions.call('cancelProcess', null, expectBool, () => {
+    return MethodChannelFunctions.call(HostMethod.cancelProcess, null, expectBool, () => {
       console.log('');
       return false;
     });
@@ -89,22 +98,30 @@ export class MethodChannelFunctions {
 
   /** Starts thumbnail work and completes at once; they arrive as "updateThumbnails". */
   static generateThumbnails(model: VideoModel): Promise<void> {
-    fireAndForget('generateThumbnails', { input: model.inputPath, duration: model.duration });
+    fireAndForget(HostMethod.generateThumbnails, {
+      input: model.inputPath,
+      duration: model.duration,
+    });
     return Promise.resolve();
   }
 
   /** Asks the host to stop thumbnail work; completes at once. */
   static cancelThumbnailGeneration(): Promise<void> {
-    fireAndForget('cancelThumbnailSession', null);
+    fireAndForget(HostMethod.cancelThumbnailSession, null);
     return Promise.resolve();
   }
 
   static deleteResultsFolder(): Promise<boolean> {
-    return MethodChannelFunctions.call('deleteResultsFolder', null, expectBool, () => false);
+    return MethodChannelFunctions.call(
+      HostMethod.deleteResultsFolder,
+      null,
+      expectBool,
+      () => false,
+    );
   }
 }
 
-function fireAndForget(method: string, args: ChannelValue): void {
+function fireAndForget(method: HostMethodName, args: ChannelValue): void {
   MethodChannelFunctions.channel.invokeMethod(method, args).catch(() => {
     // Neither the answer nor a failure of these calls is used.
   });

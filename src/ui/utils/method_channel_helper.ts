@@ -8,6 +8,7 @@ import {
   type ChannelValue,
   type MethodCall,
 } from '../../platform/method_channel';
+import { AppMethod, ChannelError } from '../../platform/channel_contract';
 
 export class MethodChannelHelper {
   static _instance: MethodChannelHelper | undefined;
@@ -59,9 +60,6 @@ export class MethodChannelHelper {
   }
 }
 
-/** Error code of the answer to an inbound call whose argument has the wrong type. */
-export const BAD_ARGUMENT = 'bad-argument';
-
 function text(call: MethodCall): string {
   if (typeof call.arguments !== 'string') throw badArgument(call, 'a text');
   return call.arguments;
@@ -69,7 +67,10 @@ function text(call: MethodCall): string {
 
 function badArgument(call: MethodCall, expected: string): PlatformException {
   const got = typeof call.arguments === 'bigint' ? 'an integer' : describe(call.arguments);
-  return new PlatformException(BAD_ARGUMENT, `${call.method} takes ${expected}, got ${got}`);
+  return new PlatformException(
+    ChannelError.badArgument,
+    `${call.method} takes ${expected}, got ${got}`,
+  );
 }
 
 function describe(value: ChannelValue): string {
@@ -86,24 +87,24 @@ function describe(value: ChannelValue): string {
  */
 export function dispatchInboundCall(helper: MethodChannelHelper, call: MethodCall): null {
   switch (call.method) {
-    case 'onFilePicked':
+    case AppMethod.onFilePicked:
       helper.onFilePicked(text(call));
       break;
-    case 'onFileReadError':
+    case AppMethod.onFileReadError:
       helper.onFileReadError();
       break;
-    case 'onProgressUpdated':
+    case AppMethod.onProgressUpdated:
       // Integers are refused on purpose: the host must send a floating-point percentage.
       if (typeof call.arguments !== 'number') throw badArgument(call, 'a floating-point number');
       helper.updateProgress(call.arguments);
       break;
-    case 'cancelCompress':
+    case AppMethod.cancelCompress:
       helper.cancelCompress(text(call));
       break;
-    case 'updateThumbnails':
+    case AppMethod.updateThumbnails:
       helper.updateThumbnails(text(call));
       break;
-    case 'onNotificationRequested':
+    case AppMethod.onNotificationRequested:
       helper.onNotificationRequested();
       break;
     default:

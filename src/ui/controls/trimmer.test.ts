@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { EventChannel } from '../../platform/event_channel';
+import { setLocalFileResolver } from '../../platform/video_player';
+import { fakePlayer, settle, type FakeMedia } from './testing/fake_player';
+import { Trimmer } from './trimmer';
+
+afterEach(() => setLocalFileResolver(undefined));
+
+function withFile() {
+  setLocalFileResolver((path) => (path === 'picked/1/clip.mp4' ? 'blob:clip' : undefined));
+  const fake = fakePlayer();
+  const made: string[] = [];
+  const trimmer = new Trimmer((path) => {
+    made.push(path);
+    return fake.player;
+  });
+  const events: string[] = [];
+  trimmer.eventStream.listen((e) => events.push(String(e)));
+  return { trimmer, made, events, ...fake };
+}
+
+async function loaded(media: FakeMedia, trimmer: Trimmer, durationS = 20) {
+  const load = trimmer.loadVideo('picked/1/clip.mp4');
+  media.loaded(durationS);
+  await load;
+  await settle();
+}
+
+describe('EventChannel', () => {
+  it('delivers after the sending step, in order, only to listeners subscribed at the time', async () => {
+    const channel = new EventChannel<number>();
+    const early: number[] = [];
+    const late: number[] = [];
+    let done = 0;
+    channel.stream.listen((n) => early.push(n), { onDone: () => done++ });
+    channel.add(1);
+    channel.add(2);
+    expect(early).toEqual([]);
+    channel.stream.listen((n) => late.push(n));
+    channel.add(3);
+    await settle();
+    expect(early).toEqual([1, 2, 3]);
+    expect(late).toEqual([3]);
+    channel.close();
+    channel.close();
+    channel.add(4);
+    await settle();
+    expect(done).toBe(1);
+    expect(early).toEqual([1, 2, 3]);
+  });
+
+  it('a cancelled subscription gets nothing more, not even what was queued', async () => {
+    const channel = new EventChannel<string>();
+    const got: string[] = [];
+    const sub = channel.stream.listen((e) => got.push(e));
+    channel.add('a');
+    sub.cancel();
+    await settle();
+    expect(got).toEqual([]);
+  });
+});
+
+describe('Trimmer.loadVideo', () => {
+  it('sends initialized once the controller is ready', async () => {
+    const { trimmer, made, events, media } = withFile();
+    const load = trimmer.loadVideo('picked/1/clip.mp4');
+    expect(trimmer.videoFile).toBe('picked/1/clip.mp4');
+    expect(made).toEqual(['picked/1/clip.mp4']);
+    media.loaded(12.5);
+    await load;
+    await settle();
+    expect(events).toEqual(['TrimmerEvent.initialized']);
+    expect(trimmer.videoPlayerController?.value.duration).toBe(12_500);
+  });
+
+  it('sends error when the clip cannot be opened, and does not fail its caller', async () => {
+    const { trimmer, events, media } = withFile();
+    const load = trimmer.loadVideo('picked/1/clip.mp4');
+    media.failed();
+    await expect(load).resolves.toBeUndefined();
+    await settle();
+    expect(events).toEqual(['TrimmerEvent.error']);
+  });
+
+  it('a missing file: no controller, no event', async () => {
+    const { trimmer, made, events } = withFile();
+    await trimmer.loadVideo('picked/2/gone.mp4');
+    await settle();
+    expect(trimmer.videoFile).toBe('picked/2/gone.mp4');
+    expect(trimmer.videoPlayerController).toBeUndefined();
+    expect(made).toEqual([]);
+    expect(events).toEqual([]);
+    expect(await trimmer.videPlaybackControl(0, 1000)).toBe(false);
+  });
+
+  it('a listener that subscribes after initialized does not receive it', async () => {
+    const { trimmer, media } = withFile();
+    await loaded(media, trimmer);
+    const late: unknown[] = [];
+    trimmer.eventStream.listen((e) => late.push(e));
+    await settle();
+    expect(late).toEqual([]);
+  });
+
+  it('dispose closes the channel, twice is harmless, and a late result is dropped', async () => {
+    const { trimmer, media } = withFile();
+    let done = 0;
+    trimmer.eventStream.listen(() => undefined, { onDone: () => done++ });
+    const load = trimmer.loadVideo('picked/1/clip.mp4');
+    trimmer.dispose();
+    trimmer.dispose();
+    media.loaded(3);
+    await load;
+    await settle();
+    expect(done).toBe(1);
+  });
+});
+
+describe('Trimmer.videPlaybackControl', () => {
+  it.each([
+    // position, end, expected seeks (s), why
+    [10_500, 10_500.7, [2], 'a position of exactly the whole end counts as the end'],
+    [12_000, 10_500.7, [2], 'past the end goes back to the start'],
+    [5_000, 10_500.7, [], 'inside the range resumes where it is'],
+  ])('at %d ms with the end at %d: seeks %j (%s)', async (position, end, seeks) => {
+    const { trimmer, media } = withFile();
+    await loaded(media, trimmer);
+    media.at(position);
+    media.seeks.length = 0;
+    expect(await trimmer.videPlaybackControl(2_000.9, end)).toBe(true);
+    expect(media.seeks).toEqual(seeks);
+    expect(trimmer.videoPlayerController?.value.isPlaying).toBe(true);
+  });
+
+  it('while playing it pauses, answers false and stays where it was', async () => {
+    const { trimmer, media } = withFile();
+    await loaded(media, trimmer);
+    await trimmer.videPlaybackControl(0, 20_000);
+    media.at(7_250);
+    media.seeks.length = 0;
+    expect(await trimmer.videPlaybackControl(0, 20_000)).toBe(false);
+    expect(media.paused).toBe(true);
+    expect(media.seeks).toEqual([]);
+    expect(trimmer.videoPlayerController?.value.position).toBe(7_250);
+  });
+
+  it('a clip that failed to open does not claim to play', async () => {
+    const { trimmer, media } = withFile();
+    const load = trimmer.loadVideo('picked/1/clip.mp4');
+    media.failed();
+    await load;
+    expect(await trimmer.videPlaybackControl(0, 1000)).toBe(false);
+  });
+});

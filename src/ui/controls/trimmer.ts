@@ -1,0 +1,96 @@
+/**
+ * The preview's playback owner on the custom configuration screen: opens the picked
+ * file in a playback controller, tells its listeners when the clip is ready or failed
+ * to open, and toggles playback inside the trim range. It creates the controller but
+ * never releases it: the trim editor does that when it goes away.
+ */
+import { EventChannel, type EventStream } from '../../platform/event_channel';
+import { VideoPlayerController, localFileExists } from '../../platform/video_player';
+
+/** What the trimmer tells its listeners; the text form is "TrimmerEvent.<name>". */
+export class TrimmerEvent {
+  /** The controller is initialised: duration, frame size and first frame are known. */
+  static readonly initialized = new TrimmerEvent('initialized');
+  /** Initialising the controller failed. */
+  static readonly error = new TrimmerEvent('error');
+
+  private constructor(readonly name: 'initialized' | 'error') {}
+
+  toString(): string {
+    return `TrimmerEvent.${this.name}`;
+  }
+}
+
+/** Makes the playback controller for a local path; tests pass their own. */
+export type VideoPlayerFactory = (path: string) => VideoPlayerController;
+
+export class Trimmer {
+  private readonly _events = new EventChannel<TrimmerEvent>();
+  private _videoPlayerController: VideoPlayerController | undefined;
+  private _videoFile: string | undefined;
+
+  constructor(
+    private readonly createPlayer: VideoPlayerFactory = (path) => VideoPlayerController.file(path),
+  ) {}
+
+  /** Absent until `loadVideo` has found the file. */
+  get videoPlayerController(): VideoPlayerController | undefined {
+    return this._videoPlayerController;
+  }
+
+  /** The path last given to `loadVideo`. */
+  get videoFile(): string | undefined {
+    return this._videoFile;
+  }
+
+  /** Each call gives an independent subscription; earlier events are not replayed. */
+  get eventStream(): EventStream<TrimmerEvent> {
+    return this._events.stream;
+  }
+
+  /**
+   * Opens `file` and waits for the controller to initialise. Never fails: failure is
+   * the `error` event, and a file that does not exist gives neither controller nor event.
+   */
+  async loadVideo(file: string): Promise<void> {
+    this._videoFile = file;
+    if (!localFileExists(file)) return;
+    const controller = this.createPlayer(file);
+    this._videoPlayerController = controller;
+    try {
+      await controller.initialize();
+      this._events.add(TrimmerEvent.initialized);
+    } catch {
+      this._events.add(TrimmerEvent.error);
+    }
+  }
+
+  /**
+   * Pauses when playing (false); otherwise plays, first going back to `startMs` when the
+   * position has reached `endMs` (true). Whole milliseconds are compared.
+   */
+  async videPlaybackControl(startMs: number, endMs: number): Promise<boolean> {
+    const controller = this._videoPlayerController;
+    // A clip that never opened cannot play: saying "playing" would leave a pause button up.
+    if (!controller?.value.isInitialized) return false;
+    if (controller.value.isPlaying) {
+      await controller.pause();
+      return false;
+    }
+    if (Math.trunc(controller.value.position) >= Math.trunc(endMs)) {
+      await controller.seekTo(Math.trunc(startMs));
+    }
+    try {
+      await controller.play();
+    } catch {
+      // The browser refused to play (a decode fault, an autoplay rule): it is paused.
+      return false;
+    }
+    return controller.value.isPlaying;
+  }
+
+  /** Closes the event channel; listeners are told it is done. A second call does nothing. */
+  dispose(): void {
+    this._events.close();
+  }
+}
