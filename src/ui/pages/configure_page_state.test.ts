@@ -236,7 +236,7 @@ describe('load', () => {
   });
 
   it('an error event marks the preview unplayable; a stream error is only logged', async () => {
-    const { state, emit, fail, log } = await loaded();
+    const { state, emit, fail, log, navigator } = await loaded();
     emit('initialized');
     await Promise.resolve();
     expect(state.loadError).toBe(false);
@@ -245,7 +245,7 @@ describe('load', () => {
     expect(state.loadError).toBe(true);
     expect(log).toHaveBeenCalledWith('trimmer error');
     state.onPlayControlTapped();
-    expect(state.context.navigator.showSnackBar).toHaveBeenCalledWith('Unsupported format.');
+    expect(navigator.showSnackBar).toHaveBeenCalledWith('Unsupported format.');
   });
 });
 
@@ -319,14 +319,15 @@ describe('estimate', () => {
     const { state, model } = await loaded({
       prefs: { resolutionWidth: 1920, resolutionHeight: 1080 },
     });
-    const dialog = { navigator: { pop: vi.fn() } } as unknown as BuildContext;
+    const pop = vi.fn();
+    const dialog = { navigator: { pop } } as unknown as BuildContext;
     state.chooseQuality(23, dialog);
     expect(state.showsKeepingOriginalWarning).toBe(true);
     expect(state.qualityText).toBe('Original');
     state.chooseQuality(26, dialog);
     expect(state.showsKeepingOriginalWarning).toBe(false);
     expect(model.quality).toBe(26);
-    expect(dialog.navigator.pop).toHaveBeenCalledTimes(2);
+    expect(pop).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -86,8 +86,6 @@ export interface ConfigurePageDeps {
   readonly functions: ConfigureChannel;
   readonly preferences: () => Promise<ConfigurePreferences>;
   readonly isDarkMode: () => Promise<boolean>;
-  readonly trimmer: ConfigureTrimmer;
-  readonly trimEditorController: ConfigureTrimEditorController;
   readonly showProgress: (context: BuildContext, model: VideoModel) => Promise<void>;
   readonly routes: ConfigureRoutes;
   readonly setTimeout: (fn: () => void, ms: number) => unknown;
@@ -95,15 +93,19 @@ export interface ConfigurePageDeps {
   readonly log: (line: string) => void;
 }
 
-type RequiredDeps = Pick<
-  ConfigurePageDeps,
-  'trimmer' | 'trimEditorController' | 'showProgress' | 'routes'
->;
+/** What every screen must be given: its own trimmer and editor handle, and the views. */
+export type ConfigureRequiredDeps<T, C> = Pick<ConfigurePageDeps, 'showProgress' | 'routes'> & {
+  readonly trimmer: T;
+  readonly trimEditorController: C;
+};
 
-export class ConfigurePageState extends State {
+export class ConfigurePageState<
+  T extends ConfigureTrimmer = ConfigureTrimmer,
+  C extends ConfigureTrimEditorController = ConfigureTrimEditorController,
+> extends State {
   videoModel!: VideoModel;
   preferences: ConfigurePreferences | undefined;
-  readonly trimmer: ConfigureTrimmer;
+  readonly trimmer: T;
   /** Trim range as the trim editor reported it, milliseconds. */
   startValue = 0;
   endValue = 0;
@@ -117,7 +119,7 @@ export class ConfigurePageState extends State {
   isDarkMode = false;
   readonly nameController = new TextEditingController();
   readonly channelHelper: MethodChannelHelper;
-  readonly trimEditorController: ConfigureTrimEditorController;
+  readonly trimEditorController: C;
   /** Text catalogue and context, set by the view at every build. */
   dict!: AppLocalizations;
   context!: BuildContext;
@@ -136,7 +138,7 @@ export class ConfigurePageState extends State {
 
   constructor(
     private readonly page: { readonly videoModel: VideoModel },
-    deps: RequiredDeps & Partial<ConfigurePageDeps>,
+    deps: ConfigureRequiredDeps<T, C> & Partial<ConfigurePageDeps>,
   ) {
     super();
     this.deps = {
@@ -150,8 +152,8 @@ export class ConfigurePageState extends State {
       ...deps,
     };
     this.channelHelper = this.deps.channelHelper;
-    this.trimmer = this.deps.trimmer;
-    this.trimEditorController = this.deps.trimEditorController;
+    this.trimmer = deps.trimmer;
+    this.trimEditorController = deps.trimEditorController;
     // Until `load` runs, the screen draws the record as it came.
     this.videoModel = page.videoModel;
   }
@@ -292,7 +294,7 @@ export class ConfigurePageState extends State {
     if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) {
       throw new TypeError('Thumbnails must be a JSON array of texts');
     }
-    return value as string[];
+    return value;
   }
 
   /** Every delivery is the complete list and replaces the one before. */

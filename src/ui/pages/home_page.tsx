@@ -35,8 +35,10 @@ import { ProgressModal } from '../controls/progress_modal';
 import { SizeCompressionModal } from '../controls/size_compression_modal';
 import type { VideoModel } from '../models/video_model';
 import { StoreHelper } from '../utils/store_helper';
+import { configurePageRoute } from './configure_route';
 import {
   HomePageState,
+  homePageRoutes,
   type HomeSheets,
   type MethodIcon,
   type MethodOption,
@@ -56,6 +58,7 @@ function createState(): HomePageState {
     progressModal: ProgressModal,
     storeHelper: () => new StoreHelper(),
     sheets,
+    routes: { ...homePageRoutes, configure: configurePageRoute },
   });
 }
 

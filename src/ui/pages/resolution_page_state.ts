@@ -200,6 +200,18 @@ export class ResolutionPageState extends State {
     this.rebuild();
   }
 
+  /** The user typed into the width field. */
+  typeWidth(text: string): void {
+    this.widthController.text = text;
+    this.rebuild();
+  }
+
+  /** The user typed into the height field. */
+  typeHeight(text: string): void {
+    this.heightController.text = text;
+    this.rebuild();
+  }
+
   toggleLink(): void {
     this.setState(() => (this.isLinked = !this.isLinked));
   }
