@@ -29,6 +29,8 @@ describe('taking a file', () => {
     expect(method).toBe('onFilePicked');
     const path = (JSON.parse(json) as { path: string }).path;
     expect(picked.get(path)).toBe(video);
+    // Kept for the job and the thumbnails, which then do not probe again.
+    expect(picked.probe(path)).toEqual(new FakeEngine().probeResult);
   });
 
   it.each([

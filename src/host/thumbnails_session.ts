@@ -5,7 +5,7 @@
  * the one before and clears its images from storage.
  */
 import type { AppCalls } from './app_calls';
-import { EngineError, type Engine } from './engine/protocol';
+import { EngineError, type Engine, type ProbeInfo } from './engine/protocol';
 import { directoryAt, entryNames, fileAt, pathNames, type DirectoryProvider } from './opfs_paths';
 
 export const THUMBNAILS_DIR = 'thumbnails';
@@ -33,7 +33,7 @@ export class ThumbnailsSession {
   constructor(private readonly deps: ThumbnailsDeps) {}
 
   /** Starts making thumbnails; the work goes on after this returns. */
-  start(file: File, duration: number): void {
+  start(file: File, duration: number, probe?: ProbeInfo): void {
     this.cancel();
     const session: Session = {
       id: crypto.randomUUID(),
@@ -42,7 +42,7 @@ export class ThumbnailsSession {
       deliveries: Promise.resolve(),
     };
     this.session = session;
-    void this.run(session, file, duration);
+    void this.run(session, file, duration, probe);
   }
 
   cancel(): void {
@@ -56,7 +56,12 @@ export class ThumbnailsSession {
     for (const url of urls) URL.revokeObjectURL(url);
   }
 
-  private async run(session: Session, file: File, duration: number): Promise<void> {
+  private async run(
+    session: Session,
+    file: File,
+    duration: number,
+    probe: ProbeInfo | undefined,
+  ): Promise<void> {
     const directory = `${this.deps.folder ?? THUMBNAILS_DIR}/${session.id}`;
     try {
       await this.clearOthers(session.id);
@@ -69,6 +74,7 @@ export class ThumbnailsSession {
           session.deliveries = session.deliveries.then(() => this.deliver(session, paths));
         },
         session.controller.signal,
+        probe,
       );
       await session.deliveries;
     } catch (error) {

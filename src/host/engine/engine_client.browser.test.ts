@@ -1,10 +1,17 @@
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, VideoSampleSink } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
 import { EngineClient } from './engine_client';
-import { EngineError, type EngineErrorCode, type TranscodeJob } from './protocol';
+import {
+  EngineError,
+  type EngineErrorCode,
+  type EngineTuning,
+  type TranscodeJob,
+} from './protocol';
 import audioOnlyUrl from './fixtures/audio_only.mp4?url';
+import datedUrl from './fixtures/dated_located.mp4?url';
 import emptyUrl from './fixtures/empty.mp4?url';
 import fps60Url from './fixtures/fps60.mp4?url';
+import keyEverySecondUrl from './fixtures/key_every_second.mp4?url';
 import landscapeUrl from './fixtures/landscape.mp4?url';
 import noAudioUrl from './fixtures/no_audio.mp4?url';
 import portraitUrl from './fixtures/portrait_rotated.mp4?url';
@@ -17,11 +24,14 @@ const FIXTURES = {
   portrait: [portraitUrl, 'portrait_rotated.mp4', 'video/mp4'],
   noAudio: [noAudioUrl, 'no_audio.mp4', 'video/mp4'],
   fps60: [fps60Url, 'fps60.mp4', 'video/mp4'],
+  keyEverySecond: [keyEverySecondUrl, 'key_every_second.mp4', 'video/mp4'],
   webm: [webmUrl, 'vp9_opus.webm', 'video/webm'],
   empty: [emptyUrl, 'empty.mp4', 'video/mp4'],
   truncated: [truncatedUrl, 'truncated.mp4', 'video/mp4'],
   text: [textUrl, 'text.mp4', 'video/mp4'],
   audioOnly: [audioOnlyUrl, 'audio_only.mp4', 'video/mp4'],
+  // Recorded 2024-05-17 09:30 UTC, with a place of recording (ffmpeg's -metadata location).
+  dated: [datedUrl, 'dated_located.mp4', 'video/mp4'],
 } as const;
 
 async function fixture(key: keyof typeof FIXTURES): Promise<File> {
@@ -120,6 +130,34 @@ describe('probe', () => {
   });
 });
 
+describe('probe once', () => {
+  it('a canceled probe stops in the worker', async () => {
+    const controller = new AbortController();
+    const probe = engine.probe(await fixture('landscape'), controller.signal);
+    controller.abort();
+    await expect(probe).rejects.toMatchObject({ code: 'canceled' });
+  });
+
+  it('a job handed the pick-time probe takes it as it is', async () => {
+    const file = await fixture('landscape');
+    const info = await engine.probe(file);
+    // A date only this probe knows shows that the file was not probed again.
+    const known = { ...info, startDate: '2020-02-02T02:02:02.000Z' };
+    const path = nextPath('known');
+    const size = { originalSize: file.size, duration: 3, estimatedSize: file.size };
+    await engine.transcode(file, job(size), path, () => {}, undefined, undefined, known);
+    const input = new Input({
+      source: new BlobSource((await opfsFile(path))!),
+      formats: ALL_FORMATS,
+    });
+    try {
+      expect((await input.getMetadataTags()).creationTime?.toISOString()).toBe(known.startDate);
+    } finally {
+      input.dispose();
+    }
+  });
+});
+
 describe('transcode round trips', () => {
   it.each([
     {
@@ -165,10 +203,10 @@ describe('transcode round trips', () => {
       expected: { duration: 3, fps: 60 },
     },
     {
-      name: 'WebM in, MP4 out with its Opus copied',
+      name: 'WebM in, MP4 out with its Opus encoded to AAC',
       key: 'webm',
       job: {},
-      expected: { duration: 3, videoCodec: 'avc', audioCodec: 'opus', audio: 'copied' },
+      expected: { duration: 3, videoCodec: 'avc', audioCodec: 'aac', audio: 'reencoded' },
     },
   ] as const)('$name', async ({ key, job: overrides, expected }) => {
     const file = await fixture(key);
@@ -262,6 +300,88 @@ describe('transcode round trips', () => {
     },
   );
 
+  // A clip with a key frame every second: lanes decode their own stretches, cut at key frames.
+  it.each([
+    {
+      name: '2 lanes decoding',
+      tuning: { lanes: 2 },
+      overrides: {},
+      frames: 180,
+      keys: [0, 2, 4],
+    },
+    {
+      name: '3 lanes decoding a trimmed part',
+      tuning: { lanes: 3 },
+      overrides: { trimFrom: '00:00:00.5', trimTo: '00:00:06', duration: 5.5 },
+      frames: 165,
+      keys: [0, 2.5, 4.5],
+    },
+    {
+      name: '3 lanes, one shared decoder',
+      tuning: { lanes: 3, parallelDecode: false },
+      overrides: { trimFrom: '00:00:00.5', trimTo: '00:00:06', duration: 5.5 },
+      frames: 165,
+      keys: [0, 2, 4],
+    },
+    {
+      name: 'one lane',
+      tuning: { lanes: 1 },
+      overrides: { width: 160, height: 90 },
+      frames: 180,
+      keys: null,
+    },
+  ] as const)(
+    'every frame once and in order: $name',
+    async ({
+      tuning,
+      overrides,
+      frames,
+      keys,
+    }: {
+      tuning: EngineTuning;
+      overrides: Partial<TranscodeJob>;
+      frames: number;
+      keys: readonly number[] | null;
+    }) => {
+      const file = await fixture('keyEverySecond');
+      const path = nextPath('lanes');
+      const result = await engine.transcode(
+        file,
+        job({ originalSize: file.size, duration: 6, estimatedSize: file.size, ...overrides }),
+        path,
+        () => undefined,
+        undefined,
+        tuning,
+      );
+      expect(result.audio).not.toBe('none');
+      const input = new Input({
+        source: new BlobSource((await opfsFile(path))!),
+        formats: ALL_FORMATS,
+      });
+      try {
+        const video = (await input.getPrimaryVideoTrack())!;
+        const times: number[] = [];
+        const keyTimes: number[] = [];
+        for await (const packet of new EncodedPacketSink(video).packets()) {
+          times.push(packet.timestamp);
+          if (packet.type === 'key') keyTimes.push(packet.timestamp);
+        }
+        expect(times).toHaveLength(frames);
+        times.forEach((time, i) => expect(time).toBeCloseTo(i / 30, 3));
+        if (keys) expect(keyTimes.map((time) => Math.round(time * 10) / 10)).toEqual(keys);
+        let decoded = 0;
+        for await (const sample of new VideoSampleSink(video).samples()) {
+          decoded++;
+          sample.close();
+        }
+        expect(decoded).toBe(frames);
+        expect((await input.getPrimaryAudioTrack()) !== null).toBe(true);
+      } finally {
+        input.dispose();
+      }
+    },
+  );
+
   it('stops on cancel and leaves no file', async () => {
     const file = await fixture('fps60');
     const controller = new AbortController();
@@ -276,6 +396,40 @@ describe('transcode round trips', () => {
     await expect(run).rejects.toMatchObject({ code: 'canceled' });
     expect(await opfsFile(path)).toBeNull();
   });
+});
+
+describe('metadata', () => {
+  const recorded = '2024-05-17T09:30:00.000Z';
+
+  it('reads the recording date at probe', async () => {
+    expect((await engine.probe(await fixture('dated'))).startDate).toBe(recorded);
+  });
+
+  it.each(['custom', 'optimize'] as const)(
+    '%s keeps the recording date and drops the place',
+    async (method) => {
+      const file = await fixture('dated');
+      const info = await engine.probe(file);
+      const path = nextPath(`dated-${method}`);
+      await engine.transcode(
+        file,
+        job({ method, originalSize: file.size, duration: info.duration, estimatedSize: file.size }),
+        path,
+        () => {},
+      );
+      const out = (await opfsFile(path))!;
+      const input = new Input({ source: new BlobSource(out), formats: ALL_FORMATS });
+      try {
+        const tags = await input.getMetadataTags();
+        expect(tags.creationTime?.toISOString()).toBe(recorded);
+        expect(Object.keys(tags.raw ?? {}).filter((key) => /loc|xyz/i.test(key))).toEqual([]);
+      } finally {
+        input.dispose();
+      }
+      const text = new TextDecoder('latin1').decode(await out.arrayBuffer());
+      expect(text).not.toMatch(/loci|©xyz|\+48\.85/);
+    },
+  );
 });
 
 describe('bad inputs', () => {

@@ -5,21 +5,9 @@
  * Numbers here are plain JS numbers: the host turns them into the record's integer/double kinds.
  */
 
-/** Why a file or a job cannot be handled; `message` is readable by a user. */
-export type EngineErrorCode =
-  | 'empty' // zero-byte file
-  | 'unsupported' // not a container/codec this browser can read
-  | 'corrupt' // truncated or damaged
-  | 'noVideo' // no decodable video track
-  | 'noEncoder' // no encoder for any output codec here
-  | 'storageFull' // the output could not be written: quota exceeded
-  | 'canceled' // stopped by a cancel command
-  | 'failed'; // anything else
+import type { EngineErrorInfo } from './engine_errors';
 
-export interface EngineErrorInfo {
-  code: EngineErrorCode;
-  message: string;
-}
+export { EngineError, type EngineErrorCode, type EngineErrorInfo } from './engine_errors';
 
 /** What a probe learns about an input file. */
 export interface ProbeInfo {
@@ -90,9 +78,26 @@ export interface TranscodeResult {
   notSmaller: boolean;
 }
 
+/** How the engine spreads its work; left out, it suits the device. Tests and the bench set it. */
+export interface EngineTuning {
+  /** Encoders (and decoders) side by side. */
+  lanes?: number;
+  /** Whether lanes may decode their own stretches of the input. */
+  parallelDecode?: boolean;
+}
+
+/** Commands about a file may carry its earlier probe; the worker then does not probe again. */
 export type EngineCommand =
   | { type: 'probe'; id: number; file: File }
-  | { type: 'transcode'; id: number; file: File; job: TranscodeJob; outputPath: string }
+  | {
+      type: 'transcode';
+      id: number;
+      file: File;
+      job: TranscodeJob;
+      outputPath: string;
+      tuning?: EngineTuning;
+      probe?: ProbeInfo;
+    }
   | {
       type: 'thumbnails';
       id: number;
@@ -100,6 +105,7 @@ export type EngineCommand =
       duration: number;
       directory: string;
       count: number;
+      probe?: ProbeInfo;
     }
   | { type: 'cancel'; id: number; target: number };
 
@@ -111,17 +117,6 @@ export type EngineEvent =
   | { type: 'thumbnails'; id: number; paths: string[]; final: boolean }
   | { type: 'error'; id: number; error: EngineErrorInfo };
 
-/** Typed error on the main thread side. */
-export class EngineError extends Error {
-  override name = 'EngineError';
-  constructor(
-    readonly code: EngineErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /** What the host uses; `engine_client.ts` implements it over the worker. */
 export interface Engine {
   probe(file: File, signal?: AbortSignal): Promise<ProbeInfo>;
@@ -131,6 +126,9 @@ export interface Engine {
     outputPath: string,
     onProgress: (percent: number) => void,
     signal?: AbortSignal,
+    tuning?: EngineTuning,
+    /** The probe of `file` taken earlier. */
+    probe?: ProbeInfo,
   ): Promise<TranscodeResult>;
   /** Resolves when the last delivery has been made; rejects with code 'canceled' on abort. */
   thumbnails(
@@ -139,5 +137,6 @@ export interface Engine {
     directory: string,
     onImages: (paths: string[]) => void,
     signal?: AbortSignal,
+    probe?: ProbeInfo,
   ): Promise<void>;
 }

@@ -7,6 +7,7 @@ import { CanvasSink, EncodedPacketSink, type InputVideoTrack } from 'mediabunny'
 import { canceled } from './engine_errors';
 import { directoryOf } from './opfs_file';
 import { openSource } from './probe';
+import type { ProbeInfo } from './protocol';
 
 const THUMB_WIDTH = 160;
 const JPEG_QUALITY = 0.7;
@@ -83,8 +84,9 @@ export async function makeThumbnails(
   count: number,
   signal: AbortSignal,
   deliver: (paths: string[], final: boolean) => void,
+  known?: ProbeInfo,
 ): Promise<void> {
-  const opened = await openSource(file);
+  const opened = await openSource(file, { known, signal });
   try {
     const track = opened.video;
     const first = await track.getFirstTimestamp();

@@ -1,75 +1,137 @@
 /**
- * One transcode job: plan, encode into OPFS, check the real size against the plan's limit
- * (re-encoding once lower when over), verify the finished file, report the result. A cancel
- * or a failure deletes the partial file.
+ * One transcode job: a plan, one encode, then an ordered list of fallbacks, each a small
+ * function that looks at what went wrong and either changes one thing and tries again or
+ * passes. Then the finished file is checked and the result reported. A cancel or a failure
+ * deletes the partial file.
+ *
+ * Encode fallbacks (the encode threw): several encoders → one; encoder-side resize → library
+ * resize. Delivery fallbacks (the encode finished): a lower size on overshoot; remux when the
+ * output is not smaller; a copy of the input when even that is not smaller.
  */
-import {
-  ALL_FORMATS,
-  BlobSource,
-  Conversion,
-  Input,
-  Mp4OutputFormat,
-  Output,
-  canEncodeAudio,
-  canEncodeVideo,
-} from 'mediabunny';
-import { addAudioTrack } from './audio_track';
-import { EngineFailure, canceled } from './engine_errors';
-import { OpfsWriter, readFile } from './opfs_file';
+import { laneCount } from './chunk_sequencer';
+import { encodePass, type Attempt, type EncodeSettings } from './encode_pass';
+import { encoderCaps } from './encoder_caps';
+import { EngineError, canceled } from './engine_errors';
+import { OpfsWriter } from './opfs_file';
 import { openSource, type OpenedSource } from './probe';
 import { ProgressMeter } from './progress_meter';
-import type { TranscodeJob, TranscodeResult } from './protocol';
-import {
-  planTranscode,
-  stepDown,
-  type EncodePlan,
-  type EncoderCaps,
-  type OutputVideoCodec,
-  type PlanSource,
-} from './transcode_plan';
-import { LanesDisagree, createLanedVideo, laneCount, CHUNK_SECONDS } from './video_lanes';
-import { EncoderIgnoredSize, createVideoSource } from './video_pump';
+import type { EngineTuning, ProbeInfo, TranscodeJob, TranscodeResult } from './protocol';
+import { remux } from './remux';
+import { planTranscode, stepDown, type PlanSource } from './transcode_plan';
+import { verifyOutput } from './verify_output';
+import { LanesDisagree } from './video_lanes';
+import { EncoderIgnoredSize } from './video_pump';
 
-/** The first encode and one lower retry when it came out over its limit. */
-const MAX_ENCODES = 2;
+/** Where each phase of a job ends on the progress bar, in percent. */
+export const PROGRESS_PHASES = {
+  /** Opened, planned and the output file created. */
+  planned: 1,
+  /** The first encode written. */
+  encoded: 90,
+  /** A second pass (lower size, remux or copy) written. */
+  delivered: 97,
+} as const;
 
-async function safely(check: () => Promise<boolean>): Promise<boolean> {
-  try {
-    return await check();
-  } catch {
-    return false; // isConfigSupported may throw instead of answering
+/** Everything a fallback may look at or use. */
+interface Job {
+  file: File;
+  job: TranscodeJob;
+  opened: OpenedSource;
+  source: PlanSource;
+  writer: OpfsWriter;
+  meter: ProgressMeter;
+  signal: AbortSignal;
+}
+
+/** After a failed encode: the settings to try instead, or null when this fallback does not apply. */
+type EncodeFallback = (error: unknown, settings: EncodeSettings) => EncodeSettings | null;
+
+/** The encoders made streams one track cannot hold: a single encoder makes one stream. */
+const oneEncoderWhenLanesDisagree: EncodeFallback = (error, settings) =>
+  error instanceof LanesDisagree && settings.lanes > 1 ? { ...settings, lanes: 1 } : null;
+
+/** The encoder ignored the output size: scale every frame in the library. */
+const libraryResizeWhenSizeIgnored: EncodeFallback = (error, settings) =>
+  error instanceof EncoderIgnoredSize && !settings.libraryResize
+    ? { ...settings, libraryResize: true }
+    : null;
+
+const ENCODE_FALLBACKS: readonly EncodeFallback[] = [
+  oneEncoderWhenLanesDisagree,
+  libraryResizeWhenSizeIgnored,
+];
+
+/** Encodes, applying the encode fallbacks until one encode finishes or none applies. */
+async function encodeWithFallbacks(
+  job: Job,
+  first: EncodeSettings,
+  phaseEnd: number,
+): Promise<{ attempt: Attempt; settings: EncodeSettings }> {
+  let settings = first;
+  for (;;) {
+    const report = job.meter.span(job.meter.percent, phaseEnd);
+    try {
+      const attempt = await encodePass(job.opened, settings, job.writer, report, job.signal);
+      return { attempt, settings };
+    } catch (error) {
+      if (job.signal.aborted) throw canceled();
+      // Each fallback's condition no longer holds once applied, so this ends.
+      const next = ENCODE_FALLBACKS.map((fallback) => fallback(error, settings)).find(Boolean);
+      if (!next) throw error;
+      settings = next;
+    }
   }
 }
 
-/** Answers per picture size: the browser's encoders do not change while the worker lives. */
-const capsCache = new Map<string, Promise<EncoderCaps>>();
+/** After a finished encode: a better delivery, or null to keep what was written. */
+type DeliveryFallback = (
+  job: Job,
+  attempt: Attempt,
+  settings: EncodeSettings,
+) => Promise<Attempt | null>;
 
-export function encoderCaps(width: number, height: number): Promise<EncoderCaps> {
-  const size = { width: width + (width % 2), height: height + (height % 2) };
-  const key = `${size.width}x${size.height}`;
-  let caps = capsCache.get(key);
-  if (!caps) {
-    caps = askEncoderCaps(size);
-    capsCache.set(key, caps);
+/** Over the size limit: one more encode a step lower (smaller picture or lower rate). */
+const lowerSizeOnOvershoot: DeliveryFallback = async (job, attempt, settings) => {
+  const lower = stepDown(attempt.plan, attempt.bytes, job.source);
+  if (!lower) return null;
+  const { attempt: next } = await encodeWithFallbacks(
+    job,
+    { ...settings, plan: lower },
+    PROGRESS_PHASES.delivered,
+  );
+  return next;
+};
+
+const notSmaller = (job: Job, attempt: Attempt) =>
+  job.job.method === 'optimize' && attempt.bytes >= job.source.size;
+
+/** Optimize could not shrink the file: copy its streams into MP4 as they are. */
+const remuxWhenNotSmaller: DeliveryFallback = async (job, attempt) => {
+  if (!notSmaller(job, attempt)) return null;
+  const copied = await remux(job.opened, attempt.plan, job.writer, job.signal).catch(() => null);
+  return copied ?? { ...attempt, notSmaller: true };
+};
+
+/** Still not smaller: deliver the input itself, when it already is an MP4. */
+const copyWhenNotSmaller: DeliveryFallback = async (job, attempt) => {
+  if (!notSmaller(job, attempt)) return null;
+  if (!/mp4|quicktime/.test(job.opened.info.mimeType)) {
+    throw new EngineError('failed', 'This video cannot be made smaller here.');
   }
-  return caps;
-}
+  await job.writer.copyFrom(job.file);
+  return {
+    plan: attempt.plan,
+    bytes: job.source.size,
+    audio: attempt.plan.audio.mode === 'none' ? 'none' : 'copied',
+    notSmaller: true,
+  };
+};
 
-async function askEncoderCaps(size: { width: number; height: number }): Promise<EncoderCaps> {
-  // Asked side by side: each answer may take tens of milliseconds.
-  const codecs = ['avc', 'av1', 'vp9'] as const;
-  const [supported, opus] = await Promise.all([
-    Promise.all(codecs.map((codec) => safely(() => canEncodeVideo(codec, size)))),
-    safely(() => canEncodeAudio('opus', { numberOfChannels: 2, sampleRate: 48000 })),
-  ]);
-  const video: OutputVideoCodec[] = codecs.filter((_, index) => supported[index]);
-  // Copy only what MP4 players (the app's <video> among them) actually play; PCM and the like are re-encoded.
-  const playable: string[] = ['aac', 'opus', 'mp3', 'flac'];
-  const copyableAudio = new Mp4OutputFormat()
-    .getSupportedAudioCodecs()
-    .filter((codec) => playable.includes(codec));
-  return { video, opus, copyableAudio };
-}
+const DELIVERY_FALLBACKS: readonly DeliveryFallback[] = [
+  lowerSizeOnOvershoot,
+  remuxWhenNotSmaller,
+  copyWhenNotSmaller,
+];
 
 function planSource(opened: OpenedSource): PlanSource {
   const info = opened.info;
@@ -86,247 +148,43 @@ function planSource(opened: OpenedSource): PlanSource {
   };
 }
 
-interface Attempt {
-  bytes: number;
-  audio: TranscodeResult['audio'];
-}
-
-/** Encodes `plan` into `writer` (truncated first). */
-async function encodeOnce(
-  opened: OpenedSource,
-  plan: EncodePlan,
-  writer: OpfsWriter,
-  report: (fraction: number) => void,
-  signal: AbortSignal,
-  libraryResize: boolean,
-  lanes: number,
-): Promise<Attempt> {
-  writer.truncate();
-  const local = new AbortController();
-  const onAbort = () => local.abort();
-  signal.addEventListener('abort', onAbort);
-  const output = new Output({
-    format: new Mp4OutputFormat({ fastStart: false }),
-    target: writer.target(),
-  });
-  const kept = plan.end - plan.start;
-  let videoTime = 0;
-  let videoDone = false;
-  let audioFraction = plan.audio.mode === 'none' ? 1 : 0;
-  let waiters: (() => void)[] = [];
-  let wokeAt = 0;
-  const wake = () => {
-    wokeAt = videoTime;
-    const pending = waiters;
-    waiters = [];
-    for (const resolve of pending) resolve();
-  };
-  const update = () => report(Math.min(videoTime / kept, audioFraction));
-
-  const pumpOptions = {
-    track: opened.video,
-    plan,
-    rotation: opened.info.rotation,
-    libraryResize,
-    signal: local.signal,
-    onTime: (seconds: number) => {
-      videoTime = seconds;
-      if (videoTime - wokeAt >= 0.5) wake();
-      update();
-    },
-  };
-  // Several encoders only pay off when there are chunks to share out.
-  const { source, pump } =
-    lanes > 1 && kept > CHUNK_SECONDS
-      ? createLanedVideo(pumpOptions, lanes)
-      : createVideoSource(pumpOptions);
-  output.addVideoTrack(source, { rotation: opened.info.rotation as 0 | 90 | 180 | 270 });
-  const audio =
-    plan.audio.mode === 'none'
-      ? null
-      : await addAudioTrack(opened.input, output, plan, plan.audio, (fraction) => {
-          audioFraction = fraction;
-          update();
-        });
-  try {
-    await output.start();
-    const videoRun = pump().finally(() => {
-      videoDone = true;
-      wake();
-    });
-    const audioRun = audio
-      ? audio.run(
-          () => videoTime,
-          () => videoDone,
-          () =>
-            videoDone ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve)),
-        )
-      : Promise.resolve();
-    // If either side fails, stop the other before reporting.
-    await Promise.all([
-      videoRun.catch((error: unknown) => {
-        local.abort();
-        void audio?.conversion.cancel();
-        throw error;
-      }),
-      audioRun.catch((error: unknown) => {
-        local.abort();
-        throw error;
-      }),
-    ]);
-    if (signal.aborted) throw canceled();
-    await output.finalize();
-  } catch (error) {
-    await audio?.conversion.cancel().catch(() => undefined);
-    await output.cancel().catch(() => undefined);
-    throw signal.aborted ? canceled() : error;
-  } finally {
-    signal.removeEventListener('abort', onAbort);
-  }
-  return {
-    bytes: writer.size,
-    audio:
-      plan.audio.mode === 'copy' ? 'copied' : plan.audio.mode === 'none' ? 'none' : 'reencoded',
-  };
-}
-
-/** Copies the input's streams into MP4 without re-encoding (the "cannot shrink" delivery). */
-async function remux(
-  opened: OpenedSource,
-  plan: EncodePlan,
-  writer: OpfsWriter,
-  signal: AbortSignal,
-): Promise<Attempt> {
-  writer.truncate();
-  const output = new Output({
-    format: new Mp4OutputFormat({ fastStart: false }),
-    target: writer.target(),
-  });
-  const conversion = await Conversion.init({
-    input: opened.input,
-    output,
-    tracks: 'primary',
-    showWarnings: false,
-    copy: { mode: 'forced' },
-    audio: plan.audio.mode === 'none' ? { discard: true } : {},
-    trim: { start: plan.start, end: plan.end },
-  });
-  const videoKept = conversion.utilizedTracks.some((track) => track.isVideoTrack());
-  const audioKept = conversion.utilizedTracks.some((track) => track.isAudioTrack());
-  if (!conversion.isValid || !videoKept || (plan.audio.mode !== 'none' && !audioKept)) {
-    await output.cancel().catch(() => undefined);
-    throw new EngineFailure('failed', 'This video cannot be made smaller here.');
-  }
-  const onAbort = () => void conversion.cancel();
-  signal.addEventListener('abort', onAbort);
-  try {
-    await conversion.execute();
-  } finally {
-    signal.removeEventListener('abort', onAbort);
-  }
-  return { bytes: writer.size, audio: plan.audio.mode === 'none' ? 'none' : 'copied' };
-}
-
-interface Verified {
-  duration: number;
-  width: number;
-  height: number;
-  videoCodec: string;
-  audioCodec: string | null;
-}
-
-/** Reopens the finished file: it must read as MP4 with the tracks and length we meant. */
-async function verify(path: string, plan: EncodePlan): Promise<Verified> {
-  const file = await readFile(path);
-  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
-  try {
-    const video = await input.getPrimaryVideoTrack();
-    if (!video) throw new EngineFailure('failed', 'The compressed file has no video.');
-    const audio = await input.getPrimaryAudioTrack();
-    if (plan.audio.mode !== 'none' && !audio) {
-      throw new EngineFailure('failed', 'The sound was lost while compressing.');
-    }
-    const duration = await input.computeDuration();
-    const kept = plan.end - plan.start;
-    if (Math.abs(duration - kept) > Math.max(0.5, kept * 0.05)) {
-      throw new EngineFailure(
-        'failed',
-        `The compressed file is ${duration.toFixed(2)} s long instead of ${kept.toFixed(2)} s.`,
-      );
-    }
-    return {
-      duration,
-      width: await video.getDisplayWidth(),
-      height: await video.getDisplayHeight(),
-      videoCodec: (await video.getCodec()) ?? 'unknown',
-      audioCodec: audio ? await audio.getCodec() : null,
-    };
-  } finally {
-    input.dispose();
-  }
-}
-
 export async function transcode(
   file: File,
-  job: TranscodeJob,
+  request: TranscodeJob,
   outputPath: string,
   onProgress: (percent: number) => void,
   signal: AbortSignal,
+  tuning: EngineTuning = {},
+  known?: ProbeInfo,
 ): Promise<TranscodeResult> {
   const meter = new ProgressMeter(onProgress);
-  const opened = await openSource(file);
+  const opened = await openSource(file, { known, signal });
   let writer: OpfsWriter | null = null;
   try {
     if (signal.aborted) throw canceled();
     const source = planSource(opened);
     const caps = await encoderCaps(source.width, source.height);
-    if (caps.video.length === 0) throw new EngineFailure('noEncoder');
-    let plan = planTranscode(job, source, caps);
+    if (caps.video.length === 0) throw new EngineError('noEncoder');
+    const plan = planTranscode(request, source, caps);
     writer = await OpfsWriter.open(outputPath);
-    meter.span(0, 1)(1);
+    meter.span(0, PROGRESS_PHASES.planned)(1);
 
-    let libraryResize = false;
-    let lanes = laneCount(navigator.hardwareConcurrency || 1);
-    let attempt: Attempt | null = null;
-    let notSmaller = false;
-    let phaseEnd = 90;
-    for (let tries = 0; tries < MAX_ENCODES; tries++) {
-      const report = meter.span(meter.percent, phaseEnd);
-      try {
-        attempt = await encodeOnce(opened, plan, writer, report, signal, libraryResize, lanes);
-      } catch (error) {
-        if (error instanceof LanesDisagree && lanes > 1 && !signal.aborted) {
-          lanes = 1;
-          tries--;
-          continue;
-        }
-        if (error instanceof EncoderIgnoredSize && !libraryResize) {
-          libraryResize = true;
-          tries--;
-          continue;
-        }
-        throw error;
-      }
-      const next = stepDown(plan, attempt.bytes, source);
-      if (!next || tries === MAX_ENCODES - 1) break;
-      plan = next;
-      phaseEnd = 97;
+    const job: Job = { file, job: request, opened, source, writer, meter, signal };
+    const first: EncodeSettings = {
+      plan,
+      lanes: Math.max(1, Math.floor(tuning.lanes ?? laneCount(navigator.hardwareConcurrency || 1))),
+      parallelDecode: tuning.parallelDecode ?? true,
+      libraryResize: false,
+    };
+    const encoded = await encodeWithFallbacks(job, first, PROGRESS_PHASES.encoded);
+    let attempt = encoded.attempt;
+    for (const fallback of DELIVERY_FALLBACKS) {
+      attempt = (await fallback(job, attempt, encoded.settings)) ?? attempt;
     }
-    if (!attempt) throw new EngineFailure('failed');
-    if (job.method === 'optimize' && attempt.bytes >= source.size) {
-      notSmaller = true;
-      attempt = await remux(opened, plan, writer, signal).catch(() => null);
-      if (!attempt || attempt.bytes >= source.size) {
-        if (!/mp4|quicktime/.test(opened.info.mimeType)) {
-          throw new EngineFailure('failed', 'This video cannot be made smaller here.');
-        }
-        await writer.copyFrom(file);
-        attempt = { bytes: source.size, audio: plan.audio.mode === 'none' ? 'none' : 'copied' };
-      }
-    }
+
     writer.close();
     if (signal.aborted) throw canceled();
-    const checked = await verify(outputPath, plan);
+    const checked = await verifyOutput(outputPath, attempt.plan);
     const audio =
       attempt.audio === 'copied' && checked.audioCodec !== opened.info.audioCodec
         ? 'reencoded'
@@ -340,7 +198,7 @@ export async function transcode(
       height: checked.height,
       videoCodec: checked.videoCodec,
       audio,
-      notSmaller,
+      notSmaller: attempt.notSmaller,
     };
   } catch (error) {
     if (writer) await writer.discard();

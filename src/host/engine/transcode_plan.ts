@@ -2,10 +2,11 @@
  * Decisions a transcode makes before touching a frame: kept range, output size, codec,
  * bit rates and the size ceiling. Pure, so the rules are tested without a browser.
  */
-import { EngineFailure } from './engine_errors';
+import { EngineError } from './engine_errors';
 import type { TranscodeJob } from './protocol';
 
-export type OutputVideoCodec = 'avc' | 'av1' | 'vp9';
+export type OutputVideoCodec = 'avc' | 'hevc' | 'av1' | 'vp9';
+export type OutputAudioCodec = 'aac' | 'opus';
 
 /** What the plan needs to know about the input. */
 export interface PlanSource {
@@ -21,14 +22,17 @@ export interface PlanSource {
   audioCodec: string | null;
 }
 
-/** What this browser can encode, and which audio codecs the MP4 writer takes as they are. */
+/** What this browser can encode, and which input audio codecs the output keeps as they are. */
 export interface EncoderCaps {
   video: OutputVideoCodec[];
-  opus: boolean;
+  audio: OutputAudioCodec[];
   copyableAudio: string[];
 }
 
-export type AudioPlan = { mode: 'none' } | { mode: 'copy' } | { mode: 'opus'; bitrate: number };
+export type AudioPlan =
+  | { mode: 'none' }
+  | { mode: 'copy' }
+  | { mode: 'encode'; codec: OutputAudioCodec; bitrate: number };
 
 export interface EncodePlan {
   codec: OutputVideoCodec;
@@ -75,7 +79,7 @@ const MIN_VIDEO_BITRATE = 50_000;
 export function parseClock(text: string): number {
   const match = /^(\d+):([0-5]?\d):([0-5]?\d(?:\.\d+)?)$/.exec(text.trim());
   if (!match)
-    throw new EngineFailure('failed', `The trim time "${text}" is not in the form hh:mm:ss.`);
+    throw new EngineError('failed', `The trim time "${text}" is not in the form hh:mm:ss.`);
   return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
 }
 
@@ -93,7 +97,7 @@ export function keptRange(
   if (job.duration > 0) end = Math.max(end, start + job.duration);
   end = Math.min(end, sourceDuration);
   if (!(end - start > 0.05))
-    throw new EngineFailure('failed', 'The trimmed part of the video is empty.');
+    throw new EngineError('failed', 'The trimmed part of the video is empty.');
   return { start, end };
 }
 
@@ -166,11 +170,22 @@ function chooseCodec(superCompress: boolean, caps: EncoderCaps): OutputVideoCode
   if (superCompress && caps.video.includes('av1')) return 'av1';
   if (caps.video.includes('avc')) return 'avc';
   const other = caps.video[0];
-  if (!other) throw new EngineFailure('noEncoder');
+  if (!other) throw new EngineError('noEncoder');
   return other;
 }
 
-/** Audio for a total budget in bits per second (null: no budget, copy when possible). */
+/** AAC rates: below 32 kbit/s stereo AAC-LC sounds broken; above 128 kbit/s nobody hears it. */
+export const AUDIO_MIN_BITRATE = 32_000;
+export const AUDIO_MAX_BITRATE = 128_000;
+/** Share of a size budget re-encoded sound gets. */
+const AUDIO_BUDGET_SHARE = 0.15;
+
+/**
+ * Audio for a total budget in bits per second (null: no budget, copy when possible). Sound
+ * that every player takes (AAC, MP3) is copied while it fits its share; anything else, or
+ * sound too big for its share, is encoded to AAC, which phones, messaging apps and desktop
+ * players all play. Opus only where no AAC encoder runs at all.
+ */
 export function chooseAudio(
   keep: boolean,
   source: PlanSource,
@@ -180,11 +195,19 @@ export function chooseAudio(
   if (!keep || !source.hasAudio) return { mode: 'none' };
   const copyable = source.audioCodec !== null && caps.copyableAudio.includes(source.audioCodec);
   const fits = totalBitrate === null || source.audioBitrate <= totalBitrate * AUDIO_SHARE_LIMIT;
-  if (copyable && (fits || !caps.opus)) return { mode: 'copy' };
-  if (!caps.opus) return { mode: 'copy' }; // the conversion reports whether it could keep it
-  const budget = totalBitrate === null ? 128_000 : Math.round(totalBitrate * 0.15);
-  const ceiling = source.audioBitrate > 0 ? Math.max(32_000, source.audioBitrate) : 128_000;
-  return { mode: 'opus', bitrate: Math.min(ceiling, Math.max(24_000, Math.min(128_000, budget))) };
+  const codec: OutputAudioCodec | undefined = caps.audio.includes('aac') ? 'aac' : caps.audio[0];
+  if (copyable && (fits || !codec)) return { mode: 'copy' };
+  // Without an AAC encoder, Opus sound stays as it is rather than being encoded to itself.
+  if (!codec || (codec === 'opus' && source.audioCodec === 'opus' && fits)) return { mode: 'copy' };
+  const budget =
+    totalBitrate === null ? AUDIO_MAX_BITRATE : Math.round(totalBitrate * AUDIO_BUDGET_SHARE);
+  // Never more than the input had: re-encoding adds no sound.
+  const ceiling =
+    source.audioBitrate > 0
+      ? Math.max(AUDIO_MIN_BITRATE, Math.min(AUDIO_MAX_BITRATE, source.audioBitrate))
+      : AUDIO_MAX_BITRATE;
+  const bitrate = Math.min(ceiling, Math.max(AUDIO_MIN_BITRATE, budget));
+  return { mode: 'encode', codec, bitrate };
 }
 
 function audioBitrateOf(plan: AudioPlan, source: PlanSource): number {

@@ -1,8 +1,10 @@
 /**
- * The video encode spread over several encoders. One software encoder is slower than the
- * decoder, so the output timeline is cut into short chunks, each starting with a key frame,
- * dealt to the encoders in turn; the packets are written back in order. Each encoder sees
- * its chunks on a continuous timeline of its own so its rate control paces them as one stream.
+ * The video encode spread over several lanes, each with an encoder of its own. One software
+ * encoder is slower than the decoder, and one decoder is slower than three encoders, so:
+ * - when the input has key frames often enough, every lane also decodes: each takes whole
+ *   stretches between key frames (see key_ranges.ts) and encodes them as one chunk;
+ * - otherwise one decoder cuts the output into 2 s chunks dealt to the lanes in turn.
+ * Every chunk opens with a key frame; the chunk sequencer writes the packets back in order.
  */
 import {
   EncodedVideoPacketSource,
@@ -14,7 +16,9 @@ import {
   type EncodedPacket,
   type VideoSample,
 } from 'mediabunny';
+import { ChunkSequencer, chunkOfTime } from './chunk_sequencer';
 import { canceled } from './engine_errors';
+import { RangeList, keyRanges } from './key_ranges';
 import {
   EncoderIgnoredSize,
   FrameRateCap,
@@ -24,39 +28,25 @@ import {
   type VideoPumpOptions,
 } from './video_pump';
 
-/** Output seconds per chunk: every chunk opens with a key frame. */
-export const CHUNK_SECONDS = 2;
 /** Decoded frames a lane may hold waiting for its encoder, in bytes of picture. */
 const LANE_QUEUE_BYTES = 64 << 20;
+/** How many chunks past the last one written a decoding lane may start: bounds held packets. */
+const CHUNKS_AHEAD_PER_LANE = 2;
 
 /** The encoders did not agree on the stream's parameters: one track cannot hold their output. */
 export class LanesDisagree extends Error {
   override name = 'LanesDisagree';
 }
 
-/** How many encoders to run side by side on this device. */
-export function laneCount(cores: number): number {
-  if (cores >= 8) return 3;
-  if (cores >= 4) return 2;
-  return 1;
-}
-
-interface Chunk {
-  /** Output time of the chunk's first frame minus its time on the lane's own timeline. */
-  offset: number;
-  laneStart: number;
-  packets: EncodedPacket[];
-  frames: number;
-  received: number;
-  /** No more frames will be added. */
-  closed: boolean;
-  /** All its packets have arrived. */
-  complete: boolean;
+export interface LaneOptions extends VideoPumpOptions {
+  lanes: number;
+  /** Let each lane decode its own stretches when the input's key frames allow it. */
+  parallelDecode: boolean;
 }
 
 interface Queued {
   sample: VideoSample;
-  chunk: Chunk;
+  laneTime: number;
   first: boolean;
 }
 
@@ -71,12 +61,10 @@ function sameBytes(a: AllowSharedBufferSource | undefined, b: AllowSharedBufferS
   return x.length === y.length && x.every((value, index) => value === y[index]);
 }
 
-class Lane {
-  readonly queue: Queued[] = [];
-  readonly chunks: Chunk[] = [];
-  /** Time on this lane's own timeline where its next chunk starts. */
-  time = 0;
-  readonly source: VideoSampleSource;
+/** One encoder with a bounded queue of frames in front of it. */
+class EncoderLane {
+  private readonly queue: Queued[] = [];
+  private readonly source: VideoSampleSource;
   readonly output = new Output({ format: new Mp4OutputFormat(), target: new NullTarget() });
   private wakeFeeder: (() => void) | null = null;
   private wakeProducer: (() => void) | null = null;
@@ -85,18 +73,17 @@ class Lane {
 
   constructor(
     options: VideoPumpOptions,
-    onPacket: (lane: Lane, packet: EncodedPacket, meta?: EncodedVideoChunkMetadata) => void,
+    private readonly limit: number,
+    onPacket: (packet: EncodedPacket, meta?: EncodedVideoChunkMetadata) => void,
   ) {
     this.source = new VideoSampleSource(
-      encodingConfig(options.plan, options.rotation, options.libraryResize, (packet, meta) =>
-        onPacket(this, packet, meta),
-      ),
+      encodingConfig(options.plan, options.rotation, options.libraryResize, onPacket),
     );
     this.output.addVideoTrack(this.source);
   }
 
-  async push(item: Queued, limit: number, signal: AbortSignal): Promise<void> {
-    while (this.queue.length >= limit && !this.ended) {
+  async push(item: Queued, signal: AbortSignal): Promise<void> {
+    while (this.queue.length >= this.limit && !this.ended) {
       await new Promise<void>((resolve) => (this.wakeProducer = resolve));
     }
     if (signal.aborted || this.ended) {
@@ -113,7 +100,7 @@ class Lane {
     this.wake();
   }
 
-  wake(): void {
+  private wake(): void {
     const feeder = this.wakeFeeder;
     const producer = this.wakeProducer;
     this.wakeFeeder = this.wakeProducer = null;
@@ -135,7 +122,7 @@ class Lane {
       this.wakeProducer = null;
       try {
         if (signal.aborted) throw canceled();
-        item.sample.setTimestamp(item.sample.timestamp - item.chunk.offset);
+        item.sample.setTimestamp(item.laneTime);
         await this.source.add(item.sample, item.first ? { keyFrame: true } : undefined);
       } finally {
         item.sample.close();
@@ -153,153 +140,192 @@ class Lane {
   }
 }
 
-export function createLanedVideo(
-  options: VideoPumpOptions,
-  lanes: number,
-): { source: EncodedVideoPacketSource; pump: () => Promise<void> } {
-  const { plan, rotation, track, signal } = options;
+/** Resolves waiters whenever the condition they wait on may have changed. */
+class Signal {
+  private waiters: (() => void)[] = [];
+  wait(): Promise<void> {
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+  notify(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const resolve of waiters) resolve();
+  }
+}
+
+export function createLanedVideo(options: LaneOptions): {
+  source: EncodedVideoPacketSource;
+  pump: () => Promise<void>;
+} {
+  const { plan, rotation, track, signal, lanes } = options;
   const source = new EncodedVideoPacketSource(plan.codec);
-  const chunks: Chunk[] = [];
+  const sequencer = new ChunkSequencer<EncodedPacket>(lanes);
+  const written = new Signal();
   let firstConfig: VideoDecoderConfig | null = null;
-  let failure: Error | null = null;
-  let written = 0;
-  let sequence = 0;
   let firstMeta: EncodedVideoChunkMetadata | undefined;
+  let failure: Error | null = null;
+  let sequence = 0;
   let writing = Promise.resolve();
 
   const fail = (error: Error) => {
     failure ??= error;
+    written.notify();
   };
 
-  const onPacket = (lane: Lane, packet: EncodedPacket, meta?: EncodedVideoChunkMetadata) => {
+  const checkConfig = (meta?: EncodedVideoChunkMetadata) => {
     const config = meta?.decoderConfig;
-    if (config) {
-      if (ignoredSize(config, plan, rotation)) {
-        fail(new EncoderIgnoredSize('The encoder did not scale the picture.'));
-      } else if (!firstConfig) {
-        firstConfig = config;
-        firstMeta = meta;
-      } else if (
-        config.codec !== firstConfig.codec ||
-        config.codedWidth !== firstConfig.codedWidth ||
-        config.codedHeight !== firstConfig.codedHeight ||
-        !sameBytes(config.description, firstConfig.description)
-      ) {
-        fail(new LanesDisagree('The encoders made different stream parameters.'));
-      }
-    }
-    // Packets come out in the order their frames went in: the earliest open chunk owns this one.
-    while (lane.chunks.length > 1 && packet.timestamp >= lane.chunks[1]!.laneStart - 1e-4) {
-      lane.chunks.shift()!.complete = true;
-    }
-    const chunk = lane.chunks[0];
-    if (!chunk) return;
-    chunk.packets.push(packet);
-    chunk.received++;
-    settle(lane);
-    schedule();
-  };
-
-  /** Retires the lane's leading chunks that have every packet; a later one may be done already. */
-  const settle = (lane: Lane) => {
-    for (let head = lane.chunks[0]; head; head = lane.chunks[0]) {
-      if (!head.closed || head.received < head.frames) return;
-      head.complete = true;
-      lane.chunks.shift();
+    if (!config) return;
+    if (ignoredSize(config, plan, rotation)) {
+      fail(new EncoderIgnoredSize('The encoder did not scale the picture.'));
+    } else if (!firstConfig) {
+      firstConfig = config;
+      firstMeta = meta;
+    } else if (
+      config.codec !== firstConfig.codec ||
+      config.codedWidth !== firstConfig.codedWidth ||
+      config.codedHeight !== firstConfig.codedHeight ||
+      !sameBytes(config.description, firstConfig.description)
+    ) {
+      fail(new LanesDisagree('The encoders made different stream parameters.'));
     }
   };
 
   const writeReady = async () => {
-    while (written < chunks.length && !failure) {
-      const chunk = chunks[written]!;
-      for (let packet = chunk.packets.shift(); packet; packet = chunk.packets.shift()) {
-        const timestamp = Math.max(0, packet.timestamp + chunk.offset);
-        const meta = sequence === 0 ? firstMeta : undefined;
-        await source.add(packet.clone({ timestamp, sequenceNumber: sequence++ }), meta);
-        options.onTime(timestamp + packet.duration);
-      }
-      if (!chunk.complete) return;
-      written++;
+    for (const { packet, timestamp } of sequencer.take()) {
+      if (failure) return;
+      const meta = sequence === 0 ? firstMeta : undefined;
+      await source.add(packet.clone({ timestamp, sequenceNumber: sequence++ }), meta);
+      options.onTime(timestamp + packet.duration);
     }
+    written.notify();
   };
   const schedule = () => {
     writing = writing.then(writeReady).catch((error: unknown) => fail(error as Error));
   };
 
-  const pump = async (): Promise<void> => {
-    const coded = track.codedWidth * track.codedHeight * 1.5;
-    const limit = Math.max(4, Math.min(60, Math.floor(LANE_QUEUE_BYTES / Math.max(1, coded))));
-    const workers = Array.from({ length: lanes }, () => new Lane(options, onPacket));
-    const feeding = workers.map((lane) =>
-      lane.feed(signal).catch((error: unknown) => {
-        fail(error as Error);
-        for (const other of workers) other.discard();
+  const coded = track.codedWidth * track.codedHeight * 1.5;
+  const limit = Math.max(4, Math.min(60, Math.floor(LANE_QUEUE_BYTES / Math.max(1, coded))));
+  const encoders = Array.from(
+    { length: lanes },
+    (_, lane) =>
+      new EncoderLane(options, limit, (packet, meta) => {
+        checkConfig(meta);
+        sequencer.packet(lane, packet);
+        schedule();
       }),
-    );
+  );
+
+  /** Retimes a decoded sample of chunk `index` and queues it on `lane`; false when dropped. */
+  const enqueue = async (
+    sample: VideoSample,
+    index: number,
+    lane: number,
+    cap: FrameRateCap,
+    first: boolean,
+  ): Promise<boolean> => {
+    let queued = false;
+    try {
+      if (signal.aborted) throw canceled();
+      if (failure) throw failure;
+      const time = retime(sample, plan, cap);
+      if (time === null) return false;
+      const laneTime = sequencer.frame(index, time, sample.duration);
+      queued = true;
+      await encoders[lane]!.push({ sample, laneTime, first }, signal);
+      return true;
+    } finally {
+      if (!queued) sample.close();
+    }
+  };
+
+  const closeChunk = (index: number) => {
+    sequencer.close(index);
+    schedule();
+  };
+
+  /** One decoder for the whole range; output chunks cut by time and dealt in turn. */
+  const decodeShared = async (): Promise<void> => {
     const sink = new VideoSampleSink(track);
     const cap = new FrameRateCap(plan.frameRate);
-    let current: { chunk: Chunk; lane: Lane; index: number } | null = null;
-    try {
-      for await (const sample of sink.samples(plan.start, plan.end)) {
-        let queued = false;
-        try {
-          if (signal.aborted) throw canceled();
-          if (failure) throw failure;
-          const time = retime(sample, plan, cap);
-          if (time === null) continue;
-          const index = Math.floor(time / CHUNK_SECONDS + 1e-6);
-          if (!current || index !== current.index) {
-            if (current) closeChunk(current.chunk, current.lane);
-            const lane = workers[chunks.length % lanes]!;
-            const chunk: Chunk = {
-              offset: time - lane.time,
-              laneStart: lane.time,
-              packets: [],
-              frames: 0,
-              received: 0,
-              closed: false,
-              complete: false,
-            };
-            chunks.push(chunk);
-            lane.chunks.push(chunk);
-            current = { chunk, lane, index };
-          }
-          const { chunk, lane } = current;
-          const first = chunk.frames === 0;
-          chunk.frames++;
-          lane.time = Math.max(lane.time, time - chunk.offset + sample.duration);
-          queued = true;
-          await lane.push({ sample, chunk, first }, limit, signal);
-        } finally {
-          if (!queued) sample.close();
-        }
+    let index = -1;
+    let slot = -1;
+    let first = false;
+    for await (const sample of sink.samples(plan.start, plan.end)) {
+      // The slot is read before retiming moves the sample: peek at its output time.
+      const time = Math.max(0, sample.timestamp - plan.start);
+      if (index < 0 || chunkOfTime(time) !== slot) {
+        if (index >= 0) closeChunk(index);
+        index++;
+        slot = chunkOfTime(time);
+        sequencer.open(index, index % lanes);
+        first = true;
       }
-      if (current) closeChunk(current.chunk, current.lane);
+      if (await enqueue(sample, index, index % lanes, cap, first)) first = false;
+    }
+    if (index >= 0) closeChunk(index);
+  };
+
+  /** Each lane decodes and encodes whole key ranges: range i on lane i mod lanes. */
+  const decodeInLane = async (lane: number, ranges: RangeList): Promise<void> => {
+    const sink = new VideoSampleSink(track);
+    for (let index = lane; ; index += lanes) {
+      while (!failure && !sequencer.doneWith(index - CHUNKS_AHEAD_PER_LANE * lanes)) {
+        await written.wait();
+      }
+      if (failure) throw failure;
+      const range = await ranges.get(index);
+      if (!range) return;
+      sequencer.open(index, lane);
+      const cap = new FrameRateCap(plan.frameRate);
+      let first = true;
+      for await (const sample of sink.samples(range.from, range.to)) {
+        if (await enqueue(sample, index, lane, cap, first)) first = false;
+      }
+      closeChunk(index);
+    }
+  };
+
+  const decode = async (): Promise<void> => {
+    if (!options.parallelDecode) return decodeShared();
+    const ranges = new RangeList(keyRanges(track, plan.start, plan.end));
+    // Decoding in lanes pays only when every lane gets a stretch of its own.
+    if (!(await ranges.get(lanes - 1))) return decodeShared();
+    await Promise.all(
+      encoders.map((_, lane) =>
+        decodeInLane(lane, ranges).catch((error: unknown) => fail(error as Error)),
+      ),
+    );
+  };
+
+  const pump = async (): Promise<void> => {
+    const feeding = encoders.map((encoder, lane) =>
+      encoder
+        .feed(signal)
+        .then(() => sequencer.finishLane(lane))
+        .catch((error: unknown) => {
+          fail(error as Error);
+          for (const other of encoders) other.discard();
+        }),
+    );
+    try {
+      await decode();
     } catch (error) {
       fail(error as Error);
     } finally {
-      for (const lane of workers) {
-        if (failure) lane.discard();
-        else lane.end(false);
+      for (const encoder of encoders) {
+        if (failure) encoder.discard();
+        else encoder.end(false);
       }
       await Promise.all(feeding);
       if (failure) {
-        await Promise.all(workers.map((lane) => lane.output.cancel().catch(() => undefined)));
+        await Promise.all(encoders.map((lane) => lane.output.cancel().catch(() => undefined)));
       }
     }
-    // A finished lane has delivered every packet it will.
-    for (const chunk of chunks) chunk.complete = true;
     schedule();
     await writing;
     if (failure) throw failure;
     source.close();
   };
-
-  function closeChunk(chunk: Chunk, lane: Lane) {
-    chunk.closed = true;
-    settle(lane);
-    schedule();
-  }
 
   return { source, pump };
 }

@@ -1,0 +1,285 @@
+import { describe, expect, it } from 'vitest';
+import { ChunkSequencer, chunkOfTime, laneCount, type LanePacket } from './chunk_sequencer';
+import { KeyRangeCutter } from './key_ranges';
+
+interface Packet extends LanePacket {
+  frame: number;
+}
+
+/** A small deterministic random source, so a failing interleaving can be replayed. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/**
+ * Encoders that emit one packet per frame, in the order the frames went in, each lane at its
+ * own pace chosen by `rand`. Everything taken is collected in `out`.
+ */
+class FakeEncoders {
+  readonly inFlight: { timestamp: number; frame: number }[][];
+  readonly out: { frame: number; timestamp: number }[] = [];
+
+  constructor(
+    readonly sequencer: ChunkSequencer<Packet>,
+    private readonly rand: () => number,
+  ) {
+    this.inFlight = Array.from({ length: sequencer.lanes }, () => []);
+  }
+
+  add(lane: number, laneTime: number, frame: number): void {
+    this.inFlight[lane]!.push({ timestamp: laneTime, frame });
+    this.step();
+  }
+
+  /** Some lanes emit some of their packets. */
+  step(): void {
+    for (let lane = 0; lane < this.inFlight.length; lane++) {
+      const queue = this.inFlight[lane]!;
+      while (queue.length > 0 && this.rand() < 0.4) this.sequencer.packet(lane, queue.shift()!);
+    }
+    this.take();
+  }
+
+  finish(): void {
+    for (let lane = 0; lane < this.inFlight.length; lane++) {
+      for (const packet of this.inFlight[lane]!.splice(0)) this.sequencer.packet(lane, packet);
+      this.sequencer.finishLane(lane);
+    }
+    this.take();
+  }
+
+  private take(): void {
+    for (const { packet, timestamp } of this.sequencer.take()) {
+      this.out.push({ frame: packet.frame, timestamp });
+    }
+  }
+}
+
+const FPS = 30;
+const frameTimes = (seconds: number, fps = FPS) =>
+  Array.from({ length: Math.round(seconds * fps) }, (_, i) => i / fps);
+
+function expectInOrder(out: { frame: number; timestamp: number }[], times: number[]) {
+  expect(out.map((entry) => entry.frame)).toEqual(times.map((_, i) => i));
+  out.forEach((entry, i) => expect(entry.timestamp).toBeCloseTo(times[i]!, 9));
+}
+
+describe('chunk sequencer', () => {
+  it.each([1, 2, 3, 4, 7])(
+    'one decoder, chunks cut by time, %i lanes: every packet once, in output order',
+    (lanes) => {
+      for (const seed of [1, 2, 3]) {
+        const sequencer = new ChunkSequencer<Packet>(lanes);
+        const encoders = new FakeEncoders(sequencer, random(seed * 31 + lanes));
+        const times = frameTimes(9.5);
+        let index = -1;
+        let slot = -1;
+        times.forEach((time, frame) => {
+          if (chunkOfTime(time) !== slot) {
+            if (index >= 0) sequencer.close(index);
+            index++;
+            slot = chunkOfTime(time);
+            sequencer.open(index, index % lanes);
+          }
+          encoders.add(index % lanes, sequencer.frame(index, time, 1 / FPS), frame);
+        });
+        sequencer.close(index);
+        encoders.finish();
+        expectInOrder(encoders.out, times);
+        expect(sequencer.doneWith(index + 1)).toBe(true);
+      }
+    },
+  );
+
+  it.each([2, 3, 4])(
+    'decoding lanes, %i lanes: chunks opened out of order still come out in order',
+    (lanes) => {
+      const times = frameTimes(13);
+      const cutter = new KeyRangeCutter(0, 13);
+      const ranges = [...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((t) => cutter.key(t))];
+      const cuts = [...ranges, cutter.finish()].filter((range) => range !== null);
+      expect(cuts.map((range) => range.from)).toEqual([0, 2, 4, 6, 8, 10, 12]);
+
+      const sequencer = new ChunkSequencer<Packet>(lanes);
+      const rand = random(lanes);
+      const encoders = new FakeEncoders(sequencer, rand);
+      // Each lane walks its ranges (i, i + lanes, ...) one frame at a time, the lanes interleaved at random.
+      const cursors = Array.from({ length: lanes }, (_, lane) => ({ index: lane, frame: -1 }));
+      const framesOf = (index: number) =>
+        times
+          .map((time, frame) => ({ time, frame }))
+          .filter(({ time }) => time >= cuts[index]!.from - 1e-9 && time < cuts[index]!.to - 1e-9);
+      for (;;) {
+        const active = cursors.filter((cursor) => cursor.index < cuts.length);
+        if (active.length === 0) break;
+        const cursor = active[Math.floor(rand() * active.length)]!;
+        const lane = cursors.indexOf(cursor);
+        if (cursor.frame < 0) {
+          sequencer.open(cursor.index, lane);
+          cursor.frame = 0;
+        }
+        const frames = framesOf(cursor.index);
+        const next = frames[cursor.frame];
+        if (next) {
+          encoders.add(lane, sequencer.frame(cursor.index, next.time, 1 / FPS), next.frame);
+          cursor.frame++;
+        } else {
+          sequencer.close(cursor.index);
+          cursor.index += lanes;
+          cursor.frame = -1;
+        }
+      }
+      encoders.finish();
+      expectInOrder(encoders.out, times);
+    },
+  );
+
+  it('hands out a chunk as soon as it has all its packets, before the lanes finish', () => {
+    const sequencer = new ChunkSequencer<Packet>(2);
+    sequencer.open(0, 0);
+    sequencer.open(1, 1);
+    const a = sequencer.frame(0, 0, 1);
+    const b = sequencer.frame(0, 1, 1);
+    const c = sequencer.frame(1, 2, 1);
+    sequencer.packet(1, { timestamp: c, frame: 2 });
+    expect(sequencer.take()).toEqual([]); // chunk 0 has nothing yet
+    sequencer.packet(0, { timestamp: a, frame: 0 });
+    expect(sequencer.take().map((entry) => entry.packet.frame)).toEqual([0]);
+    sequencer.packet(0, { timestamp: b, frame: 1 });
+    expect(sequencer.take().map((entry) => entry.packet.frame)).toEqual([1]);
+    sequencer.close(0);
+    // Chunk 0 is complete: chunk 1's packet follows without waiting for the lanes to finish.
+    expect(sequencer.take()).toEqual([{ packet: { timestamp: c, frame: 2 }, timestamp: 2 }]);
+    expect(sequencer.writtenChunks).toBe(1);
+  });
+
+  it('puts each lane on a continuous timeline of its own', () => {
+    const sequencer = new ChunkSequencer<Packet>(2);
+    sequencer.open(0, 0);
+    sequencer.open(1, 1);
+    sequencer.open(2, 0);
+    expect(sequencer.frame(0, 0, 0.5)).toBe(0);
+    expect(sequencer.frame(0, 0.5, 0.5)).toBe(0.5);
+    expect(sequencer.frame(1, 1, 0.5)).toBe(0);
+    sequencer.close(0);
+    expect(sequencer.frame(2, 2, 0.5)).toBe(1);
+  });
+
+  it('treats a packet at the next chunk start as the end of the earlier chunk', () => {
+    // An encoder that dropped a frame must not hold the stream up.
+    const sequencer = new ChunkSequencer<Packet>(1);
+    sequencer.open(0, 0);
+    const a = sequencer.frame(0, 0, 1);
+    sequencer.frame(0, 1, 1);
+    sequencer.close(0);
+    sequencer.open(1, 0);
+    const c = sequencer.frame(1, 2, 1);
+    sequencer.packet(0, { timestamp: a, frame: 0 });
+    sequencer.packet(0, { timestamp: c, frame: 2 });
+    expect(sequencer.take().map((entry) => [entry.packet.frame, entry.timestamp])).toEqual([
+      [0, 0],
+      [2, 2],
+    ]);
+    expect(sequencer.writtenChunks).toBe(1);
+  });
+
+  it('skips chunks that got no frames and refuses misuse', () => {
+    const sequencer = new ChunkSequencer<Packet>(2);
+    sequencer.open(0, 0);
+    sequencer.close(0);
+    sequencer.open(1, 1);
+    const time = sequencer.frame(1, 4, 1);
+    sequencer.packet(1, { timestamp: time, frame: 0 });
+    expect(sequencer.take()).toEqual([{ packet: { timestamp: 0, frame: 0 }, timestamp: 4 }]);
+    expect(() => sequencer.open(1, 0)).toThrow();
+    expect(() => sequencer.open(2, 5)).toThrow();
+    expect(() => sequencer.frame(0, 5, 1)).toThrow();
+    expect(() => sequencer.frame(9, 5, 1)).toThrow();
+  });
+});
+
+describe('frames to chunks', () => {
+  it.each([
+    [0, 0],
+    [1.999, 0],
+    [2 - 1e-9, 1],
+    [2, 1],
+    [5.5, 2],
+    [-0.01, 0],
+  ])('output time %d s is in chunk %i', (time, chunk) => {
+    expect(chunkOfTime(time)).toBe(chunk);
+  });
+
+  it.each([
+    [1, 1],
+    [2, 1],
+    [4, 2],
+    [8, 3],
+    [64, 3],
+  ])('%i cores run %i lanes', (cores, lanes) => {
+    expect(laneCount(cores)).toBe(lanes);
+  });
+});
+
+describe('key ranges', () => {
+  const cut = (start: number, end: number, keys: number[], min = 2) => {
+    const cutter = new KeyRangeCutter(start, end, min);
+    const ranges = keys.map((key) => cutter.key(key));
+    return [...ranges, cutter.finish()].filter((range) => range !== null);
+  };
+
+  it.each([
+    {
+      name: 'a key every second: 2 s ranges',
+      start: 0,
+      end: 7,
+      keys: [1, 2, 3, 4, 5, 6],
+      ranges: [
+        [0, 2],
+        [2, 4],
+        [4, 6],
+        [6, 7],
+      ],
+    },
+    {
+      name: 'a key every 2 s, no sliver left at the end',
+      start: 0,
+      end: 8.3,
+      keys: [2, 4, 6, 8],
+      ranges: [
+        [0, 2],
+        [2, 4],
+        [4, 6],
+        [6, 8.3],
+      ],
+    },
+    {
+      name: 'trimmed: starts at the kept start, ends at the kept end',
+      start: 1.5,
+      end: 6.2,
+      keys: [2, 3, 4, 5, 6],
+      ranges: [
+        [1.5, 4],
+        [4, 6.2],
+      ],
+    },
+    { name: 'one key frame only', start: 0, end: 30, keys: [], ranges: [[0, 30]] },
+    {
+      name: 'sparse keys: one range per stretch',
+      start: 0,
+      end: 25,
+      keys: [10, 20],
+      ranges: [
+        [0, 10],
+        [10, 20],
+        [20, 25],
+      ],
+    },
+  ])('$name', ({ start, end, keys, ranges }) => {
+    expect(cut(start, end, keys).map((range) => [range.from, range.to])).toEqual(ranges);
+  });
+});

@@ -1,0 +1,172 @@
+/**
+ * Puts the packets of several encoders back into one stream. The output timeline is cut
+ * into chunks; each chunk is encoded by one lane (one encoder), which sees its chunks one
+ * after another on a continuous timeline of its own. Packets come back per lane in the order
+ * their frames went in; the sequencer hands them out chunk by chunk in output order, moved
+ * back onto the output timeline. Pure bookkeeping: no encoder, no clock.
+ */
+
+/** Output seconds per chunk when the chunks are cut by time: every chunk opens with a key frame. */
+export const CHUNK_SECONDS = 2;
+
+/** The chunk an output time falls in, when chunks are cut every `seconds`. */
+export function chunkOfTime(time: number, seconds = CHUNK_SECONDS): number {
+  return Math.max(0, Math.floor(time / seconds + 1e-6));
+}
+
+/** Lanes that run side by side for a device with `cores` logical cores. */
+export function laneCount(cores: number): number {
+  if (cores >= 8) return 3;
+  if (cores >= 4) return 2;
+  return 1;
+}
+
+export interface LanePacket {
+  /** Seconds on the lane's own timeline. */
+  timestamp: number;
+}
+
+export interface Sequenced<P> {
+  packet: P;
+  /** Seconds on the output timeline, never below zero. */
+  timestamp: number;
+}
+
+interface Chunk<P> {
+  lane: number;
+  /** Output time minus lane time; set by the chunk's first frame. */
+  offset: number;
+  /** Lane time of the chunk's first frame. */
+  laneStart: number;
+  frames: number;
+  received: number;
+  packets: P[];
+  started: boolean;
+  closed: boolean;
+  complete: boolean;
+}
+
+const EPSILON = 1e-4;
+
+export class ChunkSequencer<P extends LanePacket> {
+  private readonly chunks: Chunk<P>[] = [];
+  /** Per lane: its chunks in the order it encodes them, the finished ones dropped. */
+  private readonly pending: number[][];
+  /** Per lane: where the next chunk starts on the lane's timeline. */
+  private readonly laneTime: number[];
+  private written = 0;
+
+  constructor(readonly lanes: number) {
+    this.pending = Array.from({ length: lanes }, () => []);
+    this.laneTime = Array.from({ length: lanes }, () => 0);
+  }
+
+  /** Chunks handed out completely. */
+  get writtenChunks(): number {
+    return this.written;
+  }
+
+  /** Registers chunk `index` (its place in the output) on `lane`, after the lane's earlier ones. */
+  open(index: number, lane: number): void {
+    if (this.chunks[index]) throw new Error(`Chunk ${index} is already open.`);
+    if (lane < 0 || lane >= this.lanes) throw new Error(`No lane ${lane}.`);
+    this.chunks[index] = {
+      lane,
+      offset: 0,
+      laneStart: this.laneTime[lane]!,
+      frames: 0,
+      received: 0,
+      packets: [],
+      started: false,
+      closed: false,
+      complete: false,
+    };
+    this.pending[lane]!.push(index);
+  }
+
+  /**
+   * A frame of chunk `index` at output time `time` goes to its lane's encoder; returns the
+   * frame's time on the lane's timeline.
+   */
+  frame(index: number, time: number, duration: number): number {
+    const chunk = this.chunk(index);
+    if (chunk.closed) throw new Error(`Chunk ${index} is closed.`);
+    if (!chunk.started) {
+      chunk.started = true;
+      chunk.laneStart = this.laneTime[chunk.lane]!;
+      chunk.offset = time - chunk.laneStart;
+    }
+    chunk.frames++;
+    const laneTime = time - chunk.offset;
+    this.laneTime[chunk.lane] = Math.max(this.laneTime[chunk.lane]!, laneTime + duration);
+    return laneTime;
+  }
+
+  /** Chunk `index` will get no more frames. */
+  close(index: number): void {
+    const chunk = this.chunk(index);
+    chunk.closed = true;
+    this.settle(chunk.lane);
+  }
+
+  /** An encoded packet from `lane`'s encoder. */
+  packet(lane: number, packet: P): void {
+    const queue = this.pending[lane]!;
+    // A packet at or past the next chunk's start shows the earlier chunk has all of its packets.
+    while (queue.length > 1) {
+      const next = this.chunks[queue[1]!]!;
+      if (!next.started || packet.timestamp < next.laneStart - EPSILON) break;
+      this.chunks[queue.shift()!]!.complete = true;
+    }
+    const index = queue[0];
+    if (index === undefined) return; // nothing open: a stray packet after the end
+    const chunk = this.chunks[index]!;
+    chunk.packets.push(packet);
+    chunk.received++;
+    this.settle(lane);
+  }
+
+  /** The lane's encoder was flushed: every chunk it had is complete. */
+  finishLane(lane: number): void {
+    for (const index of this.pending[lane]!.splice(0)) {
+      const chunk = this.chunks[index]!;
+      chunk.closed = true;
+      chunk.complete = true;
+    }
+  }
+
+  /** Packets ready to write, in output order; each is handed out once. */
+  take(): Sequenced<P>[] {
+    const ready: Sequenced<P>[] = [];
+    for (let chunk = this.chunks[this.written]; chunk; chunk = this.chunks[this.written]) {
+      for (const packet of chunk.packets.splice(0)) {
+        ready.push({ packet, timestamp: Math.max(0, packet.timestamp + chunk.offset) });
+      }
+      if (!chunk.complete) break;
+      this.written++;
+    }
+    return ready;
+  }
+
+  /** Whether every chunk from 0 to `count - 1` has been handed out. */
+  doneWith(count: number): boolean {
+    return this.written >= count;
+  }
+
+  private chunk(index: number): Chunk<P> {
+    const chunk = this.chunks[index];
+    if (!chunk) throw new Error(`Chunk ${index} is not open.`);
+    return chunk;
+  }
+
+  /** Retires the lane's leading chunks that have every packet: a later one may be done already. */
+  private settle(lane: number): void {
+    const queue = this.pending[lane]!;
+    for (let index = queue[0]; index !== undefined; index = queue[0]) {
+      const chunk = this.chunks[index]!;
+      if (!chunk.closed || chunk.received < chunk.frames) return;
+      chunk.complete = true;
+      queue.shift();
+    }
+  }
+}
