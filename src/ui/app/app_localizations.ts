@@ -131,6 +131,8 @@ export abstract class AppLocalizations {
   abstract readonly whatsNotWorking: string;
   abstract readonly whatsNotWorkingDescription: string;
   abstract readonly feedback: string;
+  /** Accessible name of the notification sheet's round arrow button. */
+  abstract readonly allowNotifications: string;
 
   // Contact sheet and e-mail
   abstract readonly contactDeveloperDescription: string;
@@ -143,6 +145,8 @@ export abstract class AppLocalizations {
   abstract readonly emailDevice: string;
 
   // Settings and data privacy
+  /** Accessible name of a pushed screen's back control. */
+  abstract readonly back: string;
   abstract readonly darkMode: string;
   abstract readonly darkModeDescription: string;
   abstract readonly dataPrivacy: string;
@@ -269,6 +273,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly whatsNotWorkingDescription =
     "We value feedback and we're always trying to make Vexlo better for everyone. Reach out and let us know how we can improve.";
   readonly feedback = 'Feedback';
+  readonly allowNotifications = 'Allow notifications';
 
   readonly contactDeveloperDescription =
     "We're always working on making Vexlo better. Send us an email if you have a suggestion, need some help or found a bug.";
@@ -280,6 +285,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly emailOperatingSystem = ', Operating System: ';
   readonly emailDevice = ', Device: ';
 
+  readonly back = 'Back';
   readonly darkMode = 'Dark Mode';
   readonly darkModeDescription = "Enable the app's dark theme";
   readonly dataPrivacy = 'Data Privacy';
