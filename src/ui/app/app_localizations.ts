@@ -101,7 +101,6 @@ export abstract class AppLocalizations {
   abstract readonly unsupportedFormat: string;
   abstract readonly ok: string;
   /** Names of the screen's icon-only controls, for assistive technology. */
-  abstract readonly back: string;
   abstract readonly muteAudio: string;
   abstract readonly unmuteAudio: string;
   abstract readonly play: string;
@@ -241,7 +240,6 @@ export class AppLocalizationsEn extends AppLocalizations {
     'Keeping the original resolution and quality will limit compress and you might not see results.';
   readonly unsupportedFormat = 'Unsupported format.';
   readonly ok = 'OK';
-  readonly back = 'Back';
   readonly muteAudio = 'Mute audio';
   readonly unmuteAudio = 'Unmute audio';
   readonly play = 'Play';
