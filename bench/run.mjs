@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/find_chromium.mjs';
+import { benchThumbnails } from './thumbnails_bench.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -359,6 +360,8 @@ async function main() {
     console.log(
       `memory 150 s / 10 s: ${(long / short).toFixed(2)} (${long.toFixed(0)} MB / ${short.toFixed(0)} MB)`,
     );
+  if (!only.length || only.includes('thumbnails'))
+    await benchThumbnails(page, [['A', makeClip('A')], ['B', makeClip('B')]]);
   await browser.close();
   await browserServer.close();
   await server.close();

@@ -563,7 +563,7 @@ describe('jobs across a reload', () => {
 });
 
 describe('thumbnails', () => {
-  it('delivers object URLs the app can load directly', async () => {
+  it('delivers complete lists of object URLs the app can load directly, ending with 7 distinct images', async () => {
     world = new World();
     await world.start();
     const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
@@ -571,17 +571,18 @@ describe('thumbnails', () => {
       input: record.path as string,
       duration: 3.0,
     });
-    await vi.waitFor(() => expect(world.app.calls('updateThumbnails').length).toBeGreaterThan(0), {
-      timeout: 30_000,
-    });
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const last = world.app.calls('updateThumbnails').at(-1) as string;
-    const urls = JSON.parse(last) as string[];
-    expect(urls.length).toBeGreaterThan(0);
-    const image = new Image();
-    image.src = urls[0]!;
-    await image.decode();
-    expect(image.naturalWidth).toBeGreaterThan(0);
+    const lists = () =>
+      world.app.calls('updateThumbnails').map((text) => JSON.parse(text as string) as string[]);
+    // The clip has one key frame: the first list repeats its image, exact tiles then replace it.
+    await vi.waitFor(() => expect(new Set(lists().at(-1)).size).toBe(7), { timeout: 30_000 });
+    for (const list of lists()) expect(list).toHaveLength(7);
+    expect(new Set(lists()[0]).size).toBe(1);
+    for (const url of lists().at(-1)!) {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      expect(image.naturalWidth).toBe(160);
+    }
   });
 });
 

@@ -23,7 +23,8 @@ export interface ThumbnailsDeps {
 interface Session {
   readonly id: string;
   readonly controller: AbortController;
-  urls: string[];
+  /** Object URLs of the images the last delivery named, by path. */
+  urls: Map<string, string>;
   deliveries: Promise<void>;
 }
 
@@ -38,7 +39,7 @@ export class ThumbnailsSession {
     const session: Session = {
       id: crypto.randomUUID(),
       controller: new AbortController(),
-      urls: [],
+      urls: new Map(),
       deliveries: Promise.resolve(),
     };
     this.session = session;
@@ -51,9 +52,9 @@ export class ThumbnailsSession {
   }
 
   dispose(): void {
-    const urls = this.session?.urls ?? [];
+    const urls = this.session?.urls ?? new Map<string, string>();
     this.cancel();
-    for (const url of urls) URL.revokeObjectURL(url);
+    for (const url of urls.values()) URL.revokeObjectURL(url);
   }
 
   private async run(
@@ -83,24 +84,35 @@ export class ThumbnailsSession {
     }
   }
 
+  /**
+   * Deliveries come often while exact tiles replace quick ones: an image already shown keeps
+   * its URL, and only the URLs no longer named are released (after a moment).
+   */
   private async deliver(session: Session, paths: readonly string[]): Promise<void> {
     if (session.controller.signal.aborted) return;
     const root = await this.deps.root();
-    const urls: string[] = [];
-    for (const path of paths) {
+    const next = new Map<string, string>();
+    for (const path of new Set(paths)) {
+      const known = session.urls.get(path);
+      if (known) {
+        next.set(path, known);
+        continue;
+      }
       try {
-        urls.push(URL.createObjectURL(await fileAt(root, path)));
+        next.set(path, URL.createObjectURL(await fileAt(root, path)));
       } catch (error) {
         console.warn(`Thumbnail ${path} unreadable:`, error);
       }
     }
+    const earlier = [...session.urls].filter(([path]) => !next.has(path)).map(([, url]) => url);
     if (session.controller.signal.aborted) {
-      for (const url of urls) URL.revokeObjectURL(url);
+      for (const [path, url] of next) if (!session.urls.has(path)) URL.revokeObjectURL(url);
       return;
     }
-    const earlier = session.urls;
-    session.urls = urls;
+    session.urls = next;
+    const urls = paths.flatMap((path) => next.get(path) ?? []);
     this.deps.app.updateThumbnails(JSON.stringify(urls));
+    if (earlier.length === 0) return;
     setTimeout(() => {
       for (const url of earlier) URL.revokeObjectURL(url);
     }, RELEASE_DELAY_MS);

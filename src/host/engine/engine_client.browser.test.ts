@@ -464,18 +464,23 @@ describe('bad inputs', () => {
 });
 
 describe('thumbnails', () => {
-  it('delivers 7 small JPEGs over the clip, the last delivery final', async () => {
+  it('delivers 7 small JPEGs over the clip, the quick strip first, then exact tiles one by one', async () => {
     const file = await fixture('landscape');
     const deliveries: string[][] = [];
     await engine.thumbnails(file, 3, `test-results/thumbs-${Date.now()}`, (paths) =>
       deliveries.push(paths),
     );
-    // The fixture has one key frame: a quick set from it, then the exact set replacing it.
-    expect(deliveries).toHaveLength(2);
+    // The fixture has one key frame: the quick strip shows it in every tile, decoded once.
     expect(deliveries[0]).toHaveLength(7);
+    expect(new Set(deliveries[0]).size).toBe(1);
+    // Then each exact tile replaces its stand-in, in order, every list complete.
+    expect(deliveries).toHaveLength(8);
+    deliveries.forEach((list, n) => {
+      expect(list).toHaveLength(7);
+      expect(list.filter((path) => path !== deliveries[0]![0]).length).toBe(n);
+    });
     const last = deliveries.at(-1)!;
-    expect(last.some((path) => deliveries[0]!.includes(path))).toBe(false);
-    expect(last).toHaveLength(7);
+    expect(new Set(last).size).toBe(7);
     for (const path of last) {
       const image = (await opfsFile(path))!;
       expect(image.size).toBeGreaterThan(500);

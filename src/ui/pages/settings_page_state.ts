@@ -24,6 +24,7 @@ export class SettingsPageState extends State {
   darkMode = false;
   loading = true;
   private readonly deps: SettingsPageDeps;
+  private pushing = false;
 
   constructor(deps: Pick<SettingsPageDeps, 'dataPrivacyPage'> & Partial<SettingsPageDeps>) {
     super();
@@ -51,7 +52,14 @@ export class SettingsPageState extends State {
     this.setState(() => (this.darkMode = value));
   }
 
+  /** Pushes the data privacy screen; a second tap while it is open pushes nothing. */
   async openDataPrivacy(context: BuildContext): Promise<void> {
-    await context.navigator.push(this.deps.dataPrivacyPage);
+    if (this.pushing) return;
+    this.pushing = true;
+    try {
+      await context.navigator.push(this.deps.dataPrivacyPage);
+    } finally {
+      this.pushing = false;
+    }
   }
 }

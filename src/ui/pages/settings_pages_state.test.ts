@@ -45,13 +45,17 @@ describe('SettingsPageState', () => {
     expect(setTheme.mock.calls).toEqual([[1], [0], [1]]);
   });
 
-  it('pushes the data privacy screen', () => {
+  it('pushes the data privacy screen once for a double tap, and again after it closed', async () => {
     const navigator = new NavigatorController();
     const page = () => 'privacy';
     const state = new SettingsPageState({ dataPrivacyPage: page });
+    const open = state.openDataPrivacy(navigator.homeContext);
     void state.openDataPrivacy(navigator.homeContext);
-    expect(navigator.topmost?.kind).toBe('page');
-    expect(navigator.topmost?.builder).toBe(page);
+    expect(navigator.routes.map((r) => [r.kind, r.builder])).toEqual([['page', page]]);
+    navigator.pop();
+    await open;
+    void state.openDataPrivacy(navigator.homeContext);
+    expect(navigator.routes).toHaveLength(1);
   });
 });
 

@@ -63,7 +63,14 @@ export function promptButton(
 
 function PromptButton({ label, onPressed, negative = false }: PromptButtonProps) {
   const { width, height } = getMinSize();
-  const size = { minWidth: width, minHeight: height };
+  // Labels are shown as written ("Yes!"), not in capitals. The sheets are white in
+  // both themes, so the focus ring is dark in both.
+  const size = {
+    minWidth: width,
+    minHeight: height,
+    textTransform: 'none',
+    '&.Mui-focusVisible': { outline: `2px solid ${TITLE_TEXT}`, outlineOffset: 2 },
+  } as const;
   if (negative) {
     return (
       <Button
@@ -230,7 +237,6 @@ function NotificationSheet({ helper }: { helper: PromptHelper }) {
           borderRadius: '30px',
           bgcolor: 'primary.main',
           color: '#FFFFFF',
-          '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'secondary.main' },
         }}
       >
         <ArrowForwardIcon sx={{ fontSize: 28 }} />
