@@ -3,7 +3,8 @@
  * moment. A start's decision is over once the ad stand-in has recorded its
  * initialisation for that moment; a sheet it opens is drawn in the next frames.
  */
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './csp_guard';
 
 const STORE = 'https://play.google.com/store/apps/details?id=com.ostrevy.vexlo';
 const T0 = Date.UTC(2026, 2, 2, 9, 0, 0);

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './csp_guard';
 import type { Page } from '@playwright/test';
 
 // The installable shell of the built app: manifest, icons, service worker, offline

@@ -3,7 +3,8 @@
  * its persistence, the privacy switches and what each reaches on the device, and two
  * windows that share the preferences.
  */
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './csp_guard';
 
 const DARK_GROUND = 'rgb(18, 18, 18)';
 const LIGHT_GROUND = 'rgb(255, 255, 255)';
