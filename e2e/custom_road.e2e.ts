@@ -3,7 +3,8 @@
  * defaults, the resolution picker, trimming, the options, and what reaches the host.
  */
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './csp_guard';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import {
   chooseMethod,
@@ -268,7 +269,9 @@ test('a preview the browser cannot play says so, and START still works', async (
       ...src,
       set(this: HTMLMediaElement, value: string) {
         const broken = w.__breakVideo && value !== '';
-        src.set!.call(this, broken ? 'data:video/mp4;base64,AAAAAAAA' : value);
+        const junk = () =>
+          URL.createObjectURL(new Blob([new Uint8Array(64)], { type: 'video/mp4' }));
+        src.set!.call(this, broken ? junk() : value);
       },
     });
   });
