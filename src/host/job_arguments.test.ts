@@ -62,7 +62,10 @@ describe('the processVideo map', () => {
       originalSize: 1000,
       estimatedSize: 500,
       duration: 1,
+      sameRatio: true,
     });
+    // The picker's link switch off: the size is taken as given.
+    expect(readJobRequest(record({ sameRatio: false }), picked).job.sameRatio).toBe(false);
   });
 
   it('takes null trims and the size method', () => {

@@ -3,11 +3,11 @@
  * life (the browser's encoders do not change meanwhile). Probing and transcoding share it,
  * so a job never asks the questions its probe already asked.
  */
-import { Mp4OutputFormat, canEncodeAudio, canEncodeVideo } from 'mediabunny';
+import { Mp4OutputFormat, canDecodeVideo, canEncodeAudio, canEncodeVideo } from 'mediabunny';
 import type { EncoderCaps, OutputAudioCodec, OutputVideoCodec } from './transcode_plan';
 
-/** Video codecs we may produce, in no particular order of preference. */
-const VIDEO_CODECS: readonly OutputVideoCodec[] = ['avc', 'hevc', 'av1', 'vp9'];
+/** Video codecs we may produce, the plan's order of preference when it has no other reason. */
+const VIDEO_CODECS: readonly OutputVideoCodec[] = ['avc', 'hevc', 'vp9', 'av1'];
 /** Sound an MP4 player on a phone, a messaging app or a desktop takes as it is. */
 const PLAYABLE_EVERYWHERE = ['aac', 'mp3'];
 
@@ -49,16 +49,27 @@ function evenSize(width: number, height: number) {
   return { width: width + (width % 2), height: height + (height % 2) };
 }
 
-/** The video codecs this browser encodes at a picture size (what a probe needs to know). */
+/**
+ * The video codecs this browser both encodes and plays back at a picture size (what a probe
+ * needs to know): an output must play in the browser that made it.
+ */
 export function videoEncoders(width: number, height: number): Promise<OutputVideoCodec[]> {
   const size = evenSize(width, height);
   const key = `${size.width}x${size.height}`;
   let codecs = videoCache.get(key);
   if (!codecs) {
-    // Asked side by side: each answer may take tens of milliseconds.
-    codecs = Promise.all(
-      VIDEO_CODECS.map((codec) => safely(() => canEncodeVideo(codec, size))),
-    ).then((supported) => VIDEO_CODECS.filter((_, index) => supported[index]));
+    const usable = (codec: OutputVideoCodec) =>
+      safely(async () => {
+        // Asked side by side: each answer may take tens of milliseconds.
+        const [encodes, decodes] = await Promise.all([
+          canEncodeVideo(codec, size),
+          canDecodeVideo(codec, { codedWidth: size.width, codedHeight: size.height }),
+        ]);
+        return encodes && decodes;
+      });
+    codecs = Promise.all(VIDEO_CODECS.map(usable)).then((supported) =>
+      VIDEO_CODECS.filter((_, index) => supported[index]),
+    );
     videoCache.set(key, codecs);
   }
   return codecs;

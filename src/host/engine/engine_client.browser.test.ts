@@ -398,6 +398,51 @@ describe('transcode round trips', () => {
   });
 });
 
+describe('super compression', () => {
+  /** Whether a <video> in this browser shows the file's picture. */
+  async function playsHere(file: File): Promise<boolean> {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = URL.createObjectURL(file);
+    try {
+      const loaded = await new Promise<boolean>((resolve) => {
+        video.onloadeddata = () => resolve(true);
+        video.onerror = () => resolve(false);
+      });
+      return loaded && video.videoWidth > 0;
+    } finally {
+      URL.revokeObjectURL(video.src);
+    }
+  }
+
+  it('gives a smaller file than the same settings without it, in a codec this browser plays', async () => {
+    const file = await fixture('landscape');
+    const info = await engine.probe(file);
+    // The screen's estimate is 1.15 times lower with super compression on.
+    const estimate = info.size * 0.6;
+    const sizes: number[] = [];
+    for (const superCompress of [false, true]) {
+      const path = nextPath(`super-${superCompress}`);
+      const result = await engine.transcode(
+        file,
+        job({
+          superCompress,
+          originalSize: file.size,
+          duration: info.duration,
+          estimatedSize: superCompress ? estimate / 1.15 : estimate,
+        }),
+        path,
+        () => {},
+      );
+      const out = (await opfsFile(path))!;
+      expect(await playsHere(out)).toBe(true);
+      expect((await reopen(out)).videoCodec).toBe(result.videoCodec);
+      sizes.push(result.bytes);
+    }
+    expect(sizes[1]).toBeLessThan(sizes[0]!);
+  });
+});
+
 describe('metadata', () => {
   const recorded = '2024-05-17T09:30:00.000Z';
 

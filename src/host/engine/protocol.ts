@@ -60,6 +60,8 @@ export interface TranscodeJob {
   estimatedSize: number;
   /** Seconds: the kept length when trimmed. */
   duration: number;
+  /** Whether width and height were chosen linked to the video's aspect ratio (default true). */
+  sameRatio?: boolean;
 }
 
 export interface TranscodeResult {

@@ -30,7 +30,7 @@ const clip: PlanSource = {
   audioCodec: 'aac',
 };
 const caps: EncoderCaps = {
-  video: ['avc', 'av1', 'vp9'],
+  video: ['avc', 'hevc', 'vp9', 'av1'],
   audio: ['aac', 'opus'],
   copyableAudio: ['aac', 'mp3'],
 };
@@ -103,6 +103,14 @@ describe('output size', () => {
     expect(requestedSize(w, h, source)).toEqual({ width, height });
   });
 
+  it('takes an unlinked pair as given, odd sides made even', () => {
+    expect(requestedSize(401, 800, clip, false)).toEqual({ width: 402, height: 800 });
+    expect(requestedSize(854, 480, { ...clip, width: 1080, height: 1920 }, false)).toEqual({
+      width: 854,
+      height: 480,
+    });
+  });
+
   it('swaps the coded size for a quarter-turn rotation only', () => {
     expect(codedSize(480, 854, 90)).toEqual({ codedWidth: 854, codedHeight: 480 });
     expect(codedSize(854, 480, 180)).toEqual({ codedWidth: 854, codedHeight: 480 });
@@ -162,6 +170,19 @@ describe('plans', () => {
     },
   );
 
+  it('"custom" keeps the chosen size even where the rate is thin for it', () => {
+    const thin = { ...clip, videoBitrate: 1_500_000, size: 2_000_000 };
+    const plan = planTranscode(
+      job({ estimatedSize: 600_000, sameRatio: false, width: 1280, height: 720 }),
+      thin,
+      caps,
+    );
+    expect(plan).toMatchObject({ width: 1280, height: 720, mayShrink: false });
+    const retry = stepDown(plan, plan.maxBytes! * 2, thin)!;
+    expect(retry).toMatchObject({ width: 1280, height: 720 });
+    expect(retry.videoBitrate).toBeLessThan(plan.videoBitrate);
+  });
+
   it('"custom" aims under the estimate, never above the input, at the chosen size', () => {
     const plan = planTranscode(
       job({ method: 'custom', width: 854, height: 480, estimatedSize: 5_000_000 }),
@@ -196,10 +217,11 @@ describe('plans', () => {
   });
 
   it.each([
-    [true, ['avc', 'av1'], 'av1'],
-    [true, ['avc'], 'avc'],
-    [false, ['avc', 'av1'], 'avc'],
-    [false, ['vp9'], 'vp9'],
+    [true, ['avc', 'hevc', 'vp9', 'av1'], 'hevc'],
+    [true, ['avc', 'vp9', 'av1'], 'avc'],
+    [false, ['avc', 'hevc'], 'avc'],
+    [true, ['vp9', 'av1'], 'vp9'],
+    [false, ['av1'], 'av1'],
   ] as const)('super compression %s with encoders %o uses %s', (superCompress, video, codec) => {
     expect(
       planTranscode(job({ superCompress, estimatedSize: 1e6 }), clip, {

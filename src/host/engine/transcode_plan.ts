@@ -49,8 +49,10 @@ export interface EncodePlan {
   /** Size the plan aims at, and the size the output must not exceed (null: no limit). */
   aimBytes: number;
   maxBytes: number | null;
-  /** Whether a retry may use a smaller picture. */
+  /** Whether a retry may use a smaller picture ("size" only: the other methods keep theirs). */
   mayShrink: boolean;
+  /** Whether a retry over the limit cuts the rate hard ("optimize", which must not grow). */
+  firmRetry: boolean;
 }
 
 /** Short sides of the standard sizes, largest first. */
@@ -106,20 +108,28 @@ export function toEven(value: number): number {
 }
 
 /**
- * The output display size for a requested width and height (0 and 0: the input's size).
- * A landscape pair asked for a portrait video (the app's fixed 854x480 default) is turned to
- * the video's orientation instead of squashing the picture.
+ * The output display size for a requested width and height (0 and 0: the input's size),
+ * even, as H.264 needs. A linked pair of the other orientation than the video (the app's
+ * fixed 854x480 default for a portrait video, or a size saved from a landscape one) is
+ * turned to the video's orientation instead of squashing the picture; a pair the user
+ * unlinked is taken as given.
  */
 export function requestedSize(
   width: number,
   height: number,
   source: PlanSource,
+  linked = true,
 ): { width: number; height: number } {
   if (width <= 0 || height <= 0)
     return { width: toEven(source.width), height: toEven(source.height) };
   const sourcePortrait = source.height > source.width;
   const requestPortrait = height > width;
-  if (width !== height && source.width !== source.height && sourcePortrait !== requestPortrait) {
+  if (
+    linked &&
+    width !== height &&
+    source.width !== source.height &&
+    sourcePortrait !== requestPortrait
+  ) {
     [width, height] = [height, width];
   }
   return { width: toEven(width), height: toEven(height) };
@@ -166,8 +176,15 @@ export function containerOverheadBytes(duration: number, fps: number, hasAudio: 
   return 4096 + videoPackets * 20 + audioPackets * 12;
 }
 
-function chooseCodec(superCompress: boolean, caps: EncoderCaps): OutputVideoCodec {
-  if (superCompress && caps.video.includes('av1')) return 'av1';
+/**
+ * H.264 plays on every phone, messaging app and desktop player. Super compression takes HEVC
+ * where the browser encodes it (phones and desktops play it too) and otherwise stays H.264:
+ * the smaller size comes from the lower estimate the screen shows for it. AV1 is never chosen
+ * while H.264 exists: many phones cannot play it, it takes two to four times as long here,
+ * and its rate control lands far under the estimate (measurements in the host's README).
+ */
+export function chooseCodec(superCompress: boolean, caps: EncoderCaps): OutputVideoCodec {
+  if (superCompress && caps.video.includes('hevc')) return 'hevc';
   if (caps.video.includes('avc')) return 'avc';
   const other = caps.video[0];
   if (!other) throw new EngineError('noEncoder');
@@ -270,6 +287,7 @@ export function planTranscode(
       aimBytes,
       maxBytes: source.size - 1,
       mayShrink: false,
+      firmRetry: true,
     };
   }
 
@@ -293,6 +311,7 @@ export function planTranscode(
       aimBytes,
       maxBytes: target,
       mayShrink: true,
+      firmRetry: false,
     };
   }
 
@@ -301,8 +320,8 @@ export function planTranscode(
   const aimBytes = Math.min(promised * CUSTOM_AIM, source.size * SIZE_AIM);
   const ceiling = Math.min(promised * CUSTOM_TOLERANCE, source.size - 1);
   const { audio, videoBitrate } = budgetFor(aimBytes, kept, fps, job.hasAudio, source, caps);
-  const wanted = requestedSize(job.width, job.height, source);
-  const size = chooseSize(sizeLadder(wanted.width, wanted.height), videoBitrate, fps);
+  // The size the user chose is the size delivered, even where the rate is thin for it.
+  const size = requestedSize(job.width, job.height, source, job.sameRatio ?? true);
   return {
     codec,
     start,
@@ -313,7 +332,8 @@ export function planTranscode(
     audio,
     aimBytes,
     maxBytes: ceiling,
-    mayShrink: true,
+    mayShrink: false,
+    firmRetry: false,
   };
 }
 
@@ -337,7 +357,7 @@ export function stepDown(
     const smaller = sizeLadder(plan.width, plan.height)[1];
     if (smaller) return { ...plan, ...smaller };
   }
-  const factor = plan.mayShrink ? ratio * 0.97 : Math.min(0.6, ratio * 0.9);
+  const factor = plan.firmRetry ? Math.min(0.6, ratio * 0.9) : ratio * 0.97;
   const videoBitrate = Math.max(MIN_VIDEO_BITRATE, Math.round(plan.videoBitrate * factor));
   if (videoBitrate >= plan.videoBitrate) return null;
   return { ...plan, videoBitrate };

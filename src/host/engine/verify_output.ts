@@ -1,5 +1,5 @@
 /** Reopens the finished file: it must read as MP4 with the tracks and length we meant. */
-import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
+import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
 import { EngineError } from './engine_errors';
 import { readFile } from './opfs_file';
 import type { EncodePlan } from './transcode_plan';
@@ -18,6 +18,12 @@ export async function verifyOutput(path: string, plan: EncodePlan): Promise<Veri
   try {
     const video = await input.getPrimaryVideoTrack();
     if (!video) throw new EngineError('failed', 'The compressed file has no video.');
+    // It must play where it was made: its first picture decodes here.
+    const first = (await video.canDecode())
+      ? await new VideoSampleSink(video).getSample(await video.getFirstTimestamp())
+      : null;
+    if (!first) throw new EngineError('failed', 'The compressed video does not play here.');
+    first.close();
     const audio = await input.getPrimaryAudioTrack();
     if (plan.audio.mode !== 'none' && !audio) {
       throw new EngineError('failed', 'The sound was lost while compressing.');
