@@ -123,6 +123,8 @@ export function TrimEditor(props: TrimEditorProps & { options?: TrimEditorOption
           fontSize: 14,
           lineHeight: '20px',
           fontVariantNumeric: 'tabular-nums',
+          // The labels lie over the preview, which may be as bright as the text.
+          textShadow: '0 0 2px #000, 0 1px 3px #000',
         }}
       >
         <span data-testid="trim-start-label">{state.startLabel}</span>

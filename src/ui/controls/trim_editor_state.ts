@@ -192,7 +192,9 @@ export class _TrimEditorState extends State {
       const driver = new AnimationController({
         duration: this.spanDuration(),
         ticker: this.options.ticker,
-        reducedMotion: this.options.reducedMotion,
+        // The scrubber shows where playback is, not decoration: it moves even for users
+        // who asked for less motion.
+        reducedMotion: this.options.reducedMotion ?? (() => false),
       });
       this._scrubberDriver = driver;
       this._scrubber = this.scrubberOn(driver);
