@@ -40,6 +40,7 @@ import { PromptHelper } from '../utils/promptHelper';
 import { promptSheets } from '../utils/prompt_sheets';
 import { StoreHelper } from '../utils/store_helper';
 import { focusRing } from '../utils/theme_helper';
+import { configurePageRoute } from './configure_route';
 import { settingsRoute } from './settings_route';
 import {
   HomePageState,
@@ -63,7 +64,7 @@ function createState(context: BuildContext): HomePageState {
     progressModal: ProgressModal,
     storeHelper: () => new StoreHelper(),
     sheets,
-    routes: { ...homePageRoutes, settings: settingsRoute },
+    routes: { ...homePageRoutes, settings: settingsRoute, configure: configurePageRoute },
     promptHelper: () => new PromptHelper({ sheets: promptSheets }),
     initializeAds: () => void AdHelper.initialize(),
   });
