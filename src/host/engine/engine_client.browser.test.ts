@@ -382,6 +382,30 @@ describe('transcode round trips', () => {
     },
   );
 
+  it('"Size" re-encodes sound too big for its share of the target to a lower AAC rate', async () => {
+    const file = await fixture('landscape'); // 96 kbit/s AAC in about 500 kbit/s
+    const path = nextPath('size-audio');
+    const result = await engine.transcode(
+      file,
+      job({ method: 'size', desiredSize: 40, originalSize: file.size, duration: 3 }),
+      path,
+      () => {},
+    );
+    expect(result.audio).toBe('reencoded');
+    expect(result.bytes).toBeLessThanOrEqual(file.size * 0.4);
+    const input = new Input({
+      source: new BlobSource((await opfsFile(path))!),
+      formats: ALL_FORMATS,
+    });
+    try {
+      const audio = (await input.getPrimaryAudioTrack())!;
+      expect(await audio.getCodec()).toBe('aac');
+      expect((await audio.computePacketStats()).averageBitrate).toBeLessThan(60_000);
+    } finally {
+      input.dispose();
+    }
+  });
+
   it('stops on cancel and leaves no file', async () => {
     const file = await fixture('fps60');
     const controller = new AbortController();
