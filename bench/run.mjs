@@ -1,8 +1,17 @@
 // `npm run bench`: the media engine in headless Chromium against ffmpeg's libx264 (preset
 // medium) on generated clips, side by side in one run. One line per case; figures as measured.
 // Writes only into bench/out (git-ignored).
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  statSync,
+  rmSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -151,10 +160,14 @@ function x264(input, output, { bitrate, width, height, fps, seconds }) {
 
 // Busiest Chromium process: the largest resident set among the browser's process tree.
 function busiestRssMb(rootPid) {
-  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss='], { encoding: 'utf8' })
+  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' })
     .trim()
     .split('\n')
-    .map((line) => line.trim().split(/\s+/).map(Number));
+    .map((line) => {
+      const [pid, ppid, rss, ...args] = line.trim().split(/\s+/);
+      const type = /--type=(\S+)/.exec(args.join(' '))?.[1] ?? 'browser';
+      return [Number(pid), Number(ppid), Number(rss), type];
+    });
   const inTree = new Set([rootPid]);
   let grew = true;
   while (grew) {
@@ -167,8 +180,11 @@ function busiestRssMb(rootPid) {
     }
   }
   let max = 0;
-  for (const [pid, , rss] of table) if (inTree.has(pid)) max = Math.max(max, rss);
-  return max / 1024;
+  let busiest = '';
+  for (const [pid, , rss, type] of table) {
+    if (inTree.has(pid) && rss > max) [max, busiest] = [rss, type];
+  }
+  return { mb: max / 1024, type: busiest };
 }
 
 /** The size estimate the app shows for a custom job. */
@@ -323,22 +339,122 @@ function median(values) {
 /** Samples the busiest process's memory until stopped; returns the peak in MB. */
 function memoryWatch(rootPid) {
   let peak = 0;
+  let type = '';
   const timer = rootPid
-    ? setInterval(() => (peak = Math.max(peak, busiestRssMb(rootPid))), 150)
+    ? setInterval(() => {
+        const now = busiestRssMb(rootPid);
+        if (now.mb > peak) [peak, type] = [now.mb, now.type];
+      }, 150)
     : null;
   return () => {
     if (timer) clearInterval(timer);
-    return peak;
+    return { peak, type };
   };
 }
 
-async function openPage(browser, address) {
-  const context = await browser.newContext({ acceptDownloads: true });
+/**
+ * Chromium on an on-disk profile, as a user's browser runs: in a throwaway (incognito-like)
+ * context the private file system lives in the browser process's memory, which would count
+ * every output byte as memory. Its process id is the root of the tree whose memory we watch.
+ */
+async function launchBrowser() {
+  const profile = mkdtempSync(join(tmpdir(), 'vexlo-bench-'));
+  const child = spawn(
+    findChromium(),
+    [
+      ...CHROMIUM_ARGS,
+      '--headless',
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    // Its own process group, so the whole tree goes when the bench ends, even on a failure.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  const killTree = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', killTree);
+  const endpoint = await new Promise((resolve, reject) => {
+    let text = '';
+    child.stderr.on('data', (data) => {
+      text += data;
+      const match = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (match) resolve(match[1]);
+    });
+    child.on('exit', () => reject(new Error(`Chromium exited: ${text.slice(-500)}`)));
+  });
+  child.stderr.resume();
+  const browser = await chromium.connectOverCDP(endpoint);
+  return {
+    browser,
+    rootPid: child.pid,
+    close: async () => {
+      await browser.close().catch(() => undefined);
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        killTree();
+        await exited;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      } catch {
+        process.stderr.write(`could not remove ${profile}\n`);
+      }
+    },
+  };
+}
+
+/** The bench page posts finished outputs here; they land in bench/out. */
+function saveOutputs() {
+  return {
+    name: 'bench-save-outputs',
+    configureServer(server) {
+      server.middlewares.use('/__bench_save', (request, response) => {
+        const name = new URL(request.url, 'http://localhost').searchParams.get('name') ?? '';
+        if (!/^[\w.-]+$/.test(name)) {
+          response.statusCode = 400;
+          response.end();
+          return;
+        }
+        const file = createWriteStream(join(out, name));
+        request.pipe(file);
+        file.on('finish', () => response.end('ok'));
+      });
+    },
+  };
+}
+
+async function openPage(browser, address, previous) {
+  // One page at a time in the profile's own context; a fresh page gets a fresh worker.
+  await previous?.close();
+  const context = browser.contexts()[0];
   const page = await context.newPage();
   page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
   await page.goto(`${address}bench/page/index.html`);
   await page.waitForFunction(() => window.benchReady === true, null, { timeout: 60_000 });
-  return { context, page };
+  return page;
+}
+
+/** Puts a file on the page's input by path: a real file-backed File, however large. */
+async function pickFile(page, path) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '#file',
+    });
+    await cdp.send('DOM.setFileInputFiles', { nodeId, files: [path] });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** One run of our engine on the picked file: seconds, result, peak memory; the output kept in OPFS. */
@@ -349,7 +465,8 @@ async function runOurs(page, rootPid, job, outputPath) {
       ([j, p, t]) => window.benchTranscode(j, p, t),
       [job, outputPath, TUNING],
     );
-    return { ...run, peak: stop() };
+    const { peak, type } = stop();
+    return { ...run, peak, peakProcess: type };
   } catch (error) {
     stop();
     throw error;
@@ -385,18 +502,15 @@ async function main() {
     server: { port, host: '127.0.0.1' },
     // Pre-bundled up front: a late discovery reloads the page in the middle of a case.
     optimizeDeps: { include: ['mediabunny'], entries: ['bench/page/index.html'] },
+    plugins: [saveOutputs()],
   });
   await server.listen();
   const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
-  // A browser server exposes the browser's process id, the root of the tree whose memory we watch.
-  const browserServer = await chromium.launchServer({
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
-  const rootPid = browserServer.process().pid;
-  const browser = await chromium.connect(browserServer.wsEndpoint());
-  let { context, page } = await openPage(browser, address);
+  const main = await launchBrowser();
+  const { browser } = main;
+  let page = await openPage(browser, address, null);
+  let rootPid = main.rootPid;
+  let memoryBrowser = null;
   const cores = await page.evaluate(() => navigator.hardwareConcurrency);
   const lanes = TUNING?.lanes ?? (cores >= 8 ? 3 : cores >= 4 ? 2 : 1);
 
@@ -416,11 +530,13 @@ async function main() {
   for (const c of cases) {
     const clip = join(clips, `${c.clip}.mp4`);
     if (c.memory) {
-      // A fresh page per memory case: nothing left over from the cases before.
-      await context.close();
-      ({ context, page } = await openPage(browser, address));
+      // A fresh browser per memory case: nothing left over from the cases before.
+      await memoryBrowser?.close();
+      memoryBrowser = await launchBrowser();
+      rootPid = memoryBrowser.rootPid;
+      page = await openPage(memoryBrowser.browser, address, null);
     }
-    await page.setInputFiles('#file', clip);
+    await pickFile(page, clip);
     const info = await page.evaluate(() => window.benchProbe());
     const job = baseJob(info, c.job(info));
     const runs = c.memory ? 1 : RUNS;
@@ -446,12 +562,9 @@ async function main() {
       ours.push(last.seconds);
       peak = Math.max(peak, last.peak);
       if (!c.memory && run === runs - 1) {
-        saved = join(out, `${c.name.replace(/[^\w]+/g, '_')}.mp4`);
-        const [download] = await Promise.all([
-          page.waitForEvent('download'),
-          page.evaluate((p) => window.benchSave(p), outputPath),
-        ]);
-        await download.saveAs(saved);
+        const name = `${c.name.replace(/[^\w]+/g, '_')}.mp4`;
+        await page.evaluate(([p, n]) => window.benchSave(p, n), [outputPath, name]);
+        saved = join(out, name);
       }
       await page.evaluate((p) => window.benchDelete(p), outputPath);
       if (FFMPEG && !c.memory) {
@@ -484,6 +597,7 @@ async function main() {
     if (last.backwards) notes.push('PROGRESS WENT BACKWARDS');
     if (last.lastProgress !== 100) notes.push(`last progress ${last.lastProgress}`);
     if (job.method === 'optimize') notes.push(`input ${info.size}`);
+    notes.push(`peak in the ${last.peakProcess} process`);
     if (c.memory) memory[c.clip] = { peak, seconds: ours[0], size: info.size };
     const oursSeconds = median(ours);
     const x264Seconds = median(x264Runs);
@@ -523,8 +637,8 @@ async function main() {
     }
   }
   console.log(`load at the end: ${loadAverage()}`);
-  await browser.close();
-  await browserServer.close();
+  await memoryBrowser?.close();
+  await main.close();
   await server.close();
 }
 

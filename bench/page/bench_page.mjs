@@ -45,11 +45,13 @@ window.benchTranscode = async (job, outputPath, tuning) => {
   return { result, seconds: (performance.now() - started) / 1000, lastProgress, backwards };
 };
 
-window.benchSave = async (outputPath) => {
+window.benchSave = async (outputPath, name) => {
   const { file } = await opfsFile(outputPath);
-  const link = document.getElementById('save');
-  link.href = URL.createObjectURL(file);
-  link.click();
+  const response = await fetch(`/__bench_save?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    body: file,
+  });
+  if (!response.ok) throw new Error(`saving ${name} failed: ${response.status}`);
 };
 
 window.benchDelete = async (outputPath) => {
