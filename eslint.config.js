@@ -77,6 +77,25 @@ export default tseslint.config(
     },
   },
   {
+    // Every flow runs under the guard that fails it on a Content-Security-Policy violation.
+    files: ['e2e/**/*.e2e.ts'],
+    ignores: ['e2e/content_security_policy.e2e.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              message: "Import test and expect from './csp_guard'.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', '*.config.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',

@@ -14,6 +14,9 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     acceptDownloads: true,
+    // Notifications allowed, so the start-up notification prompt stays out of the flows
+    // that are not about it.
+    permissions: ['notifications'],
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
   webServer: {

@@ -1,6 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import {
+  CONTENT_SECURITY_POLICY,
+  contentSecurityPolicyPlugin,
+} from './tools/content_security_policy.ts';
 import { serviceWorkerPlugin } from './tools/service_worker_plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -10,6 +14,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicyPlugin(),
     serviceWorkerPlugin({ entry: 'src/sw/service_worker.ts', fileName: 'service_worker.js' }),
   ],
   define: {
@@ -34,6 +39,6 @@ export default defineConfig({
     ],
   },
   server: { port: 5173 },
-  preview: { port: 4173 },
+  preview: { port: 4173, headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY } },
   build: { target: 'es2022', sourcemap: true },
 });

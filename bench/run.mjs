@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/find_chromium.mjs';
+import { benchThumbnails } from './thumbnails_bench.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -508,7 +509,8 @@ async function main() {
   const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
   const main = await launchBrowser();
   const { browser } = main;
-  let page = await openPage(browser, address, null);
+  const mainPage = await openPage(browser, address, null);
+  let page = mainPage;
   let rootPid = main.rootPid;
   let memoryBrowser = null;
   const cores = await page.evaluate(() => navigator.hardwareConcurrency);
@@ -636,6 +638,11 @@ async function main() {
       );
     }
   }
+  if (!only.length || only.includes('thumbnails'))
+    await benchThumbnails(mainPage, [
+      ['A', makeClip('A')],
+      ['B', makeClip('B')],
+    ]);
   console.log(`load at the end: ${loadAverage()}`);
   await memoryBrowser?.close();
   await main.close();

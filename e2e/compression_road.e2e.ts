@@ -2,7 +2,7 @@
  * The compression road as a user walks it, against the built app with the real host
  * and engine: pick, choose a method, follow the job, open the result.
  */
-import { expect, test } from '@playwright/test';
+import { expect, test } from './csp_guard';
 import {
   FIXTURES,
   chooseMethod,

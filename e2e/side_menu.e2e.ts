@@ -3,7 +3,8 @@
  * and share sheet are replaced before the app runs, so nothing leaves the machine; the
  * mail composer is reached by navigation, which the browser reports through CDP.
  */
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './csp_guard';
 
 const STORE = 'https://play.google.com/store/apps/details?id=com.ostrevy.vexlo';
 

@@ -83,6 +83,10 @@ export class ConsentForm {
     dialog.append(title, text, actions);
     scrim.append(dialog);
     ui.root.append(scrim);
+    // A screen of the app may have hidden its siblings, the host's element among them,
+    // from assistive technology; the form is on top now, so it is shown to it.
+    const hidden = ui.element.getAttribute('aria-hidden');
+    ui.element.removeAttribute('aria-hidden');
     // The earlier choice has the focus, so Enter keeps it.
     (current?.personalisedAds === false ? deny : allow).focus();
 
@@ -90,6 +94,7 @@ export class ConsentForm {
       const close = (choice: boolean | null) => {
         if (choice !== null) store.save(choice);
         scrim.remove();
+        if (hidden !== null) ui.element.setAttribute('aria-hidden', hidden);
         previousFocus?.focus();
         resolve(true);
       };

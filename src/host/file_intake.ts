@@ -2,12 +2,14 @@
  * What happens to a file the user hands over (picker, drop, share target): it is
  * probed and the app gets "onFilePicked" with its record, or "onFileReadError".
  * Every file gets one of the two within seconds: a probe that does not answer in
- * time is abandoned.
+ * time is abandoned. While a job runs, a file is turned away with a notice instead:
+ * a chooser over the running progress sheet would take its callbacks from it.
  */
 import type { AppCalls } from './app_calls';
 import type { Engine } from './engine/protocol';
 import type { PickedFiles } from './picked_files';
 import { probeRecordJson } from './probe_record';
+import { BUSY_NOTICE } from './stop_reasons';
 
 export const PROBE_TIMEOUT_MS = 10_000;
 
@@ -16,6 +18,10 @@ export interface FileIntakeDeps {
   readonly picked: PickedFiles;
   readonly app: AppCalls;
   readonly probeTimeoutMs?: number;
+  /** True while a job runs in this page. */
+  readonly jobRunning?: () => boolean;
+  /** Shows why a file was turned away. */
+  readonly notice?: (text: string) => void;
 }
 
 export class FileIntake {
@@ -26,6 +32,7 @@ export class FileIntake {
 
   /** Resolves once the app has been told the outcome. */
   async take(file: File): Promise<void> {
+    if (this.disposed || this.turnedAway()) return;
     const controller = new AbortController();
     this.controllers.add(controller);
     const timer = setTimeout(
@@ -37,7 +44,7 @@ export class FileIntake {
       if (file.size > 0) {
         const engine = await this.deps.engine();
         const info = await abortable(engine.probe(file, controller.signal), controller.signal);
-        const path = this.deps.picked.add(file);
+        const path = this.deps.picked.add(file, info);
         json = probeRecordJson(info, path, file);
       }
     } catch (error) {
@@ -46,9 +53,15 @@ export class FileIntake {
       clearTimeout(timer);
       this.controllers.delete(controller);
     }
-    if (this.disposed) return;
+    if (this.disposed || this.turnedAway()) return;
     if (json === null) this.deps.app.onFileReadError();
     else this.deps.app.onFilePicked(json);
+  }
+
+  private turnedAway(): boolean {
+    if (!this.deps.jobRunning?.()) return false;
+    this.deps.notice?.(BUSY_NOTICE);
+    return true;
   }
 
   dispose(): void {

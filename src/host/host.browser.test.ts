@@ -22,7 +22,7 @@ import { createHost, type Host, type HostOptions } from './index';
 import { KeyValueDb } from './key_value_db';
 import { ChannelApp } from './testing/channel_app';
 import { catchDownloads } from './testing/downloads';
-import { NOT_STARTED_NOTICE, stopNotice } from './stop_reasons';
+import { BUSY_NOTICE, NOT_STARTED_NOTICE, stopNotice } from './stop_reasons';
 
 async function fixture(url: string, name: string, type = 'video/mp4'): Promise<File> {
   return new File([await (await fetch(url)).blob()], name, { type });
@@ -48,6 +48,51 @@ async function writeOpfsFile(path: string, bytes: number): Promise<void> {
   ).createWritable();
   await writable.write(new Uint8Array(bytes));
   await writable.close();
+}
+
+/** Job folders under a results folder, sorted. */
+async function resultJobs(folder: string): Promise<string[]> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of [...folder.split('/'), 'results']) dir = await dir.getDirectoryHandle(name);
+  const names: string[] = [];
+  for await (const name of dir.keys()) names.push(name);
+  return names.sort();
+}
+
+const jobIdOf = (path: string) => path.split('/').at(-2)!;
+
+/**
+ * An engine that probes for real and "transcodes" by writing a small file at once, or
+ * fails after writing part of it while `fail` is set.
+ */
+function writingEngine(real: Engine): Engine & { fail: boolean } {
+  return {
+    fail: false,
+    probe: (file, signal) => real.probe(file, signal),
+    thumbnails: (...args) => real.thumbnails(...args),
+    async transcode(_file, job, outputPath) {
+      await writeOpfsFile(outputPath, 100);
+      if (this.fail) throw new EngineError('failed', 'broken');
+      return {
+        outputPath,
+        bytes: 100,
+        duration: job.duration,
+        width: 640,
+        height: 360,
+        videoCodec: 'avc',
+        audio: 'copied',
+        notSmaller: false,
+      };
+    },
+  };
+}
+
+function drop(file: File): void {
+  const transfer = new DataTransfer();
+  transfer.items.add(file);
+  document.body.dispatchEvent(
+    new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+  );
 }
 
 /** One test's world: its own database and storage folder, hosts started and "reloaded" in it. */
@@ -228,15 +273,35 @@ describe('picking a video', () => {
   it('takes a video dropped onto the page', async () => {
     world = new World();
     await world.start();
-    const transfer = new DataTransfer();
-    transfer.items.add(await fixture(landscapeUrl, 'dropped.mp4'));
-    document.body.dispatchEvent(
-      new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }),
-    );
+    drop(await fixture(landscapeUrl, 'dropped.mp4'));
     const record = parseExactJson(
       (await world.app.waitFor('onFilePicked')) as string,
     ) as JsonObject;
     expect(record.name).toBe('dropped');
+  });
+});
+
+describe('a file that arrives while a job runs', () => {
+  it.each([
+    ['dropped on the page', (_host: Host, file: File) => drop(file)],
+    ['shared to the app or opened with it', (host: Host, file: File) => host.receive([file])],
+  ])('%s gets the busy notice, and the running job goes on to Done', async (_case, deliver) => {
+    world = new World();
+    const host = await world.start();
+    const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
+    // The home screen has started: files from outside are taken from now on.
+    expect(await world.app.main.invokeMethod('getData')).toBe('');
+    const other = await fixture(landscapeUrl, 'other.mp4');
+    world.app.clear();
+    await world.app.main.invokeMethod('processVideo', jobMap(record));
+    deliver(host, other);
+    await vi.waitFor(() => expect(host.notice.text).toBe(BUSY_NOTICE));
+    await world.app.waitForDone();
+    expect(world.app.calls('onFilePicked')).toEqual([]);
+    expect(world.app.calls('cancelCompress')).toEqual([]);
+    // Once the job is over a file is taken again.
+    deliver(host, other);
+    await world.app.waitFor('onFilePicked');
   });
 });
 
@@ -355,11 +420,20 @@ describe('a compression job', () => {
       },
     };
     try {
-      const host = await world.start({ engine: fullDisk });
-      const earlier = `${world.storageFolder}/results/${crypto.randomUUID()}/earlier.mp4`;
+      // An earlier job finished and was shown again after a restart.
+      const earlierId = crypto.randomUUID();
+      const earlier = `${world.storageFolder}/results/${earlierId}/earlier.mp4`;
       await writeOpfsFile(earlier, 1000);
+      const earlierText = JSON.stringify({ destination: earlier });
+      const seed = await KeyValueDb.open(world.databaseName);
+      await seed.write({
+        job: { id: earlierId, state: 'finished', outputPath: earlier, shownAfterRestart: true },
+        lastFinishedOutput: earlier,
+        savedText: earlierText,
+      });
+      seed.close();
+      const host = await world.start({ engine: fullDisk });
       const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
-      await world.app.main.invokeMethod('saveData', { data: 'earlier job text' });
       const path = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
 
       expect(await world.app.waitFor('cancelCompress')).toEqual(stopNotice('storageFull'));
@@ -367,7 +441,7 @@ describe('a compression job', () => {
       expect(await opfsFile(path)).toBeNull();
       expect((await opfsFile(earlier))?.size).toBe(1000);
       const db = await KeyValueDb.open(world.databaseName);
-      expect(await db.get('savedText')).toBe('earlier job text');
+      expect(await db.get('savedText')).toBe(earlierText);
       db.close();
       // Nothing to show again for a job that stopped with a notice.
       await world.reload({ engine: fullDisk });
@@ -414,13 +488,63 @@ describe('jobs across a reload', () => {
     const caught = catchDownloads();
     try {
       expect(await world.app.main.invokeMethod('shareFile', { path })).toBe(true);
-      expect(caught.downloads.map((d) => d.name)).toEqual(['landscape.mp4']);
+      expect(caught.downloads.map((d) => d.name)).toEqual(['landscape (compressed).mp4']);
     } finally {
       caught.stop();
     }
 
     await world.reload();
     expect(await world.app.main.invokeMethod('getData')).toBe('');
+  });
+
+  it("a saved text for another output never replaces the running job's", async () => {
+    world = new World();
+    await world.start();
+    const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
+    const path = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
+    const text = savedText(record, path);
+    expect(await world.app.main.invokeMethod('saveData', { data: text })).toBe(true);
+    // What a refused second start saves: its destination is "".
+    expect(await world.app.main.invokeMethod('saveData', { data: savedText(record, '') })).toBe(
+      false,
+    );
+    await world.app.waitForDone();
+    await world.reload();
+    expect(await world.app.main.invokeMethod('getData')).toBe(text);
+  });
+
+  it('a new job removes the outputs of earlier ones except the last finished', async () => {
+    world = new World();
+    const real = new EngineClient();
+    const engine = writingEngine(real);
+    try {
+      await world.start({ engine });
+      const file = await fixture(landscapeUrl, 'landscape.mp4');
+      let record = await world.pickRecord(file);
+      const run = async () => {
+        world.app.clear();
+        const path = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
+        await vi.waitFor(() =>
+          expect([...world.app.percents(), ...world.app.calls('cancelCompress')]).toContain(
+            engine.fail ? stopNotice('failed') : 100,
+          ),
+        );
+        return jobIdOf(path);
+      };
+      const first = await run();
+      const second = await run();
+      expect(await resultJobs(world.storageFolder)).toEqual([first, second].sort());
+      const third = await run();
+      expect(await resultJobs(world.storageFolder)).toEqual([second, third].sort());
+      // A failed job leaves nothing, and the last finished output stays, across a reload too.
+      engine.fail = true;
+      await world.reload({ engine });
+      record = await world.pickRecord(file);
+      await run();
+      expect(await resultJobs(world.storageFolder)).toEqual([third]);
+    } finally {
+      real.dispose();
+    }
   });
 
   it('"deleteResultsFolder" keeps the output a restart would still show, and removes the others', async () => {
@@ -439,7 +563,7 @@ describe('jobs across a reload', () => {
 });
 
 describe('thumbnails', () => {
-  it('delivers object URLs the app can load directly', async () => {
+  it('delivers complete lists of object URLs the app can load directly, ending with 7 distinct images', async () => {
     world = new World();
     await world.start();
     const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
@@ -447,17 +571,18 @@ describe('thumbnails', () => {
       input: record.path as string,
       duration: 3.0,
     });
-    await vi.waitFor(() => expect(world.app.calls('updateThumbnails').length).toBeGreaterThan(0), {
-      timeout: 30_000,
-    });
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const last = world.app.calls('updateThumbnails').at(-1) as string;
-    const urls = JSON.parse(last) as string[];
-    expect(urls.length).toBeGreaterThan(0);
-    const image = new Image();
-    image.src = urls[0]!;
-    await image.decode();
-    expect(image.naturalWidth).toBeGreaterThan(0);
+    const lists = () =>
+      world.app.calls('updateThumbnails').map((text) => JSON.parse(text as string) as string[]);
+    // The clip has one key frame: the first list repeats its image, exact tiles then replace it.
+    await vi.waitFor(() => expect(new Set(lists().at(-1)).size).toBe(7), { timeout: 30_000 });
+    for (const list of lists()) expect(list).toHaveLength(7);
+    expect(new Set(lists()[0]).size).toBe(1);
+    for (const url of lists().at(-1)!) {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      expect(image.naturalWidth).toBe(160);
+    }
   });
 });
 

@@ -155,7 +155,13 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     },
   });
 
-  const intake = new FileIntake({ engine, picked, app });
+  const intake = new FileIntake({
+    engine,
+    picked,
+    app,
+    jobRunning: () => runner.runningOutput !== null,
+    notice: (text) => notice.show(text),
+  });
   const take = (file: File) => void intake.take(file);
   const picker = new FilePicker(ui.root, take);
   const incoming = new IncomingFiles(take);
@@ -208,7 +214,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
           method,
           `"input" names no file picked in this session: ${JSON.stringify(input)}`,
         );
-      thumbnails.start(file, duration);
+      thumbnails.start(file, duration, picked.probe(input));
       return null;
     },
     cancelThumbnailSession: () => {
@@ -220,9 +226,11 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
       const running = runner.runningOutput;
       if (running) keep.add(running);
       // The last finished output is the one a restart would still show.
-      const last = await store.job();
-      if (last && (last.state === 'finished' || last.state === 'running'))
-        keep.add(last.outputPath);
+      const last = await store.lastFinishedOutput();
+      if (last) keep.add(last);
+      // A job another window is running.
+      const job = await store.job();
+      if (job?.state === 'running') keep.add(job.outputPath);
       await results.removeAllExcept(keep);
       return true;
     },

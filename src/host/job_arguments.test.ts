@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { ChannelMap, ChannelValue } from '../platform/method_channel';
 import { readJobRequest } from './job_arguments';
 import { PickedFiles } from './picked_files';
+import { PROBE_INFO } from './testing/fake_engine';
 
 const picked = new PickedFiles();
 const file = new File(['x'], 'clip.mp4');
-const inputPath = picked.add(file);
+const inputPath = picked.add(file, PROBE_INFO);
 
 /** The map the app's record sends, all 25 keys. */
 function record(changes: Record<string, ChannelValue | undefined> = {}): ChannelMap {
@@ -45,6 +46,7 @@ describe('the processVideo map', () => {
   it('becomes the engine job for the picked file', () => {
     const request = readJobRequest(record(), picked);
     expect(request.file).toBe(file);
+    expect(request.probe).toBe(PROBE_INFO);
     expect(request.name).toBe('clip');
     expect(request.job).toEqual({
       method: 'custom',
@@ -60,7 +62,10 @@ describe('the processVideo map', () => {
       originalSize: 1000,
       estimatedSize: 500,
       duration: 1,
+      sameRatio: true,
     });
+    // The picker's link switch off: the size is taken as given.
+    expect(readJobRequest(record({ sameRatio: false }), picked).job.sameRatio).toBe(false);
   });
 
   it('takes null trims and the size method', () => {

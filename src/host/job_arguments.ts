@@ -65,7 +65,10 @@ export function readJobRequest(args: ChannelValue, picked: PickedFiles): JobRequ
     originalSize: map.integer('originalSize', 0, MAX_BYTES),
     estimatedSize: map.double('estimatedSize', 0),
     duration: map.double('duration', 0),
+    // The resolution picker's link switch: an unlinked width and height are taken as given.
+    sameRatio: true,
   };
+  map.ifPresent('sameRatio', (k) => (job.sameRatio = map.boolean(k)));
   if (job.method === CompressionMethod.size && !(job.desiredSize > 0 && job.desiredSize < 100)) {
     throw badArgument(
       METHOD,
@@ -78,7 +81,6 @@ export function readJobRequest(args: ChannelValue, picked: PickedFiles): JobRequ
     map.ifPresent(key, (k) => map.string(k));
   for (const key of ['audioBitrate', 'videoBitrate', 'totalBitrate', 'fps'])
     map.ifPresent(key, (k) => map.integer(k));
-  map.ifPresent('sameRatio', (k) => map.boolean(k));
   map.ifPresent('thumbnails', (k) => map.stringList(k));
 
   const file = picked.get(inputPath);
@@ -88,5 +90,5 @@ export function readJobRequest(args: ChannelValue, picked: PickedFiles): JobRequ
       `"inputPath" names no file picked in this session: ${JSON.stringify(inputPath)}`,
     );
   }
-  return { file, job, name };
+  return { file, job, name, probe: picked.probe(inputPath) ?? null };
 }

@@ -8,7 +8,7 @@ import type { ResultsFolder } from './results_folder';
 import { outputFileName } from './safe_file_name';
 import { SignalRepeater } from './signal_repeater';
 import { BUSY_ELSEWHERE_NOTICE, BUSY_NOTICE, stopNotice } from './stop_reasons';
-import { FakeEngine } from './testing/fake_engine';
+import { FakeEngine, PROBE_INFO } from './testing/fake_engine';
 import { RecordingApp } from './testing/recording_app';
 
 const TRANSCODE_JOB = {
@@ -38,6 +38,7 @@ function setup(options: { lockFree?: boolean } = {}) {
       removed.push(path);
       return Promise.resolve();
     },
+    removeAllExcept: () => Promise.resolve(0),
   } as unknown as ResultsFolder;
   const releases = vi.fn();
   const lock: JobLock = {
@@ -61,6 +62,7 @@ function setup(options: { lockFree?: boolean } = {}) {
     file: new File(['x'], 'clip.mp4'),
     job: TRANSCODE_JOB,
     name: 'My clip',
+    probe: PROBE_INFO,
   };
   return { engine, store, removed, app, notices, observer, runner, request, releases };
 }
@@ -79,6 +81,7 @@ describe('a job that runs to the end', () => {
     const path = await started(s);
     expect(path).toMatch(/^results\/[0-9a-f-]{36}\/My clip\.mp4$/);
     expect(s.engine.last.outputPath).toBe(path);
+    expect(s.engine.last.probe).toBe(PROBE_INFO);
     expect(await s.store.job()).toMatchObject({ state: 'running', outputPath: path });
 
     for (const p of [10, 10.2, 50, 40, 100, 100]) s.engine.last.progress(p);

@@ -8,13 +8,8 @@
 import { ChannelError } from '../platform/channel_contract';
 import { PlatformException } from '../platform/method_channel';
 import type { AppCalls } from './app_calls';
-import {
-  EngineError,
-  type Engine,
-  type EngineErrorCode,
-  type TranscodeJob,
-  type TranscodeResult,
-} from './engine/protocol';
+import { isQuotaError, jobStopCode, type EngineErrorCode } from './engine/engine_errors';
+import type { Engine, ProbeInfo, TranscodeJob, TranscodeResult } from './engine/protocol';
 import type { JobLock, ReleaseLock } from './job_lock';
 import type { JobRecord, JobState, JobStore } from './job_store';
 import type { ResultsFolder } from './results_folder';
@@ -48,6 +43,8 @@ export interface JobRequest {
   readonly job: TranscodeJob;
   /** The record's name: the output is named after it. */
   readonly name: string;
+  /** The probe taken at pick time, so the engine does not read the file again. */
+  readonly probe?: ProbeInfo | null;
 }
 
 interface RunningJob {
@@ -86,7 +83,7 @@ export class JobRunner {
     const id = crypto.randomUUID();
     let record: JobRecord;
     try {
-      const outputPath = await this.deps.results.newOutputPath(id, request.name);
+      const outputPath = await this.deps.results.newOutputPath(id, request.name, request.file.name);
       record = { id, state: 'running', outputPath, shownAfterRestart: false };
       if (!(await this.deps.store.saveJob(record)))
         throw new Error('the job could not be recorded');
@@ -160,6 +157,7 @@ export class JobRunner {
 
     deps.observer?.started?.(request.name);
     deps.app.onProgressUpdated(0);
+    await this.removeEarlierOutputs(outputPath);
     let outcome: { result: TranscodeResult } | { error: unknown };
     try {
       const engine = await deps.engine();
@@ -170,6 +168,8 @@ export class JobRunner {
           outputPath,
           onProgress,
           job.controller.signal,
+          undefined,
+          request.probe ?? undefined,
         ),
       };
     } catch (error) {
@@ -191,7 +191,7 @@ export class JobRunner {
       deps.observer?.stopped?.(null);
       return;
     }
-    const code = errorCode(outcome.error);
+    const code = jobStopCode(outcome.error);
     console.warn('Compression stopped:', outcome.error);
     await this.finish(job, 'failed');
     const notice = stopNotice(code);
@@ -199,18 +199,24 @@ export class JobRunner {
     deps.observer?.stopped?.(notice);
   }
 
+  /**
+   * Outputs of earlier jobs go when a new one starts, so they cannot pile up; the last
+   * finished one stays, as a restart may still show it and its "Open" share it.
+   */
+  private async removeEarlierOutputs(outputPath: string): Promise<void> {
+    try {
+      const keep = new Set([outputPath]);
+      const last = await this.deps.store.lastFinishedOutput();
+      if (last) keep.add(last);
+      await this.deps.results.removeAllExcept(keep);
+    } catch (error) {
+      console.warn('Earlier outputs stay:', error);
+    }
+  }
+
   private async finish(job: RunningJob, state: JobState): Promise<void> {
     await this.deps.store.saveJob({ ...job.record, state });
     if (this.current === job) this.current = null;
     job.release();
   }
-}
-
-function isQuotaError(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'QuotaExceededError';
-}
-
-function errorCode(error: unknown): EngineErrorCode {
-  if (error instanceof EngineError) return error.code === 'canceled' ? 'failed' : error.code;
-  return isQuotaError(error) ? 'storageFull' : 'failed';
 }

@@ -23,6 +23,7 @@ export interface KeyValue {
 
 const TEXT_KEY = 'savedText';
 const JOB_KEY = 'job';
+const LAST_FINISHED_KEY = 'lastFinishedOutput';
 const JOB_STATES: readonly JobState[] = [
   'running',
   'finished',
@@ -61,8 +62,17 @@ export class JobStore {
     return restoreJobRecord(await this.kv.get(JOB_KEY));
   }
 
+  /** A finished job is also remembered as the last finished one, in the same step. */
   saveJob(job: JobRecord): Promise<boolean> {
-    return this.kv.write({ [JOB_KEY]: { ...job } });
+    const entries: Record<string, unknown> = { [JOB_KEY]: { ...job } };
+    if (job.state === 'finished') entries[LAST_FINISHED_KEY] = job.outputPath;
+    return this.kv.write(entries);
+  }
+
+  /** The output of the last job that finished, whichever jobs failed or were canceled since. */
+  async lastFinishedOutput(): Promise<string | null> {
+    const value = await this.kv.get(LAST_FINISHED_KEY);
+    return typeof value === 'string' ? value : null;
   }
 
   /** The job has been shown again: clear the text and remember it, in one step. */

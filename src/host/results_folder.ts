@@ -48,11 +48,11 @@ export class ResultsFolder {
     );
   }
 
-  /** Makes the job's folder and names its output file. */
-  async newOutputPath(jobId: string, name: string): Promise<string> {
+  /** Makes the job's folder and names its output file (never the input's own file name). */
+  async newOutputPath(jobId: string, name: string, inputFileName = ''): Promise<string> {
     if (!JOB_ID.test(jobId)) throw new Error(`Not a job id: ${jobId}`);
     await directoryAt(await this.root(), [...this.folder, jobId], true);
-    return [...this.folder, jobId, outputFileName(name)].join('/');
+    return [...this.folder, jobId, outputFileName(name, inputFileName)].join('/');
   }
 
   /** The stored output; rejects (NotFoundError) when it is not there. */

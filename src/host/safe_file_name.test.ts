@@ -15,6 +15,8 @@ describe('safe output names', () => {
     ['lpt1.backup', '_lpt1.backup'],
     ['Console', 'Console'],
     ['Ünïcödé 🎬', 'Ünïcödé 🎬'],
+    ['evil\u202Egpj.exe', 'evil_gpj.exe'],
+    ['\u2067a\u2069\u200e\u200f\u061cb\u202a\u202b\u202c\u202d\u2066\u2068', '_a____b______'],
   ])('%j becomes %j', (name, safe) => {
     expect(safeBaseName(name)).toBe(safe);
   });
@@ -25,7 +27,13 @@ describe('safe output names', () => {
     expect(name).toBe('🎬'.repeat(50));
   });
 
-  it('adds the .mp4 extension', () => {
-    expect(outputFileName('clip')).toBe('clip.mp4');
+  it.each([
+    ['clip', 'clip.mov', 'clip.mp4'],
+    ['clip', 'clip.mp4', 'clip (compressed).mp4'],
+    ['Clip', 'clip.MP4', 'Clip (compressed).mp4'],
+    ['Beach: day?', 'Beach: day?.mp4', 'Beach_ day_.mp4'],
+    ['x', '', 'x.mp4'],
+  ])('%j from the input %j is named %j', (name, input, output) => {
+    expect(outputFileName(name, input)).toBe(output);
   });
 });

@@ -1,12 +1,15 @@
 /**
  * Turns a record's name into a file name that every common file system accepts:
  * no path separators, reserved or control characters, no reserved device names,
- * no leading or trailing dots and spaces, and a bounded length.
+ * no leading or trailing dots and spaces, and a bounded length. Bidirectional controls
+ * go too: they make a name read differently from what it is ("evil\u202Egpj.exe" shows
+ * as "evilexe.jpg").
  */
 
-// Control characters are exactly what must go.
+// Control characters are exactly what must go; the bidirectional ones are U+061C,
+// U+200E and U+200F, U+202A to U+202E and U+2066 to U+2069.
 // eslint-disable-next-line no-control-regex
-const FORBIDDEN = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;
+const FORBIDDEN = /[<>:"/\\|?*\u0000-\u001f\u007f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const RESERVED = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
 /** File systems allow 255 bytes; leave room for the extension and a browser's " (1)". */
 const MAX_UTF8_BYTES = 200;
@@ -34,7 +37,17 @@ export function safeBaseName(name: string): string {
   return RESERVED.test(safe) ? `_${safe}` : safe;
 }
 
-/** The output's file name: the safe name with ".mp4". */
-export function outputFileName(name: string): string {
-  return `${safeBaseName(name)}.mp4`;
+/** Marks an output that would otherwise carry exactly its input's file name. */
+export const COMPRESSED_SUFFIX = ' (compressed)';
+
+/**
+ * The output's file name: the safe name with ".mp4", and never the input's own file
+ * name (compared as file systems that ignore case do): a download beside the original
+ * must not look like the original, nor replace it.
+ */
+export function outputFileName(name: string, inputFileName = ''): string {
+  const base = safeBaseName(name);
+  const plain = `${base}.mp4`;
+  if (plain.toLowerCase() !== inputFileName.normalize('NFC').toLowerCase()) return plain;
+  return `${base}${COMPRESSED_SUFFIX}.mp4`;
 }

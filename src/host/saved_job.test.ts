@@ -75,6 +75,24 @@ describe('saveData and getData across restarts', () => {
     expect(await new JobStore(kv).job()).toMatchObject({ state: 'running' });
   });
 
+  it.each([
+    ['no job was started', null, false],
+    [
+      'the text names another output',
+      { ...job('running'), outputPath: 'results/other/x.mp4' },
+      false,
+    ],
+    ["the text is the running job's", job('running'), true],
+  ] as const)('saveData when %s', async (_case, record, kept) => {
+    const kv = new MemoryKeyValue();
+    const store = new JobStore(kv);
+    await store.saveText('earlier');
+    if (record) await store.saveJob(record);
+    const session = await restart(kv, true);
+    expect(await session.saved.saveData(TEXT)).toBe(kept);
+    expect(await store.text()).toBe(kept ? TEXT : 'earlier');
+  });
+
   it('the text saved in this session is not shown until the next start', async () => {
     const kv = new MemoryKeyValue();
     const session = await restart(kv);

@@ -3,7 +3,7 @@
  * host decides whether the job it describes is shown again (see resume_plan.ts).
  */
 import type { JobStore } from './job_store';
-import { planResume, type ResumePlan } from './resume_plan';
+import { destinationOf, planResume, type ResumePlan } from './resume_plan';
 
 export interface SavedJobDeps {
   readonly store: JobStore;
@@ -44,7 +44,14 @@ export class SavedJob {
     return plan.text;
   }
 
-  saveData(text: string): Promise<boolean> {
+  /**
+   * Keeps a text only when it describes the job the host last started: a text for a job
+   * that was refused (its destination is "" or another output) must not replace the
+   * running job's, or that job could not be shown again after a restart.
+   */
+  async saveData(text: string): Promise<boolean> {
+    const job = await this.deps.store.job();
+    if (!job || destinationOf(text) !== job.outputPath) return false;
     return this.deps.store.saveText(text);
   }
 }

@@ -5,7 +5,7 @@
  * the one before and clears its images from storage.
  */
 import type { AppCalls } from './app_calls';
-import { EngineError, type Engine } from './engine/protocol';
+import { EngineError, type Engine, type ProbeInfo } from './engine/protocol';
 import { directoryAt, entryNames, fileAt, pathNames, type DirectoryProvider } from './opfs_paths';
 
 export const THUMBNAILS_DIR = 'thumbnails';
@@ -23,7 +23,8 @@ export interface ThumbnailsDeps {
 interface Session {
   readonly id: string;
   readonly controller: AbortController;
-  urls: string[];
+  /** Object URLs of the images the last delivery named, by path. */
+  urls: Map<string, string>;
   deliveries: Promise<void>;
 }
 
@@ -33,16 +34,16 @@ export class ThumbnailsSession {
   constructor(private readonly deps: ThumbnailsDeps) {}
 
   /** Starts making thumbnails; the work goes on after this returns. */
-  start(file: File, duration: number): void {
+  start(file: File, duration: number, probe?: ProbeInfo): void {
     this.cancel();
     const session: Session = {
       id: crypto.randomUUID(),
       controller: new AbortController(),
-      urls: [],
+      urls: new Map(),
       deliveries: Promise.resolve(),
     };
     this.session = session;
-    void this.run(session, file, duration);
+    void this.run(session, file, duration, probe);
   }
 
   cancel(): void {
@@ -51,12 +52,17 @@ export class ThumbnailsSession {
   }
 
   dispose(): void {
-    const urls = this.session?.urls ?? [];
+    const urls = this.session?.urls ?? new Map<string, string>();
     this.cancel();
-    for (const url of urls) URL.revokeObjectURL(url);
+    for (const url of urls.values()) URL.revokeObjectURL(url);
   }
 
-  private async run(session: Session, file: File, duration: number): Promise<void> {
+  private async run(
+    session: Session,
+    file: File,
+    duration: number,
+    probe: ProbeInfo | undefined,
+  ): Promise<void> {
     const directory = `${this.deps.folder ?? THUMBNAILS_DIR}/${session.id}`;
     try {
       await this.clearOthers(session.id);
@@ -69,6 +75,7 @@ export class ThumbnailsSession {
           session.deliveries = session.deliveries.then(() => this.deliver(session, paths));
         },
         session.controller.signal,
+        probe,
       );
       await session.deliveries;
     } catch (error) {
@@ -77,24 +84,35 @@ export class ThumbnailsSession {
     }
   }
 
+  /**
+   * Deliveries come often while exact tiles replace quick ones: an image already shown keeps
+   * its URL, and only the URLs no longer named are released (after a moment).
+   */
   private async deliver(session: Session, paths: readonly string[]): Promise<void> {
     if (session.controller.signal.aborted) return;
     const root = await this.deps.root();
-    const urls: string[] = [];
-    for (const path of paths) {
+    const next = new Map<string, string>();
+    for (const path of new Set(paths)) {
+      const known = session.urls.get(path);
+      if (known) {
+        next.set(path, known);
+        continue;
+      }
       try {
-        urls.push(URL.createObjectURL(await fileAt(root, path)));
+        next.set(path, URL.createObjectURL(await fileAt(root, path)));
       } catch (error) {
         console.warn(`Thumbnail ${path} unreadable:`, error);
       }
     }
+    const earlier = [...session.urls].filter(([path]) => !next.has(path)).map(([, url]) => url);
     if (session.controller.signal.aborted) {
-      for (const url of urls) URL.revokeObjectURL(url);
+      for (const [path, url] of next) if (!session.urls.has(path)) URL.revokeObjectURL(url);
       return;
     }
-    const earlier = session.urls;
-    session.urls = urls;
+    session.urls = next;
+    const urls = paths.flatMap((path) => next.get(path) ?? []);
     this.deps.app.updateThumbnails(JSON.stringify(urls));
+    if (earlier.length === 0) return;
     setTimeout(() => {
       for (const url of earlier) URL.revokeObjectURL(url);
     }, RELEASE_DELAY_MS);

@@ -125,7 +125,8 @@ function RouteContent({ route }: { route: NavigatorRoute }): ReactNode {
 
 function PageRouteView({ route, controller, reducedMotion }: RouteViewProps) {
   return (
-    <Modal open={!route.exiting} hideBackdrop>
+    // Tab still cycles inside the page; a dialog the host draws over it may take the focus.
+    <Modal open={!route.exiting} hideBackdrop disableEnforceFocus>
       <Fade
         in={!route.exiting}
         appear
@@ -234,6 +235,7 @@ function SheetRouteView({ route, controller, reducedMotion }: RouteViewProps) {
             ref={paperRef}
             role="dialog"
             aria-modal="true"
+            aria-label={route.label}
             data-route-kind="sheet"
             elevation={0}
             square

@@ -3,6 +3,11 @@
  * Reads come from an in-memory view; a write changes that view at once and persists
  * to localStorage in the background, so later reads see it before it is saved.
  * Stored data that cannot be read (foreign, damaged, or storage unavailable) is ignored.
+ *
+ * Several windows of the app share the stored data. A window saves only the keys it
+ * changed, merged into what is stored at that moment, so it never reverts another
+ * window's write; and it takes in what other windows save (storage events), telling
+ * its listeners which keys changed.
  */
 
 const STORAGE_KEY = 'vexlo.preferences';
@@ -13,24 +18,54 @@ type Stored = { t: 'i'; v: number } | { t: 'b'; v: boolean };
 export interface PreferencesBackend {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  /** Calls `onChange` whenever another window changed the stored data; returns the unsubscribe. */
+  watch?(onChange: () => void): () => void;
 }
 
+/** Told with the keys another window changed (set, changed or removed). */
+export type PreferencesListener = (keys: readonly string[]) => void;
+
 function defaultBackend(): PreferencesBackend | null {
+  let storage: Storage | undefined;
   try {
-    return globalThis.localStorage ?? null;
+    storage = globalThis.localStorage ?? undefined;
   } catch {
     return null; // storage blocked by the browser
   }
+  if (!storage) return null;
+  const local = storage;
+  return {
+    getItem: (key) => local.getItem(key),
+    setItem: (key, value) => local.setItem(key, value),
+    watch(onChange) {
+      if (typeof window === 'undefined') return () => {};
+      const listener = (event: StorageEvent) => {
+        // null: another window cleared the whole storage.
+        if (event.key === STORAGE_KEY || event.key === null) onChange();
+      };
+      window.addEventListener('storage', listener);
+      return () => window.removeEventListener('storage', listener);
+    },
+  };
+}
+
+function sameEntry(a: Stored | undefined, b: Stored | undefined): boolean {
+  return a?.t === b?.t && a?.v === b?.v;
 }
 
 function readStore(backend: PreferencesBackend | null): Map<string, Stored> {
+  return readStored(backend) ?? new Map<string, Stored>();
+}
+
+/** What is stored now; null when storage cannot be read at all. */
+function readStored(backend: PreferencesBackend | null): Map<string, Stored> | null {
   const map = new Map<string, Stored>();
-  if (!backend) return map;
+  if (!backend) return null;
   let raw: string | null;
   try {
     raw = backend.getItem(STORAGE_KEY);
   } catch {
-    return map;
+    return null;
   }
   if (!raw) return map;
   let parsed: unknown;
@@ -52,11 +87,16 @@ function readStore(backend: PreferencesBackend | null): Map<string, Stored> {
 export class Preferences {
   private static opening: Promise<Preferences> | undefined;
   private persistScheduled: Promise<boolean> | undefined;
+  /** Keys written or removed here and not yet saved. */
+  private readonly dirty = new Set<string>();
+  private readonly listeners = new Set<PreferencesListener>();
 
   private constructor(
     private readonly values: Map<string, Stored>,
     private readonly backend: PreferencesBackend | null,
-  ) {}
+  ) {
+    backend?.watch?.(() => this.tell(this.takeStored()?.changed ?? []));
+  }
 
   /** Opens the process-wide store (asynchronously, like a native store). */
   static getInstance(): Promise<Preferences> {
@@ -91,17 +131,27 @@ export class Preferences {
   /** Resolves true once persisted (false when storage refused it; the in-memory view keeps it). */
   setInt(key: string, value: number): Promise<boolean> {
     if (!Number.isSafeInteger(value)) throw new RangeError(`Not an integer: ${value}`);
-    this.values.set(key, { t: 'i', v: value });
-    return this.persist();
+    return this.write(key, { t: 'i', v: value });
   }
 
   setBool(key: string, value: boolean): Promise<boolean> {
-    this.values.set(key, { t: 'b', v: value });
-    return this.persist();
+    return this.write(key, { t: 'b', v: value });
   }
 
   remove(key: string): Promise<boolean> {
-    this.values.delete(key);
+    return this.write(key, undefined);
+  }
+
+  /** Listens for changes other windows make; returns the unsubscribe. */
+  subscribe(listener: PreferencesListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private write(key: string, entry: Stored | undefined): Promise<boolean> {
+    if (entry) this.values.set(key, entry);
+    else this.values.delete(key);
+    this.dirty.add(key);
     return this.persist();
   }
 
@@ -116,13 +166,49 @@ export class Preferences {
     return this.persistScheduled;
   }
 
+  /** Saves this window's changed keys over what is stored now; the rest stays as stored. */
   private writeNow(): boolean {
     if (!this.backend) return false;
-    try {
-      this.backend.setItem(STORAGE_KEY, JSON.stringify(Object.fromEntries(this.values)));
-      return true;
-    } catch {
-      return false;
+    // What other windows saved meanwhile comes in first, and is told like a storage event.
+    const taken = this.takeStored();
+    const ours = [...this.dirty];
+    this.dirty.clear();
+    // Unreadable storage: save our whole view rather than nothing.
+    const merged = taken?.stored ?? new Map(this.values);
+    for (const key of ours) {
+      const entry = this.values.get(key);
+      if (entry) merged.set(key, entry);
+      else merged.delete(key);
     }
+    let saved: boolean;
+    try {
+      this.backend.setItem(STORAGE_KEY, JSON.stringify(Object.fromEntries(merged)));
+      saved = true;
+    } catch {
+      saved = false;
+    }
+    this.tell(taken?.changed ?? []);
+    return saved;
+  }
+
+  /** Takes in what is stored, except keys with changes of our own still to save. */
+  private takeStored(): { stored: Map<string, Stored>; changed: string[] } | null {
+    const stored = readStored(this.backend);
+    if (!stored) return null;
+    const changed: string[] = [];
+    for (const key of new Set([...this.values.keys(), ...stored.keys()])) {
+      if (this.dirty.has(key)) continue;
+      const next = stored.get(key);
+      if (sameEntry(this.values.get(key), next)) continue;
+      if (next) this.values.set(key, next);
+      else this.values.delete(key);
+      changed.push(key);
+    }
+    return { stored, changed };
+  }
+
+  private tell(keys: readonly string[]): void {
+    if (keys.length === 0) return;
+    for (const listener of [...this.listeners]) listener(keys);
   }
 }

@@ -1,12 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
-import { receiveShare } from './share_target';
+import { receiveShare, startedByBrowser } from './share_target';
 
 const APP = 'https://vexlo.app/';
 
-function sharePost(fields: [string, string | File][]) {
+/** What the service worker sees of a share the system share sheet started: no origin, no referrer. */
+function sharePost(
+  fields: [string, string | File][],
+  init: { headers?: Record<string, string>; referrer?: string } = {},
+) {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
-  return new Request(`${APP}share-target`, { method: 'POST', body: form });
+  return new Request(`${APP}share-target`, {
+    method: 'POST',
+    body: form,
+    referrer: '',
+    ...init,
+  });
 }
 
 describe('receiveShare', () => {
@@ -61,5 +70,35 @@ describe('receiveShare', () => {
       APP,
     );
     expect([response.status, response.headers.get('location')]).toEqual([303, APP]);
+  });
+});
+
+describe('only shares the browser started, or our own pages posted, are taken', () => {
+  it.each([
+    ['the browser (no origin, no referrer)', {}, true],
+    ['Sec-Fetch-Site none', { headers: { 'sec-fetch-site': 'none' } }, true],
+    ['Sec-Fetch-Site same-origin', { headers: { 'sec-fetch-site': 'same-origin' } }, true],
+    ['Sec-Fetch-Site same-site', { headers: { 'sec-fetch-site': 'same-site' } }, false],
+    ['Sec-Fetch-Site cross-site', { headers: { 'sec-fetch-site': 'cross-site' } }, false],
+    ['a page of ours', { headers: { origin: 'https://vexlo.app' }, referrer: APP }, true],
+    ['another site', { headers: { origin: 'https://evil.example' } }, false],
+    ['a sandboxed frame', { headers: { origin: 'null' } }, false],
+    ['no origin but a foreign referrer', { referrer: 'https://evil.example/page' }, false],
+  ] as const)('%s: %s', (_case, init, taken) => {
+    expect(startedByBrowser(sharePost([], init), APP)).toBe(taken);
+  });
+
+  it('a post from another site opens the app without storing its files', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const add = vi.fn(() => Promise.resolve());
+    const response = await receiveShare(
+      sharePost([['video', new File(['x'], 'v.mp4', { type: 'video/mp4' })]], {
+        headers: { origin: 'https://evil.example' },
+      }),
+      { add },
+      APP,
+    );
+    expect([response.status, response.headers.get('location')]).toEqual([303, APP]);
+    expect(add).not.toHaveBeenCalled();
   });
 });

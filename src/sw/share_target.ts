@@ -1,16 +1,47 @@
 /**
  * The share target: another app shares videos to us as a multipart POST. The files
  * are stored for the page and the browser is sent on to the app with a marker.
- * A share without files (a link or a text) just opens the app.
+ * A share without files (a link or a text) just opens the app, and so does a post
+ * another site made, whose files are never stored.
  */
 import { SHARED_MARKER, SHARE_TARGET_FIELD } from './request_routing';
 import type { SharedFilesStore } from './shared_files_store';
+
+/**
+ * True for a share the browser itself started (the system share sheet) or a page of
+ * ours posted; false for a post from any other site, which must not push a file into
+ * the app. `Sec-Fetch-Site` says so directly where it is visible; a service worker does
+ * not see it, so there the `Origin` header decides: absent for a post the browser
+ * started, ours for our own pages, another (or "null") for a foreign one.
+ */
+export function startedByBrowser(request: Request, appUrl: string): boolean {
+  const site = request.headers.get('sec-fetch-site');
+  if (site !== null) return site === 'none' || site === 'same-origin';
+  const own = new URL(appUrl).origin;
+  const origin = request.headers.get('origin');
+  if (origin !== null) return origin === own;
+  // No origin at all: only a request without a foreign referrer passes.
+  return request.referrer === '' || originOf(request.referrer) === own;
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
 
 export async function receiveShare(
   request: Request,
   store: Pick<SharedFilesStore, 'add'>,
   appUrl: string,
 ): Promise<Response> {
+  const target = new URL(appUrl);
+  if (!startedByBrowser(request, appUrl)) {
+    console.warn('Share target: a post from another site was dropped');
+    return Response.redirect(target.href, 303);
+  }
   let files: File[] = [];
   try {
     const form = await request.formData();
@@ -20,7 +51,6 @@ export async function receiveShare(
   } catch (error) {
     console.warn('Share target: unreadable form', error);
   }
-  const target = new URL(appUrl);
   if (files.length > 0) {
     try {
       await store.add(files);

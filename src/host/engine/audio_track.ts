@@ -1,11 +1,12 @@
 /**
  * The audio side of a transcode: a composable conversion beside the video pump, with the
- * same trim. It copies the input's audio when the MP4 writer takes it (an edit list keeps a
- * trim exact), re-encodes to Opus otherwise. AAC is never requested as a target: there is no
- * AAC encoder here and asking for one loses the track without an error.
+ * same trim. It copies the input's audio when the plan says so (an edit list keeps a trim
+ * exact) and encodes it otherwise, to AAC where the WebAssembly encoder is registered
+ * (`encoder_caps.ts`). A conversion that would drop the track says so only in its
+ * `discardedTracks`, so that is checked before anything runs.
  */
-import { Conversion, type Input, type Output } from 'mediabunny';
-import { EngineFailure } from './engine_errors';
+import { Conversion, Quality, type Input, type Output } from 'mediabunny';
+import { EngineError } from './engine_errors';
 import type { AudioPlan, EncodePlan } from './transcode_plan';
 
 export interface AudioTrackRun {
@@ -36,14 +37,20 @@ export async function addAudioTrack(
     showWarnings: false,
     video: { discard: true },
     audio:
-      audio.mode === 'copy' ? {} : { codec: 'opus', bitrate: audio.bitrate, forceTranscode: true },
+      audio.mode === 'copy'
+        ? {}
+        : {
+            codec: audio.codec,
+            quality: new Quality({ bitrate: audio.bitrate }),
+            forceTranscode: true,
+          },
     trim: { start: plan.start, end: plan.end },
   });
   const lost = conversion.discardedTracks.find(
     (entry) => entry.track.isAudioTrack() && entry.reason !== 'discarded_by_user',
   );
   if (lost || !conversion.utilizedTracks.some((track) => track.isAudioTrack())) {
-    throw new EngineFailure(
+    throw new EngineError(
       'failed',
       `The sound of this video cannot be kept here (${lost?.reason ?? 'no audio track'}).`,
     );

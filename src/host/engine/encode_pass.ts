@@ -7,6 +7,7 @@ import { addAudioTrack } from './audio_track';
 import { CHUNK_SECONDS } from './chunk_sequencer';
 import { canceled } from './engine_errors';
 import type { OpfsWriter } from './opfs_file';
+import { outputTags } from './output_tags';
 import type { OpenedSource } from './probe';
 import type { TranscodeResult } from './protocol';
 import type { EncodePlan } from './transcode_plan';
@@ -98,6 +99,7 @@ export async function encodePass(
           audioFraction = fraction;
           update();
         });
+  output.setMetadataTags(outputTags(opened.info.startDate));
   try {
     await output.start();
     const videoRun = pump().finally(() => {

@@ -1,9 +1,15 @@
 /**
- * What this browser can encode, asked once per picture size: the answers do not change
- * while the worker lives.
+ * What this browser can encode, asked once per picture size and remembered for the worker's
+ * life (the browser's encoders do not change meanwhile). Probing and transcoding share it,
+ * so a job never asks the questions its probe already asked.
  */
-import { Mp4OutputFormat, canEncodeAudio, canEncodeVideo } from 'mediabunny';
-import type { EncoderCaps, OutputVideoCodec } from './transcode_plan';
+import { Mp4OutputFormat, canDecodeVideo, canEncodeAudio, canEncodeVideo } from 'mediabunny';
+import type { EncoderCaps, OutputAudioCodec, OutputVideoCodec } from './transcode_plan';
+
+/** Video codecs we may produce, the plan's order of preference when it has no other reason. */
+const VIDEO_CODECS: readonly OutputVideoCodec[] = ['avc', 'hevc', 'vp9', 'av1'];
+/** Sound an MP4 player on a phone, a messaging app or a desktop takes as it is. */
+const PLAYABLE_EVERYWHERE = ['aac', 'mp3'];
 
 async function safely(check: () => Promise<boolean>): Promise<boolean> {
   try {
@@ -13,31 +19,80 @@ async function safely(check: () => Promise<boolean>): Promise<boolean> {
   }
 }
 
-const capsCache = new Map<string, Promise<EncoderCaps>>();
+let aacReady: Promise<boolean> | null = null;
 
-export function encoderCaps(width: number, height: number): Promise<EncoderCaps> {
-  const size = { width: width + (width % 2), height: height + (height % 2) };
-  const key = `${size.width}x${size.height}`;
-  let caps = capsCache.get(key);
-  if (!caps) {
-    caps = askEncoderCaps(size);
-    capsCache.set(key, caps);
-  }
-  return caps;
+/**
+ * AAC is what every player takes; where the browser has no AAC encoder of its own (Chromium
+ * on Linux, Firefox) the WebAssembly one is registered with the library.
+ */
+export function ensureAacEncoder(): Promise<boolean> {
+  aacReady ??= (async () => {
+    const stereo = { numberOfChannels: 2, sampleRate: 48000 };
+    if (await safely(() => canEncodeAudio('aac', stereo))) return true;
+    try {
+      // Loaded only where needed: the WebAssembly build is half a megabyte.
+      const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
+      registerAacEncoder();
+    } catch {
+      return false;
+    }
+    return safely(() => canEncodeAudio('aac', stereo));
+  })();
+  return aacReady;
 }
 
-async function askEncoderCaps(size: { width: number; height: number }): Promise<EncoderCaps> {
-  // Asked side by side: each answer may take tens of milliseconds.
-  const codecs = ['avc', 'av1', 'vp9'] as const;
-  const [supported, opus] = await Promise.all([
-    Promise.all(codecs.map((codec) => safely(() => canEncodeVideo(codec, size)))),
+const videoCache = new Map<string, Promise<OutputVideoCodec[]>>();
+let audioCache: Promise<Pick<EncoderCaps, 'audio' | 'copyableAudio'>> | null = null;
+
+/** Even size: H.264 and HEVC take nothing else. */
+function evenSize(width: number, height: number) {
+  return { width: width + (width % 2), height: height + (height % 2) };
+}
+
+/**
+ * The video codecs this browser both encodes and plays back at a picture size (what a probe
+ * needs to know): an output must play in the browser that made it.
+ */
+export function videoEncoders(width: number, height: number): Promise<OutputVideoCodec[]> {
+  const size = evenSize(width, height);
+  const key = `${size.width}x${size.height}`;
+  let codecs = videoCache.get(key);
+  if (!codecs) {
+    const usable = (codec: OutputVideoCodec) =>
+      safely(async () => {
+        // Asked side by side: each answer may take tens of milliseconds.
+        const [encodes, decodes] = await Promise.all([
+          canEncodeVideo(codec, size),
+          canDecodeVideo(codec, { codedWidth: size.width, codedHeight: size.height }),
+        ]);
+        return encodes && decodes;
+      });
+    codecs = Promise.all(VIDEO_CODECS.map(usable)).then((supported) =>
+      VIDEO_CODECS.filter((_, index) => supported[index]),
+    );
+    videoCache.set(key, codecs);
+  }
+  return codecs;
+}
+
+function audioEncoders(): Promise<Pick<EncoderCaps, 'audio' | 'copyableAudio'>> {
+  audioCache ??= Promise.all([
+    ensureAacEncoder(),
     safely(() => canEncodeAudio('opus', { numberOfChannels: 2, sampleRate: 48000 })),
-  ]);
-  const video: OutputVideoCodec[] = codecs.filter((_, index) => supported[index]);
-  // Copy only what MP4 players (the app's <video> among them) actually play; PCM and the like are re-encoded.
-  const playable: string[] = ['aac', 'opus', 'mp3', 'flac'];
-  const copyableAudio = new Mp4OutputFormat()
-    .getSupportedAudioCodecs()
-    .filter((codec) => playable.includes(codec));
-  return { video, opus, copyableAudio };
+  ]).then(([aac, opus]) => {
+    const audio: OutputAudioCodec[] = [];
+    if (aac) audio.push('aac');
+    if (opus) audio.push('opus');
+    const copyableAudio = new Mp4OutputFormat()
+      .getSupportedAudioCodecs()
+      .filter((codec) => PLAYABLE_EVERYWHERE.includes(codec));
+    return { audio, copyableAudio };
+  });
+  return audioCache;
+}
+
+/** Everything a transcode plan needs to know about the encoders, for a picture size. */
+export async function encoderCaps(width: number, height: number): Promise<EncoderCaps> {
+  const [video, audio] = await Promise.all([videoEncoders(width, height), audioEncoders()]);
+  return { video, ...audio };
 }

@@ -8,6 +8,7 @@ import {
   type TranscodeJob,
 } from './protocol';
 import audioOnlyUrl from './fixtures/audio_only.mp4?url';
+import datedUrl from './fixtures/dated_located.mp4?url';
 import emptyUrl from './fixtures/empty.mp4?url';
 import fps60Url from './fixtures/fps60.mp4?url';
 import keyEverySecondUrl from './fixtures/key_every_second.mp4?url';
@@ -29,6 +30,8 @@ const FIXTURES = {
   truncated: [truncatedUrl, 'truncated.mp4', 'video/mp4'],
   text: [textUrl, 'text.mp4', 'video/mp4'],
   audioOnly: [audioOnlyUrl, 'audio_only.mp4', 'video/mp4'],
+  // Recorded 2024-05-17 09:30 UTC, with a place of recording (ffmpeg's -metadata location).
+  dated: [datedUrl, 'dated_located.mp4', 'video/mp4'],
 } as const;
 
 async function fixture(key: keyof typeof FIXTURES): Promise<File> {
@@ -127,6 +130,34 @@ describe('probe', () => {
   });
 });
 
+describe('probe once', () => {
+  it('a canceled probe stops in the worker', async () => {
+    const controller = new AbortController();
+    const probe = engine.probe(await fixture('landscape'), controller.signal);
+    controller.abort();
+    await expect(probe).rejects.toMatchObject({ code: 'canceled' });
+  });
+
+  it('a job handed the pick-time probe takes it as it is', async () => {
+    const file = await fixture('landscape');
+    const info = await engine.probe(file);
+    // A date only this probe knows shows that the file was not probed again.
+    const known = { ...info, startDate: '2020-02-02T02:02:02.000Z' };
+    const path = nextPath('known');
+    const size = { originalSize: file.size, duration: 3, estimatedSize: file.size };
+    await engine.transcode(file, job(size), path, () => {}, undefined, undefined, known);
+    const input = new Input({
+      source: new BlobSource((await opfsFile(path))!),
+      formats: ALL_FORMATS,
+    });
+    try {
+      expect((await input.getMetadataTags()).creationTime?.toISOString()).toBe(known.startDate);
+    } finally {
+      input.dispose();
+    }
+  });
+});
+
 describe('transcode round trips', () => {
   it.each([
     {
@@ -172,10 +203,10 @@ describe('transcode round trips', () => {
       expected: { duration: 3, fps: 60 },
     },
     {
-      name: 'WebM in, MP4 out with its Opus copied',
+      name: 'WebM in, MP4 out with its Opus encoded to AAC',
       key: 'webm',
       job: {},
-      expected: { duration: 3, videoCodec: 'avc', audioCodec: 'opus', audio: 'copied' },
+      expected: { duration: 3, videoCodec: 'avc', audioCodec: 'aac', audio: 'reencoded' },
     },
   ] as const)('$name', async ({ key, job: overrides, expected }) => {
     const file = await fixture(key);
@@ -367,6 +398,85 @@ describe('transcode round trips', () => {
   });
 });
 
+describe('super compression', () => {
+  /** Whether a <video> in this browser shows the file's picture. */
+  async function playsHere(file: File): Promise<boolean> {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = URL.createObjectURL(file);
+    try {
+      const loaded = await new Promise<boolean>((resolve) => {
+        video.onloadeddata = () => resolve(true);
+        video.onerror = () => resolve(false);
+      });
+      return loaded && video.videoWidth > 0;
+    } finally {
+      URL.revokeObjectURL(video.src);
+    }
+  }
+
+  it('gives a smaller file than the same settings without it, in a codec this browser plays', async () => {
+    const file = await fixture('landscape');
+    const info = await engine.probe(file);
+    // The screen's estimate is 1.15 times lower with super compression on.
+    const estimate = info.size * 0.6;
+    const sizes: number[] = [];
+    for (const superCompress of [false, true]) {
+      const path = nextPath(`super-${superCompress}`);
+      const result = await engine.transcode(
+        file,
+        job({
+          superCompress,
+          originalSize: file.size,
+          duration: info.duration,
+          estimatedSize: superCompress ? estimate / 1.15 : estimate,
+        }),
+        path,
+        () => {},
+      );
+      const out = (await opfsFile(path))!;
+      expect(await playsHere(out)).toBe(true);
+      expect((await reopen(out)).videoCodec).toBe(result.videoCodec);
+      sizes.push(result.bytes);
+    }
+    expect(sizes[1]).toBeLessThan(sizes[0]!);
+  });
+});
+
+describe('metadata', () => {
+  const recorded = '2024-05-17T09:30:00.000Z';
+
+  it('reads the recording date at probe', async () => {
+    expect((await engine.probe(await fixture('dated'))).startDate).toBe(recorded);
+  });
+
+  it.each(['custom', 'optimize'] as const)(
+    '%s keeps the recording date and drops the place',
+    async (method) => {
+      const file = await fixture('dated');
+      const info = await engine.probe(file);
+      const path = nextPath(`dated-${method}`);
+      await engine.transcode(
+        file,
+        job({ method, originalSize: file.size, duration: info.duration, estimatedSize: file.size }),
+        path,
+        () => {},
+      );
+      const out = (await opfsFile(path))!;
+      const input = new Input({ source: new BlobSource(out), formats: ALL_FORMATS });
+      try {
+        const tags = await input.getMetadataTags();
+        expect(tags.creationTime?.toISOString()).toBe(recorded);
+        expect(Object.keys(tags.raw ?? {}).filter((key) => /loc|xyz/i.test(key))).toEqual([]);
+      } finally {
+        input.dispose();
+      }
+      const text = new TextDecoder('latin1').decode(await out.arrayBuffer());
+      expect(text).not.toMatch(/loci|©xyz|\+48\.85/);
+    },
+  );
+});
+
 describe('bad inputs', () => {
   it.each([
     ['empty', 'empty'],
@@ -399,18 +509,23 @@ describe('bad inputs', () => {
 });
 
 describe('thumbnails', () => {
-  it('delivers 7 small JPEGs over the clip, the last delivery final', async () => {
+  it('delivers 7 small JPEGs over the clip, the quick strip first, then exact tiles one by one', async () => {
     const file = await fixture('landscape');
     const deliveries: string[][] = [];
     await engine.thumbnails(file, 3, `test-results/thumbs-${Date.now()}`, (paths) =>
       deliveries.push(paths),
     );
-    // The fixture has one key frame: a quick set from it, then the exact set replacing it.
-    expect(deliveries).toHaveLength(2);
+    // The fixture has one key frame: the quick strip shows it in every tile, decoded once.
     expect(deliveries[0]).toHaveLength(7);
+    expect(new Set(deliveries[0]).size).toBe(1);
+    // Then each exact tile replaces its stand-in, in order, every list complete.
+    expect(deliveries).toHaveLength(8);
+    deliveries.forEach((list, n) => {
+      expect(list).toHaveLength(7);
+      expect(list.filter((path) => path !== deliveries[0]![0]).length).toBe(n);
+    });
     const last = deliveries.at(-1)!;
-    expect(last.some((path) => deliveries[0]!.includes(path))).toBe(false);
-    expect(last).toHaveLength(7);
+    expect(new Set(last).size).toBe(7);
     for (const path of last) {
       const image = (await opfsFile(path))!;
       expect(image.size).toBeGreaterThan(500);

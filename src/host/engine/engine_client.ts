@@ -121,9 +121,17 @@ export class EngineClient implements Engine {
     onProgress: (percent: number) => void,
     signal?: AbortSignal,
     tuning?: EngineTuning,
+    probe?: ProbeInfo,
   ): Promise<TranscodeResult> {
     return this.run<TranscodeResult>(
-      { type: 'transcode', file, job, outputPath, ...(tuning ? { tuning } : {}) },
+      {
+        type: 'transcode',
+        file,
+        job,
+        outputPath,
+        ...(tuning ? { tuning } : {}),
+        ...(probe ? { probe } : {}),
+      },
       signal,
       (event, resolve) => {
         if (event.type === 'progress') onProgress(event.percent);
@@ -138,10 +146,11 @@ export class EngineClient implements Engine {
     directory: string,
     onImages: (paths: string[]) => void,
     signal?: AbortSignal,
+    probe?: ProbeInfo,
     count = 7,
   ): Promise<void> {
     return this.run<void>(
-      { type: 'thumbnails', file, duration, directory, count },
+      { type: 'thumbnails', file, duration, directory, count, ...(probe ? { probe } : {}) },
       signal,
       (event, resolve) => {
         if (event.type !== 'thumbnails') return;

@@ -1,51 +1,97 @@
-import { ConversionCanceledError } from 'mediabunny';
-import type { EngineErrorCode, EngineErrorInfo } from './protocol';
+/**
+ * The one error type of the media side, with one table of codes. The worker throws it, the
+ * channel carries its code and message, the host's client rethrows it and the host turns the
+ * code into the notice a user reads. Nothing here loads the media library, so the main
+ * thread may import it.
+ */
 
-/** Texts a user can read, one per reason. */
-export const ERROR_MESSAGES: Record<EngineErrorCode, string> = {
-  empty: 'This file is empty.',
-  unsupported: 'This file is not a video this browser can read.',
-  corrupt: 'This video file is damaged or incomplete.',
-  noVideo: 'This file has no video picture that can be decoded here.',
-  noEncoder: 'This browser cannot encode video (no H.264, AV1 or VP9 encoder).',
-  storageFull: 'There is not enough storage space for the compressed video.',
-  canceled: 'Compression was canceled.',
-  failed: 'The video could not be compressed.',
+/** Why a file or a job cannot be handled. */
+export type EngineErrorCode =
+  | 'empty' // zero-byte file
+  | 'unsupported' // not a container/codec this browser can read
+  | 'corrupt' // truncated or damaged
+  | 'noVideo' // no decodable video track
+  | 'noEncoder' // no encoder for any output codec here
+  | 'storageFull' // the output could not be written: quota exceeded
+  | 'canceled' // stopped by a cancel command
+  | 'failed'; // anything else
+
+/** Per code: the engine's own message, and the reason ending "Compression stopped: …". */
+export const ENGINE_ERRORS: Record<EngineErrorCode, { message: string; reason: string }> = {
+  empty: { message: 'This file is empty.', reason: 'the video file is empty.' },
+  unsupported: {
+    message: 'This file is not a video this browser can read.',
+    reason: 'this browser cannot read this video format.',
+  },
+  corrupt: {
+    message: 'This video file is damaged or incomplete.',
+    reason: 'the video file is damaged or incomplete.',
+  },
+  noVideo: {
+    message: 'This file has no video picture that can be decoded here.',
+    reason: 'the file has no video this browser can decode.',
+  },
+  noEncoder: {
+    message: 'This browser cannot encode video (no H.264, HEVC, AV1 or VP9 encoder).',
+    reason: 'this browser has no video encoder for this job.',
+  },
+  storageFull: {
+    message: 'There is not enough storage space for the compressed video.',
+    reason: 'there is not enough storage space. Free some space and try again.',
+  },
+  canceled: { message: 'Compression was canceled.', reason: 'it was canceled.' },
+  failed: {
+    message: 'The video could not be compressed.',
+    reason: 'something went wrong while compressing.',
+  },
 };
 
-/** A failure the worker reports with its own code. */
-export class EngineFailure extends Error {
-  override name = 'EngineFailure';
+export interface EngineErrorInfo {
+  code: EngineErrorCode;
+  message: string;
+}
+
+export class EngineError extends Error {
+  override name = 'EngineError';
   constructor(
     readonly code: EngineErrorCode,
-    message: string = ERROR_MESSAGES[code],
+    message: string = ENGINE_ERRORS[code].message,
   ) {
     super(message);
   }
 }
 
-export function canceled(): EngineFailure {
-  return new EngineFailure('canceled');
+export function canceled(): EngineError {
+  return new EngineError('canceled');
 }
 
-function isQuotaError(error: unknown): boolean {
-  if (typeof DOMException !== 'undefined' && error instanceof DOMException) {
-    return error.name === 'QuotaExceededError';
-  }
+/** "Compression stopped: <reason>" for a job the host had to stop. */
+export function stopNotice(code: EngineErrorCode): string {
+  return `Compression stopped: ${ENGINE_ERRORS[code].reason}`;
+}
+
+/** The one test for a full disk, whichever side of the worker boundary met it. */
+export function isQuotaError(error: unknown): boolean {
   return error instanceof Error && error.name === 'QuotaExceededError';
 }
 
 /** Maps anything thrown inside the worker to what the client receives. */
 export function toErrorInfo(error: unknown): EngineErrorInfo {
-  if (error instanceof EngineFailure) return { code: error.code, message: error.message };
-  if (error instanceof ConversionCanceledError)
-    return { code: 'canceled', message: ERROR_MESSAGES.canceled };
-  if (isQuotaError(error)) return { code: 'storageFull', message: ERROR_MESSAGES.storageFull };
+  if (error instanceof EngineError) return { code: error.code, message: error.message };
+  // The library's own cancel error, known by name so this module stays free of the library.
+  if (error instanceof Error && error.name === 'ConversionCanceledError')
+    return { code: 'canceled', message: ENGINE_ERRORS.canceled.message };
+  if (isQuotaError(error))
+    return { code: 'storageFull', message: ENGINE_ERRORS.storageFull.message };
   const detail = error instanceof Error ? error.message : String(error);
-  return {
-    code: 'failed',
-    message: detail ? `${ERROR_MESSAGES.failed} (${detail})` : ERROR_MESSAGES.failed,
-  };
+  const failed = ENGINE_ERRORS.failed.message;
+  return { code: 'failed', message: detail ? `${failed} (${detail})` : failed };
+}
+
+/** The code a failed job ends with: a cancel the host did not ask for counts as a failure. */
+export function jobStopCode(error: unknown): EngineErrorCode {
+  if (error instanceof EngineError) return error.code === 'canceled' ? 'failed' : error.code;
+  return isQuotaError(error) ? 'storageFull' : 'failed';
 }
 
 /** Rejects with `onTimeout()` when `work` takes longer than `ms`. */

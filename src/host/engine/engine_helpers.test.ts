@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConversionCanceledError } from 'mediabunny';
-import { EngineFailure, toErrorInfo, withTimeLimit } from './engine_errors';
+import { EngineError, toErrorInfo, withTimeLimit } from './engine_errors';
 import { splitFileName } from './probe';
 import { ProgressMeter } from './progress_meter';
 import { keyFramesTooSparse, thumbnailTimes } from './thumbnails';
@@ -79,7 +79,7 @@ describe('thumbnail times', () => {
 
 describe('errors', () => {
   it.each([
-    [new EngineFailure('corrupt'), 'corrupt'],
+    [new EngineError('corrupt'), 'corrupt'],
     [new ConversionCanceledError(), 'canceled'],
     [new DOMException('full', 'QuotaExceededError'), 'storageFull'],
     [new TypeError('odd'), 'failed'],
@@ -92,9 +92,7 @@ describe('errors', () => {
 
   it('gives up on work that takes longer than its limit', async () => {
     const never = new Promise<never>(() => {});
-    await expect(
-      withTimeLimit(never, 10, () => new EngineFailure('corrupt')),
-    ).rejects.toMatchObject({
+    await expect(withTimeLimit(never, 10, () => new EngineError('corrupt'))).rejects.toMatchObject({
       code: 'corrupt',
     });
     await expect(withTimeLimit(Promise.resolve(3), 10, () => new Error('late'))).resolves.toBe(3);

@@ -23,7 +23,7 @@ async function handle(
 ): Promise<void> {
   switch (command.type) {
     case 'probe':
-      post({ type: 'probed', id: command.id, info: await probeFile(command.file) });
+      post({ type: 'probed', id: command.id, info: await probeFile(command.file, signal) });
       return;
     case 'transcode': {
       const result = await transcode(
@@ -33,6 +33,7 @@ async function handle(
         (percent) => post({ type: 'progress', id: command.id, percent }),
         signal,
         command.tuning,
+        command.probe,
       );
       post({ type: 'transcoded', id: command.id, result });
       return;
@@ -45,6 +46,7 @@ async function handle(
         command.count,
         signal,
         (paths, final) => post({ type: 'thumbnails', id: command.id, paths, final }),
+        command.probe,
       );
       return;
   }

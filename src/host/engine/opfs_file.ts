@@ -3,13 +3,12 @@
  * memory stays flat however large the output grows. Paths are slash-separated under the root.
  */
 import { StreamTarget, type StreamTargetChunk } from 'mediabunny';
-import { EngineFailure } from './engine_errors';
+import { EngineError } from './engine_errors';
 
 function splitPath(path: string): { dirs: string[]; name: string } {
   const parts = path.split('/').filter((part) => part !== '' && part !== '.');
   const name = parts.pop();
-  if (!name || parts.includes('..'))
-    throw new EngineFailure('failed', `Bad output path "${path}".`);
+  if (!name || parts.includes('..')) throw new EngineError('failed', `Bad output path "${path}".`);
   return { dirs: parts, name };
 }
 

@@ -3,11 +3,12 @@ import {
   BlobSource,
   Input,
   VideoSampleSink,
-  canEncodeVideo,
   type InputAudioTrack,
   type InputVideoTrack,
 } from 'mediabunny';
-import { EngineFailure, withTimeLimit } from './engine_errors';
+import { videoEncoders } from './encoder_caps';
+import { EngineError, canceled, withTimeLimit } from './engine_errors';
+import { recordingDate } from './output_tags';
 import type { ProbeInfo } from './protocol';
 
 /** A bad file must fail fast; a good one probes in well under a second. */
@@ -36,23 +37,9 @@ export function splitFileName(fileName: string): { name: string; extension: stri
   return { name: fileName.slice(0, dot), extension: fileName.slice(dot) };
 }
 
-async function classifyUnreadable(file: File): Promise<EngineFailure> {
+async function classifyUnreadable(file: File): Promise<EngineError> {
   const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
-  return looksLikeMedia(head) ? new EngineFailure('corrupt') : new EngineFailure('unsupported');
-}
-
-async function anyEncoderFor(width: number, height: number): Promise<boolean> {
-  for (const codec of ['avc', 'av1', 'vp9'] as const) {
-    try {
-      if (
-        await canEncodeVideo(codec, { width: width + (width % 2), height: height + (height % 2) })
-      )
-        return true;
-    } catch {
-      // some browsers throw from isConfigSupported: treat as unsupported
-    }
-  }
-  return false;
+  return looksLikeMedia(head) ? new EngineError('corrupt') : new EngineError('unsupported');
 }
 
 async function inspect(file: File, input: Input): Promise<OpenedSource> {
@@ -67,16 +54,16 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
     video = await input.getPrimaryVideoTrack();
     audio = await input.getPrimaryAudioTrack();
   } catch {
-    throw new EngineFailure('corrupt');
+    throw new EngineError('corrupt');
   }
   if (!video) {
-    throw new EngineFailure(
+    throw new EngineError(
       'noVideo',
       audio ? 'This file has only sound, no video.' : 'This file has no video track.',
     );
   }
   if (!(await video.canDecode())) {
-    throw new EngineFailure(
+    throw new EngineError(
       'noVideo',
       'The video in this file uses a format this browser cannot decode.',
     );
@@ -85,9 +72,9 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
   try {
     duration = await input.computeDuration();
   } catch {
-    throw new EngineFailure('corrupt');
+    throw new EngineError('corrupt');
   }
-  if (!(duration > 0)) throw new EngineFailure('corrupt');
+  if (!(duration > 0)) throw new EngineError('corrupt');
 
   // Decoding one frame catches files whose index is fine but whose picture data is not.
   try {
@@ -95,12 +82,12 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
     if (!first) throw new Error('no frame');
     first.close();
   } catch {
-    throw new EngineFailure('corrupt');
+    throw new EngineError('corrupt');
   }
 
   const width = await video.getDisplayWidth();
   const height = await video.getDisplayHeight();
-  if (!(await anyEncoderFor(width, height))) throw new EngineFailure('noEncoder');
+  if ((await videoEncoders(width, height)).length === 0) throw new EngineError('noEncoder');
 
   const format = await input.getFormat();
   // The MP4 index lists every packet; other containers are sampled so probing stays quick.
@@ -114,9 +101,7 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
   const { name, extension } = splitFileName(file.name);
   let startDate = '';
   try {
-    const tags = await input.getMetadataTags();
-    const date = tags.date ?? null;
-    if (date && !Number.isNaN(date.getTime())) startDate = date.toISOString();
+    startDate = recordingDate(await input.getMetadataTags())?.toISOString() ?? '';
   } catch {
     // tags are optional
   }
@@ -146,18 +131,47 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
   };
 }
 
+/** Rejects with a cancel as soon as `signal` aborts, whatever `work` is doing. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(canceled());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(canceled());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+/** Opens a file probed before: only the tracks are looked up, the probe is taken as it was. */
+async function reopenKnown(input: Input, known: ProbeInfo): Promise<OpenedSource> {
+  const video = await input.getPrimaryVideoTrack();
+  if (!video) throw new EngineError('noVideo', 'This file has no video track.');
+  const audio = known.hasAudio ? await input.getPrimaryAudioTrack() : null;
+  return { input, video, audio, info: known };
+}
+
+export interface OpenOptions {
+  /** The probe taken when the file was picked; the file is then not inspected again. */
+  known?: ProbeInfo;
+  signal?: AbortSignal;
+  timeLimitMs?: number;
+}
+
 /** Opens `file` for reading and learns what a job needs; the caller disposes `input`. */
-export async function openSource(
-  file: File,
-  timeLimitMs = PROBE_TIME_LIMIT_MS,
-): Promise<OpenedSource> {
-  if (file.size === 0) throw new EngineFailure('empty');
+export async function openSource(file: File, options: OpenOptions = {}): Promise<OpenedSource> {
+  if (file.size === 0) throw new EngineError('empty');
+  const { known, signal, timeLimitMs = PROBE_TIME_LIMIT_MS } = options;
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  // A probe of another file (same path, changed since) does not count.
+  const reuse = known && known.size === file.size;
   try {
-    return await withTimeLimit(
-      inspect(file, input),
-      timeLimitMs,
-      () => new EngineFailure('corrupt', 'This file took too long to read; it may be damaged.'),
+    return await untilAborted(
+      withTimeLimit(
+        reuse ? reopenKnown(input, known) : inspect(file, input),
+        timeLimitMs,
+        () => new EngineError('corrupt', 'This file took too long to read; it may be damaged.'),
+      ),
+      signal,
     );
   } catch (error) {
     input.dispose();
@@ -165,8 +179,8 @@ export async function openSource(
   }
 }
 
-export async function probeFile(file: File): Promise<ProbeInfo> {
-  const source = await openSource(file);
+export async function probeFile(file: File, signal?: AbortSignal): Promise<ProbeInfo> {
+  const source = await openSource(file, { signal });
   source.input.dispose();
   return source.info;
 }

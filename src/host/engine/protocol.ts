@@ -5,21 +5,9 @@
  * Numbers here are plain JS numbers: the host turns them into the record's integer/double kinds.
  */
 
-/** Why a file or a job cannot be handled; `message` is readable by a user. */
-export type EngineErrorCode =
-  | 'empty' // zero-byte file
-  | 'unsupported' // not a container/codec this browser can read
-  | 'corrupt' // truncated or damaged
-  | 'noVideo' // no decodable video track
-  | 'noEncoder' // no encoder for any output codec here
-  | 'storageFull' // the output could not be written: quota exceeded
-  | 'canceled' // stopped by a cancel command
-  | 'failed'; // anything else
+import type { EngineErrorInfo } from './engine_errors';
 
-export interface EngineErrorInfo {
-  code: EngineErrorCode;
-  message: string;
-}
+export { EngineError, type EngineErrorCode, type EngineErrorInfo } from './engine_errors';
 
 /** What a probe learns about an input file. */
 export interface ProbeInfo {
@@ -72,6 +60,8 @@ export interface TranscodeJob {
   estimatedSize: number;
   /** Seconds: the kept length when trimmed. */
   duration: number;
+  /** Whether width and height were chosen linked to the video's aspect ratio (default true). */
+  sameRatio?: boolean;
 }
 
 export interface TranscodeResult {
@@ -98,6 +88,7 @@ export interface EngineTuning {
   parallelDecode?: boolean;
 }
 
+/** Commands about a file may carry its earlier probe; the worker then does not probe again. */
 export type EngineCommand =
   | { type: 'probe'; id: number; file: File }
   | {
@@ -107,6 +98,7 @@ export type EngineCommand =
       job: TranscodeJob;
       outputPath: string;
       tuning?: EngineTuning;
+      probe?: ProbeInfo;
     }
   | {
       type: 'thumbnails';
@@ -115,6 +107,7 @@ export type EngineCommand =
       duration: number;
       directory: string;
       count: number;
+      probe?: ProbeInfo;
     }
   | { type: 'cancel'; id: number; target: number };
 
@@ -126,17 +119,6 @@ export type EngineEvent =
   | { type: 'thumbnails'; id: number; paths: string[]; final: boolean }
   | { type: 'error'; id: number; error: EngineErrorInfo };
 
-/** Typed error on the main thread side. */
-export class EngineError extends Error {
-  override name = 'EngineError';
-  constructor(
-    readonly code: EngineErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /** What the host uses; `engine_client.ts` implements it over the worker. */
 export interface Engine {
   probe(file: File, signal?: AbortSignal): Promise<ProbeInfo>;
@@ -147,6 +129,8 @@ export interface Engine {
     onProgress: (percent: number) => void,
     signal?: AbortSignal,
     tuning?: EngineTuning,
+    /** The probe of `file` taken earlier. */
+    probe?: ProbeInfo,
   ): Promise<TranscodeResult>;
   /** Resolves when the last delivery has been made; rejects with code 'canceled' on abort. */
   thumbnails(
@@ -155,5 +139,6 @@ export interface Engine {
     directory: string,
     onImages: (paths: string[]) => void,
     signal?: AbortSignal,
+    probe?: ProbeInfo,
   ): Promise<void>;
 }

@@ -1,8 +1,9 @@
 /** Copies the input's streams into MP4 without re-encoding (the "cannot shrink" delivery). */
 import { Conversion, Mp4OutputFormat, Output } from 'mediabunny';
 import type { Attempt } from './encode_pass';
-import { EngineFailure } from './engine_errors';
+import { EngineError } from './engine_errors';
 import type { OpfsWriter } from './opfs_file';
+import { outputTags } from './output_tags';
 import type { OpenedSource } from './probe';
 import type { EncodePlan } from './transcode_plan';
 
@@ -25,12 +26,14 @@ export async function remux(
     copy: { mode: 'forced' },
     audio: plan.audio.mode === 'none' ? { discard: true } : {},
     trim: { start: plan.start, end: plan.end },
+    // Left out, the conversion would copy every input tag, the place of recording among them.
+    tags: outputTags(opened.info.startDate),
   });
   const videoKept = conversion.utilizedTracks.some((track) => track.isVideoTrack());
   const audioKept = conversion.utilizedTracks.some((track) => track.isAudioTrack());
   if (!conversion.isValid || !videoKept || (plan.audio.mode !== 'none' && !audioKept)) {
     await output.cancel().catch(() => undefined);
-    throw new EngineFailure('failed', 'This video cannot be made smaller here.');
+    throw new EngineError('failed', 'This video cannot be made smaller here.');
   }
   const onAbort = () => void conversion.cancel();
   signal.addEventListener('abort', onAbort);

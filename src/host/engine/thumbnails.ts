@@ -1,12 +1,14 @@
 /**
- * Thumbnails over a clip: a quick set decoded from key frames only, then, when key frames
- * are too sparse to show the clip evenly, a second set at the exact times. Each delivery is
- * the complete list and replaces the one before.
+ * Thumbnails over a clip: a quick set decoded from key frames only (each distinct key frame
+ * once), then, when key frames are too sparse to show the clip evenly, the exact times, each
+ * tile replacing its quick stand-in as soon as it is ready. Every delivery is the complete
+ * list and replaces the one before; the last one is final.
  */
 import { CanvasSink, EncodedPacketSink, type InputVideoTrack } from 'mediabunny';
 import { canceled } from './engine_errors';
 import { directoryOf } from './opfs_file';
 import { openSource } from './probe';
+import type { ProbeInfo } from './protocol';
 
 const THUMB_WIDTH = 160;
 const JPEG_QUALITY = 0.7;
@@ -54,16 +56,20 @@ async function writeImage(
   }
 }
 
-async function renderSet(
+/**
+ * Renders the frames at `times` (sorted) one after another, each packet decoded at most
+ * once, and reports every image as soon as it is written.
+ */
+async function renderEach(
   track: InputVideoTrack,
-  times: number[],
+  times: readonly number[],
   dir: FileSystemDirectoryHandle,
-  directory: string,
+  folder: string,
   prefix: string,
   signal: AbortSignal,
-): Promise<string[]> {
+  written: (index: number, path: string) => void,
+): Promise<void> {
   const sink = new CanvasSink(track, { width: THUMB_WIDTH, poolSize: 1 });
-  const paths: string[] = [];
   let index = 0;
   for await (const wrapped of sink.canvasesAtTimestamps(times)) {
     if (signal.aborted) throw canceled();
@@ -71,9 +77,8 @@ async function renderSet(
     if (!wrapped) continue;
     const name = `${prefix}-${i}.jpg`;
     await writeImage(dir, name, wrapped.canvas as OffscreenCanvas);
-    paths.push(`${directory}/${name}`);
+    written(i, `${folder}/${name}`);
   }
-  return paths;
 }
 
 export async function makeThumbnails(
@@ -83,8 +88,9 @@ export async function makeThumbnails(
   count: number,
   signal: AbortSignal,
   deliver: (paths: string[], final: boolean) => void,
+  known?: ProbeInfo,
 ): Promise<void> {
-  const opened = await openSource(file);
+  const opened = await openSource(file, { known, signal });
   try {
     const track = opened.video;
     const first = await track.getFirstTimestamp();
@@ -97,12 +103,25 @@ export async function makeThumbnails(
 
     const keys = await keyTimes(track, times);
     const sparse = keyFramesTooSparse(times, keys, span, times.length);
-    const quick = await renderSet(track, keys, dir, folder, `thumb-${stamp}-k`, signal);
-    deliver(quick, !sparse);
+    // Sparse key frames repeat: decoding and writing each one once makes the first strip
+    // come sooner; its tiles share the image.
+    const distinct = [...new Set(keys)].sort((a, b) => a - b);
+    const keyPaths = new Map<number, string>();
+    await renderEach(track, distinct, dir, folder, `thumb-${stamp}-k`, signal, (i, path) =>
+      keyPaths.set(distinct[i]!, path),
+    );
+    const strip = keys.map((key) => keyPaths.get(key));
+    const shown = () => strip.filter((path): path is string => path !== undefined);
+    deliver(shown(), !sparse);
     if (!sparse) return;
     if (signal.aborted) throw canceled();
-    const exact = await renderSet(track, times, dir, folder, `thumb-${stamp}-x`, signal);
-    deliver(exact, true);
+    let left = times.length;
+    await renderEach(track, times, dir, folder, `thumb-${stamp}-x`, signal, (i, path) => {
+      strip[i] = path;
+      left--;
+      if (left > 0) deliver(shown(), false);
+    });
+    deliver(shown(), true);
   } finally {
     opened.input.dispose();
   }

@@ -11,11 +11,11 @@
 import { laneCount } from './chunk_sequencer';
 import { encodePass, type Attempt, type EncodeSettings } from './encode_pass';
 import { encoderCaps } from './encoder_caps';
-import { EngineFailure, canceled } from './engine_errors';
+import { EngineError, canceled } from './engine_errors';
 import { OpfsWriter } from './opfs_file';
 import { openSource, type OpenedSource } from './probe';
 import { ProgressMeter } from './progress_meter';
-import type { EngineTuning, TranscodeJob, TranscodeResult } from './protocol';
+import type { EngineTuning, ProbeInfo, TranscodeJob, TranscodeResult } from './protocol';
 import { remux } from './remux';
 import { planTranscode, stepDown, type PlanSource } from './transcode_plan';
 import { verifyOutput } from './verify_output';
@@ -116,7 +116,7 @@ const remuxWhenNotSmaller: DeliveryFallback = async (job, attempt) => {
 const copyWhenNotSmaller: DeliveryFallback = async (job, attempt) => {
   if (!notSmaller(job, attempt)) return null;
   if (!/mp4|quicktime/.test(job.opened.info.mimeType)) {
-    throw new EngineFailure('failed', 'This video cannot be made smaller here.');
+    throw new EngineError('failed', 'This video cannot be made smaller here.');
   }
   await job.writer.copyFrom(job.file);
   return {
@@ -155,15 +155,16 @@ export async function transcode(
   onProgress: (percent: number) => void,
   signal: AbortSignal,
   tuning: EngineTuning = {},
+  known?: ProbeInfo,
 ): Promise<TranscodeResult> {
   const meter = new ProgressMeter(onProgress);
-  const opened = await openSource(file);
+  const opened = await openSource(file, { known, signal });
   let writer: OpfsWriter | null = null;
   try {
     if (signal.aborted) throw canceled();
     const source = planSource(opened);
     const caps = await encoderCaps(source.width, source.height);
-    if (caps.video.length === 0) throw new EngineFailure('noEncoder');
+    if (caps.video.length === 0) throw new EngineError('noEncoder');
     const plan = planTranscode(request, source, caps);
     writer = await OpfsWriter.open(outputPath);
     meter.span(0, PROGRESS_PHASES.planned)(1);

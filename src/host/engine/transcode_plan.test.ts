@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TranscodeJob } from './protocol';
 import {
+  AUDIO_MAX_BITRATE,
+  AUDIO_MIN_BITRATE,
   MIN_BITS_PER_PIXEL,
   bitsPerPixel,
   chooseAudio,
@@ -28,9 +30,9 @@ const clip: PlanSource = {
   audioCodec: 'aac',
 };
 const caps: EncoderCaps = {
-  video: ['avc', 'av1', 'vp9'],
-  opus: true,
-  copyableAudio: ['aac', 'opus', 'mp3'],
+  video: ['avc', 'hevc', 'vp9', 'av1'],
+  audio: ['aac', 'opus'],
+  copyableAudio: ['aac', 'mp3'],
 };
 
 function job(overrides: Partial<TranscodeJob>): TranscodeJob {
@@ -101,6 +103,14 @@ describe('output size', () => {
     expect(requestedSize(w, h, source)).toEqual({ width, height });
   });
 
+  it('takes an unlinked pair as given, odd sides made even', () => {
+    expect(requestedSize(401, 800, clip, false)).toEqual({ width: 402, height: 800 });
+    expect(requestedSize(854, 480, { ...clip, width: 1080, height: 1920 }, false)).toEqual({
+      width: 854,
+      height: 480,
+    });
+  });
+
   it('swaps the coded size for a quarter-turn rotation only', () => {
     expect(codedSize(480, 854, 90)).toEqual({ codedWidth: 854, codedHeight: 480 });
     expect(codedSize(854, 480, 180)).toEqual({ codedWidth: 854, codedHeight: 480 });
@@ -144,7 +154,7 @@ describe('plans', () => {
       const target = (clip.size * percent) / 100;
       expect(plan.maxBytes).toBe(target);
       const audio =
-        plan.audio.mode === 'opus'
+        plan.audio.mode === 'encode'
           ? plan.audio.bitrate
           : plan.audio.mode === 'copy'
             ? clip.audioBitrate
@@ -159,6 +169,19 @@ describe('plans', () => {
       if (percent === 5) expect(plan.height).toBeLessThanOrEqual(480);
     },
   );
+
+  it('"custom" keeps the chosen size even where the rate is thin for it', () => {
+    const thin = { ...clip, videoBitrate: 1_500_000, size: 2_000_000 };
+    const plan = planTranscode(
+      job({ estimatedSize: 600_000, sameRatio: false, width: 1280, height: 720 }),
+      thin,
+      caps,
+    );
+    expect(plan).toMatchObject({ width: 1280, height: 720, mayShrink: false });
+    const retry = stepDown(plan, plan.maxBytes! * 2, thin)!;
+    expect(retry).toMatchObject({ width: 1280, height: 720 });
+    expect(retry.videoBitrate).toBeLessThan(plan.videoBitrate);
+  });
 
   it('"custom" aims under the estimate, never above the input, at the chosen size', () => {
     const plan = planTranscode(
@@ -194,10 +217,11 @@ describe('plans', () => {
   });
 
   it.each([
-    [true, ['avc', 'av1'], 'av1'],
-    [true, ['avc'], 'avc'],
-    [false, ['avc', 'av1'], 'avc'],
-    [false, ['vp9'], 'vp9'],
+    [true, ['avc', 'hevc', 'vp9', 'av1'], 'hevc'],
+    [true, ['avc', 'vp9', 'av1'], 'avc'],
+    [false, ['avc', 'hevc'], 'avc'],
+    [true, ['vp9', 'av1'], 'vp9'],
+    [false, ['av1'], 'av1'],
   ] as const)('super compression %s with encoders %o uses %s', (superCompress, video, codec) => {
     expect(
       planTranscode(job({ superCompress, estimatedSize: 1e6 }), clip, {
@@ -215,15 +239,54 @@ describe('plans', () => {
 });
 
 describe('audio', () => {
+  const noAac: EncoderCaps = { ...caps, audio: ['opus'] };
+  const none: EncoderCaps = { ...caps, audio: [] };
   it.each([
-    ['muted', false, clip, null, 'none'],
-    ['no track', true, { ...clip, hasAudio: false }, null, 'none'],
-    ['AAC, no budget', true, clip, null, 'copy'],
-    ['AAC within a quarter of the budget', true, clip, 1_000_000, 'copy'],
-    ['AAC over a quarter of the budget', true, clip, 400_000, 'opus'],
-    ['a codec MP4 cannot take', true, { ...clip, audioCodec: 'pcm-s16' }, null, 'opus'],
-  ] as const)('%s: %s', (_name, keep, source, budget, mode) => {
-    expect(chooseAudio(keep, source, caps, budget).mode).toBe(mode);
+    ['muted', false, clip, caps, null, 'none'],
+    ['no track', true, { ...clip, hasAudio: false }, caps, null, 'none'],
+    ['AAC, no budget', true, clip, caps, null, 'copy'],
+    ['MP3, no budget', true, { ...clip, audioCodec: 'mp3' }, caps, null, 'copy'],
+    ['AAC within a quarter of the budget', true, clip, caps, 1_000_000, 'copy'],
+    ['AAC over a quarter of the budget', true, clip, caps, 400_000, 'aac'],
+    [
+      'Opus, which many players refuse in MP4',
+      true,
+      { ...clip, audioCodec: 'opus' },
+      caps,
+      null,
+      'aac',
+    ],
+    ['PCM', true, { ...clip, audioCodec: 'pcm-s16' }, caps, null, 'aac'],
+    ['Vorbis', true, { ...clip, audioCodec: 'vorbis' }, caps, null, 'aac'],
+    [
+      'Opus without an AAC encoder stays',
+      true,
+      { ...clip, audioCodec: 'opus' },
+      noAac,
+      null,
+      'copy',
+    ],
+    ['PCM without an AAC encoder', true, { ...clip, audioCodec: 'pcm-s16' }, noAac, null, 'opus'],
+    ['AAC over its share with no encoder at all', true, clip, none, 400_000, 'copy'],
+  ] as const)('%s', (_name, keep, source, encoders, budget, expected) => {
+    const plan = chooseAudio(keep, source, encoders, budget);
+    expect(plan.mode === 'encode' ? plan.codec : plan.mode).toBe(expected);
+  });
+
+  it.each([
+    // 400 kbit/s in total: 15 % of it, above the floor.
+    [clip, 400_000, 60_000],
+    // A tiny budget still gets sound that is not broken.
+    [clip, 100_000, AUDIO_MIN_BITRATE],
+    // Never more than the input had, never more than is heard.
+    [{ ...clip, audioCodec: 'opus', audioBitrate: 64_000 }, null, 64_000],
+    [{ ...clip, audioCodec: 'pcm-s16', audioBitrate: 1_536_000 }, null, AUDIO_MAX_BITRATE],
+  ] as const)('re-encoded rate for %o within %d bit/s is %d', (source, budget, bitrate) => {
+    expect(chooseAudio(true, source, caps, budget)).toEqual({
+      mode: 'encode',
+      codec: 'aac',
+      bitrate,
+    });
   });
 });
 

@@ -2,10 +2,11 @@
  * Decisions a transcode makes before touching a frame: kept range, output size, codec,
  * bit rates and the size ceiling. Pure, so the rules are tested without a browser.
  */
-import { EngineFailure } from './engine_errors';
+import { EngineError } from './engine_errors';
 import type { TranscodeJob } from './protocol';
 
-export type OutputVideoCodec = 'avc' | 'av1' | 'vp9';
+export type OutputVideoCodec = 'avc' | 'hevc' | 'av1' | 'vp9';
+export type OutputAudioCodec = 'aac' | 'opus';
 
 /** What the plan needs to know about the input. */
 export interface PlanSource {
@@ -21,14 +22,17 @@ export interface PlanSource {
   audioCodec: string | null;
 }
 
-/** What this browser can encode, and which audio codecs the MP4 writer takes as they are. */
+/** What this browser can encode, and which input audio codecs the output keeps as they are. */
 export interface EncoderCaps {
   video: OutputVideoCodec[];
-  opus: boolean;
+  audio: OutputAudioCodec[];
   copyableAudio: string[];
 }
 
-export type AudioPlan = { mode: 'none' } | { mode: 'copy' } | { mode: 'opus'; bitrate: number };
+export type AudioPlan =
+  | { mode: 'none' }
+  | { mode: 'copy' }
+  | { mode: 'encode'; codec: OutputAudioCodec; bitrate: number };
 
 export interface EncodePlan {
   codec: OutputVideoCodec;
@@ -45,8 +49,10 @@ export interface EncodePlan {
   /** Size the plan aims at, and the size the output must not exceed (null: no limit). */
   aimBytes: number;
   maxBytes: number | null;
-  /** Whether a retry may use a smaller picture. */
+  /** Whether a retry may use a smaller picture ("size" only: the other methods keep theirs). */
   mayShrink: boolean;
+  /** Whether a retry over the limit cuts the rate hard ("optimize", which must not grow). */
+  firmRetry: boolean;
 }
 
 /** Short sides of the standard sizes, largest first. */
@@ -75,7 +81,7 @@ const MIN_VIDEO_BITRATE = 50_000;
 export function parseClock(text: string): number {
   const match = /^(\d+):([0-5]?\d):([0-5]?\d(?:\.\d+)?)$/.exec(text.trim());
   if (!match)
-    throw new EngineFailure('failed', `The trim time "${text}" is not in the form hh:mm:ss.`);
+    throw new EngineError('failed', `The trim time "${text}" is not in the form hh:mm:ss.`);
   return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
 }
 
@@ -93,7 +99,7 @@ export function keptRange(
   if (job.duration > 0) end = Math.max(end, start + job.duration);
   end = Math.min(end, sourceDuration);
   if (!(end - start > 0.05))
-    throw new EngineFailure('failed', 'The trimmed part of the video is empty.');
+    throw new EngineError('failed', 'The trimmed part of the video is empty.');
   return { start, end };
 }
 
@@ -102,20 +108,28 @@ export function toEven(value: number): number {
 }
 
 /**
- * The output display size for a requested width and height (0 and 0: the input's size).
- * A landscape pair asked for a portrait video (the app's fixed 854x480 default) is turned to
- * the video's orientation instead of squashing the picture.
+ * The output display size for a requested width and height (0 and 0: the input's size),
+ * even, as H.264 needs. A linked pair of the other orientation than the video (the app's
+ * fixed 854x480 default for a portrait video, or a size saved from a landscape one) is
+ * turned to the video's orientation instead of squashing the picture; a pair the user
+ * unlinked is taken as given.
  */
 export function requestedSize(
   width: number,
   height: number,
   source: PlanSource,
+  linked = true,
 ): { width: number; height: number } {
   if (width <= 0 || height <= 0)
     return { width: toEven(source.width), height: toEven(source.height) };
   const sourcePortrait = source.height > source.width;
   const requestPortrait = height > width;
-  if (width !== height && source.width !== source.height && sourcePortrait !== requestPortrait) {
+  if (
+    linked &&
+    width !== height &&
+    source.width !== source.height &&
+    sourcePortrait !== requestPortrait
+  ) {
     [width, height] = [height, width];
   }
   return { width: toEven(width), height: toEven(height) };
@@ -162,15 +176,33 @@ export function containerOverheadBytes(duration: number, fps: number, hasAudio: 
   return 4096 + videoPackets * 20 + audioPackets * 12;
 }
 
-function chooseCodec(superCompress: boolean, caps: EncoderCaps): OutputVideoCodec {
-  if (superCompress && caps.video.includes('av1')) return 'av1';
+/**
+ * H.264 plays on every phone, messaging app and desktop player. Super compression takes HEVC
+ * where the browser encodes it (phones and desktops play it too) and otherwise stays H.264:
+ * the smaller size comes from the lower estimate the screen shows for it. AV1 is never chosen
+ * while H.264 exists: many phones cannot play it, it takes two to four times as long here,
+ * and its rate control lands far under the estimate (measurements in the host's README).
+ */
+export function chooseCodec(superCompress: boolean, caps: EncoderCaps): OutputVideoCodec {
+  if (superCompress && caps.video.includes('hevc')) return 'hevc';
   if (caps.video.includes('avc')) return 'avc';
   const other = caps.video[0];
-  if (!other) throw new EngineFailure('noEncoder');
+  if (!other) throw new EngineError('noEncoder');
   return other;
 }
 
-/** Audio for a total budget in bits per second (null: no budget, copy when possible). */
+/** AAC rates: below 32 kbit/s stereo AAC-LC sounds broken; above 128 kbit/s nobody hears it. */
+export const AUDIO_MIN_BITRATE = 32_000;
+export const AUDIO_MAX_BITRATE = 128_000;
+/** Share of a size budget re-encoded sound gets. */
+const AUDIO_BUDGET_SHARE = 0.15;
+
+/**
+ * Audio for a total budget in bits per second (null: no budget, copy when possible). Sound
+ * that every player takes (AAC, MP3) is copied while it fits its share; anything else, or
+ * sound too big for its share, is encoded to AAC, which phones, messaging apps and desktop
+ * players all play. Opus only where no AAC encoder runs at all.
+ */
 export function chooseAudio(
   keep: boolean,
   source: PlanSource,
@@ -180,11 +212,19 @@ export function chooseAudio(
   if (!keep || !source.hasAudio) return { mode: 'none' };
   const copyable = source.audioCodec !== null && caps.copyableAudio.includes(source.audioCodec);
   const fits = totalBitrate === null || source.audioBitrate <= totalBitrate * AUDIO_SHARE_LIMIT;
-  if (copyable && (fits || !caps.opus)) return { mode: 'copy' };
-  if (!caps.opus) return { mode: 'copy' }; // the conversion reports whether it could keep it
-  const budget = totalBitrate === null ? 128_000 : Math.round(totalBitrate * 0.15);
-  const ceiling = source.audioBitrate > 0 ? Math.max(32_000, source.audioBitrate) : 128_000;
-  return { mode: 'opus', bitrate: Math.min(ceiling, Math.max(24_000, Math.min(128_000, budget))) };
+  const codec: OutputAudioCodec | undefined = caps.audio.includes('aac') ? 'aac' : caps.audio[0];
+  if (copyable && (fits || !codec)) return { mode: 'copy' };
+  // Without an AAC encoder, Opus sound stays as it is rather than being encoded to itself.
+  if (!codec || (codec === 'opus' && source.audioCodec === 'opus' && fits)) return { mode: 'copy' };
+  const budget =
+    totalBitrate === null ? AUDIO_MAX_BITRATE : Math.round(totalBitrate * AUDIO_BUDGET_SHARE);
+  // Never more than the input had: re-encoding adds no sound.
+  const ceiling =
+    source.audioBitrate > 0
+      ? Math.max(AUDIO_MIN_BITRATE, Math.min(AUDIO_MAX_BITRATE, source.audioBitrate))
+      : AUDIO_MAX_BITRATE;
+  const bitrate = Math.min(ceiling, Math.max(AUDIO_MIN_BITRATE, budget));
+  return { mode: 'encode', codec, bitrate };
 }
 
 function audioBitrateOf(plan: AudioPlan, source: PlanSource): number {
@@ -247,6 +287,7 @@ export function planTranscode(
       aimBytes,
       maxBytes: source.size - 1,
       mayShrink: false,
+      firmRetry: true,
     };
   }
 
@@ -270,6 +311,7 @@ export function planTranscode(
       aimBytes,
       maxBytes: target,
       mayShrink: true,
+      firmRetry: false,
     };
   }
 
@@ -278,8 +320,8 @@ export function planTranscode(
   const aimBytes = Math.min(promised * CUSTOM_AIM, source.size * SIZE_AIM);
   const ceiling = Math.min(promised * CUSTOM_TOLERANCE, source.size - 1);
   const { audio, videoBitrate } = budgetFor(aimBytes, kept, fps, job.hasAudio, source, caps);
-  const wanted = requestedSize(job.width, job.height, source);
-  const size = chooseSize(sizeLadder(wanted.width, wanted.height), videoBitrate, fps);
+  // The size the user chose is the size delivered, even where the rate is thin for it.
+  const size = requestedSize(job.width, job.height, source, job.sameRatio ?? true);
   return {
     codec,
     start,
@@ -290,7 +332,8 @@ export function planTranscode(
     audio,
     aimBytes,
     maxBytes: ceiling,
-    mayShrink: true,
+    mayShrink: false,
+    firmRetry: false,
   };
 }
 
@@ -314,7 +357,7 @@ export function stepDown(
     const smaller = sizeLadder(plan.width, plan.height)[1];
     if (smaller) return { ...plan, ...smaller };
   }
-  const factor = plan.mayShrink ? ratio * 0.97 : Math.min(0.6, ratio * 0.9);
+  const factor = plan.firmRetry ? Math.min(0.6, ratio * 0.9) : ratio * 0.97;
   const videoBitrate = Math.max(MIN_VIDEO_BITRATE, Math.round(plan.videoBitrate * factor));
   if (videoBitrate >= plan.videoBitrate) return null;
   return { ...plan, videoBitrate };

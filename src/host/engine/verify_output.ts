@@ -1,6 +1,6 @@
 /** Reopens the finished file: it must read as MP4 with the tracks and length we meant. */
-import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
-import { EngineFailure } from './engine_errors';
+import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
+import { EngineError } from './engine_errors';
 import { readFile } from './opfs_file';
 import type { EncodePlan } from './transcode_plan';
 
@@ -17,15 +17,21 @@ export async function verifyOutput(path: string, plan: EncodePlan): Promise<Veri
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   try {
     const video = await input.getPrimaryVideoTrack();
-    if (!video) throw new EngineFailure('failed', 'The compressed file has no video.');
+    if (!video) throw new EngineError('failed', 'The compressed file has no video.');
+    // It must play where it was made: its first picture decodes here.
+    const first = (await video.canDecode())
+      ? await new VideoSampleSink(video).getSample(await video.getFirstTimestamp())
+      : null;
+    if (!first) throw new EngineError('failed', 'The compressed video does not play here.');
+    first.close();
     const audio = await input.getPrimaryAudioTrack();
     if (plan.audio.mode !== 'none' && !audio) {
-      throw new EngineFailure('failed', 'The sound was lost while compressing.');
+      throw new EngineError('failed', 'The sound was lost while compressing.');
     }
     const duration = await input.computeDuration();
     const kept = plan.end - plan.start;
     if (Math.abs(duration - kept) > Math.max(0.5, kept * 0.05)) {
-      throw new EngineFailure(
+      throw new EngineError(
         'failed',
         `The compressed file is ${duration.toFixed(2)} s long instead of ${kept.toFixed(2)} s.`,
       );

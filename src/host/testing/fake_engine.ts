@@ -5,6 +5,7 @@
 import {
   EngineError,
   type Engine,
+  type EngineTuning,
   type ProbeInfo,
   type TranscodeJob,
   type TranscodeResult,
@@ -15,6 +16,8 @@ export interface FakeTranscode {
   readonly job: TranscodeJob;
   readonly outputPath: string;
   readonly signal: AbortSignal | undefined;
+  /** The probe the host handed over, if any. */
+  readonly probe: ProbeInfo | undefined;
   progress(percent: number): void;
   finish(result?: Partial<TranscodeResult>): void;
   fail(error: unknown): void;
@@ -55,6 +58,8 @@ export class FakeEngine implements Engine {
     outputPath: string,
     onProgress: (percent: number) => void,
     signal?: AbortSignal,
+    _tuning?: EngineTuning,
+    probe?: ProbeInfo,
   ): Promise<TranscodeResult> {
     return new Promise((resolve, reject) => {
       signal?.addEventListener('abort', () => reject(new EngineError('canceled', 'Canceled.')), {
@@ -65,6 +70,7 @@ export class FakeEngine implements Engine {
         job,
         outputPath,
         signal,
+        probe,
         progress: onProgress,
         finish: (result) =>
           resolve({

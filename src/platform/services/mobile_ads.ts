@@ -1,4 +1,12 @@
-/** The ad service: only its start-up is reached, and no ad code exists. */
+/**
+ * The ad service: only its start-up is reached, and no ad code exists. Each start-up
+ * is recorded on the device (the moment, under "vexlo.ads.initializedAt"), so it can
+ * be checked from the developer tools or a test.
+ */
+import { browserStore, type LocalStore } from './local_store';
+
+export const ADS_INITIALIZED_AT_KEY = 'vexlo.ads.initializedAt';
+
 export interface AdInitializationStatus {
   readonly adapterStatuses: Readonly<Record<string, never>>;
 }
@@ -6,6 +14,8 @@ export interface AdInitializationStatus {
 export class MobileAds {
   private static _instance: MobileAds | undefined;
   private _initializeCalls = 0;
+
+  constructor(private readonly store: LocalStore = browserStore()) {}
 
   static get instance(): MobileAds {
     MobileAds._instance ??= new MobileAds();
@@ -23,6 +33,7 @@ export class MobileAds {
 
   initialize(): Promise<AdInitializationStatus> {
     this._initializeCalls++;
+    this.store.set(ADS_INITIALIZED_AT_KEY, String(Date.now()));
     return Promise.resolve({ adapterStatuses: {} });
   }
 }

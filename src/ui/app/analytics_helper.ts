@@ -1,4 +1,8 @@
-/** Makes the analytics service object available to the data privacy screen. */
+/**
+ * Makes the analytics service object available to the data privacy screen, and
+ * switches its collection there. Both switches also reset the data it holds on the
+ * device.
+ */
 import { FirebaseAnalytics } from '../../platform/services';
 
 export class AnalyticsHelper {
@@ -9,5 +13,23 @@ export class AnalyticsHelper {
   static init(): Promise<void> {
     AnalyticsHelper.analytics = FirebaseAnalytics.instance;
     return Promise.resolve();
+  }
+
+  static async enableAnalytics(): Promise<void> {
+    const analytics = AnalyticsHelper.service();
+    await analytics.setAnalyticsCollectionEnabled(true);
+    await analytics.resetAnalyticsData();
+  }
+
+  static async disableAnalytics(): Promise<void> {
+    const analytics = AnalyticsHelper.service();
+    await analytics.setAnalyticsCollectionEnabled(false);
+    await analytics.resetAnalyticsData();
+  }
+
+  private static service(): FirebaseAnalytics {
+    const analytics = AnalyticsHelper.analytics;
+    if (!analytics) throw new Error('AnalyticsHelper.init() has not run');
+    return analytics;
   }
 }

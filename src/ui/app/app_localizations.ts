@@ -100,6 +100,16 @@ export abstract class AppLocalizations {
   abstract readonly keepingOriginalWarning: string;
   abstract readonly unsupportedFormat: string;
   abstract readonly ok: string;
+  /** Names of the screen's icon-only controls, for assistive technology. */
+  abstract readonly muteAudio: string;
+  abstract readonly unmuteAudio: string;
+  abstract readonly play: string;
+  abstract readonly pause: string;
+  abstract aboutSetting(title: string): string;
+  abstract readonly linkSides: string;
+  abstract readonly scale: string;
+  abstract readonly width: string;
+  abstract readonly height: string;
 
   // Resolution picker
   /** "DONE", the picker's button (the progress sheet's "Done" is `done`). */
@@ -120,6 +130,8 @@ export abstract class AppLocalizations {
   abstract readonly whatsNotWorking: string;
   abstract readonly whatsNotWorkingDescription: string;
   abstract readonly feedback: string;
+  /** Accessible name of the notification sheet's round arrow button. */
+  abstract readonly allowNotifications: string;
 
   // Contact sheet and e-mail
   abstract readonly contactDeveloperDescription: string;
@@ -132,6 +144,8 @@ export abstract class AppLocalizations {
   abstract readonly emailDevice: string;
 
   // Settings and data privacy
+  /** Accessible name of a pushed screen's back control. */
+  abstract readonly back: string;
   abstract readonly darkMode: string;
   abstract readonly darkModeDescription: string;
   abstract readonly dataPrivacy: string;
@@ -226,6 +240,17 @@ export class AppLocalizationsEn extends AppLocalizations {
     'Keeping the original resolution and quality will limit compress and you might not see results.';
   readonly unsupportedFormat = 'Unsupported format.';
   readonly ok = 'OK';
+  readonly muteAudio = 'Mute audio';
+  readonly unmuteAudio = 'Unmute audio';
+  readonly play = 'Play';
+  readonly pause = 'Pause';
+  aboutSetting(title: string): string {
+    return `About ${title}`;
+  }
+  readonly linkSides = 'Keep the aspect ratio';
+  readonly scale = 'Scale';
+  readonly width = 'Width';
+  readonly height = 'Height';
 
   readonly doneButton = 'DONE';
   readonly pixelsSuffix = 'px';
@@ -246,6 +271,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly whatsNotWorkingDescription =
     "We value feedback and we're always trying to make Vexlo better for everyone. Reach out and let us know how we can improve.";
   readonly feedback = 'Feedback';
+  readonly allowNotifications = 'Allow notifications';
 
   readonly contactDeveloperDescription =
     "We're always working on making Vexlo better. Send us an email if you have a suggestion, need some help or found a bug.";
@@ -257,6 +283,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly emailOperatingSystem = ', Operating System: ';
   readonly emailDevice = ', Device: ';
 
+  readonly back = 'Back';
   readonly darkMode = 'Dark Mode';
   readonly darkModeDescription = "Enable the app's dark theme";
   readonly dataPrivacy = 'Data Privacy';

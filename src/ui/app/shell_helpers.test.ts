@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../../platform/preferences';
 import { ThemeHelper } from '../utils/theme_helper';
+import { FirebaseAnalytics } from '../../platform/services';
+import { memoryStore } from '../../platform/services/local_store';
+import { AnalyticsHelper } from './analytics_helper';
 import { InstallHelper } from './install_helper';
 
 let storage: Map<string, string>;
@@ -48,6 +51,24 @@ describe('ThemeHelper', () => {
     await ThemeHelper.setTheme(1);
     await settle();
     expect(seen).toEqual(['a1:{"theme":{"t":"i","v":1}}', 'b1:1']);
+  });
+
+  it('tells its listeners of a theme another window chose', async () => {
+    let storageEvent: ((event: { key: string | null }) => void) | undefined;
+    vi.stubGlobal('window', {
+      addEventListener: (_type: string, listener: typeof storageEvent) => (storageEvent = listener),
+      removeEventListener: () => {},
+    });
+    restart();
+    const seen: number[] = [];
+    ThemeHelper._onChanged.push((id) => seen.push(id));
+    expect(await ThemeHelper.isDarkMode()).toBe(false);
+    storage.set('vexlo.preferences', JSON.stringify({ theme: { t: 'i', v: 1 } }));
+    storageEvent?.({ key: 'vexlo.other' });
+    expect(seen).toEqual([]);
+    storageEvent?.({ key: 'vexlo.preferences' });
+    expect(seen).toEqual([1]);
+    expect(await ThemeHelper.isDarkMode()).toBe(true);
   });
 
   it('fails when a listener changes the listener list while being told', async () => {
@@ -101,6 +122,20 @@ describe('InstallHelper', () => {
       await InstallHelper.init(() => 1_800_000_000_000);
       await settle();
       expect(await read()).toEqual([1_700_000_000_123, Math.min(start, 10)]);
+    }
+  });
+});
+
+describe('AnalyticsHelper', () => {
+  it('switches collection and resets the local data both ways', async () => {
+    const store = memoryStore();
+    AnalyticsHelper.analytics = new FirebaseAnalytics(store);
+    const analytics = AnalyticsHelper.analytics;
+    for (const on of [false, true]) {
+      const id = await analytics.getAppInstanceId();
+      await (on ? AnalyticsHelper.enableAnalytics() : AnalyticsHelper.disableAnalytics());
+      expect(analytics.collectionEnabled).toBe(on);
+      expect(await analytics.getAppInstanceId()).not.toBe(id);
     }
   });
 });

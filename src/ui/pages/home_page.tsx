@@ -34,9 +34,15 @@ import { PillButton } from '../controls/pill_button';
 import { ProgressModal } from '../controls/progress_modal';
 import { SizeCompressionModal } from '../controls/size_compression_modal';
 import type { VideoModel } from '../models/video_model';
+import { AdHelper } from '../utils/ad_helper';
+import { PromptHelper } from '../utils/promptHelper';
+import { promptSheets } from '../utils/prompt_sheets';
 import { StoreHelper } from '../utils/store_helper';
+import { configurePageRoute } from './configure_route';
+import { settingsRoute } from './settings_route';
 import {
   HomePageState,
+  homePageRoutes,
   type HomeSheets,
   type MethodIcon,
   type MethodOption,
@@ -56,6 +62,9 @@ function createState(): HomePageState {
     progressModal: ProgressModal,
     storeHelper: () => new StoreHelper(),
     sheets,
+    routes: { ...homePageRoutes, settings: settingsRoute, configure: configurePageRoute },
+    promptHelper: () => new PromptHelper({ sheets: promptSheets }),
+    initializeAds: () => void AdHelper.initialize(),
   });
 }
 

@@ -12,12 +12,12 @@ export class ChannelAnswerTypeError extends Error {
   override name = 'ChannelAnswerTypeError';
 }
 
-function expectText(method: string, value: ChannelValue): string {
+export function expectText(method: string, value: ChannelValue): string {
   if (typeof value !== 'string') throw answerError(method, 'a text', value);
   return value;
 }
 
-function expectBool(method: string, value: ChannelValue): boolean {
+export function expectBool(method: string, value: ChannelValue): boolean {
   if (typeof value !== 'boolean') throw answerError(method, 'a boolean', value);
   return value;
 }

@@ -99,9 +99,11 @@ export class ThemeHelper {
     return ThemeHelper._themes;
   }
 
+  private static readonly _followed = new WeakSet<Preferences>();
+
   /** The stored theme (light when nothing is stored). */
   static async getTheme(): Promise<Theme> {
-    const preferences = await Preferences.getInstance();
+    const preferences = await ThemeHelper._preferences();
     return ThemeHelper.getThemeById(preferences.getInt(THEME_KEY) ?? LIGHT_THEME_ID);
   }
 
@@ -118,8 +120,32 @@ export class ThemeHelper {
 
   /** Stores the id, waits for the write, then tells every listener in order. */
   static async setTheme(id: number): Promise<void> {
-    const preferences = await Preferences.getInstance();
+    const preferences = await ThemeHelper._preferences();
     await preferences.setInt(THEME_KEY, id);
+    ThemeHelper._tell(id);
+  }
+
+  static async isDarkMode(): Promise<boolean> {
+    return (await ThemeHelper.getTheme()) === ThemeHelper.themes[DARK_THEME_ID];
+  }
+
+  /**
+   * The store, followed for a theme another window of the app chose: its listeners
+   * hear of that choice as of one made here, so every window shows the same theme.
+   */
+  private static async _preferences(): Promise<Preferences> {
+    const preferences = await Preferences.getInstance();
+    if (!ThemeHelper._followed.has(preferences)) {
+      ThemeHelper._followed.add(preferences);
+      preferences.subscribe((keys) => {
+        if (keys.includes(THEME_KEY))
+          ThemeHelper._tell(preferences.getInt(THEME_KEY) ?? LIGHT_THEME_ID);
+      });
+    }
+    return preferences;
+  }
+
+  private static _tell(id: number): void {
     const listeners = ThemeHelper._onChanged;
     const length = listeners.length;
     for (let i = 0; i < length; i++) {
@@ -129,10 +155,6 @@ export class ThemeHelper {
       listeners[i]!(id);
     }
     if (listeners.length !== length) throw new Error('Theme listeners changed during notification');
-  }
-
-  static async isDarkMode(): Promise<boolean> {
-    return (await ThemeHelper.getTheme()) === ThemeHelper.themes[DARK_THEME_ID];
   }
 }
 

@@ -1,0 +1,294 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ManualFrameSource, Ticker } from '../../platform/animation';
+import { setLocalFileResolver } from '../../platform/video_player';
+import { fakePlayer, settle } from './testing/fake_player';
+import {
+  EditorDragType,
+  OUTSIDE_FRAME_LOG,
+  TrimEditorController,
+  _TrimEditorState,
+  formatTrimTime,
+} from './trim_editor_state';
+import { Trimmer } from './trimmer';
+
+afterEach(() => setLocalFileResolver(undefined));
+
+async function editor({ clipS = 60, file = true, load = true } = {}) {
+  setLocalFileResolver((path) => (path === 'picked/1/a.mp4' ? 'blob:a' : undefined));
+  const { media, player } = fakePlayer();
+  const trimmer = new Trimmer(() => player);
+  const frames = new ManualFrameSource();
+  const calls: string[] = [];
+  const playing: boolean[] = [];
+  const logs: unknown[][] = [];
+  const controller = new TrimEditorController();
+  const state = new _TrimEditorState(
+    {
+      trimmer,
+      controller,
+      onStartChanged: (ms) => calls.push(`start ${ms}`),
+      onEndChanged: (ms) => calls.push(`end ${ms}`),
+      onPlayingChanged: (p) => playing.push(p),
+    },
+    { ticker: new Ticker(frames), reducedMotion: () => false, log: (...l) => logs.push(l) },
+  );
+  state.initState();
+  if (load) {
+    const loading = trimmer.loadVideo(file ? 'picked/1/a.mp4' : 'picked/9/gone.mp4');
+    if (file) media.loaded(clipS);
+    await loading;
+    await settle();
+  }
+  media.seeks.length = 0;
+  return { state, media, player, trimmer, frames, calls, playing, logs, controller };
+}
+
+/** A whole drag: start at `x`, then each movement in turn, then the end. */
+function drag(state: _TrimEditorState, x: number, ...moves: number[]) {
+  state._onDragStart(x);
+  for (const d of moves) state._onDragUpdate(d);
+  state._onDragEnd();
+}
+
+function edges(state: _TrimEditorState) {
+  return [state._startPoint.x, state._endPoint.x];
+}
+
+describe('formatTrimTime', () => {
+  it.each([
+    [0, '0:00:00'],
+    [999.9, '0:00:00'],
+    [65_432, '0:01:05'],
+    [3_723_000, '1:02:03'],
+    [36_000_000, '10:00:00'],
+  ])('%d ms reads %s', (ms, text) => expect(formatTrimTime(ms)).toBe(text));
+});
+
+describe('ready', () => {
+  it('reports the clip length once, opens the frame to the full strip, seeks to 0', async () => {
+    const { state, calls, media } = await editor({ load: false });
+    expect(edges(state)).toEqual([0, 0]);
+    expect([state.startLabel, state.endLabel, state.spanLabel]).toEqual([
+      '0:00:00',
+      '0:00:00',
+      null,
+    ]);
+    const loading = state.widget.trimmer.loadVideo('picked/1/a.mp4');
+    media.loaded(12.3456);
+    await loading;
+    await settle();
+    expect(calls).toEqual(['end 12345']);
+    expect(state._endPoint).toEqual({ x: 350, y: 50 });
+    expect(state._clipMs).toBe(12_345);
+    expect(media.seeks).toEqual([0]);
+    expect(media.volume).toBe(1);
+  });
+
+  it('collapsed (missing file): only a left grab near 0, moves change nothing, ends seek nothing', async () => {
+    const { state, calls, playing, media, logs } = await editor({ file: false });
+    state._onDragStart(24);
+    expect(state._dragType).toBe(EditorDragType.left);
+    state._onDragUpdate(10);
+    state._onDragEnd();
+    drag(state, 25, 10);
+    expect(edges(state)).toEqual([0, 0]);
+    expect(logs.at(-1)).toEqual([OUTSIDE_FRAME_LOG]);
+    expect(calls).toEqual([]);
+    expect(media.seeks).toEqual([]);
+    state.dispose();
+    expect(playing).toEqual([false]);
+  });
+});
+
+describe('drag start', () => {
+  it.each([
+    // start, end, touch x, accepted, type
+    [0, 350, 330, true, 'right'],
+    [0, 350, 24, true, 'left'],
+    [0, 350, 25, true, 'center'],
+    [100, 200, 230, false, 'left'],
+    [100, 200, 224, true, 'right'],
+    [100, 200, 70, false, 'left'],
+    [100, 200, 76, true, 'left'],
+    [100, 200, 150, true, 'center'],
+    [100, 120, 110, true, 'left'], // overlapping zones: the start edge wins
+    [100, 100, 124, true, 'left'],
+    [100, 100, 125, false, 'left'],
+  ])('edges %d-%d, touch at %d: accepted %s as %s', async (s, e, x, accepted, type) => {
+    const { state, logs } = await editor();
+    state._startPoint = { x: s, y: 0 };
+    state._endPoint = { x: e, y: 50 };
+    state._onDragStart(x);
+    expect(state._dragAccepted).toBe(accepted);
+    expect(state._dragType.name).toBe(type);
+    expect(logs[0]).toEqual(['_onDragStart', x, Math.abs(s - x), Math.abs(e - x)]);
+    if (!accepted) expect(logs[1]).toEqual([OUTSIDE_FRAME_LOG]);
+  });
+
+  it('a refused drag keeps the last type, moves nothing, and its end still seeks', async () => {
+    const { state, media, calls } = await editor();
+    drag(state, 340, -175);
+    calls.length = 0;
+    media.seeks.length = 0;
+    drag(state, 300, -50);
+    expect(state._dragAccepted).toBe(false);
+    expect(String(state._dragType)).toBe('EditorDragType.right');
+    expect(edges(state)).toEqual([0, 175]);
+    expect(calls).toEqual([]);
+    expect(media.seeks).toEqual([30]);
+  });
+});
+
+describe('drag updates', () => {
+  it('the end edge to the middle of a 60 s clip reports 30 s; labels follow', async () => {
+    const { state, calls, media } = await editor();
+    state._onDragStart(345);
+    state._onDragUpdate(-175);
+    expect(state._circleSize).toBe(8);
+    state._onDragEnd();
+    expect(state._circleSize).toBe(5);
+    expect(calls).toEqual(['end 60000', 'end 30000']);
+    expect([state.startLabel, state.spanLabel, state.endLabel]).toEqual([
+      '0:00:00',
+      '0:00:30',
+      '0:00:30',
+    ]);
+    expect(media.seeks).toEqual([30]);
+  });
+
+  it('a move that would cross a bound is dropped whole', async () => {
+    const { state, calls } = await editor();
+    drag(state, 0, 3);
+    calls.length = 0;
+    drag(state, 3, -5);
+    expect(edges(state)).toEqual([3, 350]);
+    expect(calls).toEqual([]);
+    drag(state, 345, -400);
+    expect(edges(state)).toEqual([3, 350]);
+  });
+
+  it('the whole frame: +1 at the right bound is dropped, -1 moves both, start first', async () => {
+    const { state, calls, media } = await editor({ clipS: 35 });
+    drag(state, 0, 100);
+    calls.length = 0;
+    media.seeks.length = 0;
+    drag(state, 200, 1);
+    expect(edges(state)).toEqual([100, 350]);
+    expect(calls).toEqual([]);
+    drag(state, 200, -1);
+    expect(edges(state)).toEqual([99, 349]);
+    expect(calls).toEqual(['start 9900', 'end 34900']);
+    expect(media.seeks).toEqual([10, 9.9]);
+  });
+
+  it('edges may meet: span 0 and a scrubber of 0 ms', async () => {
+    const { state } = await editor();
+    drag(state, 0, 175);
+    drag(state, 350, -175);
+    expect(edges(state)).toEqual([175, 175]);
+    expect(state.spanLabel).toBe('0:00:00');
+    expect(state._scrubberDriver?.duration).toBe(0);
+  });
+
+  it.each([
+    ['untouched', [], false],
+    ['start within the first second', [[0, 5]], false],
+    ['start at one second', [[0, 5.84]], true],
+    ['end one pixel in', [[350, -1]], true],
+  ] as const)('span label: %s -> shown %s', async (_why, drags, shown) => {
+    const { state } = await editor({ clipS: 60 });
+    for (const [x, d] of drags) drag(state, x, d);
+    expect(state.spanLabel !== null).toBe(shown);
+  });
+});
+
+describe('keyboard', () => {
+  it('moves an edge within its bounds (clamped, not dropped) and shows the frame there', async () => {
+    const { state, calls, media } = await editor({ clipS: 35 });
+    state.nudge(EditorDragType.left, 10);
+    expect(calls.at(-1)).toBe('start 1000');
+    state.nudge(EditorDragType.left, -35);
+    expect(state._startPoint.x).toBe(0);
+    state.nudge(EditorDragType.right, -400);
+    expect(edges(state)).toEqual([0, 0]);
+    expect(media.seeks).toEqual([1, 0, 0]);
+  });
+});
+
+describe('playback and the scrubber', () => {
+  it('runs on its own clock over the span, pauses past the range end and returns to the start', async () => {
+    const { state, player, media, frames, playing, trimmer } = await editor({ clipS: 10 });
+    drag(state, 350, -175); // range 0 .. 5 s
+    playing.length = 0;
+    expect(await trimmer.videPlaybackControl(0, state._endMs)).toBe(true);
+    expect(playing.at(-1)).toBe(true);
+    frames.frame(0);
+    frames.advance(2500);
+    expect(state.scrubberX).toBeCloseTo(87.5, 0);
+    media.at(5_000); // the end itself still plays
+    expect(player.value.isPlaying).toBe(true);
+    frames.advance(2600);
+    expect(state.scrubberX).toBe(175);
+    playing.length = 0;
+    media.at(5_001);
+    expect(player.value.isPlaying).toBe(false);
+    expect(playing).toContain(false);
+    expect(playing.at(-1)).toBe(false);
+    expect(state.scrubberX).toBe(0);
+    expect(state._scrubberDriver?.isAnimating).toBe(false);
+  });
+
+  it('a pause in the middle keeps the scrubber where it is; play continues from there', async () => {
+    const { state, frames, trimmer } = await editor({ clipS: 10 });
+    await trimmer.videPlaybackControl(0, 10_000);
+    frames.frame(0);
+    frames.advance(4000);
+    await trimmer.videPlaybackControl(0, 10_000);
+    const x = state.scrubberX;
+    expect(x).toBeGreaterThan(100);
+    frames.advance(1000);
+    expect(state.scrubberX).toBe(x);
+    await trimmer.videPlaybackControl(0, 10_000);
+    frames.frame(0);
+    frames.advance(1000);
+    expect(state.scrubberX).toBeGreaterThan(x);
+  });
+
+  it('a drag puts the scrubber back on the start edge and stops it', async () => {
+    const { state, frames, trimmer } = await editor({ clipS: 10 });
+    await trimmer.videPlaybackControl(0, 10_000);
+    frames.frame(0);
+    frames.advance(3000);
+    state._onDragStart(0);
+    state._onDragUpdate(35);
+    expect(state.scrubberX).toBe(35);
+    expect(state._scrubberDriver?.isAnimating).toBe(false);
+    expect(state._scrubberDriver?.duration).toBe(9000);
+    // The seek at the drag's end is seen while playing: the scrubber runs again from there.
+    state._onDragEnd();
+    expect(state._scrubberDriver?.isAnimating).toBe(true);
+  });
+});
+
+describe('thumbnails and going away', () => {
+  it('each delivery replaces the strip, from any state', async () => {
+    const { state, controller } = await editor({ load: false });
+    controller.onThumbnailAdded?.(['a', 'b']);
+    expect(state._strip).toEqual(['a', 'b']);
+    controller.onThumbnailAdded?.(['c']);
+    expect(state._strip).toEqual(['c']);
+  });
+
+  it('pauses, reports not playing, mutes and releases the controller, stops the scrubber', async () => {
+    const { state, player, media, playing, trimmer, frames } = await editor({ clipS: 10 });
+    await trimmer.videPlaybackControl(0, 10_000);
+    playing.length = 0;
+    state.dispose();
+    expect(playing).toEqual([false, false]);
+    expect(media.paused).toBe(true);
+    expect(media.volume).toBe(0);
+    expect(player.value.isInitialized).toBe(false);
+    frames.advance(100);
+    expect(frames.hasPendingFrame).toBe(false);
+  });
+});

@@ -1,0 +1,104 @@
+/**
+ * The preview: the frames of the clip the `Trimmer` opened, at the clip's aspect ratio,
+ * centred in the space the owner gives; a spinner until the clip is ready; nothing at
+ * all when there is no playback controller (the file was missing).
+ */
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { Subscription } from '../../platform/event_channel';
+import { State, useStateObject } from '../../platform/state';
+import { VideoPlayerView } from '../../platform/video_player_view';
+import { TrimmerEvent, type Trimmer } from './trimmer';
+
+export interface VideoViewerProps {
+  readonly trimmer: Trimmer;
+  /** Drawn in front of the video. */
+  readonly borderColor: string;
+  readonly borderWidth: number;
+}
+
+export class _VideoViewerState extends State {
+  private events: Subscription | undefined;
+
+  constructor(readonly trimmer: Trimmer) {
+    super();
+  }
+
+  override initState(): void {
+    super.initState();
+    this.events = this.trimmer.eventStream.listen((event) => {
+      if (event === TrimmerEvent.initialized && this.mounted) this.rebuild();
+    });
+  }
+
+  override dispose(): void {
+    this.events?.cancel();
+    // The viewer closes the trimmer's channel; the trim editor releases the controller.
+    this.trimmer.dispose();
+    super.dispose();
+  }
+}
+
+export function VideoViewer({ trimmer, borderColor, borderWidth }: VideoViewerProps) {
+  useStateObject(() => new _VideoViewerState(trimmer));
+  const controller = trimmer.videoPlayerController;
+  if (!controller) return <Box data-testid="video-viewer" sx={{ background: 'transparent' }} />;
+  const { isInitialized, aspectRatio } = controller.value;
+  return (
+    <Box
+      data-testid="video-viewer"
+      sx={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        containerType: 'size',
+      }}
+    >
+      <Box
+        data-testid="video-viewer-box"
+        sx={{
+          position: 'relative',
+          aspectRatio: String(aspectRatio),
+          // The largest box of that ratio that fits both ways.
+          width: `min(100cqw, calc(100cqh * ${aspectRatio}))`,
+        }}
+      >
+        {isInitialized ? (
+          <>
+            <VideoPlayerView controller={controller} />
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                border: `${borderWidth}px solid ${borderColor}`,
+                pointerEvents: 'none',
+              }}
+            />
+          </>
+        ) : (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Box sx={{ position: 'relative', display: 'inline-flex' }}>
+              <CircularProgress
+                variant="determinate"
+                value={100}
+                aria-hidden="true"
+                sx={{ color: '#FFFFFF', position: 'absolute' }}
+              />
+              <CircularProgress aria-label="Loading the video" />
+            </Box>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

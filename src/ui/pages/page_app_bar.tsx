@@ -1,0 +1,36 @@
+/** The app bar of a pushed screen: its title and the back control that closes it. */
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useTheme } from '@mui/material/styles';
+import { useBuildContext } from '../../platform/navigator_view';
+import { AppLocalizations } from '../app/app_localizations';
+
+export function PageAppBar({ title }: { title: string }) {
+  const context = useBuildContext();
+  const theme = useTheme();
+  const dict = AppLocalizations.of(context);
+  // Light: the primary colour with its "on" colour; dark: the app-bar surface with light text.
+  const foreground =
+    theme.vexlo.id === 0 ? theme.vexlo.colorScheme.onPrimary : theme.vexlo.colorScheme.onSurface;
+  return (
+    <AppBar position="sticky" color="primary" sx={{ color: foreground }}>
+      <Toolbar>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label={dict.back}
+          onClick={() => context.navigator.removeRouteOf(context)}
+          sx={{ mr: 2 }}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 500 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
