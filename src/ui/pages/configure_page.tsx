@@ -179,7 +179,7 @@ export function ConfigurePage({ videoModel }: ConfigurePageProps) {
           color="secondary"
           data-testid="start-button"
           onClick={() => void state.processVideo()}
-          sx={{ mb: 2, pointerEvents: 'auto', color: '#FFFFFF', '& .MuiSvgIcon-root': { mr: 1 } }}
+          sx={{ mb: 2, pointerEvents: 'auto', '& .MuiSvgIcon-root': { mr: 1 } }}
         >
           <SkipNextIcon />
           {dict.start}

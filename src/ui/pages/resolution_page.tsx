@@ -9,7 +9,7 @@ import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LinkIcon from '@mui/icons-material/Link';
@@ -80,11 +80,11 @@ export function ResolutionPage({ videoModel, quality }: ResolutionPageProps) {
                     borderRadius: '10px',
                     fontSize: 16,
                     bgcolor: selected
-                      ? 'primary.main'
+                      ? accent(theme)
                       : theme.palette.mode === 'dark'
                         ? alpha('#FFFFFF', 0.12)
                         : '#E0E0E0',
-                    color: selected ? '#FFFFFF' : 'text.primary',
+                    color: selected ? onAccent(theme) : 'text.primary',
                     '&.Mui-focusVisible': {
                       outline: '2px solid',
                       outlineColor: 'secondary.main',
@@ -159,7 +159,7 @@ export function ResolutionPage({ videoModel, quality }: ResolutionPageProps) {
           variant="extended"
           color="secondary"
           onClick={() => state.done()}
-          sx={{ pointerEvents: 'auto', color: '#FFFFFF', '& .MuiSvgIcon-root': { mr: 1 } }}
+          sx={{ pointerEvents: 'auto', '& .MuiSvgIcon-root': { mr: 1 } }}
         >
           <CheckCircleIcon />
           {dict.doneButton}
@@ -167,6 +167,18 @@ export function ResolutionPage({ videoModel, quality }: ResolutionPageProps) {
       </Box>
     </Box>
   );
+}
+
+// The highlight and the slider's track take the primary colour; the dark theme's primary
+// (#333333) does not show on its background, so there they take the secondary colour.
+function accent(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? theme.palette.secondary.main : theme.palette.primary.main;
+}
+
+function onAccent(theme: Theme): string {
+  return theme.palette.mode === 'dark'
+    ? theme.palette.secondary.contrastText
+    : theme.palette.primary.contrastText;
 }
 
 function SideField({
