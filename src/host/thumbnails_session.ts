@@ -3,6 +3,11 @@
  * and each delivery reaches the app as the complete list of object URLs it can show
  * directly. The URLs of the delivery before are released; starting a session stops
  * the one before and clears its images from storage.
+ *
+ * A picked file's thumbnails are begun at once, before any screen asks (`prefetch`):
+ * the custom screen asks only once its preview has loaded, and its strip should not
+ * wait for the decoding on top of that. A request for that same file then takes the
+ * session over and gets its latest list at once.
  */
 import type { AppCalls } from './app_calls';
 import { EngineError, type Engine, type ProbeInfo } from './engine/protocol';
@@ -22,7 +27,14 @@ export interface ThumbnailsDeps {
 
 interface Session {
   readonly id: string;
+  /** The path the app knows the file by; unknown for a session started without one. */
+  readonly input: string | undefined;
+  readonly duration: number;
   readonly controller: AbortController;
+  /** Whether the app asked for this session: only then do its lists reach the app. */
+  shown: boolean;
+  /** The engine's latest complete list of image paths. */
+  latest: readonly string[] | null;
   /** Object URLs of the images the last delivery named, by path. */
   urls: Map<string, string>;
   deliveries: Promise<void>;
@@ -33,12 +45,46 @@ export class ThumbnailsSession {
 
   constructor(private readonly deps: ThumbnailsDeps) {}
 
-  /** Starts making thumbnails; the work goes on after this returns. */
-  start(file: File, duration: number, probe?: ProbeInfo): void {
+  /**
+   * Starts making thumbnails for the app; the work goes on after this returns. A session
+   * already under way for the same input and duration is taken over instead.
+   */
+  start(file: File, duration: number, probe?: ProbeInfo, input?: string): void {
+    const current = this.session;
+    if (
+      current &&
+      input !== undefined &&
+      current.input === input &&
+      Math.abs(current.duration - duration) < 1e-6
+    ) {
+      current.shown = true;
+      const latest = current.latest;
+      if (latest) current.deliveries = current.deliveries.then(() => this.deliver(current, latest));
+      return;
+    }
+    this.begin(file, duration, probe, input, true);
+  }
+
+  /** Begins the work for a file just picked, keeping its lists until the app asks. */
+  prefetch(input: string, file: File, duration: number, probe?: ProbeInfo): void {
+    this.begin(file, duration, probe, input, false);
+  }
+
+  private begin(
+    file: File,
+    duration: number,
+    probe: ProbeInfo | undefined,
+    input: string | undefined,
+    shown: boolean,
+  ): void {
     this.cancel();
     const session: Session = {
       id: crypto.randomUUID(),
+      input,
+      duration,
       controller: new AbortController(),
+      shown,
+      latest: null,
       urls: new Map(),
       deliveries: Promise.resolve(),
     };
@@ -72,13 +118,17 @@ export class ThumbnailsSession {
         duration,
         directory,
         (paths) => {
-          session.deliveries = session.deliveries.then(() => this.deliver(session, paths));
+          session.latest = paths;
+          if (session.shown)
+            session.deliveries = session.deliveries.then(() => this.deliver(session, paths));
         },
         session.controller.signal,
         probe,
       );
       await session.deliveries;
     } catch (error) {
+      // A session that was stopped may fail in any way on its way out.
+      if (session.controller.signal.aborted) return;
       if (!(error instanceof EngineError && error.code === 'canceled'))
         console.warn('Thumbnails stopped:', error);
     }
