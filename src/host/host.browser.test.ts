@@ -577,7 +577,7 @@ describe('thumbnails', () => {
     world = new World();
     await world.start({ engine });
     const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
-    expect(runs).toBe(1);
+    await vi.waitFor(() => expect(runs).toBe(1));
     expect(world.app.calls('updateThumbnails')).toEqual([]);
     await world.app.main.invokeMethod('generateThumbnails', {
       input: record.path as string,

@@ -11,7 +11,14 @@
  */
 import type { AppCalls } from './app_calls';
 import { EngineError, type Engine, type ProbeInfo } from './engine/protocol';
-import { directoryAt, entryNames, fileAt, pathNames, type DirectoryProvider } from './opfs_paths';
+import {
+  directoryAt,
+  entryNames,
+  fileAt,
+  pathNames,
+  removeAt,
+  type DirectoryProvider,
+} from './opfs_paths';
 
 export const THUMBNAILS_DIR = 'thumbnails';
 /** Images still on screen keep their pixels, but a moment's grace avoids a blank frame. */
@@ -35,6 +42,8 @@ interface Session {
   shown: boolean;
   /** The engine's latest complete list of image paths. */
   latest: readonly string[] | null;
+  /** Set once the run is over and the engine has let go of the folder. */
+  ended: boolean;
   /** Object URLs of the images the last delivery named, by path. */
   urls: Map<string, string>;
   deliveries: Promise<void>;
@@ -85,6 +94,7 @@ export class ThumbnailsSession {
       controller: new AbortController(),
       shown,
       latest: null,
+      ended: false,
       urls: new Map(),
       deliveries: Promise.resolve(),
     };
@@ -92,9 +102,13 @@ export class ThumbnailsSession {
     void this.run(session, file, duration, probe);
   }
 
+  /** Stops the work and removes its images (once the engine has let go of them). */
   cancel(): void {
-    this.session?.controller.abort();
+    const session = this.session;
     this.session = null;
+    if (!session) return;
+    session.controller.abort();
+    if (session.ended) void this.remove(session);
   }
 
   dispose(): void {
@@ -128,10 +142,20 @@ export class ThumbnailsSession {
       await session.deliveries;
     } catch (error) {
       // A session that was stopped may fail in any way on its way out.
-      if (session.controller.signal.aborted) return;
-      if (!(error instanceof EngineError && error.code === 'canceled'))
+      if (
+        !session.controller.signal.aborted &&
+        !(error instanceof EngineError && error.code === 'canceled')
+      )
         console.warn('Thumbnails stopped:', error);
     }
+    session.ended = true;
+    // The engine has let go of the folder by now: a stopped session's images are of no use.
+    if (session.controller.signal.aborted) await this.remove(session);
+  }
+
+  private async remove(session: Session): Promise<void> {
+    const directory = `${this.deps.folder ?? THUMBNAILS_DIR}/${session.id}`;
+    await removeAt(await this.deps.root(), directory).catch(() => undefined);
   }
 
   /**
