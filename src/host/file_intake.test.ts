@@ -1,22 +1,25 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EngineError } from './engine/protocol';
 import { FileIntake } from './file_intake';
 import { PickedFiles } from './picked_files';
 import { FakeEngine } from './testing/fake_engine';
 import { RecordingApp } from './testing/recording_app';
 
-function setup(probe: FakeEngine['probeResult']) {
+function setup(probe: FakeEngine['probeResult'], jobRunning = () => false) {
   const engine = new FakeEngine();
   engine.probeResult = probe;
   const app = new RecordingApp();
   const picked = new PickedFiles();
+  const notices: string[] = [];
   const intake = new FileIntake({
     engine: () => Promise.resolve(engine),
     picked,
     app: app.asAppCalls(),
     probeTimeoutMs: 50,
+    jobRunning,
+    notice: (text) => notices.push(text),
   });
-  return { app, picked, intake };
+  return { app, picked, intake, engine, notices };
 }
 
 const video = new File(['data'], 'clip.mp4', { type: 'video/mp4' });
@@ -41,5 +44,27 @@ describe('taking a file', () => {
     const { app, intake } = setup(probe);
     await intake.take(file);
     expect(app.methods()).toEqual(['onFileReadError']);
+  });
+
+  it('while a job runs, or once the host has gone, a file is not probed and the app is not called', async () => {
+    const busy = setup(new FakeEngine().probeResult, () => true);
+    const probe = vi.spyOn(busy.engine, 'probe');
+    await busy.intake.take(video);
+    expect([busy.app.methods(), probe.mock.calls.length, busy.notices.length]).toEqual([[], 0, 1]);
+
+    const gone = setup(new FakeEngine().probeResult);
+    const goneProbe = vi.spyOn(gone.engine, 'probe');
+    gone.intake.dispose();
+    await gone.intake.take(video);
+    expect([gone.app.methods(), goneProbe.mock.calls.length]).toEqual([[], 0]);
+  });
+
+  it('a job that starts while the file is probed: the file is turned away', async () => {
+    let running = false;
+    const s = setup(new FakeEngine().probeResult, () => running);
+    const taking = s.intake.take(video);
+    running = true;
+    await taking;
+    expect([s.app.methods(), s.notices.length]).toEqual([[], 1]);
   });
 });

@@ -34,7 +34,7 @@ export class FileIntake {
 
   /** Resolves once the app has been told the outcome. */
   async take(file: File): Promise<void> {
-    if (this.turnedAway()) return;
+    if (this.disposed || this.turnedAway()) return;
     const controller = new AbortController();
     this.controllers.add(controller);
     const timer = setTimeout(

@@ -9,6 +9,7 @@ export const READY_FALLBACK_MS = 5000;
 
 export class IncomingFiles {
   private ready = false;
+  private disposed = false;
   private waiting: File | null = null;
   private readonly timer: ReturnType<typeof setTimeout>;
 
@@ -19,7 +20,9 @@ export class IncomingFiles {
     this.timer = setTimeout(() => this.appReady(), fallbackMs);
   }
 
+  /** Files that arrive after `dispose` (a launch consumer outlives the host) are ignored. */
   receive(files: readonly File[]): void {
+    if (this.disposed) return;
     const file = files.find((f) => f.type.startsWith('video/')) ?? files[0];
     if (!file) return;
     if (this.ready) this.take(file);
@@ -28,7 +31,7 @@ export class IncomingFiles {
 
   appReady(): void {
     clearTimeout(this.timer);
-    if (this.ready) return;
+    if (this.ready || this.disposed) return;
     this.ready = true;
     const file = this.waiting;
     this.waiting = null;
@@ -36,6 +39,7 @@ export class IncomingFiles {
   }
 
   dispose(): void {
+    this.disposed = true;
     clearTimeout(this.timer);
     this.waiting = null;
   }
