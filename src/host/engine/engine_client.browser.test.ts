@@ -80,6 +80,8 @@ interface Reopened {
   fps: number;
   videoCodec: string | null;
   audioCodec: string | null;
+  /** Start and end of each track, seconds: sound in sync spans what the picture spans. */
+  spans: { video: [number, number]; audio: [number, number] | null };
 }
 
 async function reopen(file: File): Promise<Reopened> {
@@ -97,6 +99,10 @@ async function reopen(file: File): Promise<Reopened> {
       fps: stats.averagePacketRate,
       videoCodec: await video.getCodec(),
       audioCodec: audio ? await audio.getCodec() : null,
+      spans: {
+        video: [await video.getFirstTimestamp(), await video.computeDuration()],
+        audio: audio ? [await audio.getFirstTimestamp(), await audio.computeDuration()] : null,
+      },
     };
   } finally {
     input.dispose();
@@ -203,6 +209,12 @@ describe('transcode round trips', () => {
       expected: { duration: 3, fps: 60 },
     },
     {
+      name: 'WebM trimmed, its Opus encoded to AAC in step with the picture',
+      key: 'webm',
+      job: { trimFrom: '00:00:01', trimTo: '00:00:02', duration: 1.5 },
+      expected: { duration: 1.5, audioCodec: 'aac', audio: 'reencoded' },
+    },
+    {
       name: 'WebM in, MP4 out with its Opus encoded to AAC',
       key: 'webm',
       job: {},
@@ -229,6 +241,13 @@ describe('transcode round trips', () => {
     expect(out.size).toBeLessThanOrEqual(file.size);
     const reopened = await reopen(out);
     const { duration, fps, audio, ...exact } = expected as Partial<Reopened> & { audio?: string };
+    const { video: picture, audio: sound } = reopened.spans;
+    if (sound) {
+      // Sound may start a packet or two early (priming, cut before the edit list's start).
+      expect(sound[0]).toBeLessThanOrEqual(picture[0] + 0.01);
+      expect(sound[0]).toBeGreaterThan(picture[0] - 0.05);
+      expect(Math.abs(sound[1] - picture[1])).toBeLessThan(0.05);
+    }
     expect(reopened).toMatchObject(exact);
     expect((reopened.width % 2) + (reopened.height % 2)).toBe(0);
     if (duration !== undefined)
@@ -381,6 +400,30 @@ describe('transcode round trips', () => {
       }
     },
   );
+
+  it('"Size" re-encodes sound too big for its share of the target to a lower AAC rate', async () => {
+    const file = await fixture('landscape'); // 96 kbit/s AAC in about 500 kbit/s
+    const path = nextPath('size-audio');
+    const result = await engine.transcode(
+      file,
+      job({ method: 'size', desiredSize: 40, originalSize: file.size, duration: 3 }),
+      path,
+      () => {},
+    );
+    expect(result.audio).toBe('reencoded');
+    expect(result.bytes).toBeLessThanOrEqual(file.size * 0.4);
+    const input = new Input({
+      source: new BlobSource((await opfsFile(path))!),
+      formats: ALL_FORMATS,
+    });
+    try {
+      const audio = (await input.getPrimaryAudioTrack())!;
+      expect(await audio.getCodec()).toBe('aac');
+      expect((await audio.computePacketStats()).averageBitrate).toBeLessThan(60_000);
+    } finally {
+      input.dispose();
+    }
+  });
 
   it('stops on cancel and leaves no file', async () => {
     const file = await fixture('fps60');

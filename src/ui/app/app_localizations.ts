@@ -100,6 +100,16 @@ export abstract class AppLocalizations {
   abstract readonly keepingOriginalWarning: string;
   abstract readonly unsupportedFormat: string;
   abstract readonly ok: string;
+  /** Names of the screen's icon-only controls, for assistive technology. */
+  abstract readonly muteAudio: string;
+  abstract readonly unmuteAudio: string;
+  abstract readonly play: string;
+  abstract readonly pause: string;
+  abstract aboutSetting(title: string): string;
+  abstract readonly linkSides: string;
+  abstract readonly scale: string;
+  abstract readonly width: string;
+  abstract readonly height: string;
 
   // Resolution picker
   /** "DONE", the picker's button (the progress sheet's "Done" is `done`). */
@@ -230,6 +240,17 @@ export class AppLocalizationsEn extends AppLocalizations {
     'Keeping the original resolution and quality will limit compress and you might not see results.';
   readonly unsupportedFormat = 'Unsupported format.';
   readonly ok = 'OK';
+  readonly muteAudio = 'Mute audio';
+  readonly unmuteAudio = 'Unmute audio';
+  readonly play = 'Play';
+  readonly pause = 'Pause';
+  aboutSetting(title: string): string {
+    return `About ${title}`;
+  }
+  readonly linkSides = 'Keep the aspect ratio';
+  readonly scale = 'Scale';
+  readonly width = 'Width';
+  readonly height = 'Height';
 
   readonly doneButton = 'DONE';
   readonly pixelsSuffix = 'px';

@@ -38,6 +38,7 @@ import { AdHelper } from '../utils/ad_helper';
 import { PromptHelper } from '../utils/promptHelper';
 import { promptSheets } from '../utils/prompt_sheets';
 import { StoreHelper } from '../utils/store_helper';
+import { configurePageRoute } from './configure_route';
 import { settingsRoute } from './settings_route';
 import {
   HomePageState,
@@ -61,7 +62,7 @@ function createState(): HomePageState {
     progressModal: ProgressModal,
     storeHelper: () => new StoreHelper(),
     sheets,
-    routes: { ...homePageRoutes, settings: settingsRoute },
+    routes: { ...homePageRoutes, settings: settingsRoute, configure: configurePageRoute },
     promptHelper: () => new PromptHelper({ sheets: promptSheets }),
     initializeAds: () => void AdHelper.initialize(),
   });

@@ -1,0 +1,288 @@
+/**
+ * The Custom road against the built app with the real host and engine: the screen's
+ * defaults, the resolution picker, trimming, the options, and what reaches the host.
+ */
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { expect, test } from './csp_guard';
+import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
+import {
+  chooseMethod,
+  openApp,
+  openResult,
+  playInPage,
+  progressSheet,
+  waitForDone,
+} from './road_helpers';
+
+const CUSTOM = {
+  /** 3 s, 1920x1080, 30 fps, grainy H.264 at 6 Mbit/s (a phone's rate) with AAC. */
+  landscape1080p: fixture('custom_1080p.mp4'),
+  /** 8 s, 640x360, 30 fps, with AAC. */
+  eightSeconds: fixture('custom_8s.mp4'),
+  /** 2 s, 720x1280 portrait, with AAC. */
+  portrait: fixture('custom_portrait.mp4'),
+  /** 3 s, 640x360 at 60 fps. */
+  fps60: fileURLToPath(new URL('../src/host/engine/fixtures/fps60.mp4', import.meta.url)),
+};
+
+function fixture(name: string): string {
+  return fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
+}
+
+const screen = (page: Page) => page.getByTestId('configure-page');
+
+/** Methods the app named on the main channel since start, in order (both directions). */
+function recordChannelMethods(): void {
+  const seen: string[] = [];
+  (window as unknown as { __methods: string[] }).__methods = seen;
+  const names = [
+    'processVideo',
+    'saveData',
+    'generateThumbnails',
+    'cancelThumbnailSession',
+    'deleteResultsFolder',
+    'shareFile',
+    'cancelProcess',
+  ];
+  const post = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'postMessage')!.value as (
+    ...a: unknown[]
+  ) => void;
+  MessagePort.prototype.postMessage = function (this: MessagePort, ...args: unknown[]) {
+    const message = args[0] as { kind?: string; payload?: ArrayBuffer } | undefined;
+    if (message?.kind === 'call' && message.payload instanceof ArrayBuffer) {
+      const text = new TextDecoder().decode(message.payload);
+      const name = names.find((n) => text.includes(n));
+      if (name) seen.push(name);
+    }
+    post.apply(this, args);
+  } as MessagePort['postMessage'];
+}
+
+async function channelMethods(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __methods: string[] }).__methods]);
+}
+
+/** What a container holds: display size, frame rate, whether there is audio, length. */
+async function inspect(bytes: Buffer) {
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  const video = await input.getPrimaryVideoTrack();
+  if (!video) throw new Error('no video track');
+  const stats = await video.computePacketStats();
+  return {
+    width: video.displayWidth,
+    height: video.displayHeight,
+    fps: stats.averagePacketRate,
+    hasAudio: (await input.getPrimaryAudioTrack()) !== null,
+    duration: await input.computeDuration(),
+  };
+}
+
+/**
+ * Opens "Custom" for `file` and waits until the preview has reported its length. A second
+ * job in the same page passes `again`: a reload would reopen the finished job's sheet.
+ */
+async function openCustom(page: Page, file: string, again = false): Promise<void> {
+  if (!again) await openApp(page);
+  await chooseMethod(page, file, 'Custom');
+  await expect(screen(page)).toBeVisible();
+  await expect(screen(page).getByRole('slider', { name: 'Trim end' })).not.toHaveAttribute(
+    'aria-valuemax',
+    '0',
+  );
+}
+
+/** The bytes "Estimated size" shows, read back from its text. */
+async function shownEstimate(page: Page): Promise<number> {
+  const text = (await page.getByTestId('estimated-size').textContent()) ?? '';
+  const [number, unit] = text.split(' ');
+  const scale: Record<string, number> = { B: 1, KB: 1e3, MB: 1e6, GB: 1e9 };
+  return Number(number) * (scale[unit ?? ''] ?? Number.NaN);
+}
+
+async function startAndOpen(page: Page) {
+  await screen(page).getByRole('button', { name: 'START' }).click();
+  await expect(screen(page)).toBeHidden();
+  await expect(progressSheet(page)).toBeVisible();
+  await waitForDone(page);
+  return openResult(page);
+}
+
+test('1080p: the defaults, then START gives 854 x 480 of the full length near the estimate', async ({
+  page,
+}) => {
+  await openCustom(page, CUSTOM.landscape1080p);
+  const s = screen(page);
+  await expect(s.locator('video')).toHaveCount(1);
+  await expect(s.getByTestId('trim-editor').locator('img')).toHaveCount(7);
+  await expect(s.getByTestId('resolution-button')).toHaveText('854 x 480');
+  await expect(s.getByTestId('quality-button')).toHaveText('High');
+  await expect(s.getByRole('switch', { name: 'FPS limit' })).toBeChecked();
+  await expect(s.getByRole('switch', { name: 'Super Compression' })).not.toBeChecked();
+  await expect(s.getByTestId('size-ratio')).not.toHaveText('100%');
+  const estimate = await shownEstimate(page);
+
+  const { bytes } = await startAndOpen(page);
+  const ratio = bytes.length / estimate;
+  console.log(
+    `Custom 1080p -> 854x480: estimate ${estimate}, output ${bytes.length} (${ratio.toFixed(3)})`,
+  );
+  const played = await playInPage(page, bytes);
+  expect(played).toMatchObject({ width: 854, height: 480 });
+  expect(played.duration).toBeGreaterThan(2.8);
+  expect(ratio).toBeGreaterThanOrEqual(0.8);
+  expect(ratio).toBeLessThanOrEqual(1.05);
+});
+
+test('the picker: 720p and DONE show 1280 x 720, and the output is 1280 x 720', async ({
+  page,
+}) => {
+  await openCustom(page, CUSTOM.landscape1080p);
+  await screen(page).getByTestId('resolution-button').click();
+  const picker = page.getByTestId('resolution-page');
+  await expect(picker.getByRole('heading', { name: 'Resolution' })).toBeVisible();
+  await expect(picker.getByRole('button', { name: '480p' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await picker.getByRole('button', { name: '720p' }).click();
+  await expect(picker.getByLabel('Width')).toHaveValue('1280');
+  await expect(picker.getByLabel('Height')).toHaveValue('720');
+  await picker.getByRole('button', { name: 'DONE' }).click();
+  await expect(picker).toBeHidden();
+  await expect(screen(page).getByTestId('resolution-button')).toHaveText('1280 x 720');
+  const estimate = await shownEstimate(page);
+
+  const { bytes } = await startAndOpen(page);
+  console.log(
+    `Custom 1080p -> 1280x720: estimate ${estimate}, output ${bytes.length} (${(bytes.length / estimate).toFixed(3)})`,
+  );
+  expect(await playInPage(page, bytes)).toMatchObject({ width: 1280, height: 720 });
+});
+
+test('dragging the end handle to the middle of 8 s gives a 4 s output', async ({ page }) => {
+  await openCustom(page, CUSTOM.eightSeconds);
+  const s = screen(page);
+  await expect(s.getByTestId('trim-end-label')).toHaveText('0:00:08');
+  const before = await shownEstimate(page);
+  const strip = s.getByTestId('trim-frame');
+  const box = await strip.boundingBox();
+  if (!box) throw new Error('no trim strip');
+  // The canvas reaches a margin beyond the strip on each side; the strip is 350 wide.
+  const margin = (box.width - 350) / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + margin + 349, y);
+  await page.mouse.down();
+  for (let x = 349; x >= 175; x -= 25) await page.mouse.move(box.x + margin + x, y);
+  await page.mouse.move(box.x + margin + 175, y);
+  await page.mouse.up();
+  await expect(s.getByTestId('trim-end-label')).toHaveText('0:00:04');
+  await expect(s.getByTestId('trim-span-label')).toHaveText('0:00:04');
+  const after = await shownEstimate(page);
+  expect(after / before).toBeGreaterThan(0.45);
+  expect(after / before).toBeLessThan(0.55);
+
+  const { bytes } = await startAndOpen(page);
+  const out = await inspect(bytes);
+  console.log(`Trim 8 s to half: estimate ${after}, output ${bytes.length}, ${out.duration} s`);
+  expect(out.duration).toBeGreaterThan(3.7);
+  expect(out.duration).toBeLessThan(4.3);
+  await playInPage(page, bytes);
+});
+
+test('60 fps with the FPS limit on gives at most 30 fps', async ({ page }) => {
+  await openCustom(page, CUSTOM.fps60);
+  await expect(screen(page).getByRole('switch', { name: 'FPS limit' })).toBeChecked();
+  const { bytes } = await startAndOpen(page);
+  const out = await inspect(bytes);
+  console.log(`60 fps with the limit: ${out.fps.toFixed(2)} fps`);
+  expect(out.fps).toBeLessThanOrEqual(30.5);
+});
+
+test('a portrait clip stays portrait', async ({ page }) => {
+  await openCustom(page, CUSTOM.portrait);
+  const { bytes } = await startAndOpen(page);
+  const out = await inspect(bytes);
+  expect(out.height).toBeGreaterThan(out.width);
+  // Not squashed: the 9:16 shape is kept within a pixel of rounding.
+  expect(Math.abs(out.width / out.height - 720 / 1280)).toBeLessThan(0.01);
+});
+
+test('mute gives an output without audio, and the control says what it does', async ({ page }) => {
+  await openCustom(page, CUSTOM.landscape1080p);
+  const before = await shownEstimate(page);
+  await screen(page).getByRole('button', { name: 'Mute audio' }).click();
+  await expect(screen(page).getByRole('button', { name: 'Unmute audio' })).toBeVisible();
+  expect(await shownEstimate(page)).toBeLessThan(before);
+  const { bytes } = await startAndOpen(page);
+  expect((await inspect(bytes)).hasAudio).toBe(false);
+});
+
+test('super compression gives a smaller file than the same settings without it', async ({
+  page,
+}) => {
+  const sizes: number[] = [];
+  for (const superCompress of [false, true]) {
+    await openCustom(page, CUSTOM.eightSeconds, superCompress);
+    const toggle = screen(page).getByRole('switch', { name: 'Super Compression' });
+    if (superCompress) await toggle.check();
+    else await expect(toggle).not.toBeChecked();
+    const estimate = await shownEstimate(page);
+    const { bytes } = await startAndOpen(page);
+    console.log(
+      `8 s ${superCompress ? 'with' : 'without'} super compression: estimate ${estimate}, output ${bytes.length} (${(bytes.length / estimate).toFixed(3)})`,
+    );
+    sizes.push(bytes.length);
+  }
+  expect(sizes[1]).toBeLessThan(sizes[0]!);
+});
+
+test('the back control after edits sends nothing; a double START starts one job', async ({
+  page,
+}) => {
+  await page.addInitScript(recordChannelMethods);
+  await openCustom(page, CUSTOM.eightSeconds);
+  await screen(page).getByRole('switch', { name: 'FPS limit' }).uncheck();
+  await screen(page).getByRole('button', { name: 'Mute audio' }).click();
+  const sent = (await channelMethods(page)).length;
+  await screen(page).getByRole('button', { name: 'Back' }).click();
+  await expect(screen(page)).toBeHidden();
+  await expect(page.getByText('Welcome')).toBeVisible();
+  expect((await channelMethods(page)).slice(sent)).toEqual([]);
+
+  await chooseMethod(page, CUSTOM.eightSeconds, 'Custom');
+  await screen(page).getByRole('button', { name: 'START' }).dblclick();
+  await expect(progressSheet(page)).toBeVisible();
+  await waitForDone(page);
+  expect((await channelMethods(page)).filter((m) => m === 'processVideo')).toEqual([
+    'processVideo',
+  ]);
+});
+
+test('a preview the browser cannot play says so, and START still works', async ({ page }) => {
+  // Every <video> the page opens gets a source it cannot decode, until the flag is lowered.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __breakVideo: boolean };
+    w.__breakVideo = true;
+    const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
+    Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+      ...src,
+      set(this: HTMLMediaElement, value: string) {
+        const broken = w.__breakVideo && value !== '';
+        const junk = () =>
+          URL.createObjectURL(new Blob([new Uint8Array(64)], { type: 'video/mp4' }));
+        src.set!.call(this, broken ? junk() : value);
+      },
+    });
+  });
+  await openApp(page);
+  await chooseMethod(page, CUSTOM.eightSeconds, 'Custom');
+  await screen(page).getByRole('button', { name: 'Play' }).click();
+  await expect(page.getByText('Unsupported format.')).toBeVisible();
+  await page.evaluate(
+    () => ((window as unknown as { __breakVideo: boolean }).__breakVideo = false),
+  );
+  const { bytes } = await startAndOpen(page);
+  const out = await inspect(bytes);
+  expect(out.duration).toBeGreaterThan(7.5);
+});
