@@ -1,8 +1,17 @@
 // `npm run bench`: the media engine in headless Chromium against ffmpeg's libx264 (preset
 // medium) on generated clips, side by side in one run. One line per case; figures as measured.
 // Writes only into bench/out (git-ignored).
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, statSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  statSync,
+  rmSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -14,7 +23,13 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
 const clips = join(out, 'clips');
 mkdirSync(clips, { recursive: true });
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+const runsArg = args.find((a) => a.startsWith('--runs='));
+/** Runs per case; the figures printed are the medians. */
+const RUNS = runsArg ? Math.max(1, Number(runsArg.slice(7))) : 3;
+const only = args.filter((a) => !a.startsWith('--'));
+/** Optional engine tuning for every case, e.g. BENCH_TUNING='{"lanes":1}'. */
+const TUNING = process.env.BENCH_TUNING ? JSON.parse(process.env.BENCH_TUNING) : null;
 
 function hasFfmpeg() {
   return spawnSync('ffmpeg', ['-version']).status === 0;
@@ -31,8 +46,17 @@ function ffmpeg(args) {
   return { seconds: Number(process.hrtime.bigint() - started) / 1e9, stderr: run.stderr };
 }
 
-// Clip A: synthetic test pattern; clip B: fractal with grain (camera-like noise). Both 1080p30,
-// 16 Mbit/s H.264 + stereo AAC 128 kbit/s. The long clips share B's look for the memory case.
+/** A zooming fractal, panned, with temporal sensor-like noise: motion and grain like a camera. */
+const camera = (fps, size = '960x540') =>
+  `mandelbrot=size=${size}:rate=${fps}:maxiter=150:end_scale=0.05:end_pts=60`;
+const cameraLook = (width, height) =>
+  `scale=${width}:${height}:flags=bicubic,scroll=h=0.003:v=0.0015,noise=alls=12:allf=t+u`;
+
+// Clip A: synthetic test pattern; clip B: fractal with grain. Both 1080p30, 16 Mbit/s H.264
+// (x264 medium, B-frames, sparse key frames) + stereo AAC 128 kbit/s.
+// C1/C2: 1080p30 camera-like recordings with a key frame every 1 s / 2 s, no B-frames, as
+// phones write them; K4: the same look at 3840x2160 30 fps; P60: a 1080p60 phone-like clip.
+// M150 and M600 repeat C1 to 150 s and 10 minutes (about 1.2 GB) for the memory cases.
 const SOURCES = {
   A: { seconds: 10, video: 'testsrc2=size=1920x1080:rate=30', filter: null },
   B: {
@@ -40,14 +64,35 @@ const SOURCES = {
     video: 'mandelbrot=size=960x540:rate=30:maxiter=200',
     filter: 'scale=1920:1080:flags=bicubic,noise=alls=14:allf=t',
   },
-  M10: { seconds: 10, video: 'testsrc2=size=1920x1080:rate=30', filter: 'noise=alls=8:allf=t' },
-  M150: { seconds: 150, video: 'testsrc2=size=1920x1080:rate=30', filter: 'noise=alls=8:allf=t' },
+  C1: { seconds: 10, video: camera(30), filter: cameraLook(1920, 1080), phone: { gop: 30 } },
+  C2: { seconds: 10, video: camera(30), filter: cameraLook(1920, 1080), phone: { gop: 60 } },
+  K4: {
+    seconds: 10,
+    video: camera(30, '1920x1080'),
+    filter: cameraLook(3840, 2160),
+    phone: { gop: 30, bitrate: '45M', preset: 'veryfast' },
+  },
+  P60: {
+    seconds: 10,
+    video: camera(60),
+    filter: cameraLook(1920, 1080),
+    phone: { gop: 60, bitrate: '24M' },
+  },
+  M150: { repeat: 'C1', times: 15 },
+  M600: { repeat: 'C1', times: 60 },
 };
 
 function makeClip(key) {
   const path = join(clips, `${key}.mp4`);
   if (existsSync(path)) return path;
-  const { seconds, video, filter } = SOURCES[key];
+  const source = SOURCES[key];
+  if (source.repeat) {
+    const base = makeClip(source.repeat);
+    process.stderr.write(`making clip ${key}...\n`);
+    ffmpeg(['-stream_loop', String(source.times - 1), '-i', base, '-c', 'copy', path]);
+    return path;
+  }
+  const { seconds, video, filter, phone } = source;
   const args = [
     '-f',
     'lavfi',
@@ -61,18 +106,14 @@ function makeClip(key) {
     String(seconds),
   ];
   if (filter) args.push('-vf', filter);
-  args.push(
-    '-c:v',
-    'libx264',
-    '-preset',
-    seconds > 20 ? 'veryfast' : 'medium',
-    '-b:v',
-    '16M',
-    '-maxrate',
-    '20M',
-    '-bufsize',
-    '32M',
-  );
+  args.push('-c:v', 'libx264', '-preset', phone?.preset ?? (phone ? 'fast' : 'medium'));
+  const megabits = Number((phone?.bitrate ?? '16M').replace('M', ''));
+  const [maxrate, bufsize] = phone ? [megabits * 1.25, megabits * 2] : [20, 32];
+  args.push('-b:v', `${megabits}M`, '-maxrate', `${maxrate}M`, '-bufsize', `${bufsize}M`);
+  if (phone) {
+    const gop = String(phone.gop);
+    args.push('-bf', '0', '-g', gop, '-keyint_min', gop, '-sc_threshold', '0');
+  }
   args.push('-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-ac', '2', '-shortest', path);
   process.stderr.write(`making clip ${key}...\n`);
   ffmpeg(args);
@@ -86,7 +127,8 @@ function ssim(distorted, reference) {
     '-i',
     reference,
     '-lavfi',
-    '[0:v]scale=1920:1080:flags=bicubic,format=yuv420p[d];[1:v]format=yuv420p[r];[d][r]ssim',
+    // Compared at 1080p: 4K references are scaled down like the outputs are scaled up.
+    '[0:v]scale=1920:1080:flags=bicubic,format=yuv420p[d];[1:v]scale=1920:1080:flags=bicubic,format=yuv420p[r];[d][r]ssim',
     '-an',
     '-f',
     'null',
@@ -119,10 +161,14 @@ function x264(input, output, { bitrate, width, height, fps, seconds }) {
 
 // Busiest Chromium process: the largest resident set among the browser's process tree.
 function busiestRssMb(rootPid) {
-  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss='], { encoding: 'utf8' })
+  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' })
     .trim()
     .split('\n')
-    .map((line) => line.trim().split(/\s+/).map(Number));
+    .map((line) => {
+      const [pid, ppid, rss, ...args] = line.trim().split(/\s+/);
+      const type = /--type=(\S+)/.exec(args.join(' '))?.[1] ?? 'browser';
+      return [Number(pid), Number(ppid), Number(rss), type];
+    });
   const inTree = new Set([rootPid]);
   let grew = true;
   while (grew) {
@@ -135,8 +181,11 @@ function busiestRssMb(rootPid) {
     }
   }
   let max = 0;
-  for (const [pid, , rss] of table) if (inTree.has(pid)) max = Math.max(max, rss);
-  return max / 1024;
+  let busiest = '';
+  for (const [pid, , rss, type] of table) {
+    if (inTree.has(pid) && rss > max) [max, busiest] = [rss, type];
+  }
+  return { mb: max / 1024, type: busiest };
 }
 
 /** The size estimate the app shows for a custom job. */
@@ -234,12 +283,213 @@ const CASES = [
       estimatedSize: estimate(i, { quality: 24, superCompress: true }),
     }),
   },
-  { name: 'memory 10s optimize', clip: 'M10', memory: true, job: () => ({ method: 'optimize' }) },
+  { name: 'C1 optimize 1080p->1080p', clip: 'C1', job: () => ({ method: 'optimize' }) },
+  {
+    name: 'C1 custom q24 1080p->854x480',
+    clip: 'C1',
+    job: (i) => ({
+      width: 854,
+      height: 480,
+      estimatedSize: estimate(i, { quality: 24, height: 480 }),
+    }),
+  },
+  { name: 'C2 optimize 1080p->1080p', clip: 'C2', job: () => ({ method: 'optimize' }) },
+  {
+    name: 'C2 custom q24 1080p->854x480',
+    clip: 'C2',
+    job: (i) => ({
+      width: 854,
+      height: 480,
+      estimatedSize: estimate(i, { quality: 24, height: 480 }),
+    }),
+  },
+  {
+    name: 'K4 custom q24 4K->1080p',
+    clip: 'K4',
+    job: (i) => ({
+      width: 1920,
+      height: 1080,
+      estimatedSize: estimate(i, { quality: 24, height: 1080 }),
+    }),
+  },
+  { name: 'P60 optimize 1080p60', clip: 'P60', job: () => ({ method: 'optimize' }) },
+  {
+    name: 'P60 custom q24 fps limit 1080p60->30',
+    clip: 'P60',
+    job: (i) => ({
+      fpsLimit: true,
+      estimatedSize: estimate(i, { quality: 24, fpsLimit: true }),
+    }),
+  },
+  { name: 'memory 10s optimize', clip: 'C1', memory: true, job: () => ({ method: 'optimize' }) },
   { name: 'memory 150s optimize', clip: 'M150', memory: true, job: () => ({ method: 'optimize' }) },
+  { name: 'memory 600s optimize', clip: 'M600', memory: true, job: () => ({ method: 'optimize' }) },
 ];
 
 function fmt(value, digits = 3) {
   return Number.isFinite(value) ? value.toFixed(digits) : '-';
+}
+
+function median(values) {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Samples the busiest process's memory until stopped; returns the peak in MB. */
+function memoryWatch(rootPid) {
+  let peak = 0;
+  let type = '';
+  const timer = rootPid
+    ? setInterval(() => {
+        const now = busiestRssMb(rootPid);
+        if (now.mb > peak) [peak, type] = [now.mb, now.type];
+      }, 150)
+    : null;
+  return () => {
+    if (timer) clearInterval(timer);
+    return { peak, type };
+  };
+}
+
+/**
+ * Chromium on an on-disk profile, as a user's browser runs: in a throwaway (incognito-like)
+ * context the private file system lives in the browser process's memory, which would count
+ * every output byte as memory. Its process id is the root of the tree whose memory we watch.
+ */
+async function launchBrowser() {
+  const profile = mkdtempSync(join(tmpdir(), 'vexlo-bench-'));
+  const child = spawn(
+    findChromium(),
+    [
+      ...CHROMIUM_ARGS,
+      '--headless',
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    // Its own process group, so the whole tree goes when the bench ends, even on a failure.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  const killTree = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', killTree);
+  const endpoint = await new Promise((resolve, reject) => {
+    let text = '';
+    child.stderr.on('data', (data) => {
+      text += data;
+      const match = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (match) resolve(match[1]);
+    });
+    child.on('exit', () => reject(new Error(`Chromium exited: ${text.slice(-500)}`)));
+  });
+  child.stderr.resume();
+  const browser = await chromium.connectOverCDP(endpoint);
+  return {
+    browser,
+    rootPid: child.pid,
+    close: async () => {
+      await browser.close().catch(() => undefined);
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        killTree();
+        await exited;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      } catch {
+        process.stderr.write(`could not remove ${profile}\n`);
+      }
+    },
+  };
+}
+
+/** The bench page posts finished outputs here; they land in bench/out. */
+function saveOutputs() {
+  return {
+    name: 'bench-save-outputs',
+    configureServer(server) {
+      server.middlewares.use('/__bench_save', (request, response) => {
+        const name = new URL(request.url, 'http://localhost').searchParams.get('name') ?? '';
+        if (!/^[\w.-]+$/.test(name)) {
+          response.statusCode = 400;
+          response.end();
+          return;
+        }
+        const file = createWriteStream(join(out, name));
+        request.pipe(file);
+        file.on('finish', () => response.end('ok'));
+      });
+    },
+  };
+}
+
+async function openPage(browser, address, previous) {
+  // One page at a time in the profile's own context; a fresh page gets a fresh worker.
+  await previous?.close();
+  const context = browser.contexts()[0];
+  const page = await context.newPage();
+  page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
+  await page.goto(`${address}bench/page/index.html`);
+  await page.waitForFunction(() => window.benchReady === true, null, { timeout: 60_000 });
+  return page;
+}
+
+/** Puts a file on the page's input by path: a real file-backed File, however large. */
+async function pickFile(page, path) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '#file',
+    });
+    await cdp.send('DOM.setFileInputFiles', { nodeId, files: [path] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** One run of our engine on the picked file: seconds, result, peak memory; the output kept in OPFS. */
+async function runOurs(page, rootPid, job, outputPath) {
+  const stop = memoryWatch(rootPid);
+  try {
+    const run = await page.evaluate(
+      ([j, p, t]) => window.benchTranscode(j, p, t),
+      [job, outputPath, TUNING],
+    );
+    const { peak, type } = stop();
+    return { ...run, peak, peakProcess: type };
+  } catch (error) {
+    stop();
+    throw error;
+  }
+}
+
+/** Decode-only seconds (median of RUNS) with one decoder and with the engine's lane count. */
+async function decodeFloor(page, lanes) {
+  const one = [];
+  const several = [];
+  let frames = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const single = await page.evaluate(() => window.benchDecode(1));
+    const parallel = await page.evaluate((n) => window.benchDecode(n), lanes);
+    one.push(single.seconds);
+    several.push(parallel.seconds);
+    frames = single.frames;
+    if (parallel.frames !== single.frames) {
+      process.stderr.write(`decode lanes gave ${parallel.frames} frames, one decoder ${frames}\n`);
+    }
+  }
+  return { one: median(one), several: median(several), frames };
 }
 
 async function main() {
@@ -253,118 +503,154 @@ async function main() {
     server: { port, host: '127.0.0.1' },
     // Pre-bundled up front: a late discovery reloads the page in the middle of a case.
     optimizeDeps: { include: ['mediabunny'], entries: ['bench/page/index.html'] },
+    plugins: [saveOutputs()],
   });
   await server.listen();
   const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
-  // A browser server exposes the browser's process id, the root of the tree whose memory we watch.
-  const browserServer = await chromium.launchServer({
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
-  const rootPid = browserServer.process().pid;
-  const browser = await chromium.connect(browserServer.wsEndpoint());
-  const context = await browser.newContext({ acceptDownloads: true });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
-  await page.goto(`${address}bench/page/index.html`);
-  await page.waitForFunction(() => window.benchReady === true, null, { timeout: 60_000 });
+  const main = await launchBrowser();
+  const { browser } = main;
+  const mainPage = await openPage(browser, address, null);
+  let page = mainPage;
+  let rootPid = main.rootPid;
+  let memoryBrowser = null;
+  const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+  const lanes = TUNING?.lanes ?? (cores >= 8 ? 3 : cores >= 4 ? 2 : 1);
 
+  console.log(
+    `ffmpeg: ${FFMPEG ? 'yes' : 'no (x264 and SSIM columns empty)'}; Chromium ${browser.version()}; ` +
+      `${cores} cores, ${lanes} lanes${TUNING ? `, tuning ${JSON.stringify(TUNING)}` : ''}; ` +
+      `median of ${RUNS} runs; load ${loadAverage()}`,
+  );
+  console.log(
+    'decode 1 / decode N: decode-only time of the input with one decoder / with N decoders over key-frame stretches',
+  );
+  console.log(
+    'case | ours s | x264 s | x264/ours | decode 1 s | decode N s | ours/decode 1 | ours/decode N | peak MB | bytes | x264 bytes | SSIM ours | SSIM x264 | actual/target | actual/estimate | notes',
+  );
+  const floors = {};
   const memory = {};
-  console.log(
-    `ffmpeg: ${FFMPEG ? 'yes' : 'no (x264 and SSIM columns empty)'}; Chromium ${browser.version()}`,
-  );
-  console.log(
-    'case | ours s | x264 s | x264/ours | bytes | x264 bytes | SSIM ours | SSIM x264 | actual/target | actual/estimate | notes',
-  );
   for (const c of cases) {
     const clip = join(clips, `${c.clip}.mp4`);
-    await page.setInputFiles('#file', clip);
+    if (c.memory) {
+      // A fresh browser per memory case: nothing left over from the cases before.
+      await memoryBrowser?.close();
+      memoryBrowser = await launchBrowser();
+      rootPid = memoryBrowser.rootPid;
+      page = await openPage(memoryBrowser.browser, address, null);
+    }
+    await pickFile(page, clip);
     const info = await page.evaluate(() => window.benchProbe());
     const job = baseJob(info, c.job(info));
-    const outputPath = `bench/${c.clip}-${Date.now()}.mp4`;
-    let peak = 0;
-    const timer = rootPid
-      ? setInterval(() => (peak = Math.max(peak, busiestRssMb(rootPid))), 150)
-      : null;
-    let run;
-    try {
-      run = await page.evaluate(([j, p]) => window.benchTranscode(j, p), [job, outputPath]);
-    } catch (error) {
-      console.log(`${c.name} | failed: ${error.message.split('\n')[0]}`);
-      if (timer) clearInterval(timer);
-      continue;
-    }
-    if (timer) clearInterval(timer);
-    const { result, seconds } = run;
-    const notes = [`${result.width}x${result.height}`, result.videoCodec, `audio ${result.audio}`];
-    if (result.notSmaller) notes.push('notSmaller');
-    if (run.backwards) notes.push('PROGRESS WENT BACKWARDS');
-    if (run.lastProgress !== 100) notes.push(`last progress ${run.lastProgress}`);
+    const runs = c.memory ? 1 : RUNS;
+    if (!c.memory && !floors[c.clip]) floors[c.clip] = await decodeFloor(page, lanes);
+    const floor = floors[c.clip] ?? { one: NaN, several: NaN };
 
-    let ours = NaN;
-    let x264Seconds = NaN;
+    const ours = [];
+    const x264Runs = [];
+    let peak = 0;
+    let last = null;
+    let saved = null;
     let x264Bytes = NaN;
     let x264Ssim = NaN;
-    if (c.memory) {
-      memory[c.name] = peak;
-      notes.push(`peak busiest process ${peak.toFixed(0)} MB`);
+    let failed = null;
+    for (let run = 0; run < runs && !failed; run++) {
+      const outputPath = `bench/${c.clip}-${Date.now()}.mp4`;
+      try {
+        last = await runOurs(page, rootPid, job, outputPath);
+      } catch (error) {
+        failed = error.message.split('\n')[0];
+        break;
+      }
+      ours.push(last.seconds);
+      peak = Math.max(peak, last.peak);
+      if (!c.memory && run === runs - 1) {
+        const name = `${c.name.replace(/[^\w]+/g, '_')}.mp4`;
+        await page.evaluate(([p, n]) => window.benchSave(p, n), [outputPath, name]);
+        saved = join(out, name);
+      }
       await page.evaluate((p) => window.benchDelete(p), outputPath);
-    } else {
-      const saved = join(out, `${c.name.replace(/[^\w]+/g, '_')}.mp4`);
-      const [download] = await Promise.all([
-        page.waitForEvent('download'),
-        page.evaluate((p) => window.benchSave(p), outputPath),
-      ]);
-      await download.saveAs(saved);
-      await page.evaluate((p) => window.benchDelete(p), outputPath);
-      if (FFMPEG) {
-        ours = ssim(saved, clip);
-        const ref = saved.replace(/\.mp4$/, '.x264.mp4');
-        const videoBitrate = Math.max(
-          50_000,
-          (result.bytes * 8) / result.duration - info.audioBitrate,
+      if (FFMPEG && !c.memory) {
+        // x264 at the bit rate we produced, run by run beside ours so load hits both alike.
+        const result = last.result;
+        const ref = join(out, `${c.name.replace(/[^\w]+/g, '_')}.x264.mp4`);
+        const scaled = result.width !== info.width || result.height !== info.height;
+        x264Runs.push(
+          x264(clip, ref, {
+            bitrate: Math.max(50_000, (result.bytes * 8) / result.duration - info.audioBitrate),
+            width: scaled ? result.width : 0,
+            height: scaled ? result.height : 0,
+            fps: job.fpsLimit && info.fps > 30 ? 30 : 0,
+          }),
         );
-        x264Seconds = x264(clip, ref, {
-          bitrate: videoBitrate,
-          width: result.width !== info.width || result.height !== info.height ? result.width : 0,
-          height: result.width !== info.width || result.height !== info.height ? result.height : 0,
-          fps: job.fpsLimit && info.fps > 30 ? 30 : 0,
-        });
-        x264Bytes = statSync(ref).size;
-        x264Ssim = ssim(ref, clip);
+        if (run === runs - 1) {
+          x264Bytes = statSync(ref).size;
+          x264Ssim = ssim(ref, clip);
+        }
         rmSync(ref);
       }
     }
+    if (failed) {
+      console.log(`${c.name} | failed: ${failed}`);
+      continue;
+    }
+    const { result } = last;
+    const notes = [`${result.width}x${result.height}`, result.videoCodec, `audio ${result.audio}`];
+    if (result.notSmaller) notes.push('notSmaller');
+    if (last.backwards) notes.push('PROGRESS WENT BACKWARDS');
+    if (last.lastProgress !== 100) notes.push(`last progress ${last.lastProgress}`);
+    if (job.method === 'optimize') notes.push(`input ${info.size}`);
+    notes.push(`peak in the ${last.peakProcess} process`);
+    if (c.memory) memory[c.clip] = { peak, seconds: ours[0], size: info.size };
+    const oursSeconds = median(ours);
+    const x264Seconds = median(x264Runs);
+    const oursSsim = saved && FFMPEG ? ssim(saved, clip) : NaN;
     const target = job.method === 'size' ? (info.size * job.desiredSize) / 100 : NaN;
     const est = job.method === 'custom' ? job.estimatedSize : NaN;
     console.log(
       [
         c.name,
-        fmt(seconds, 2),
+        fmt(oursSeconds, 2),
         fmt(x264Seconds, 2),
-        fmt(x264Seconds / seconds, 2),
+        fmt(x264Seconds / oursSeconds, 2),
+        fmt(floor.one, 2),
+        fmt(floor.several, 2),
+        fmt(oursSeconds / floor.one, 2),
+        fmt(oursSeconds / floor.several, 2),
+        peak.toFixed(0),
         result.bytes,
         Number.isFinite(x264Bytes) ? x264Bytes : '-',
-        fmt(ours, 4),
+        fmt(oursSsim, 4),
         fmt(x264Ssim, 4),
         fmt(result.bytes / target),
         fmt(result.bytes / est),
-        notes.join(', ') + (job.method === 'optimize' ? `, input ${info.size}` : ''),
+        notes.join(', '),
       ].join(' | '),
     );
   }
-  const short = memory['memory 10s optimize'];
-  const long = memory['memory 150s optimize'];
-  if (short && long)
-    console.log(
-      `memory 150 s / 10 s: ${(long / short).toFixed(2)} (${long.toFixed(0)} MB / ${short.toFixed(0)} MB)`,
-    );
+  const short = memory.C1;
+  for (const key of ['M150', 'M600']) {
+    const long = memory[key];
+    if (short && long) {
+      console.log(
+        `memory ${key === 'M150' ? '150 s' : '600 s'} / 10 s: ${(long.peak / short.peak).toFixed(2)} ` +
+          `(${long.peak.toFixed(0)} MB / ${short.peak.toFixed(0)} MB; input ${(long.size / 1e9).toFixed(2)} GB ` +
+          `in ${long.seconds.toFixed(1)} s)`,
+      );
+    }
+  }
   if (!only.length || only.includes('thumbnails'))
-    await benchThumbnails(page, [['A', makeClip('A')], ['B', makeClip('B')]]);
-  await browser.close();
-  await browserServer.close();
+    await benchThumbnails(mainPage, [
+      ['A', makeClip('A')],
+      ['B', makeClip('B')],
+    ]);
+  console.log(`load at the end: ${loadAverage()}`);
+  await memoryBrowser?.close();
+  await main.close();
   await server.close();
+}
+
+function loadAverage() {
+  return readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 }
 
 main().catch((error) => {

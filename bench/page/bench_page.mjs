@@ -1,6 +1,8 @@
 // Drives the real engine worker for the bench runner: pick a file through the input,
 // run one job, hand the output back as a download, then delete it from OPFS.
+import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
 import { EngineClient } from '../../src/host/engine/engine_client.ts';
+import { RangeList, keyRanges } from '../../src/host/engine/key_ranges.ts';
 
 const engine = new EngineClient();
 
@@ -24,23 +26,32 @@ async function opfsFile(path) {
 
 window.benchProbe = async () => engine.probe(pickedFile());
 
-window.benchTranscode = async (job, outputPath) => {
+window.benchTranscode = async (job, outputPath, tuning) => {
   const file = pickedFile();
   const started = performance.now();
   let lastProgress = 0;
   let backwards = false;
-  const result = await engine.transcode(file, job, outputPath, (percent) => {
-    if (percent < lastProgress) backwards = true;
-    lastProgress = percent;
-  });
+  const result = await engine.transcode(
+    file,
+    job,
+    outputPath,
+    (percent) => {
+      if (percent < lastProgress) backwards = true;
+      lastProgress = percent;
+    },
+    undefined,
+    tuning ?? undefined,
+  );
   return { result, seconds: (performance.now() - started) / 1000, lastProgress, backwards };
 };
 
-window.benchSave = async (outputPath) => {
+window.benchSave = async (outputPath, name) => {
   const { file } = await opfsFile(outputPath);
-  const link = document.getElementById('save');
-  link.href = URL.createObjectURL(file);
-  link.click();
+  const response = await fetch(`/__bench_save?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    body: file,
+  });
+  if (!response.ok) throw new Error(`saving ${name} failed: ${response.status}`);
 };
 
 window.benchDelete = async (outputPath) => {
@@ -49,3 +60,39 @@ window.benchDelete = async (outputPath) => {
 };
 
 window.benchReady = true;
+
+// Decode-only: every frame of the picked file decoded and dropped, with one decoder or with
+// several, each over its own stretches between key frames (as the engine's lanes do).
+window.benchDecode = async (lanes) => {
+  const input = new Input({ source: new BlobSource(pickedFile()), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    const end = await track.computeDuration();
+    const started = performance.now();
+    let frames = 0;
+    const drain = async (samples) => {
+      for await (const sample of samples) {
+        frames++;
+        sample.close();
+      }
+    };
+    if (lanes <= 1) {
+      await drain(new VideoSampleSink(track).samples());
+    } else {
+      const ranges = new RangeList(keyRanges(track, 0, end));
+      await Promise.all(
+        Array.from({ length: lanes }, async (_, lane) => {
+          const sink = new VideoSampleSink(track);
+          for (let index = lane; ; index += lanes) {
+            const range = await ranges.get(index);
+            if (!range) return;
+            await drain(sink.samples(range.from, range.to));
+          }
+        }),
+      );
+    }
+    return { seconds: (performance.now() - started) / 1000, frames };
+  } finally {
+    input.dispose();
+  }
+};

@@ -28,8 +28,13 @@ import {
   type VideoPumpOptions,
 } from './video_pump';
 
-/** Decoded frames a lane may hold waiting for its encoder, in bytes of picture. */
-const LANE_QUEUE_BYTES = 64 << 20;
+/**
+ * Decoded frames a lane may hold waiting for its encoder, in bytes of picture. A shared
+ * decoder fills one lane at a time, so each queue must carry its encoder through the others'
+ * chunks; a lane with its own decoder needs only a few frames between the two.
+ */
+const SHARED_QUEUE_BYTES = 64 << 20;
+const OWN_DECODER_QUEUE_BYTES = 24 << 20;
 /** How many chunks past the last one written a decoding lane may start: bounds held packets. */
 const CHUNKS_AHEAD_PER_LANE = 2;
 
@@ -71,9 +76,11 @@ class EncoderLane {
   private ended = false;
   private abandoned = false;
 
+  /** Frames the queue holds before the producer waits. */
+  limit = 3;
+
   constructor(
     options: VideoPumpOptions,
-    private readonly limit: number,
     onPacket: (packet: EncodedPacket, meta?: EncodedVideoChunkMetadata) => void,
   ) {
     this.source = new VideoSampleSource(
@@ -203,12 +210,12 @@ export function createLanedVideo(options: LaneOptions): {
     writing = writing.then(writeReady).catch((error: unknown) => fail(error as Error));
   };
 
-  const coded = track.codedWidth * track.codedHeight * 1.5;
-  const limit = Math.max(4, Math.min(60, Math.floor(LANE_QUEUE_BYTES / Math.max(1, coded))));
+  const frameBytes = Math.max(1, track.codedWidth * track.codedHeight * 1.5);
+  const queueLimit = (bytes: number) => Math.max(3, Math.min(60, Math.floor(bytes / frameBytes)));
   const encoders = Array.from(
     { length: lanes },
     (_, lane) =>
-      new EncoderLane(options, limit, (packet, meta) => {
+      new EncoderLane(options, (packet, meta) => {
         checkConfig(meta);
         sequencer.packet(lane, packet);
         schedule();
@@ -245,6 +252,7 @@ export function createLanedVideo(options: LaneOptions): {
 
   /** One decoder for the whole range; output chunks cut by time and dealt in turn. */
   const decodeShared = async (): Promise<void> => {
+    for (const encoder of encoders) encoder.limit = queueLimit(SHARED_QUEUE_BYTES);
     const sink = new VideoSampleSink(track);
     const cap = new FrameRateCap(plan.frameRate);
     let index = -1;
@@ -290,6 +298,7 @@ export function createLanedVideo(options: LaneOptions): {
     const ranges = new RangeList(keyRanges(track, plan.start, plan.end));
     // Decoding in lanes pays only when every lane gets a stretch of its own.
     if (!(await ranges.get(lanes - 1))) return decodeShared();
+    for (const encoder of encoders) encoder.limit = queueLimit(OWN_DECODER_QUEUE_BYTES);
     await Promise.all(
       encoders.map((_, lane) =>
         decodeInLane(lane, ranges).catch((error: unknown) => fail(error as Error)),
