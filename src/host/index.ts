@@ -55,6 +55,7 @@ import {
 import { RESULTS_DIR, ResultsFolder } from './results_folder';
 import { SavedJob } from './saved_job';
 import { ScreenAwake } from './screen_awake';
+import { ResultInfo } from './result_info';
 import { ShareFile, type Sharer } from './share_file';
 import { SignalRepeater } from './signal_repeater';
 import { StoragePersistence } from './storage_persistence';
@@ -138,7 +139,8 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     options.notificationPoster ?? new BrowserNotificationPoster(),
     () => permission.status() === 'granted',
   );
-  const observers: JobObserver[] = [awake, jobNotifications, new StoragePersistence()];
+  const resultInfo = new ResultInfo(results);
+  const observers: JobObserver[] = [awake, jobNotifications, new StoragePersistence(), resultInfo];
   const runner = new JobRunner({
     engine,
     store,
@@ -204,6 +206,8 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     },
     cancelProcess: () => runner.cancel(),
     shareFile: (args, method) => sharing.share(ArgumentMap.of(method, args).string('path')),
+    getResultInfo: (args, method) =>
+      resultInfo.describe(ArgumentMap.of(method, args).string('path')),
     generateThumbnails: (args, method) => {
       const map = ArgumentMap.of(method, args);
       const input = map.string('input');
