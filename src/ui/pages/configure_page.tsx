@@ -482,7 +482,7 @@ function InformationDialog({ title, text }: { title: string; text: string }) {
         <DialogContentText sx={{ color: 'text.primary' }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => context.navigator.pop()} sx={{ color: 'text.primary' }}>
+        <Button onClick={() => context.close()} sx={{ color: 'text.primary' }}>
           {dict.ok}
         </Button>
       </DialogActions>
