@@ -35,6 +35,7 @@ export function ResolutionPage({ videoModel, quality }: ResolutionPageProps) {
 
   return (
     <Box
+      component="main"
       data-testid="resolution-page"
       sx={{
         position: 'fixed',
