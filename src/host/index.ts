@@ -157,12 +157,20 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     },
   });
 
+  const thumbnails = new ThumbnailsSession({
+    engine,
+    app,
+    root,
+    folder: `${base}${THUMBNAILS_DIR}`,
+  });
   const intake = new FileIntake({
     engine,
     picked,
     app,
     jobRunning: () => runner.runningOutput !== null,
     notice: (text) => notice.show(text),
+    // The strip is ready sooner if its work begins while the user chooses a method.
+    onPicked: (path, file, info) => thumbnails.prefetch(path, file, info.duration, info),
   });
   const take = (file: File) => void intake.take(file);
   const picker = new FilePicker(ui.root, take);
@@ -175,12 +183,6 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     sharer: options.sharer,
     download: options.download,
   });
-  const thumbnails = new ThumbnailsSession({
-    engine,
-    app,
-    root,
-    folder: `${base}${THUMBNAILS_DIR}`,
-  });
 
   answerCalls<HostMethodName>(main, {
     openFilePicker: () => {
@@ -188,6 +190,8 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
       return null;
     },
     processVideo: (args) => {
+      // Thumbnails nobody may look at again must not slow the job down.
+      thumbnails.cancel();
       let request;
       try {
         request = readJobRequest(args, picked);
@@ -218,7 +222,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
           method,
           `"input" names no file picked in this session: ${JSON.stringify(input)}`,
         );
-      thumbnails.start(file, duration, picked.probe(input));
+      thumbnails.start(file, duration, picked.probe(input), input);
       return null;
     },
     cancelThumbnailSession: () => {

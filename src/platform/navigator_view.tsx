@@ -201,7 +201,9 @@ function PageRouteView({ route, controller, reducedMotion, onRouteError }: Route
         timeout={reducedMotion ? 0 : { enter: 220, exit: 160 }}
         onExited={() => controller.finishExit(route)}
       >
+        {/* A pushed page is the screen's main content while it is shown. */}
         <Box
+          component="main"
           tabIndex={-1}
           data-route-kind="page"
           {...exitingProps(route)}
@@ -305,8 +307,7 @@ function SheetRouteView({ route, controller, reducedMotion, onRouteError }: Rout
             ref={paperRef}
             role="dialog"
             aria-modal="true"
-            aria-label={route.label}
-            aria-labelledby={route.label === undefined ? routeTitleId(route) : undefined}
+            aria-labelledby={routeTitleId(route)}
             data-route-kind="sheet"
             {...exitingProps(route)}
             elevation={0}
