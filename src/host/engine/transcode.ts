@@ -180,7 +180,16 @@ export async function transcode(
     const job: Job = { file, job: request, opened, source, writer, meter, signal };
     const first: EncodeSettings = {
       plan,
-      lanes: Math.max(1, Math.floor(tuning.lanes ?? laneCount(navigator.hardwareConcurrency || 1))),
+      lanes: Math.max(
+        1,
+        Math.floor(
+          tuning.lanes ??
+            laneCount(
+              navigator.hardwareConcurrency || 1,
+              opened.video.codedWidth * opened.video.codedHeight,
+            ),
+        ),
+      ),
       parallelDecode: tuning.parallelDecode ?? true,
       libraryResize: false,
     };
