@@ -53,16 +53,18 @@ test('Share, Rate and Contact Developer open what they promise', async ({ page }
   await page.getByRole('button', { name: 'Share' }).click();
   await page.getByRole('button', { name: 'Rate' }).click();
   await expect.poll(() => outward(page)).toEqual({ opened: [STORE], shared: [{ text: STORE }] });
-  // The menu is not closed by its actions.
+  // Share and Rate leave the menu open; Contact Developer closes it before its sheet opens.
   await expect(page.getByRole('button', { name: 'Rate' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Contact Developer' }).click();
+  await expect(page.getByRole('navigation')).toBeHidden();
   const sheet = page.getByTestId('contact-sheet');
   await expect(sheet.getByText('Contact Developer')).toBeVisible();
   await sheet.getByRole('button', { name: 'Cancel' }).click();
   await expect(sheet).toBeHidden();
   expect(navigations.filter((url) => url.startsWith('mailto:'))).toEqual([]);
 
+  await openMenu(page);
   await page.getByRole('button', { name: 'Contact Developer' }).click();
   await sheet.getByRole('button', { name: 'Email' }).click();
   await expect(sheet).toBeHidden();
@@ -82,4 +84,16 @@ test('Share, Rate and Contact Developer open what they promise', async ({ page }
   expect(query.get('body')).toMatch(
     /^\n\rApp Version: \d+\.\d+\.\d+, Operating System: \d+ - .+, Device: .+$/,
   );
+});
+
+test('Share without a share sheet copies the link and says so', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+  });
+  await page.goto('/');
+  await openMenu(page);
+  await page.getByRole('button', { name: 'Share' }).click();
+  await expect(page.getByText('Link copied')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(STORE);
 });

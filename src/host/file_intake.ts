@@ -6,7 +6,7 @@
  * a chooser over the running progress sheet would take its callbacks from it.
  */
 import type { AppCalls } from './app_calls';
-import type { Engine } from './engine/protocol';
+import type { Engine, ProbeInfo } from './engine/protocol';
 import type { PickedFiles } from './picked_files';
 import { probeRecordJson } from './probe_record';
 import { BUSY_NOTICE } from './stop_reasons';
@@ -22,6 +22,8 @@ export interface FileIntakeDeps {
   readonly jobRunning?: () => boolean;
   /** Shows why a file was turned away. */
   readonly notice?: (text: string) => void;
+  /** Told of every file the app was handed, after "onFilePicked". */
+  readonly onPicked?: (path: string, file: File, info: ProbeInfo) => void;
 }
 
 export class FileIntake {
@@ -40,12 +42,14 @@ export class FileIntake {
       this.deps.probeTimeoutMs ?? PROBE_TIMEOUT_MS,
     );
     let json: string | null = null;
+    let picked: { path: string; info: ProbeInfo } | null = null;
     try {
       if (file.size > 0) {
         const engine = await this.deps.engine();
         const info = await abortable(engine.probe(file, controller.signal), controller.signal);
         const path = this.deps.picked.add(file, info);
         json = probeRecordJson(info, path, file);
+        picked = { path, info };
       }
     } catch (error) {
       console.warn(`Cannot use ${file.name}:`, error);
@@ -54,8 +58,11 @@ export class FileIntake {
       this.controllers.delete(controller);
     }
     if (this.disposed || this.turnedAway()) return;
-    if (json === null) this.deps.app.onFileReadError();
-    else this.deps.app.onFilePicked(json);
+    if (json === null || picked === null) this.deps.app.onFileReadError();
+    else {
+      this.deps.app.onFilePicked(json);
+      this.deps.onPicked?.(picked.path, file, picked.info);
+    }
   }
 
   private turnedAway(): boolean {

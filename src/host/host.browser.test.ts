@@ -563,26 +563,46 @@ describe('jobs across a reload', () => {
 });
 
 describe('thumbnails', () => {
-  it('delivers complete lists of object URLs the app can load directly, ending with 7 distinct images', async () => {
+  it('begins at the pick; the request takes that work over and gets complete lists of loadable URLs', async () => {
+    const real = new EngineClient();
+    let runs = 0;
+    const engine: Engine = {
+      probe: (...args) => real.probe(...args),
+      transcode: (...args) => real.transcode(...args),
+      thumbnails: (...args) => {
+        runs++;
+        return real.thumbnails(...args);
+      },
+    };
     world = new World();
-    await world.start();
+    await world.start({ engine });
     const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
+    await vi.waitFor(() => expect(runs).toBe(1));
+    expect(world.app.calls('updateThumbnails')).toEqual([]);
     await world.app.main.invokeMethod('generateThumbnails', {
       input: record.path as string,
-      duration: 3.0,
+      duration: record.duration as number,
     });
     const lists = () =>
       world.app.calls('updateThumbnails').map((text) => JSON.parse(text as string) as string[]);
-    // The clip has one key frame: the first list repeats its image, exact tiles then replace it.
+    // The clip has one key frame: exact tiles replace its image one by one, up to 7 distinct.
     await vi.waitFor(() => expect(new Set(lists().at(-1)).size).toBe(7), { timeout: 30_000 });
+    expect(runs).toBe(1);
     for (const list of lists()) expect(list).toHaveLength(7);
-    expect(new Set(lists()[0]).size).toBe(1);
     for (const url of lists().at(-1)!) {
       const image = new Image();
       image.src = url;
       await image.decode();
       expect(image.naturalWidth).toBe(160);
     }
+    // Another duration (a trimmed record) is other work.
+    await world.app.main.invokeMethod('generateThumbnails', {
+      input: record.path as string,
+      duration: 1.5,
+    });
+    await vi.waitFor(() => expect(runs).toBe(2));
+    await world.app.main.invokeMethod('cancelThumbnailSession');
+    real.dispose();
   });
 });
 

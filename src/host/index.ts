@@ -55,6 +55,7 @@ import {
 import { RESULTS_DIR, ResultsFolder } from './results_folder';
 import { SavedJob } from './saved_job';
 import { ScreenAwake } from './screen_awake';
+import { ResultInfo } from './result_info';
 import { ShareFile, type Sharer } from './share_file';
 import { SignalRepeater } from './signal_repeater';
 import { StoragePersistence } from './storage_persistence';
@@ -138,7 +139,8 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     options.notificationPoster ?? new BrowserNotificationPoster(),
     () => permission.status() === 'granted',
   );
-  const observers: JobObserver[] = [awake, jobNotifications, new StoragePersistence()];
+  const resultInfo = new ResultInfo(results);
+  const observers: JobObserver[] = [awake, jobNotifications, new StoragePersistence(), resultInfo];
   const runner = new JobRunner({
     engine,
     store,
@@ -155,12 +157,20 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     },
   });
 
+  const thumbnails = new ThumbnailsSession({
+    engine,
+    app,
+    root,
+    folder: `${base}${THUMBNAILS_DIR}`,
+  });
   const intake = new FileIntake({
     engine,
     picked,
     app,
     jobRunning: () => runner.runningOutput !== null,
     notice: (text) => notice.show(text),
+    // The strip is ready sooner if its work begins while the user chooses a method.
+    onPicked: (path, file, info) => thumbnails.prefetch(path, file, info.duration, info),
   });
   const take = (file: File) => void intake.take(file);
   const picker = new FilePicker(ui.root, take);
@@ -173,12 +183,6 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     sharer: options.sharer,
     download: options.download,
   });
-  const thumbnails = new ThumbnailsSession({
-    engine,
-    app,
-    root,
-    folder: `${base}${THUMBNAILS_DIR}`,
-  });
 
   answerCalls<HostMethodName>(main, {
     openFilePicker: () => {
@@ -186,6 +190,8 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
       return null;
     },
     processVideo: (args) => {
+      // Thumbnails nobody may look at again must not slow the job down.
+      thumbnails.cancel();
       let request;
       try {
         request = readJobRequest(args, picked);
@@ -204,6 +210,8 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     },
     cancelProcess: () => runner.cancel(),
     shareFile: (args, method) => sharing.share(ArgumentMap.of(method, args).string('path')),
+    getResultInfo: (args, method) =>
+      resultInfo.describe(ArgumentMap.of(method, args).string('path')),
     generateThumbnails: (args, method) => {
       const map = ArgumentMap.of(method, args);
       const input = map.string('input');
@@ -214,7 +222,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
           method,
           `"input" names no file picked in this session: ${JSON.stringify(input)}`,
         );
-      thumbnails.start(file, duration, picked.probe(input));
+      thumbnails.start(file, duration, picked.probe(input), input);
       return null;
     },
     cancelThumbnailSession: () => {

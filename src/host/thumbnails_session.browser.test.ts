@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppCalls } from './app_calls';
 import type { Engine } from './engine/protocol';
 import { EngineError } from './engine/protocol';
@@ -117,6 +117,28 @@ describe('ThumbnailsSession', () => {
     await run.deliver(['late.jpg']);
     await new Promise((r) => setTimeout(r, 0));
     expect(w.sent).toEqual([]);
+  });
+
+  it('cancel removes the images of a session, running or finished', async () => {
+    const w = world();
+    dispose = () => w.session.dispose();
+    const folderNames = async () => {
+      const folder = await directoryAt(await opfsRoot(), pathNames(FOLDER), false);
+      const names: string[] = [];
+      for await (const name of folder.keys()) names.push(name);
+      return names;
+    };
+    for (const finished of [false, true]) {
+      w.session.start(w.file, 3);
+      const run = await w.next();
+      await run.deliver(['a.jpg']);
+      const id = run.directory.split('/').at(-1)!;
+      expect(await folderNames()).toContain(id);
+      if (finished) run.finish();
+      await new Promise((r) => setTimeout(r, 0));
+      w.session.cancel();
+      await vi.waitFor(async () => expect(await folderNames()).not.toContain(id));
+    }
   });
 
   it('a new session stops the one before and clears its images', async () => {

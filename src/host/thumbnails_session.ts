@@ -3,10 +3,22 @@
  * and each delivery reaches the app as the complete list of object URLs it can show
  * directly. The URLs of the delivery before are released; starting a session stops
  * the one before and clears its images from storage.
+ *
+ * A picked file's thumbnails are begun at once, before any screen asks (`prefetch`):
+ * the custom screen asks only once its preview has loaded, and its strip should not
+ * wait for the decoding on top of that. A request for that same file then takes the
+ * session over and gets its latest list at once.
  */
 import type { AppCalls } from './app_calls';
 import { EngineError, type Engine, type ProbeInfo } from './engine/protocol';
-import { directoryAt, entryNames, fileAt, pathNames, type DirectoryProvider } from './opfs_paths';
+import {
+  directoryAt,
+  entryNames,
+  fileAt,
+  pathNames,
+  removeAt,
+  type DirectoryProvider,
+} from './opfs_paths';
 
 export const THUMBNAILS_DIR = 'thumbnails';
 /** Images still on screen keep their pixels, but a moment's grace avoids a blank frame. */
@@ -22,7 +34,16 @@ export interface ThumbnailsDeps {
 
 interface Session {
   readonly id: string;
+  /** The path the app knows the file by; unknown for a session started without one. */
+  readonly input: string | undefined;
+  readonly duration: number;
   readonly controller: AbortController;
+  /** Whether the app asked for this session: only then do its lists reach the app. */
+  shown: boolean;
+  /** The engine's latest complete list of image paths. */
+  latest: readonly string[] | null;
+  /** Set once the run is over and the engine has let go of the folder. */
+  ended: boolean;
   /** Object URLs of the images the last delivery named, by path. */
   urls: Map<string, string>;
   deliveries: Promise<void>;
@@ -33,12 +54,47 @@ export class ThumbnailsSession {
 
   constructor(private readonly deps: ThumbnailsDeps) {}
 
-  /** Starts making thumbnails; the work goes on after this returns. */
-  start(file: File, duration: number, probe?: ProbeInfo): void {
+  /**
+   * Starts making thumbnails for the app; the work goes on after this returns. A session
+   * already under way for the same input and duration is taken over instead.
+   */
+  start(file: File, duration: number, probe?: ProbeInfo, input?: string): void {
+    const current = this.session;
+    if (
+      current &&
+      input !== undefined &&
+      current.input === input &&
+      Math.abs(current.duration - duration) < 1e-6
+    ) {
+      current.shown = true;
+      const latest = current.latest;
+      if (latest) current.deliveries = current.deliveries.then(() => this.deliver(current, latest));
+      return;
+    }
+    this.begin(file, duration, probe, input, true);
+  }
+
+  /** Begins the work for a file just picked, keeping its lists until the app asks. */
+  prefetch(input: string, file: File, duration: number, probe?: ProbeInfo): void {
+    this.begin(file, duration, probe, input, false);
+  }
+
+  private begin(
+    file: File,
+    duration: number,
+    probe: ProbeInfo | undefined,
+    input: string | undefined,
+    shown: boolean,
+  ): void {
     this.cancel();
     const session: Session = {
       id: crypto.randomUUID(),
+      input,
+      duration,
       controller: new AbortController(),
+      shown,
+      latest: null,
+      ended: false,
       urls: new Map(),
       deliveries: Promise.resolve(),
     };
@@ -46,9 +102,13 @@ export class ThumbnailsSession {
     void this.run(session, file, duration, probe);
   }
 
+  /** Stops the work and removes its images (once the engine has let go of them). */
   cancel(): void {
-    this.session?.controller.abort();
+    const session = this.session;
     this.session = null;
+    if (!session) return;
+    session.controller.abort();
+    if (session.ended) void this.remove(session);
   }
 
   dispose(): void {
@@ -72,16 +132,30 @@ export class ThumbnailsSession {
         duration,
         directory,
         (paths) => {
-          session.deliveries = session.deliveries.then(() => this.deliver(session, paths));
+          session.latest = paths;
+          if (session.shown)
+            session.deliveries = session.deliveries.then(() => this.deliver(session, paths));
         },
         session.controller.signal,
         probe,
       );
       await session.deliveries;
     } catch (error) {
-      if (!(error instanceof EngineError && error.code === 'canceled'))
+      // A session that was stopped may fail in any way on its way out.
+      if (
+        !session.controller.signal.aborted &&
+        !(error instanceof EngineError && error.code === 'canceled')
+      )
         console.warn('Thumbnails stopped:', error);
     }
+    session.ended = true;
+    // The engine has let go of the folder by now: a stopped session's images are of no use.
+    if (session.controller.signal.aborted) await this.remove(session);
+  }
+
+  private async remove(session: Session): Promise<void> {
+    const directory = `${this.deps.folder ?? THUMBNAILS_DIR}/${session.id}`;
+    await removeAt(await this.deps.root(), directory).catch(() => undefined);
   }
 
   /**

@@ -19,6 +19,8 @@ export const HostMethod = {
   getData: 'getData',
   cancelProcess: 'cancelProcess',
   shareFile: 'shareFile',
+  /** A finished output's size and whether re-encoding could not make it smaller. */
+  getResultInfo: 'getResultInfo',
   generateThumbnails: 'generateThumbnails',
   cancelThumbnailSession: 'cancelThumbnailSession',
   deleteResultsFolder: 'deleteResultsFolder',

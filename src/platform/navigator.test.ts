@@ -54,6 +54,29 @@ describe('results', () => {
   });
 });
 
+describe('closing through a route context', () => {
+  it('closes that route only, once, whatever lies on top', async () => {
+    const nav = new NavigatorController();
+    const sheet = nav.showModalBottomSheet<string>(none);
+    const own = nav.routes[0]!.context;
+    void nav.showDialog(none);
+    expect(own.closing).toBe(false);
+    expect(own.close('mine')).toBe(true);
+    expect(own.closing).toBe(true);
+    expect(own.close('again')).toBe(false);
+    await expect(sheet).resolves.toBe('mine');
+    expect(nav.routes.map((r) => r.kind)).toEqual(['dialog']);
+  });
+
+  it('the home context has no route to close', () => {
+    const nav = new NavigatorController();
+    void nav.showModalBottomSheet(none);
+    expect(nav.homeContext.close()).toBe(false);
+    expect(nav.homeContext.closing).toBe(false);
+    expect(nav.routes).toHaveLength(1);
+  });
+});
+
 describe('exit bookkeeping', () => {
   it('keeps a removed route in entries, at its place, until the view finishes its exit', () => {
     const nav = new NavigatorController();

@@ -1,8 +1,9 @@
 /**
  * The screen stack: pushed pages, modal bottom sheets, dialogs and snack bars.
- * Operations reach it through a `BuildContext`; closing "through the context" pops
- * the topmost route. The implementation and its React view (`NavigatorView`) follow
- * these types.
+ * Operations reach it through a `BuildContext`. A sheet or page closes itself with
+ * `context.close()`, which closes the route that context belongs to and nothing else;
+ * `navigator.pop()` (the topmost route, whatever it is) is left for the back button.
+ * The implementation and its React view (`NavigatorView`) follow these types.
  */
 import type { ReactNode } from 'react';
 import type { Theme } from '@mui/material/styles';
@@ -60,6 +61,14 @@ export interface BuildContext {
   readonly theme: Theme;
   /** The app's text catalogue; the app half reads it through its own typed accessor. */
   readonly localizations: unknown;
+  /**
+   * Closes the route this context belongs to, with `result`, wherever it is in the
+   * stack. False when it is already closed (a second tap, a late answer) or when this is
+   * the home screen's context, which has no route.
+   */
+  close(result?: unknown): boolean;
+  /** True once the route has been closed (or never had one: the home screen's context is never closing). */
+  readonly closing: boolean;
 }
 
 // ---------------------------------------------------------------------------
@@ -178,13 +187,22 @@ export class NavigatorController implements Navigator {
   private readonly listeners = new Set<Listener>();
   private nextId = 1;
   private _theme: Theme | undefined;
-  private _localizations: unknown = undefined;
+  private _localizations: unknown;
   private _entries: readonly NavigatorRoute[] = [];
 
   /** The context of the home screen, at the bottom of the stack. */
   readonly homeContext: BuildContext = this.makeContext();
 
-  /** Theme and text catalogue handed to every context; the view sets them on each render. */
+  /** `environment`: what contexts carry before the view first reports its own. */
+  constructor(environment: { theme?: Theme; localizations?: unknown } = {}) {
+    this._theme = environment.theme;
+    this._localizations = environment.localizations;
+  }
+
+  /**
+   * Theme and text catalogue handed to every context; the view reports them after each
+   * commit (never while rendering), and views themselves take the theme from React.
+   */
   setEnvironment(theme: Theme, localizations: unknown): void {
     this._theme = theme;
     this._localizations = localizations;
@@ -320,25 +338,29 @@ export class NavigatorController implements Navigator {
     dialogOptions: DialogOptions,
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
+      // The context is made before its route exists, and closes that route once it does.
+      const own: { route?: NavigatorRoute } = {};
       const route = new NavigatorRoute(
         this.nextId++,
         kind,
         builder,
-        this.makeContext(),
+        this.makeContext(() => own.route),
         sheetOptions,
         dialogOptions,
         this,
         (result) => resolve(result as T | undefined),
       );
+      own.route = route;
       this.active.push(route);
       this.notify();
     });
   }
 
-  private makeContext(): BuildContext {
+  private makeContext(route: () => NavigatorRoute | undefined = () => undefined): BuildContext {
     // Getters, so a context kept by an operation sees the theme of today, not of its creation.
     const theme = (): Theme => this.theme;
     const localizations = (): unknown => this.localizations;
+    const remove = (own: NavigatorRoute, result: unknown): boolean => this.removeRoute(own, result);
     return {
       navigator: this,
       get theme() {
@@ -346,6 +368,13 @@ export class NavigatorController implements Navigator {
       },
       get localizations() {
         return localizations();
+      },
+      close(result?: unknown): boolean {
+        const own = route();
+        return own !== undefined && remove(own, result);
+      },
+      get closing() {
+        return route()?.exiting ?? false;
       },
     };
   }

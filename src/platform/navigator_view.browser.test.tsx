@@ -5,9 +5,11 @@ import type { Root } from 'react-dom/client';
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import { createTheme } from '@mui/material/styles';
+import Slider from '@mui/material/Slider';
 import { NavigatorController } from './navigator';
-import type { BuildContext } from './navigator';
-import { NavigatorView, useBuildContext } from './navigator_view';
+import type { BuildContext, NavigatorRoute } from './navigator';
+import { NavigatorView, useBuildContext, useRouteTitleId } from './navigator_view';
+import { reactRootErrorOptions, setUiErrorHandler, type UiErrorReport } from './error_handler';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -17,12 +19,17 @@ let host: HTMLElement | undefined;
 afterEach(() => {
   root?.unmount();
   host?.remove();
+  setUiErrorHandler(null);
 });
 
-function mount(controller: NavigatorController, manageHistory = false) {
+function mount(
+  controller: NavigatorController,
+  manageHistory = false,
+  onRouteError?: (route: NavigatorRoute, error: unknown) => void,
+) {
   host = document.createElement('div');
   document.body.append(host);
-  root = createRoot(host);
+  root = createRoot(host, reactRootErrorOptions());
   const texts = { close: 'Close' };
   root.render(
     <NavigatorView
@@ -31,6 +38,7 @@ function mount(controller: NavigatorController, manageHistory = false) {
       localizations={texts}
       manageHistory={manageHistory}
       home={() => <p>home screen</p>}
+      onRouteError={onRouteError}
     />,
   );
   return texts;
@@ -44,6 +52,20 @@ function SheetBody() {
       <Button onClick={() => context.navigator.pop('button')}>{texts.close}</Button>
     </div>
   );
+}
+
+function TitledSheet({ onTap }: { onTap: () => void }) {
+  const titleId = useRouteTitleId();
+  return (
+    <div style={{ height: 300 }}>
+      <h2 id={titleId}>A titled sheet</h2>
+      <Button onClick={onTap}>Tap</Button>
+    </div>
+  );
+}
+
+function Broken(): never {
+  throw new Error('the sheet broke');
 }
 
 async function waitFor<T>(find: () => T | null | undefined): Promise<T> {
@@ -138,6 +160,75 @@ describe('NavigatorView', () => {
 
     await userEvent.click(paper.querySelector('button')!);
     await expect(closed).resolves.toBe('button');
+  });
+
+  it('a closing sheet takes no taps during its exit, and a sheet is a dialog named by its title', async () => {
+    const nav = new NavigatorController();
+    mount(nav);
+    let taps = 0;
+    void nav.showModalBottomSheet(() => <TitledSheet onTap={() => taps++} />);
+    const paper = await waitFor(sheetPaper);
+    expect(paper.getAttribute('role')).toBe('dialog');
+    const title = document.getElementById(paper.getAttribute('aria-labelledby')!);
+    expect(title?.textContent).toBe('A titled sheet');
+    await new Promise((r) => setTimeout(r, 400)); // let it slide in
+    const button = paper.querySelector('button')!;
+    await userEvent.click(button);
+    expect(taps).toBe(1);
+
+    nav.routes[0]!.remove();
+    await waitFor(() => paper.closest('[inert]'));
+    // Hit testing passes over an inert route: a tap there reaches nothing inside it.
+    const box = button.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    expect(paper.contains(hit)).toBe(false);
+    await waitFor(() => sheetPaper() === null);
+    expect(taps).toBe(1);
+  });
+
+  it('a drag along a slider moves the slider, never the sheet', async () => {
+    const nav = new NavigatorController();
+    mount(nav);
+    void nav.showModalBottomSheet(() => (
+      <div style={{ padding: 40 }}>
+        <Slider defaultValue={50} aria-label="size" data-no-sheet-drag="" />
+      </div>
+    ));
+    const paper = await waitFor(sheetPaper);
+    await new Promise((r) => setTimeout(r, 400));
+    const rail = paper.querySelector<HTMLElement>('.MuiSlider-root')!;
+    const top = rail.getBoundingClientRect().top + 5;
+    pointer(rail, 'pointerdown', top, 0);
+    for (let dy = 20; dy <= 300; dy += 20) pointer(rail, 'pointermove', top + dy, 0);
+    expect(paper.style.transform).toBe('');
+    pointer(rail, 'pointerup', top + 300, 0);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('a sheet that fails to draw is closed and reported; the home screen stays', async () => {
+    const reports: UiErrorReport[] = [];
+    setUiErrorHandler((report) => reports.push(report));
+    const failed: NavigatorRoute[] = [];
+    const nav = new NavigatorController();
+    mount(nav, false, (route) => failed.push(route));
+    await waitFor(() => document.body.textContent?.includes('home screen'));
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      void nav.showModalBottomSheet(() => <Broken />);
+      await waitFor(() => nav.routes.length === 0 || undefined);
+    } finally {
+      console.error = quiet;
+    }
+    expect(failed).toHaveLength(1);
+    expect(reports.map((r) => [r.source, (r.error as Error).message])).toEqual([
+      ['react-caught', 'the sheet broke'],
+    ]);
+    expect(document.body.textContent).toContain('home screen');
+    await waitFor(() => sheetPaper() === null);
+    void nav.showModalBottomSheet(() => <SheetBody />);
+    await waitFor(() => sheetPaper()?.textContent?.includes('Close'));
   });
 
   it('draws a dialog above a sheet and closes it by a tap outside', async () => {

@@ -6,14 +6,16 @@
  * this file only maps them to MUI and pointer events.
  */
 import {
+  Component,
   createContext,
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
 } from 'react';
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { ErrorInfo, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
@@ -38,6 +40,21 @@ export function useBuildContext(): BuildContext {
   return context;
 }
 
+const RouteTitleIdContext = createContext<string | undefined>(undefined);
+
+/**
+ * The id a sheet or dialog gives its title, so the route is a dialog named by it.
+ * Undefined on the home screen.
+ */
+export function useRouteTitleId(): string | undefined {
+  return useContext(RouteTitleIdContext);
+}
+
+const routeTitleId = (route: NavigatorRoute) => `vexlo-route-${route.id}-title`;
+
+/** A press that began on one of these belongs to the control, never to a sheet drag. */
+const OWN_GESTURES = '[data-no-sheet-drag], input, textarea, select, [role="slider"]';
+
 export interface NavigatorViewProps {
   controller: NavigatorController;
   theme: Theme;
@@ -47,6 +64,12 @@ export interface NavigatorViewProps {
   home: RouteBuilder;
   /** Tie the browser's back button to the stack. Default true; tests turn it off. */
   manageHistory?: boolean;
+  /**
+   * A route failed to draw and has been closed; the app tells the user here. The error
+   * itself reaches the root's error callbacks (the crash-report service), as any error a
+   * boundary catches does.
+   */
+  onRouteError?: (route: NavigatorRoute, error: unknown) => void;
 }
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
@@ -61,10 +84,13 @@ export function NavigatorView({
   localizations,
   home,
   manageHistory = true,
+  onRouteError,
 }: NavigatorViewProps) {
-  // Contexts read these through getters, so setting them while rendering is what keeps
-  // every builder of this render on the same theme.
-  controller.setEnvironment(theme, localizations);
+  // Contexts read these through getters; operations run after a commit, so reporting
+  // them from a layout effect keeps them current without changing state while rendering.
+  useLayoutEffect(() => {
+    controller.setEnvironment(theme, localizations);
+  }, [controller, theme, localizations]);
   const subscribe = useCallback(
     (listener: () => void) => controller.subscribe(listener),
     [controller],
@@ -86,7 +112,7 @@ export function NavigatorView({
         {home(controller.homeContext)}
       </BuildContextContext.Provider>
       {entries.map((route) => {
-        const props = { route, controller, reducedMotion };
+        const props = { route, controller, reducedMotion, onRouteError };
         if (route.kind === 'page') return <PageRouteView key={route.id} {...props} />;
         if (route.kind === 'sheet') return <SheetRouteView key={route.id} {...props} />;
         return <DialogRouteView key={route.id} {...props} />;
@@ -113,17 +139,59 @@ interface RouteViewProps {
   route: NavigatorRoute;
   controller: NavigatorController;
   reducedMotion: boolean;
+  onRouteError?: NavigatorViewProps['onRouteError'];
 }
 
-function RouteContent({ route }: { route: NavigatorRoute }): ReactNode {
+interface RouteBoundaryProps {
+  route: NavigatorRoute;
+  onRouteError?: NavigatorViewProps['onRouteError'];
+  children: ReactNode;
+}
+
+/**
+ * One failing screen or sheet must not take the app down with it: it is closed, the
+ * user is told, and everything beneath it (the home screen at least) stays.
+ */
+class RouteErrorBoundary extends Component<RouteBoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    const { route, onRouteError } = this.props;
+    if (route.remove()) onRouteError?.(route, error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+function RouteContent({ route, onRouteError }: Omit<RouteBoundaryProps, 'children'>): ReactNode {
   return (
-    <BuildContextContext.Provider value={route.context}>
-      {route.builder(route.context)}
-    </BuildContextContext.Provider>
+    <RouteErrorBoundary route={route} onRouteError={onRouteError}>
+      <BuildContextContext.Provider value={route.context}>
+        <RouteTitleIdContext.Provider value={routeTitleId(route)}>
+          <RouteBuilderView route={route} />
+        </RouteTitleIdContext.Provider>
+      </BuildContextContext.Provider>
+    </RouteErrorBoundary>
   );
 }
 
-function PageRouteView({ route, controller, reducedMotion }: RouteViewProps) {
+/** The builder runs inside the boundary, so an error it throws is caught there too. */
+function RouteBuilderView({ route }: { route: NavigatorRoute }): ReactNode {
+  return route.builder(route.context);
+}
+
+/** A closing route takes no input for its exit animation: no taps, no keys, no focus. */
+function exitingProps(route: NavigatorRoute) {
+  return route.exiting ? { inert: true, 'data-exiting': 'true' } : {};
+}
+
+function PageRouteView({ route, controller, reducedMotion, onRouteError }: RouteViewProps) {
   return (
     // Tab still cycles inside the page; a dialog the host draws over it may take the focus.
     <Modal open={!route.exiting} hideBackdrop disableEnforceFocus>
@@ -133,9 +201,12 @@ function PageRouteView({ route, controller, reducedMotion }: RouteViewProps) {
         timeout={reducedMotion ? 0 : { enter: 220, exit: 160 }}
         onExited={() => controller.finishExit(route)}
       >
+        {/* A pushed page is the screen's main content while it is shown. */}
         <Box
+          component="main"
           tabIndex={-1}
           data-route-kind="page"
+          {...exitingProps(route)}
           sx={{
             position: 'fixed',
             inset: 0,
@@ -151,14 +222,14 @@ function PageRouteView({ route, controller, reducedMotion }: RouteViewProps) {
             },
           }}
         >
-          <RouteContent route={route} />
+          <RouteContent route={route} onRouteError={onRouteError} />
         </Box>
       </Fade>
     </Modal>
   );
 }
 
-function SheetRouteView({ route, controller, reducedMotion }: RouteViewProps) {
+function SheetRouteView({ route, controller, reducedMotion, onRouteError }: RouteViewProps) {
   const paperRef = useRef<HTMLDivElement>(null);
   const dragRef = useRef<SheetDrag | null>(null);
   dragRef.current ??= new SheetDrag();
@@ -175,6 +246,7 @@ function SheetRouteView({ route, controller, reducedMotion }: RouteViewProps) {
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!route.dragEnabled || route.exiting) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
+    if (event.target instanceof Element && event.target.closest(OWN_GESTURES)) return;
     drag.start(event.pointerId, event.clientY, event.timeStamp);
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -236,7 +308,9 @@ function SheetRouteView({ route, controller, reducedMotion }: RouteViewProps) {
             role="dialog"
             aria-modal="true"
             aria-label={route.label}
+            aria-labelledby={route.label === undefined ? routeTitleId(route) : undefined}
             data-route-kind="sheet"
+            {...exitingProps(route)}
             elevation={0}
             square
             onPointerDown={onPointerDown}
@@ -259,7 +333,7 @@ function SheetRouteView({ route, controller, reducedMotion }: RouteViewProps) {
               touchAction: route.dragEnabled ? 'none' : 'auto',
             }}
           >
-            <RouteContent route={route} />
+            <RouteContent route={route} onRouteError={onRouteError} />
           </Paper>
         </Box>
       </Slide>
@@ -267,7 +341,7 @@ function SheetRouteView({ route, controller, reducedMotion }: RouteViewProps) {
   );
 }
 
-function DialogRouteView({ route, controller, reducedMotion }: RouteViewProps) {
+function DialogRouteView({ route, controller, reducedMotion, onRouteError }: RouteViewProps) {
   return (
     <Dialog
       open={!route.exiting}
@@ -277,10 +351,14 @@ function DialogRouteView({ route, controller, reducedMotion }: RouteViewProps) {
       transitionDuration={reducedMotion ? 0 : undefined}
       slotProps={{
         transition: { appear: true, onExited: () => controller.finishExit(route) },
-        paper: { 'data-route-kind': 'dialog' } as Record<string, string>,
+        paper: {
+          'data-route-kind': 'dialog',
+          'aria-labelledby': routeTitleId(route),
+          ...exitingProps(route),
+        } as Record<string, unknown>,
       }}
     >
-      <RouteContent route={route} />
+      <RouteContent route={route} onRouteError={onRouteError} />
     </Dialog>
   );
 }

@@ -2,7 +2,7 @@
  * Long-lived state objects for screens, known to React only through `useStateObject`.
  * A state class holds the screen's fields and operations and is driven by tests without a DOM.
  */
-import { useEffect, useReducer, useState } from 'react';
+import { useLayoutEffect, useReducer, useState } from 'react';
 
 type Listener = () => void;
 
@@ -44,13 +44,34 @@ export abstract class State {
 }
 
 /**
+ * `useStateObject` for a state that takes its screen's context: it gets it when it is
+ * made, and again after a commit if the context changes, never while rendering.
+ */
+export function useStateWithContext<C, S extends State & { context: C; setContext(c: C): void }>(
+  context: C,
+  create: () => S,
+): S {
+  const state = useStateObject(() => {
+    const made = create();
+    made.setContext(context);
+    return made;
+  });
+  useLayoutEffect(() => {
+    if (state.context !== context) state.setContext(context);
+  }, [state, context]);
+  return state;
+}
+
+/**
  * Creates the state object once per mounted view, runs `initState()` on mount and
- * `dispose()` on unmount, and re-renders the view on every rebuild.
+ * `dispose()` on unmount, and re-renders the view on every rebuild. Both run in the
+ * commit, before the first paint, so a screen never shows a frame from before its start
+ * and the root's channel handler is in place as soon as it has been rendered.
  */
 export function useStateObject<S extends State>(create: () => S): S {
   const [state] = useState(create);
   const [, force] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const unsubscribe = state.subscribe(force);
     if (!state.mounted) state.initState();
     return () => {

@@ -22,6 +22,20 @@ export interface AudioTrackRun {
 /** How far audio may run ahead of video, seconds: keeps the muxer's interleaving buffer small. */
 const LEAD_SECONDS = 1;
 
+/**
+ * The shape of encoded sound: stereo at most and 44.1 or 48 kHz, the AAC every phone and
+ * messaging app plays; surround is mixed down and other rates are resampled.
+ */
+export function encodedSoundShape(
+  channels: number,
+  sampleRate: number,
+): { numberOfChannels: number; sampleRate: number } {
+  return {
+    numberOfChannels: Math.max(1, Math.min(2, channels)),
+    sampleRate: sampleRate === 44100 || sampleRate === 48000 ? sampleRate : 48000,
+  };
+}
+
 export async function addAudioTrack(
   input: Input,
   output: Output,
@@ -29,6 +43,10 @@ export async function addAudioTrack(
   audio: Exclude<AudioPlan, { mode: 'none' }>,
   onProgress: (fraction: number) => void,
 ): Promise<AudioTrackRun> {
+  const track = audio.mode === 'copy' ? null : await input.getPrimaryAudioTrack();
+  const shape = track
+    ? encodedSoundShape(await track.getNumberOfChannels(), await track.getSampleRate())
+    : {};
   const conversion = await Conversion.init({
     input,
     output,
@@ -41,6 +59,7 @@ export async function addAudioTrack(
         ? {}
         : {
             codec: audio.codec,
+            ...shape,
             quality: new Quality({ bitrate: audio.bitrate }),
             forceTranscode: true,
           },

@@ -9,6 +9,7 @@ import {
 } from './protocol';
 import audioOnlyUrl from './fixtures/audio_only.mp4?url';
 import datedUrl from './fixtures/dated_located.mp4?url';
+import surroundUrl from './fixtures/surround_flac.mkv?url';
 import emptyUrl from './fixtures/empty.mp4?url';
 import fps60Url from './fixtures/fps60.mp4?url';
 import keyEverySecondUrl from './fixtures/key_every_second.mp4?url';
@@ -32,6 +33,8 @@ const FIXTURES = {
   audioOnly: [audioOnlyUrl, 'audio_only.mp4', 'video/mp4'],
   // Recorded 2024-05-17 09:30 UTC, with a place of recording (ffmpeg's -metadata location).
   dated: [datedUrl, 'dated_located.mp4', 'video/mp4'],
+  // 1 s, 6-channel FLAC at 22.05 kHz in Matroska.
+  surround: [surroundUrl, 'surround_flac.mkv', 'video/x-matroska'],
 } as const;
 
 async function fixture(key: keyof typeof FIXTURES): Promise<File> {
@@ -80,6 +83,8 @@ interface Reopened {
   fps: number;
   videoCodec: string | null;
   audioCodec: string | null;
+  channels: number | null;
+  sampleRate: number | null;
   /** Start and end of each track, seconds: sound in sync spans what the picture spans. */
   spans: { video: [number, number]; audio: [number, number] | null };
 }
@@ -99,6 +104,8 @@ async function reopen(file: File): Promise<Reopened> {
       fps: stats.averagePacketRate,
       videoCodec: await video.getCodec(),
       audioCodec: audio ? await audio.getCodec() : null,
+      channels: audio ? await audio.getNumberOfChannels() : null,
+      sampleRate: audio ? await audio.getSampleRate() : null,
       spans: {
         video: [await video.getFirstTimestamp(), await video.computeDuration()],
         audio: audio ? [await audio.getFirstTimestamp(), await audio.computeDuration()] : null,
@@ -213,6 +220,12 @@ describe('transcode round trips', () => {
       key: 'webm',
       job: { trimFrom: '00:00:01', trimTo: '00:00:02', duration: 1.5 },
       expected: { duration: 1.5, audioCodec: 'aac', audio: 'reencoded' },
+    },
+    {
+      name: '6-channel FLAC at 22.05 kHz encoded to stereo AAC at 48 kHz',
+      key: 'surround',
+      job: {},
+      expected: { duration: 1, audioCodec: 'aac', channels: 2, sampleRate: 48000 },
     },
     {
       name: 'WebM in, MP4 out with its Opus encoded to AAC',

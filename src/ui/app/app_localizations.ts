@@ -38,6 +38,10 @@ export abstract class AppLocalizations {
   abstract readonly contactDeveloper: string;
   abstract readonly share: string;
   abstract readonly rate: string;
+  /** Said when "Share" found no share sheet and put the link on the clipboard. */
+  abstract readonly linkCopied: string;
+  /** Said when a screen or sheet failed to draw and was closed. */
+  abstract readonly screenFailed: string;
 
   // Method chooser
   abstract readonly compressionMethod: string;
@@ -75,6 +79,12 @@ export abstract class AppLocalizations {
   abstract timeLeftSeconds(seconds: number): string;
   abstract timeLeftMinutes(minutes: number): string;
   abstract timeLeftHours(hours: number, minutes: number): string;
+  /** Under the ring when done: the output's size and how much smaller, "5.12 MB · 58 % smaller". */
+  abstract outputSmaller(size: string, percent: number): string;
+  /** Under the ring when re-encoding could not make the video smaller and a copy was kept. */
+  abstract outputNotSmaller(size: string): string;
+  /** What the size slider says to a screen reader, "30 %". */
+  abstract sliderPercent(value: number): string;
 
   // Custom configuration screen
   abstract readonly outputName: string;
@@ -168,6 +178,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly contactDeveloper = 'Contact Developer';
   readonly share = 'Share';
   readonly rate = 'Rate';
+  readonly linkCopied = 'Link copied';
+  readonly screenFailed = 'Something went wrong, so that screen was closed.';
 
   readonly compressionMethod = 'Compression method';
   readonly optimize = 'Optimize';
@@ -209,6 +221,15 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   timeLeftHours(hours: number, minutes: number): string {
     return minutes === 0 ? `About ${hours} h left` : `About ${hours} h ${minutes} min left`;
+  }
+  outputSmaller(size: string, percent: number): string {
+    return `${size} · ${percent} % smaller`;
+  }
+  outputNotSmaller(size: string): string {
+    return `${size} · already well compressed: re-encoding would not make it smaller, so the original was kept`;
+  }
+  sliderPercent(value: number): string {
+    return `${value} %`;
   }
 
   readonly outputName = 'Output Name';

@@ -93,7 +93,8 @@ describe('ThemeHelper', () => {
     });
     expect(dark!.palette).toMatchObject({
       mode: 'dark',
-      primary: { main: '#333333', contrastText: '#000000' },
+      // Light text on the dark primary fill.
+      primary: { main: '#333333', contrastText: '#FFFFFF' },
       secondary: { main: '#43CEA2' },
       error: { main: '#CF6679', contrastText: '#000000' },
       background: { default: '#121212', paper: '#4F4F4F' },

@@ -3,7 +3,7 @@
  * the home screen at its bottom, and the handler for calls the host makes on the main
  * channel.
  */
-import { useLayoutEffect, useReducer, useState } from 'react';
+import { useLayoutEffect } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
@@ -11,10 +11,10 @@ import { MAIN_CHANNEL } from '../../platform/channel_contract';
 import { MethodChannel } from '../../platform/method_channel';
 import { NavigatorController } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator_view';
-import { State } from '../../platform/state';
+import { State, useStateObject } from '../../platform/state';
 import { HomePage } from '../pages/home_page';
 import { MethodChannelHelper, dispatchInboundCall } from '../utils/method_channel_helper';
-import { THEME_FADE, ThemeHelper } from '../utils/theme_helper';
+import { THEME_FADE, ThemeHelper, type ThemeListener } from '../utils/theme_helper';
 import { lookupAppLocalizations, type AppLocalizations } from './app_localizations';
 
 export class VexloAppState extends State {
@@ -22,8 +22,14 @@ export class VexloAppState extends State {
   /** Light until the stored choice has been read. */
   currentTheme: Theme = ThemeHelper.getDefaultTheme();
   readonly localizations: AppLocalizations = lookupAppLocalizations({ languageCode: 'en' });
-  readonly navigator = new NavigatorController();
+  readonly navigator = new NavigatorController({
+    theme: this.currentTheme,
+    localizations: this.localizations,
+  });
   private started = false;
+  /** The root's theme listener while it is shown; taken out again when the root goes. */
+  private themeListener: ThemeListener | undefined;
+  private themeLoaded = false;
 
   constructor(private readonly channel: MethodChannel = new MethodChannel(MAIN_CHANNEL)) {
     super();
@@ -32,24 +38,46 @@ export class VexloAppState extends State {
   /** Starts loading the theme, then installs the inbound handler in the same step. */
   override initState(): void {
     super.initState();
-    // The root lives as long as the process; a second mount must not add a second listener.
-    if (this.started) return;
+    // The root lives as long as the process; a second mount is not a second start, but
+    // it follows the theme again once it has been loaded.
+    if (this.started) {
+      if (this.themeLoaded) this.listenToTheme();
+      return;
+    }
     this.started = true;
     void this.loadTheme();
     this.initUpdatesChannel();
   }
 
+  override dispose(): void {
+    const listener = this.themeListener;
+    this.themeListener = undefined;
+    const index = listener ? ThemeHelper._onChanged.indexOf(listener) : -1;
+    if (index >= 0) ThemeHelper._onChanged.splice(index, 1);
+    super.dispose();
+  }
+
   /** Shows the stored theme, then follows every change made through `ThemeHelper.setTheme`. */
   async loadTheme(): Promise<void> {
     const theme = await ThemeHelper.getTheme();
+    this.themeLoaded = true;
+    // Gone before the store answered: nothing to show it on, and nobody to remove a listener.
+    if (!this.mounted) return;
     this.setState(() => {
       this.currentTheme = theme;
     });
-    ThemeHelper._onChanged.push((id) => {
+    this.listenToTheme();
+  }
+
+  private listenToTheme(): void {
+    if (this.themeListener) return;
+    const listener: ThemeListener = (id) => {
       this.setState(() => {
         this.currentTheme = ThemeHelper.getThemeById(id);
       });
-    });
+    };
+    this.themeListener = listener;
+    ThemeHelper._onChanged.push(listener);
   }
 
   /** Installed once and never replaced: every host call goes to `channelHelper`. */
@@ -58,27 +86,13 @@ export class VexloAppState extends State {
   }
 }
 
-/** The root's stay across rebuilds: one state object, started before the first paint. */
-function useRootState(create: () => VexloAppState): VexloAppState {
-  const [state] = useState(create);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => {
-    const unsubscribe = state.subscribe(rebuild);
-    state.initState();
-    // A theme read that finished before the subscription still shows.
-    rebuild();
-    return unsubscribe;
-  }, [state]);
-  return state;
-}
-
 export interface VexloAppProps {
   /** For tests: a state over a test channel. */
   state?: VexloAppState;
 }
 
 export function VexloApp({ state: given }: VexloAppProps) {
-  const state = useRootState(() => given ?? new VexloAppState());
+  const state = useStateObject(() => given ?? new VexloAppState());
   const theme = state.currentTheme;
   const title = state.localizations.vexlo;
   useLayoutEffect(() => {
@@ -94,6 +108,7 @@ export function VexloApp({ state: given }: VexloAppProps) {
         theme={theme}
         localizations={state.localizations}
         home={() => <HomePage />}
+        onRouteError={() => state.navigator.showSnackBar(state.localizations.screenFailed)}
       />
     </ThemeProvider>
   );

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
+import { focusRing } from '../utils/theme_helper';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 
 export interface PillButtonProps {
@@ -32,11 +33,19 @@ export function PillButton({ height, width, text, onTap, icon }: PillButtonProps
         borderRadius: `${radius}px`,
         bgcolor: 'primary.main',
         overflow: 'hidden',
+        // The ring goes around the pill: the button inside is clipped to its shape.
+        '&:has(.Mui-focusVisible)': focusRing(theme.vexlo.onSurface.focusRing),
       }}
     >
       <ButtonBase
         onClick={() => onTap()}
-        sx={{ width, height, borderRadius: `${radius}px`, overflow: 'hidden' }}
+        sx={{
+          width,
+          height,
+          borderRadius: `${radius}px`,
+          overflow: 'hidden',
+          '&.Mui-focusVisible': { outline: 'none' },
+        }}
       >
         <Box sx={{ display: 'inline-flex', alignItems: 'center' }}>
           {icon !== undefined && (

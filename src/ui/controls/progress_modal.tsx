@@ -7,7 +7,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import type { BuildContext } from '../../platform/navigator';
-import { useBuildContext } from '../../platform/navigator_view';
+import { useBuildContext, useRouteTitleId } from '../../platform/navigator_view';
 import { useStateObject } from '../../platform/state';
 import type { AppLocalizations } from '../app/app_localizations';
 import type { VideoModel } from '../models/video_model';
@@ -24,11 +24,21 @@ export interface ProgressModalProps {
 
 export function ProgressModal({ videoModel, state: started }: ProgressModalProps) {
   const context = useBuildContext();
+  const titleId = useRouteTitleId();
   const theme = useTheme();
-  const state = useStateObject(() => started ?? new ProgressModalState(videoModel));
-  state.setContext(context);
+  const state = useStateObject(() => {
+    if (started) return started;
+    const made = new ProgressModalState(videoModel);
+    made.setContext(context);
+    return made;
+  });
+  // From here on the sheet closes its own route.
+  useLayoutEffect(() => {
+    if (state.context !== context) state.setContext(context);
+  }, [state, context]);
   const dict = state.dict;
   const timeLeft = state.timeLeft;
+  const percent = Math.round(state.progress);
 
   return (
     <Box
@@ -42,7 +52,13 @@ export function ProgressModal({ videoModel, state: started }: ProgressModalProps
       }}
     >
       <Box sx={{ width: '100%', textAlign: 'center' }}>
-        <Typography sx={{ fontSize: 24, fontWeight: 300, lineHeight: 1.3, minHeight: '1.3em' }}>
+        {/* An "optimize" job has no visible title; the dialog is still named by its file. */}
+        <Typography
+          component="h2"
+          id={titleId}
+          aria-label={state.title === '' ? state.fileName : undefined}
+          sx={{ fontSize: 24, fontWeight: 300, lineHeight: 1.3, minHeight: '1.3em' }}
+        >
           {state.title}
         </Typography>
         <Typography
@@ -54,18 +70,39 @@ export function ProgressModal({ videoModel, state: started }: ProgressModalProps
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <CircularPercentIndicator
-          percent={state.percent}
-          diameter={RING_DIAMETER}
-          progressColor={theme.palette.secondary.main}
-          center={<RingText>{state.statusText}</RingText>}
-        />
+        <Box
+          role="progressbar"
+          aria-label={state.title === '' ? state.fileName : state.title}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+          aria-valuetext={state.statusText}
+        >
+          <CircularPercentIndicator
+            percent={state.percent}
+            diameter={RING_DIAMETER}
+            progressColor={theme.palette.secondary.main}
+            center={<RingText>{state.statusText}</RingText>}
+          />
+        </Box>
+        {/* Said once when the job ends: "Done" or "Canceled". */}
+        <Box role="status" sx={VISUALLY_HIDDEN}>
+          {state.status === 'running' ? '' : state.statusText}
+        </Box>
         {/* The line is kept while empty so the sheet does not shift when it appears. */}
         <Typography
           data-testid="progress-time-left"
-          sx={{ fontSize: 12, color: 'text.secondary', height: 18, lineHeight: '18px', mt: 0.5 }}
+          sx={{
+            fontSize: 12,
+            color: 'text.secondary',
+            minHeight: 18,
+            lineHeight: '18px',
+            mt: 0.5,
+            px: 3,
+            textAlign: 'center',
+          }}
         >
-          {timeLeft ? timeLeftText(dict, timeLeft) : ''}
+          {timeLeft ? timeLeftText(dict, timeLeft) : state.gainText}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: '8px' }}>
@@ -103,6 +140,16 @@ export function ProgressModal({ videoModel, state: started }: ProgressModalProps
 }
 
 const RING_DIAMETER = 110;
+
+/** Read by screen readers, not drawn. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 /** Room for the status inside the ring's 8-pixel stroke, with a little air. */
 const RING_INNER_WIDTH = RING_DIAMETER - 2 * 8 - 8;
 

@@ -23,17 +23,19 @@ function sheet(
   functions: ProgressChannel = {
     cancelProcess: vi.fn(() => Promise.resolve(true)),
     shareFile: vi.fn(() => Promise.resolve(true)),
+    getResultInfo: vi.fn(() => Promise.resolve(null)),
   },
 ) {
   let clock = 0;
-  const pop = vi.fn();
+  // Counts how often the sheet closes its own route.
+  const pop = vi.fn(() => true);
   const state = new ProgressModalState(model(fields), {
     channelHelper: helper,
     functions,
     now: () => clock,
   });
   state.dict = new AppLocalizationsEn();
-  state.context = { navigator: { pop } as unknown as Navigator } as BuildContext;
+  state.context = { navigator: {} as Navigator, close: pop } as unknown as BuildContext;
   const rebuilds = vi.fn();
   state.subscribe(rebuilds);
   state.initState();
@@ -151,8 +153,9 @@ describe('buttons', () => {
         return Promise.resolve(false);
       },
       shareFile: vi.fn(),
+      getResultInfo: vi.fn(),
     });
-    pop.mockImplementation(() => order.push('pop'));
+    pop.mockImplementation(() => order.push('pop') > 0);
     await state.cancel();
     expect(order).toEqual(['pop', 'cancelProcess']);
   });
@@ -163,6 +166,7 @@ describe('buttons', () => {
     const { state, pop } = sheet({ destination: '/results/holiday.mp4' }, undefined, {
       cancelProcess: vi.fn(),
       shareFile,
+      getResultInfo: vi.fn(),
     });
     const opening = state.open();
     expect(shareFile).toHaveBeenCalledWith('/results/holiday.mp4');
@@ -181,11 +185,15 @@ describe('buttons', () => {
   });
 
   it('closes only itself: a second tap or a late answer pops nothing else', async () => {
-    const { state, pop } = sheet();
+    const { state, pop, functions } = sheet();
     await Promise.all([state.open(), state.open()]);
     state.dismiss();
     await state.cancel();
+    await state.open();
     expect(pop).toHaveBeenCalledTimes(1);
+    // One "Open", one share: a second tap while the first is in flight offers nothing twice.
+    expect(functions.shareFile).toHaveBeenCalledTimes(1);
+    expect(functions.cancelProcess).not.toHaveBeenCalled();
   });
 });
 
@@ -223,5 +231,46 @@ describe('time left', () => {
     expect(state.timeLeft).toEqual({ unit: 'minutes', value: 9 });
     helper.cancelCompress('');
     expect(state.timeLeft).toBeUndefined();
+  });
+});
+
+describe('what was gained', () => {
+  it.each<[string, { bytes: number; notSmaller: boolean } | null, string]>([
+    ['size and share saved', { bytes: 5_120_000, notSmaller: false }, '5.12 MB · 58 % smaller'],
+    [
+      'a tiny gain is not "0 %"',
+      { bytes: 12_199_000, notSmaller: false },
+      '12.20 MB · 1 % smaller',
+    ],
+    [
+      'a copy because re-encoding would not shrink it',
+      { bytes: 11_900_000, notSmaller: true },
+      '11.90 MB · already well compressed: re-encoding would not make it smaller, so the original was kept',
+    ],
+    ['the host does not know the output', null, ''],
+  ])('%s', async (_name, info, text) => {
+    const getResultInfo = vi.fn(() => Promise.resolve(info));
+    const { state, helper, rebuilds } = sheet(
+      { destination: '/results/7/holiday.mp4', originalSize: 12_200_000 },
+      undefined,
+      { cancelProcess: vi.fn(), shareFile: vi.fn(), getResultInfo },
+    );
+    helper.updateProgress(50);
+    expect(state.gainText).toBe('');
+    helper.updateProgress(100);
+    helper.updateProgress(100);
+    await vi.waitFor(() => expect(rebuilds).toHaveBeenCalledTimes(3));
+    expect(getResultInfo).toHaveBeenCalledTimes(1);
+    expect(getResultInfo).toHaveBeenCalledWith('/results/7/holiday.mp4');
+    expect(state.gainText).toBe(text);
+    helper.cancelCompress('');
+    expect(state.gainText).toBe('');
+  });
+
+  it('asks nothing for a job without an output path', () => {
+    const { state, helper, functions } = sheet({ destination: '' });
+    helper.updateProgress(100);
+    expect(functions.getResultInfo).not.toHaveBeenCalled();
+    expect(state.gainText).toBe('');
   });
 });

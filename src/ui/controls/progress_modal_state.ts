@@ -10,13 +10,16 @@ import type { BuildContext } from '../../platform/navigator';
 import { AppLocalizations } from '../app/app_localizations';
 import type { VideoModel } from '../models/video_model';
 import { MethodChannelHelper } from '../utils/method_channel_helper';
-import { MethodChannelFunctions } from '../utils/method_channel_functions';
+import { MethodChannelFunctions, type ResultInfo } from '../utils/method_channel_functions';
+import { displayName } from '../utils/display_name';
+import { StringUtils } from '../utils/string_utils';
 import { roundTimeLeft, TimeLeftEstimator, type TimeLeft } from './time_left_estimator';
 
 /** The host calls the sheet makes. */
 export interface ProgressChannel {
   cancelProcess(): Promise<boolean>;
   shareFile(path: string): Promise<boolean>;
+  getResultInfo(path: string): Promise<ResultInfo | null>;
 }
 
 export interface ProgressModalDeps {
@@ -36,6 +39,8 @@ export class ProgressModalState extends State {
   isDone = false;
   /** The host reported that the job was cancelled. */
   isCanceled = false;
+  /** The finished output as the host describes it, once asked. */
+  result: ResultInfo | null = null;
   /** Text catalogue and context, set by the view at every build. */
   dict!: AppLocalizations;
   context!: BuildContext;
@@ -45,6 +50,8 @@ export class ProgressModalState extends State {
   // Set once this sheet has closed itself, so a late answer or a second tap never
   // closes whatever route now lies on top.
   private closed = false;
+  /** "Open" is on its way: a second tap shares nothing more. */
+  private opening = false;
 
   constructor(
     readonly videoModel: VideoModel,
@@ -56,7 +63,7 @@ export class ProgressModalState extends State {
     this.estimator = new TimeLeftEstimator(deps.now);
   }
 
-  /** Called by the view at every build, before anything is drawn. */
+  /** The sheet's own context once it is shown (before that, the opener's). */
   setContext(context: BuildContext): void {
     this.context = context;
     this.dict = AppLocalizations.of(context);
@@ -82,6 +89,7 @@ export class ProgressModalState extends State {
     if (clamped === 100) {
       if (this.isDone) return Promise.resolve();
       this.isDone = true;
+      void this.loadResult();
     }
     if (this.mounted) this.rebuild();
     return Promise.resolve();
@@ -101,10 +109,15 @@ export class ProgressModalState extends State {
     await this.functions.cancelProcess();
   }
 
-  /** Offers the output to other apps, then closes the sheet. */
+  /** Offers the output to other apps, then closes the sheet. Once only. */
   async open(): Promise<void> {
-    await this.functions.shareFile(this.videoModel.destination);
-    this.close();
+    if (this.opening || this.closed) return;
+    this.opening = true;
+    try {
+      await this.functions.shareFile(this.videoModel.destination);
+    } finally {
+      this.close();
+    }
   }
 
   /** Closes the sheet; nothing is sent to the host. */
@@ -136,7 +149,23 @@ export class ProgressModalState extends State {
   }
 
   get fileName(): string {
-    return `${this.videoModel.name}${this.videoModel.extension}`;
+    return displayName(`${this.videoModel.name}${this.videoModel.extension}`);
+  }
+
+  /**
+   * Under the ring when done: what the output weighs and how much smaller it is, or
+   * that a copy was kept because re-encoding would not make it smaller.
+   */
+  get gainText(): string {
+    const result = this.result;
+    if (this.status !== 'done' || !result) return '';
+    const size = StringUtils.formatBytes(Math.floor(result.bytes));
+    const original = this.videoModel.originalSize;
+    if (result.notSmaller || !(original > 0) || result.bytes >= original)
+      return this.dict.outputNotSmaller(size);
+    // Never "0 % smaller" for a file that did shrink, nor "100 %" for one that is not empty.
+    const saved = Math.min(99, Math.max(1, Math.round((1 - result.bytes / original) * 100)));
+    return this.dict.outputSmaller(size, saved);
   }
 
   /** The text in the ring. */
@@ -159,9 +188,18 @@ export class ProgressModalState extends State {
     return ms === undefined ? undefined : roundTimeLeft(ms);
   }
 
+  private async loadResult(): Promise<void> {
+    const path = this.videoModel.destination;
+    if (path === '') return;
+    const result = await this.functions.getResultInfo(path);
+    this.result = result;
+    if (this.mounted) this.rebuild();
+  }
+
   private close(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.mounted) this.context.navigator.pop();
+    // Its own route only: never whatever lies on top by now.
+    this.context.close();
   }
 }

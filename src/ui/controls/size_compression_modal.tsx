@@ -1,4 +1,5 @@
 /** The size sheet: the output size as a share of the original, and "START". */
+import { useLayoutEffect } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -6,7 +7,7 @@ import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
-import { useBuildContext } from '../../platform/navigator_view';
+import { useBuildContext, useRouteTitleId } from '../../platform/navigator_view';
 import { useStateObject } from '../../platform/state';
 import type { VideoModel } from '../models/video_model';
 import { ProgressModal } from './progress_modal';
@@ -18,10 +19,15 @@ export interface SizeCompressionModalProps {
 
 export function SizeCompressionModal({ videoModel }: SizeCompressionModalProps) {
   const context = useBuildContext();
-  const state = useStateObject(
-    () => new SizeCompressionModalState(videoModel, { showProgress: ProgressModal.show }),
-  );
-  state.setContext(context);
+  const titleId = useRouteTitleId();
+  const state = useStateObject(() => {
+    const made = new SizeCompressionModalState(videoModel, { showProgress: ProgressModal.show });
+    made.setContext(context);
+    return made;
+  });
+  useLayoutEffect(() => {
+    if (state.context !== context) state.setContext(context);
+  }, [state, context]);
   const dict = state.dict;
 
   return (
@@ -40,7 +46,14 @@ export function SizeCompressionModal({ videoModel }: SizeCompressionModalProps) 
       }}
     >
       <Typography
-        sx={{ fontSize: 20, fontWeight: 300, color: 'primary.main', textAlign: 'center' }}
+        component="h2"
+        id={titleId}
+        sx={(theme) => ({
+          fontSize: 20,
+          fontWeight: 300,
+          color: theme.vexlo.onSurface.accent,
+          textAlign: 'center',
+        })}
       >
         {dict.sizeCompression}
       </Typography>
@@ -51,12 +64,13 @@ export function SizeCompressionModal({ videoModel }: SizeCompressionModalProps) 
           label={dict.size}
           value={state.sizeController.text}
           onChange={(event) => state.onSizeFieldChanged(event.target.value)}
+          // Submitting takes the focus away (the keyboard closes); leaving the field reads it.
+          onBlur={() => state.onSizeFieldSubmitted()}
           onKeyDown={(event) => {
-            // Submitting only closes the keyboard; the size comes from the slider.
             if (event.key === 'Enter') (event.target as HTMLElement).blur();
           }}
           slotProps={{
-            htmlInput: { 'data-testid': 'size-field', enterKeyHint: 'done' },
+            htmlInput: { 'data-testid': 'size-field', enterKeyHint: 'done', inputMode: 'decimal' },
             input: {
               endAdornment: <InputAdornment position="end">{state.sizeUnit}</InputAdornment>,
             },
@@ -72,11 +86,14 @@ export function SizeCompressionModal({ videoModel }: SizeCompressionModalProps) 
           onChange={(_event, value) => state.onSliderChanged(value)}
           valueLabelDisplay="auto"
           valueLabelFormat={(value) => state.sliderLabel(value)}
+          getAriaValueText={(value) => dict.sliderPercent(Math.round(value))}
           aria-label={dict.size}
-          sx={{
-            color: 'primary.main',
+          // A drag along the slider belongs to it, never to the sheet.
+          data-no-sheet-drag=""
+          sx={(theme) => ({
+            color: theme.vexlo.onSurface.accent,
             '& .MuiSlider-thumb': { color: 'secondary.main' },
-          }}
+          })}
         />
       </Box>
       <Fab

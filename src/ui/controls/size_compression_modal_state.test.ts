@@ -28,15 +28,16 @@ function sheet(originalSize: number, destination = '/results/clip.mp4') {
     calls.push(`showProgress ${m.name}`);
     return Promise.resolve();
   });
-  const pop = vi.fn(() => calls.push('pop'));
+  // The sheet closes its own route through its context.
+  const close = vi.fn(() => calls.push('close') > 0);
   const state = new SizeCompressionModalState(model, {
     functions: { processVideo, saveData },
     showProgress,
   });
   state.dict = new AppLocalizationsEn();
-  state.context = { navigator: { pop } as unknown as Navigator } as BuildContext;
+  state.context = { navigator: {} as Navigator, close } as unknown as BuildContext;
   state.initState();
-  return { state, model, calls, saved, processVideo, showProgress, pop };
+  return { state, model, calls, saved, processVideo, showProgress, close };
 }
 
 /** What the size field shows: its text and its suffix. */
@@ -68,7 +69,13 @@ describe('size field', () => {
     expect(state.sliderLabel(42.7)).toBe('42%');
   });
 
-  it('typing changes only what the field shows', () => {
+  it('shows 90.00 MB before its first rebuild', () => {
+    const model = Object.assign(new VideoModel(), { originalSize: 100_000_000 });
+    const state = new SizeCompressionModalState(model, { showProgress: vi.fn() });
+    expect(field(state)).toEqual(['90.00', 'MB']);
+  });
+
+  it('typing changes only what the field shows until it is submitted', () => {
     const { state, model } = sheet(100_000_000);
     const before = model.toJsonText();
     state.onSizeFieldChanged('5');
@@ -76,11 +83,30 @@ describe('size field', () => {
     expect(state.sizePercent).toBe(90);
     expect(model.toJsonText()).toBe(before);
   });
+
+  it.each<[string, number, string, [string, string], number]>([
+    ['a size in the shown unit moves the slider', 100_000_000, '25', ['25.00', 'MB'], 25],
+    ['fractions and a decimal comma', 100_000_000, ' 12,5 ', ['12.50', 'MB'], 12.5],
+    ['below 1 % is kept at 1 %', 100_000_000, '0.5', ['1.00', 'MB'], 1],
+    ['above 99 % is kept at 99 %', 100_000_000, '500', ['99.00', 'MB'], 99],
+    ['in kilobytes for a small file', 900_000, '450', ['450.00', 'KB'], 50],
+    ['not a number puts the shown size back', 100_000_000, '5 MB', ['90.00', 'MB'], 90],
+    ['an empty field puts it back', 100_000_000, '', ['90.00', 'MB'], 90],
+    ['a negative number puts it back', 100_000_000, '-3', ['90.00', 'MB'], 90],
+    ['an empty file keeps 0 B', 0, '3', ['0', 'B'], 90],
+  ])('submitted: %s', (_name, originalSize, typed, shown, percent) => {
+    const { state } = sheet(originalSize);
+    state.onSizeFieldChanged(typed);
+    state.onSizeFieldSubmitted();
+    expect(field(state)).toEqual(shown);
+    expect(state.sizePercent).toBe(percent);
+  });
 });
 
 describe('START', () => {
   it.each<[string, number | undefined, string, number]>([
-    ['slider untouched, field typed: 90', undefined, '5', 90],
+    ['slider untouched, field typed and not yet submitted', undefined, '5', 5],
+    ['slider untouched, field typed in a smaller size than 1 %', undefined, '0.5', 1],
     ['slider at 30', 30, '', 30],
     ['slider at its left end', -4, '', 1],
   ])('%s', async (_name, slider, typed, desired) => {
@@ -88,7 +114,12 @@ describe('START', () => {
     if (slider !== undefined) state.onSliderChanged(slider);
     if (typed) state.onSizeFieldChanged(typed);
     await state.start();
-    expect(calls).toEqual([`processVideo size ${desired}`, 'saveData', 'pop', 'showProgress clip']);
+    expect(calls).toEqual([
+      `processVideo size ${desired}`,
+      'saveData',
+      'close',
+      'showProgress clip',
+    ]);
     expect(model.method).toBe('size');
     expect(model.desiredSize).toBe(desired);
     const json = parseExactJson(saved[0]!) as Record<string, unknown>;
@@ -107,15 +138,15 @@ describe('START', () => {
     const { state, model, calls } = sheet(100_000_000, '');
     await state.start();
     expect(model.destination).toBe('');
-    expect(calls.slice(1)).toEqual(['saveData', 'pop', 'showProgress clip']);
+    expect(calls.slice(1)).toEqual(['saveData', 'close', 'showProgress clip']);
   });
 
-  it('dismissed before the host answered: the job is followed, nothing else is closed', async () => {
-    const { state, calls } = sheet(100_000_000);
-    const starting = state.start();
-    state.dispose();
-    await starting;
-    expect(calls).toEqual(['processVideo size 90', 'saveData', 'showProgress clip']);
+  it('a second tap while the host answers starts nothing more', async () => {
+    const { state, calls, processVideo } = sheet(100_000_000);
+    await Promise.all([state.start(), state.start()]);
+    await state.start();
+    expect(processVideo).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual(['processVideo size 90', 'saveData', 'close', 'showProgress clip']);
   });
 
   it('leaves the record alone until START', () => {

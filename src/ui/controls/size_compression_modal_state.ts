@@ -9,7 +9,8 @@ import type { BuildContext } from '../../platform/navigator';
 import { AppLocalizations } from '../app/app_localizations';
 import type { VideoModel } from '../models/video_model';
 import { MethodChannelFunctions } from '../utils/method_channel_functions';
-import { StringUtils } from '../utils/string_utils';
+import { displayName } from '../utils/display_name';
+import { BYTE_UNITS, StringUtils } from '../utils/string_utils';
 
 /** The host calls "START" makes. */
 export interface StartChannel {
@@ -46,6 +47,8 @@ export class SizeCompressionModalState extends State {
 
   private readonly functions: StartChannel;
   private readonly showProgress: SizeCompressionModalDeps['showProgress'];
+  /** "START" is on its way: further taps start nothing. */
+  private starting = false;
 
   constructor(
     readonly videoModel: VideoModel,
@@ -54,17 +57,14 @@ export class SizeCompressionModalState extends State {
     super();
     this.functions = deps.functions ?? MethodChannelFunctions;
     this.showProgress = deps.showProgress;
+    // Computed here, not at the first rebuild, so the first frame already shows "90.00 MB".
+    this.updateSize(this.sizePercent);
   }
 
-  /** Called by the view at every build, before anything is drawn. */
+  /** The sheet's own context: given when the state is made, again by the view if it changes. */
   setContext(context: BuildContext): void {
     this.context = context;
     this.dict = AppLocalizations.of(context);
-  }
-
-  override initState(): void {
-    super.initState();
-    this.updateSize(this.sizePercent);
   }
 
   /** The slider moved; it cannot rest on 0 or 100. */
@@ -73,28 +73,49 @@ export class SizeCompressionModalState extends State {
     this.setState(() => this.updateSize(percent));
   }
 
-  /** Typing changes only what the field shows; the size comes from the slider alone. */
+  /** Typing changes what the field shows; the size is read when the field is submitted or left. */
   onSizeFieldChanged(text: string): void {
     this.setState(() => {
       this.sizeController.text = text;
     });
   }
 
-  /** "START": finish the record, hand it to the host, close, follow it. */
+  /**
+   * The field was submitted or lost the focus: a number in the field's unit moves the
+   * slider to that share of the original (kept within 1-99 %); anything else, or a file
+   * of no size, puts the shown size back.
+   */
+  onSizeFieldSubmitted(): void {
+    const bytes = this.typedBytes();
+    const original = this.videoModel.originalSize;
+    this.setState(() => {
+      if (bytes === undefined || !(original > 0)) {
+        this.sizeController.text = this.sizeNumber;
+        return;
+      }
+      const percent = (bytes / original) * 100;
+      this.updateSize(Math.min(MAX_PERCENT, Math.max(MIN_PERCENT, percent)));
+    });
+  }
+
+  /** "START": finish the record, hand it to the host, close, follow it. Once only. */
   async start(): Promise<void> {
+    if (this.starting) return;
+    this.starting = true;
+    // A size typed but not yet submitted counts: the tap on "START" is how it was meant.
+    if (this.sizeController.text !== this.sizeNumber) this.onSizeFieldSubmitted();
     const model = this.videoModel;
     model.method = CompressionMethod.size;
     model.desiredSize = this.sizePercent;
     model.destination = await this.functions.processVideo(model);
     void this.functions.saveData(model.toJsonText());
-    // Dismissed while the host was answering: the job runs anyway, but closing now would
-    // take down whatever route lies on top instead of this sheet.
-    if (this.mounted) this.context.navigator.pop();
+    // The sheet closes its own route; dismissed meanwhile, it closes nothing else.
+    this.context.close();
     await this.showProgress(this.context, model);
   }
 
   get fileName(): string {
-    return `${this.videoModel.name}${this.videoModel.extension}`;
+    return displayName(`${this.videoModel.name}${this.videoModel.extension}`);
   }
 
   get originalSizeText(): string {
@@ -104,6 +125,14 @@ export class SizeCompressionModalState extends State {
   /** The slider's value label while dragged: the whole part and "%". */
   sliderLabel(value: number): string {
     return `${Math.trunc(value)}%`;
+  }
+
+  /** The field's text as bytes in the shown unit; undefined when it is not a number. */
+  private typedBytes(): number | undefined {
+    const text = this.sizeController.text.trim().replace(',', '.');
+    if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) return undefined;
+    const factor = 1000 ** BYTE_UNITS.indexOf(this.sizeUnit as (typeof BYTE_UNITS)[number]);
+    return Number(text) * Math.max(1, factor);
   }
 
   private updateSize(percent: number): void {

@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
+import { ThemeHelper } from '../utils/theme_helper';
 import CloseIcon from '@mui/icons-material/Close';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PillButton } from './pill_button';
@@ -8,7 +9,7 @@ import { ErrorIcon } from './error_icon';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const theme = createTheme({ palette: { primary: { main: '#C72052', contrastText: '#FFFFFF' } } });
+const theme = ThemeHelper.themes[0]!;
 let root: Root | undefined;
 let host: HTMLDivElement | undefined;
 

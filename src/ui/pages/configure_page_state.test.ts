@@ -301,6 +301,17 @@ describe('estimate', () => {
     expect(state.resolutionText).toBe('1280 x 720');
   });
 
+  it('a quick second tap opens no second picker or dialog', async () => {
+    const { state, navigator } = await loaded();
+    void state.pickResolution();
+    void state.pickResolution();
+    void state.showQualityDialog();
+    void state.showQualityDialog();
+    void state.showInformationDialog('FPS limit', 'text');
+    expect(navigator.push).toHaveBeenCalledOnce();
+    expect(navigator.showDialog).toHaveBeenCalledOnce();
+  });
+
   it('a picker left by its back arrow changes nothing', async () => {
     const { state, model, setPushResult } = await loaded();
     setPushResult(undefined);

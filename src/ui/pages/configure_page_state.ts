@@ -135,6 +135,7 @@ export class ConfigurePageState<
   // One job per screen: a second "START" (or a host request) while one is starting is ignored.
   private starting = false;
   private pickingResolution = false;
+  private dialogOpen = false;
 
   constructor(
     private readonly page: { readonly videoModel: VideoModel },
@@ -427,12 +428,23 @@ export class ConfigurePageState<
   }
 
   async showInformationDialog(title: string, text: string): Promise<void> {
-    await this.context.navigator.showDialog(this.deps.routes.informationDialog(title, text));
+    await this.oneDialog(this.deps.routes.informationDialog(title, text));
   }
 
   async showQualityDialog(): Promise<void> {
-    await this.context.navigator.showDialog(this.deps.routes.qualityDialog(this));
+    await this.oneDialog(this.deps.routes.qualityDialog(this));
     this.rebuildIfShown();
+  }
+
+  // A quick second tap on a glyph or button must not stack a second dialog.
+  private async oneDialog(builder: RouteBuilder): Promise<void> {
+    if (this.dialogOpen) return;
+    this.dialogOpen = true;
+    try {
+      await this.context.navigator.showDialog(builder);
+    } finally {
+      this.dialogOpen = false;
+    }
   }
 
   /** An option of the quality dialog; `dialog` is the dialog's own context. */

@@ -3,7 +3,7 @@
  * sheets it opens (method chooser, read error, size). All decisions live in
  * `HomePageState`; this file only draws.
  */
-import type { ReactElement } from 'react';
+import { useLayoutEffect, type ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,12 +11,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import BoltIcon from '@mui/icons-material/Bolt';
 import CloseIcon from '@mui/icons-material/Close';
 import CompressIcon from '@mui/icons-material/Compress';
@@ -27,7 +27,8 @@ import SettingsSuggestIcon from '@mui/icons-material/SettingsSuggest';
 import ShareIcon from '@mui/icons-material/Share';
 import StarIcon from '@mui/icons-material/Star';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { useBuildContext } from '../../platform/navigator_view';
+import type { BuildContext } from '../../platform/navigator';
+import { useBuildContext, useRouteTitleId } from '../../platform/navigator_view';
 import { useStateObject } from '../../platform/state';
 import { InstallHelper } from '../app/install_helper';
 import { PillButton } from '../controls/pill_button';
@@ -38,6 +39,7 @@ import { AdHelper } from '../utils/ad_helper';
 import { PromptHelper } from '../utils/promptHelper';
 import { promptSheets } from '../utils/prompt_sheets';
 import { StoreHelper } from '../utils/store_helper';
+import { focusRing } from '../utils/theme_helper';
 import { configurePageRoute } from './configure_route';
 import { settingsRoute } from './settings_route';
 import {
@@ -56,8 +58,8 @@ const sheets: HomeSheets = {
   sizeCompression: (model) => () => <SizeCompressionModal videoModel={model} />,
 };
 
-function createState(): HomePageState {
-  return new HomePageState({
+function createState(context: BuildContext): HomePageState {
+  const state = new HomePageState({
     installHelper: InstallHelper,
     progressModal: ProgressModal,
     storeHelper: () => new StoreHelper(),
@@ -66,12 +68,22 @@ function createState(): HomePageState {
     promptHelper: () => new PromptHelper({ sheets: promptSheets }),
     initializeAds: () => void AdHelper.initialize(),
   });
+  state.setContext(context);
+  return state;
 }
+
+/** The home screen draws over its picture, so its focus ring is white whatever the theme. */
+const ON_PICTURE_FOCUS = { '&.Mui-focusVisible': focusRing('#FFFFFF') } as const;
+
+/** Wide screens keep the button at a width a thumb or a mouse can take in. */
+const PICK_BUTTON_MAX_WIDTH = 420;
 
 export function HomePage() {
   const context = useBuildContext();
-  const state = useStateObject(createState);
-  state.setContext(context);
+  const state = useStateObject(() => createState(context));
+  useLayoutEffect(() => {
+    if (state.context !== context) state.setContext(context);
+  }, [state, context]);
   const dict = state.dict;
 
   return (
@@ -97,7 +109,7 @@ export function HomePage() {
             color="inherit"
             aria-label="Open navigation menu"
             onClick={() => state.openDrawer()}
-            sx={{ mr: 2 }}
+            sx={{ mr: 2, ...ON_PICTURE_FOCUS }}
           >
             <MenuIcon />
           </IconButton>
@@ -107,6 +119,7 @@ export function HomePage() {
         </Toolbar>
       </AppBar>
       <Box
+        component="main"
         sx={{
           position: 'absolute',
           inset: 0,
@@ -129,34 +142,41 @@ export function HomePage() {
             startIcon={<VideocamIcon />}
             onClick={() => void state.pickVideo()}
             sx={{
-              width: 'calc(100vw / 1.5)',
+              width: `min(calc(100vw / 1.5), ${PICK_BUTTON_MAX_WIDTH}px)`,
               height: 50,
               bgcolor: '#FFFFFF',
               color: 'primary.main',
               fontWeight: 500,
               letterSpacing: '1.25px',
               '&:hover': { bgcolor: '#F2F2F2' },
+              ...ON_PICTURE_FOCUS,
             }}
           >
             {dict.pickAVideo}
           </Button>
         </Box>
       </Box>
-      <Drawer open={state.drawerOpen} onClose={() => state.closeDrawer()}>
-        <List sx={{ width: 280, pt: 2 }}>
-          <MenuEntry
-            icon={<SettingsIcon />}
-            text={dict.settings}
-            onTap={() => void state.onSettings()}
-          />
-          <MenuEntry
-            icon={<EmailIcon />}
-            text={dict.contactDeveloper}
-            onTap={() => void state.onContactDeveloper()}
-          />
-          <MenuEntry icon={<ShareIcon />} text={dict.share} onTap={() => void state.onShare()} />
-          <MenuEntry icon={<StarIcon />} text={dict.rate} onTap={() => void state.onRate()} />
-        </List>
+      <Drawer
+        open={state.drawerOpen}
+        onClose={() => state.closeDrawer()}
+        slotProps={{ paper: { 'aria-label': dict.vexlo } }}
+      >
+        <Box component="nav" aria-label={dict.vexlo}>
+          <List sx={{ width: 280, pt: 2 }}>
+            <MenuEntry
+              icon={<SettingsIcon />}
+              text={dict.settings}
+              onTap={() => void state.onSettings()}
+            />
+            <MenuEntry
+              icon={<EmailIcon />}
+              text={dict.contactDeveloper}
+              onTap={() => void state.onContactDeveloper()}
+            />
+            <MenuEntry icon={<ShareIcon />} text={dict.share} onTap={() => void state.onShare()} />
+            <MenuEntry icon={<StarIcon />} text={dict.rate} onTap={() => void state.onRate()} />
+          </List>
+        </Box>
       </Drawer>
     </Box>
   );
@@ -164,10 +184,12 @@ export function HomePage() {
 
 function MenuEntry({ icon, text, onTap }: { icon: ReactElement; text: string; onTap: () => void }) {
   return (
-    <ListItemButton onClick={onTap}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={text} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onTap}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={text} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -178,6 +200,8 @@ const METHOD_ICONS: Record<MethodIcon, typeof BoltIcon> = {
 };
 
 function MethodChooser({ state, model }: { state: HomePageState; model: VideoModel }) {
+  const sheet = useBuildContext();
+  const titleId = useRouteTitleId();
   const dict = state.dict;
   return (
     <Box
@@ -192,7 +216,14 @@ function MethodChooser({ state, model }: { state: HomePageState; model: VideoMod
       }}
     >
       <Typography
-        sx={{ fontSize: 20, fontWeight: 300, color: 'primary.main', textAlign: 'center' }}
+        component="h2"
+        id={titleId}
+        sx={(theme) => ({
+          fontSize: 20,
+          fontWeight: 300,
+          color: theme.vexlo.onSurface.accent,
+          textAlign: 'center',
+        })}
       >
         {dict.compressionMethod}
       </Typography>
@@ -201,7 +232,7 @@ function MethodChooser({ state, model }: { state: HomePageState; model: VideoMod
           <OptionButton
             key={option.icon}
             option={option}
-            onTap={() => void state.chooseMethod(option, model)}
+            onTap={() => void state.chooseMethod(option, model, sheet)}
           />
         ))}
       </Box>
@@ -222,23 +253,24 @@ function OptionButton({ option, onTap }: { option: MethodOption; onTap: () => vo
         minWidth: 0,
         minHeight: 170,
         borderRadius: '20px',
-        border: `1px solid ${alpha(theme.palette.primary.main, 0.1)}`,
+        border: `1px solid ${theme.vexlo.onSurface.outline}`,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'flex-start',
         alignItems: 'center',
         px: 1,
         py: 1.5,
-        color: theme.palette.primary.main,
-        // The ripple takes the text colour (primary); the splash shows it at 25 %.
+        color: theme.vexlo.onSurface.accent,
+        // The ripple takes the text colour; the splash shows it at 25 %.
         '& .MuiTouchRipple-rippleVisible': { opacity: 0.25 },
       })}
     >
       <Icon sx={{ fontSize: 36 }} />
-      <Typography sx={{ fontSize: 18, color: 'primary.main', mb: '6px' }}>
+      <Typography component="span" sx={{ fontSize: 18, color: 'inherit', mb: '6px' }}>
         {option.title}
       </Typography>
       <Typography
+        component="span"
         sx={{ fontSize: 11, fontWeight: 200, textAlign: 'center', color: 'text.primary' }}
       >
         {option.description}
@@ -249,13 +281,18 @@ function OptionButton({ option, onTap }: { option: MethodOption; onTap: () => vo
 
 function FileReadErrorSheet({ state }: { state: HomePageState }) {
   const context = useBuildContext();
+  const titleId = useRouteTitleId();
   const dict = state.dict;
   return (
     <Box
       data-testid="read-error-sheet"
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', p: 3 }}
     >
-      <Typography sx={{ fontSize: 24, alignSelf: 'center', textAlign: 'center' }}>
+      <Typography
+        component="h2"
+        id={titleId}
+        sx={{ fontSize: 24, alignSelf: 'center', textAlign: 'center' }}
+      >
         {dict.fileReadError}
       </Typography>
       <Box sx={{ height: 16 }} />
@@ -273,7 +310,7 @@ function FileReadErrorSheet({ state }: { state: HomePageState }) {
           width={120}
           text={dict.dismiss}
           icon={CloseIcon}
-          onTap={() => context.navigator.pop()}
+          onTap={() => context.close()}
         />
       </Box>
     </Box>

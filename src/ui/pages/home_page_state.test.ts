@@ -65,7 +65,7 @@ function home(
   const shownProgress: VideoModel[] = [];
   const store = {
     rate: vi.fn(() => Promise.resolve()),
-    share: vi.fn(() => Promise.resolve()),
+    share: vi.fn((): Promise<unknown> => Promise.resolve()),
     showContactDev: vi.fn((_c: BuildContext) => Promise.resolve()),
   };
   const state = new HomePageState({
@@ -246,7 +246,8 @@ describe('methods', () => {
     await settle();
     const model = VideoModel.jsonToVideo(PICKED);
     // A pushed page resolves only when it is closed, so the choice is not awaited here.
-    void setup.state.chooseMethod(setup.state.methodOptions()[index]!, model);
+    const chooser = setup.navigator.routes[0]!.context;
+    void setup.state.chooseMethod(setup.state.methodOptions()[index]!, model, chooser);
     await settle();
     return { ...setup, model };
   }
@@ -272,6 +273,40 @@ describe('methods', () => {
     expect(saved).toMatchObject({ method: 'optimize', destination: '/results/holiday.mp4' });
     expect(log[3]).toBe('progress optimize holiday.mp4');
     expect(model.destination).toBe('/results/holiday.mp4');
+  });
+
+  it('a second tap on a method button, or on another one, while the chooser closes starts nothing', async () => {
+    const setup = home();
+    setup.state.initState();
+    setup.helper.onFilePicked(PICKED);
+    await settle();
+    const chooser = setup.navigator.routes[0]!.context;
+    const model = VideoModel.jsonToVideo(PICKED);
+    const [optimize, size] = setup.state.methodOptions();
+    void setup.state.chooseMethod(optimize!, model, chooser);
+    void setup.state.chooseMethod(optimize!, model, chooser);
+    void setup.state.chooseMethod(size!, model, chooser);
+    await settle();
+    expect(setup.functions.processVideo).toHaveBeenCalledTimes(1);
+    expect(setup.shownProgress).toEqual([model]);
+    expect(setup.navigator.routes).toHaveLength(0);
+  });
+
+  it('the chooser closes itself, not a sheet that opened over it meanwhile', async () => {
+    const setup = home();
+    setup.state.initState();
+    setup.helper.onFilePicked(PICKED);
+    await settle();
+    const chooser = setup.navigator.routes[0]!.context;
+    setup.helper.onFileReadError();
+    await settle();
+    void setup.state.chooseMethod(
+      setup.state.methodOptions()[1]!,
+      VideoModel.jsonToVideo(PICKED),
+      chooser,
+    );
+    await settle();
+    expect(routes(setup.navigator).map((r) => r.content)).toEqual(['read error', 'size holiday']);
   });
 
   it('"Optimize" with a failed processVideo still saves and follows the job', async () => {
@@ -331,15 +366,49 @@ describe('side menu', () => {
     const { state, navigator, store } = home({ routes: { settings: settingsPage } });
     state.openDrawer();
     void state.onSettings();
-    await state.onContactDeveloper();
     await state.onShare();
     await state.onRate();
     expect(state.drawerOpen).toBe(true);
     expect(routes(navigator)).toEqual([
       { kind: 'page', content: 'settings', barrier: false, drag: false },
     ]);
-    expect(store.showContactDev).toHaveBeenCalledWith(navigator.homeContext);
     expect(store.share).toHaveBeenCalledTimes(1);
     expect(store.rate).toHaveBeenCalledTimes(1);
+    expect(navigator.currentSnackBar).toBeUndefined();
+  });
+
+  it('"Contact Developer" closes the menu before its sheet opens', async () => {
+    const { state, navigator, store } = home();
+    state.openDrawer();
+    store.showContactDev.mockImplementation(() => {
+      expect(state.drawerOpen).toBe(false);
+      return Promise.resolve();
+    });
+    await state.onContactDeveloper();
+    expect(store.showContactDev).toHaveBeenCalledWith(navigator.homeContext);
+    expect(state.drawerOpen).toBe(false);
+  });
+
+  it('"Share" without a share sheet says the link was copied, once per share', async () => {
+    const { state, navigator, store } = home();
+    let answer!: (outcome: string) => void;
+    store.share.mockImplementation(() => new Promise<unknown>((r) => (answer = r)));
+    const first = state.onShare();
+    void state.onShare();
+    answer('copied');
+    await first;
+    expect(store.share).toHaveBeenCalledTimes(1);
+    expect(navigator.currentSnackBar?.content).toBe('Link copied');
+    expect(navigator.queuedSnackBars).toBe(1);
+  });
+});
+
+describe('display names', () => {
+  it('the chooser never shows a name reordered by direction controls', () => {
+    const { state } = home();
+    const model = VideoModel.jsonToVideo(PICKED);
+    model.name = 'evil\u202Egpj.exe';
+    model.extension = '.mp4';
+    expect(state.fileName(model)).toBe('evilgpj.exe.mp4');
   });
 });

@@ -14,6 +14,7 @@ import { AppLocalizations } from '../app/app_localizations';
 import { VideoModel } from '../models/video_model';
 import { MethodChannelHelper } from '../utils/method_channel_helper';
 import { MethodChannelFunctions } from '../utils/method_channel_functions';
+import { displayName } from '../utils/display_name';
 
 /** The host calls the home screen makes. */
 export interface HomeChannel {
@@ -26,7 +27,8 @@ export interface HomeChannel {
 /** The side menu's outward actions (`StoreHelper`). */
 export interface HomeStoreActions {
   rate(): Promise<void>;
-  share(): Promise<void>;
+  /** 'copied' when there was no share sheet and the link went to the clipboard. */
+  share(): Promise<unknown>;
   showContactDev(context: BuildContext): Promise<void>;
 }
 
@@ -90,6 +92,8 @@ export class HomePageState extends State {
   context!: BuildContext;
   /** Whether the side menu is open; it stays open under a pushed screen. */
   drawerOpen = false;
+  /** A share is on its way: a second tap on "Share" starts no second one. */
+  private sharing = false;
 
   private readonly deps: HomePageDeps;
   private started = false;
@@ -106,7 +110,7 @@ export class HomePageState extends State {
     this.channelHelper = this.deps.channelHelper;
   }
 
-  /** Called by the view at every build, before anything is drawn. */
+  /** Given when the state is made, and again by the view after a commit if it changes. */
   setContext(context: BuildContext): void {
     this.context = context;
     this.dict = AppLocalizations.of(context);
@@ -183,9 +187,13 @@ export class HomePageState extends State {
     return { title, description, icon, action };
   }
 
-  /** A method button was tapped: the chooser closes first, then the method runs. */
-  async chooseMethod(option: MethodOption, model: VideoModel): Promise<void> {
-    this.context.navigator.pop();
+  /**
+   * A method button was tapped: the chooser (`sheet`, its own context) closes first,
+   * then the method runs. A second tap finds the chooser already closing and starts
+   * nothing, so one record never becomes two jobs.
+   */
+  async chooseMethod(option: MethodOption, model: VideoModel, sheet: BuildContext): Promise<void> {
+    if (!sheet.close()) return;
     await option.action(model);
   }
 
@@ -207,7 +215,8 @@ export class HomePageState extends State {
     if (configure) await this.context.navigator.push(configure(model));
   }
 
-  // Side menu: it is not closed before its action.
+  // Side menu: it stays open under its actions, except under the contact sheet, which
+  // would otherwise open beneath it.
 
   openDrawer(): void {
     this.setState(() => (this.drawerOpen = true));
@@ -223,11 +232,20 @@ export class HomePageState extends State {
   }
 
   onContactDeveloper(): Promise<void> {
+    this.closeDrawer();
     return this.deps.storeHelper().showContactDev(this.context);
   }
 
-  onShare(): Promise<void> {
-    return this.deps.storeHelper().share();
+  /** Shares the store link; without a share sheet it is copied, and the user is told. */
+  async onShare(): Promise<void> {
+    if (this.sharing) return;
+    this.sharing = true;
+    try {
+      const outcome = await this.deps.storeHelper().share();
+      if (outcome === 'copied') this.context.navigator.showSnackBar(this.dict.linkCopied);
+    } finally {
+      this.sharing = false;
+    }
   }
 
   onRate(): Promise<void> {
@@ -245,7 +263,8 @@ export class HomePageState extends State {
     ];
   }
 
+  /** The picked file's name as shown: direction controls in it cannot reorder it. */
   fileName(model: VideoModel): string {
-    return `${model.name}${model.extension}`;
+    return displayName(`${model.name}${model.extension}`);
   }
 }

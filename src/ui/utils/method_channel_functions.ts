@@ -31,6 +31,22 @@ function answerError(
   return new ChannelAnswerTypeError(`"${method}" must answer with ${expected}, got ${got}`);
 }
 
+/** A finished output as the host describes it. */
+export interface ResultInfo {
+  readonly bytes: number;
+  readonly notSmaller: boolean;
+}
+
+function expectResultInfo(method: string, value: ChannelValue): ResultInfo | null {
+  if (value === null) return null;
+  if (typeof value !== 'object' || value instanceof Uint8Array || Array.isArray(value))
+    throw answerError(method, 'a map or null', value);
+  const { bytes, notSmaller } = value;
+  if (typeof bytes !== 'bigint' || typeof notSmaller !== 'boolean')
+    throw new ChannelAnswerTypeError(`"${method}" must answer with "bytes" and "notSmaller"`);
+  return { bytes: Number(bytes), notSmaller };
+}
+
 export class MethodChannelFunctions {
   /** The channel every wrapper uses; tests put one on a test messenger here. */
   static channel = new MethodChannel(MAIN_CHANNEL);
@@ -109,6 +125,19 @@ export class MethodChannelFunctions {
   static cancelThumbnailGeneration(): Promise<void> {
     fireAndForget(HostMethod.cancelThumbnailSession, null);
     return Promise.resolve();
+  }
+
+  /**
+   * What a finished output weighs and whether the host had to keep a copy because
+   * re-encoding would not make it smaller; null when the host does not know the path.
+   */
+  static getResultInfo(path: string): Promise<ResultInfo | null> {
+    return MethodChannelFunctions.call(
+      HostMethod.getResultInfo,
+      { path },
+      expectResultInfo,
+      () => null,
+    );
   }
 
   static deleteResultsFolder(): Promise<boolean> {

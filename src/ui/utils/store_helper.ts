@@ -95,9 +95,12 @@ export class StoreHelper {
     await this.deps.platform.launchUrl(this.storeAddress);
   }
 
-  /** Shares nothing but the store address: no subject, no words around it. */
-  async share(): Promise<void> {
-    await this.deps.platform.shareText(this.storeAddress);
+  /**
+   * Shares nothing but the store address: no subject, no words around it. Yields how it
+   * went ('copied' when there was no share sheet), so the caller can tell the user.
+   */
+  share(): Promise<unknown> {
+    return this.deps.platform.shareText(this.storeAddress);
   }
 
   async contactDev(): Promise<void> {

@@ -1,6 +1,6 @@
 /** Byte and duration texts, written the same way on every screen and in job records. */
 
-const UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'] as const;
+export const BYTE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'] as const;
 
 export class StringUtils {
   /**
@@ -10,11 +10,14 @@ export class StringUtils {
   static formatBytes(bytes: number | bigint): string {
     const value = Number(bytes);
     if (!(value > 0)) return '0 B';
-    const i = Math.max(0, Math.min(Math.floor(Math.log(value) / Math.log(1000)), UNITS.length - 1));
+    const i = Math.max(
+      0,
+      Math.min(Math.floor(Math.log(value) / Math.log(1000)), BYTE_UNITS.length - 1),
+    );
     const divisor = 1000n ** BigInt(i);
     // toFixed rounds the exact binary value, a true half upwards (1.125 -> 1.13,
     // 1.005 -> 1.00 because that double lies just below 1.005).
-    return `${(value / Number(divisor)).toFixed(2)} ${UNITS[i]}`;
+    return `${(value / Number(divisor)).toFixed(2)} ${BYTE_UNITS[i]}`;
   }
 
   /** HH:MM:SS from microseconds, each part at least two digits, fractions of a second dropped. */

@@ -2,7 +2,7 @@
  * The app's two themes (0 light, 1 dark), the stored choice under "theme", and the
  * listeners told when it changes. Static members only.
  */
-import { createTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, type Components, type Theme } from '@mui/material/styles';
 import { Preferences } from '../../platform/preferences';
 
 /** How the system bars draw over an app bar. */
@@ -33,10 +33,26 @@ export interface VexloColorScheme {
   onBackground: string;
 }
 
+/**
+ * What is drawn on the theme's surfaces. The colour table gives fills and surfaces;
+ * text, icons, outlines and focus rings take colours that stand out from those surfaces
+ * (text at least 4.5:1, the rest at least 3:1). The dark primary is a fill colour only:
+ * on the dark surfaces its accents are drawn in the light on-surface colour.
+ */
+export interface VexloOnSurface {
+  /** Titles, option names and icons that the light theme draws in its primary colour. */
+  accent: string;
+  /** Thin borders of cards and fields. */
+  outline: string;
+  /** The ring around the focused control. */
+  focusRing: string;
+}
+
 export interface VexloThemeExtras {
   /** Index in `ThemeHelper.themes`. */
   id: number;
   colorScheme: VexloColorScheme;
+  onSurface: VexloOnSurface;
   /** Sheets and drawers; unset means the toolkit default. */
   canvasColor?: string;
   appBarTheme: AppBarThemeData;
@@ -158,6 +174,44 @@ export class ThemeHelper {
   }
 }
 
+/** Width of the focus ring, in pixels: thick enough to see at a glance. */
+export const FOCUS_RING_WIDTH = 2;
+
+/** A ring outside the control, clear of its fill, in the theme's focus colour. */
+export function focusRing(color: string, offset = 2) {
+  return { outline: `${FOCUS_RING_WIDTH}px solid ${color}`, outlineOffset: offset } as const;
+}
+
+/** Component styles both themes share: readable fields and sliders, a visible focus. */
+function componentStyles(onSurface: VexloOnSurface): Components<Theme> {
+  return {
+    MuiPaper: { styleOverrides: { root: PAPER_FADE } },
+    MuiButtonBase: {
+      styleOverrides: { root: { '&.Mui-focusVisible': focusRing(onSurface.focusRing) } },
+    },
+    MuiListItemButton: {
+      styleOverrides: { root: { '&.Mui-focusVisible': focusRing(onSurface.focusRing, -2) } },
+    },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        notchedOutline: { borderColor: onSurface.outline },
+        root: {
+          [`&:hover .MuiOutlinedInput-notchedOutline`]: { borderColor: onSurface.accent },
+          [`&.Mui-focused .MuiOutlinedInput-notchedOutline`]: { borderColor: onSurface.accent },
+        },
+      },
+    },
+    MuiInputLabel: {
+      styleOverrides: { root: { '&.Mui-focused': { color: onSurface.accent } } },
+    },
+    MuiSlider: {
+      styleOverrides: {
+        thumb: { '&.Mui-focusVisible': focusRing(onSurface.focusRing) },
+      },
+    },
+  };
+}
+
 function lightTheme(appBarTheme: AppBarThemeData): Theme {
   const colorScheme: VexloColorScheme = {
     primary: '#C72052',
@@ -172,6 +226,11 @@ function lightTheme(appBarTheme: AppBarThemeData): Theme {
     onSurface: BLACK,
     onBackground: BLACK,
   };
+  const onSurface: VexloOnSurface = {
+    accent: colorScheme.primary,
+    outline: alpha(colorScheme.primary, 0.7),
+    focusRing: colorScheme.primary,
+  };
   return createTheme({
     palette: {
       mode: 'light',
@@ -180,15 +239,16 @@ function lightTheme(appBarTheme: AppBarThemeData): Theme {
       error: { main: colorScheme.error, contrastText: colorScheme.onError },
       background: { default: colorScheme.background, paper: colorScheme.surface },
     },
-    components: { MuiPaper: { styleOverrides: { root: PAPER_FADE } } },
-    vexlo: { id: LIGHT_THEME_ID, colorScheme, appBarTheme },
+    components: componentStyles(onSurface),
+    vexlo: { id: LIGHT_THEME_ID, colorScheme, onSurface, appBarTheme },
   });
 }
 
 function darkTheme(): Theme {
   const colorScheme: VexloColorScheme = {
     primary: '#333333',
-    onPrimary: BLACK,
+    // Light text on the dark primary fill: black on #333333 could not be read.
+    onPrimary: WHITE,
     secondary: '#43CEA2',
     secondaryContainer: '#43CEA2',
     onSecondary: BLACK,
@@ -201,6 +261,11 @@ function darkTheme(): Theme {
   };
   const canvasColor = '#4F4F4F';
   const appBarTheme: AppBarThemeData = { backgroundColor: '#333333' };
+  const onSurface: VexloOnSurface = {
+    accent: colorScheme.onSurface,
+    outline: alpha(colorScheme.onSurface, 0.7),
+    focusRing: colorScheme.onSurface,
+  };
   return createTheme({
     palette: {
       mode: 'dark',
@@ -211,12 +276,14 @@ function darkTheme(): Theme {
       background: { default: colorScheme.background, paper: canvasColor },
     },
     components: {
-      MuiPaper: { styleOverrides: { root: PAPER_FADE } },
+      ...componentStyles(onSurface),
+      // The side menu is drawn on the canvas colour itself, not lightened by its elevation.
+      MuiDrawer: { styleOverrides: { paper: { backgroundImage: 'none' } } },
       // MUI draws dark app bars in the paper colour unless told otherwise.
       MuiAppBar: {
         styleOverrides: { colorPrimary: { backgroundColor: appBarTheme.backgroundColor } },
       },
     },
-    vexlo: { id: DARK_THEME_ID, colorScheme, canvasColor, appBarTheme },
+    vexlo: { id: DARK_THEME_ID, colorScheme, onSurface, canvasColor, appBarTheme },
   });
 }

@@ -1,0 +1,145 @@
+/**
+ * Every state of the road, in both themes, at phone size and on a wide screen: axe finds
+ * nothing, the drawn colours of every sheet are readable, focus shows, and the sheets
+ * say what a screen reader needs. Screenshots of each state go to e2e-screens/ (kept between runs, not committed).
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './csp_guard';
+import { focusRingShortfalls, shortfalls } from './drawn_colours';
+import { FIXTURES, openApp, pick, progressSheet, ringText, sizeOf } from './road_helpers';
+
+const THEMES = [
+  { name: 'light', id: 0 },
+  { name: 'dark', id: 1 },
+] as const;
+const VIEWPORTS = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1440, height: 900 },
+] as const;
+
+async function noAxeViolations(page: Page, state: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const summary = violations.map((v) => ({
+    id: v.id,
+    nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
+  }));
+  expect(summary, `axe on ${state}`).toEqual([]);
+}
+
+/** Lets the sheet finish sliding in, so colours and boxes are the final ones. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 450)),
+  );
+}
+
+for (const theme of THEMES) {
+  for (const viewport of VIEWPORTS) {
+    test(`${theme.name} theme, ${viewport.name}: every state is readable and accessible`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      await page.addInitScript((id) => {
+        if (!localStorage.getItem('vexlo.preferences'))
+          localStorage.setItem('vexlo.preferences', JSON.stringify({ theme: { t: 'i', v: id } }));
+      }, theme.id);
+      const shot = async (state: string) => {
+        await settled(page);
+        await page.screenshot({
+          path: `e2e-screens/${theme.name}-${viewport.name}-${state}.png`,
+        });
+      };
+      const sheetIsReadable = async (state: string) => {
+        await settled(page);
+        expect(await shortfalls(page), `colours of ${state}`).toEqual([]);
+        await noAxeViolations(page, state);
+        await shot(state);
+      };
+
+      await openApp(page);
+      await settled(page);
+      await noAxeViolations(page, 'home');
+      await shot('home');
+      const pickButton = await page.getByRole('button', { name: 'PICK A VIDEO' }).boundingBox();
+      expect(pickButton!.width).toBeLessThanOrEqual(420);
+
+      // Side menu: a list of four entries inside navigation.
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      const menu = page.getByRole('navigation');
+      await expect(menu.getByRole('listitem')).toHaveCount(4);
+      await sheetIsReadable('side-menu');
+      await menu.getByRole('button', { name: 'Contact Developer' }).click();
+      // The menu closes first; the sheet is a dialog named by its title.
+      await expect(menu).toBeHidden();
+      const contact = page.getByRole('dialog', { name: 'Contact Developer' });
+      await expect(contact.getByRole('heading', { name: 'Contact Developer' })).toBeVisible();
+      await sheetIsReadable('contact');
+      await page.keyboard.press('Tab');
+      expect(await focusRingShortfalls(page), 'focus on the contact sheet').toEqual([]);
+      await contact.getByRole('button', { name: 'Cancel' }).click();
+      await expect(contact).toBeHidden();
+
+      await pick(page, FIXTURES.text);
+      const readError = page.getByRole('dialog', { name: 'File read error' });
+      await expect(readError).toBeVisible();
+      await sheetIsReadable('read-error');
+      await page.keyboard.press('Tab');
+      expect(await focusRingShortfalls(page), 'focus on Dismiss').toEqual([]);
+      await readError.getByRole('button', { name: 'Dismiss' }).click();
+      await expect(readError).toBeHidden();
+
+      // Long enough that the running sheet is still running when it is measured.
+      await pick(page, FIXTURES.road720p);
+      const chooser = page.getByRole('dialog', { name: 'Compression method' });
+      await expect(chooser.getByRole('heading', { name: 'Compression method' })).toBeVisible();
+      await sheetIsReadable('chooser');
+      await page.keyboard.press('Tab');
+      expect(await focusRingShortfalls(page), 'focus on an option card').toEqual([]);
+      await chooser.getByRole('button', { name: /^Size/ }).click();
+
+      const sizeSheet = page.getByRole('dialog', { name: 'Size compression' });
+      const field = sizeSheet.getByTestId('size-field');
+      const input = await sizeOf(FIXTURES.road720p);
+      await expect(field).toHaveValue(((input * 0.9) / 1e6).toFixed(2));
+      await expect(sizeSheet.getByText('MB', { exact: true })).toBeVisible();
+      const slider = sizeSheet.getByRole('slider', { name: 'Size' });
+      await expect(slider).toHaveAttribute('aria-valuetext', '90 %');
+      // A size typed in the field's unit moves the slider.
+      await field.fill(((input * 0.5) / 1e6).toFixed(2));
+      await field.press('Enter');
+      await expect(slider).toHaveValue('50');
+      await expect(slider).toHaveAttribute('aria-valuetext', '50 %');
+      await sheetIsReadable('size');
+      await sizeSheet.getByRole('button', { name: 'START' }).click();
+
+      const progress = progressSheet(page);
+      const bar = progress.getByRole('progressbar');
+      await expect(bar).toBeVisible();
+      await expect(bar).toHaveAttribute('aria-valuenow', /^\d+$/);
+      await expect(ringText(page)).toHaveText(/%$/);
+      await sheetIsReadable('progress');
+      await expect(ringText(page)).toHaveText('Done', { timeout: 90_000 });
+      await expect(progress.getByRole('status')).toHaveText('Done');
+      await expect(bar).toHaveAttribute('aria-valuenow', '100');
+      await expect(progress.getByTestId('progress-time-left')).toHaveText(
+        /^\d+\.\d\d [KM]B · \d+ % smaller$/,
+      );
+      await sheetIsReadable('done');
+      const sheetBox = await page.locator('[data-route-kind="sheet"]').boundingBox();
+      expect(sheetBox!.width).toBeLessThanOrEqual(640);
+    });
+  }
+}
+
+test('a quick second tap on a method button starts one job, and its Done shows', async ({
+  page,
+}) => {
+  await openApp(page);
+  await pick(page, FIXTURES.landscape);
+  const chooser = page.getByTestId('method-chooser');
+  await chooser.getByRole('button', { name: /^Optimize/ }).dblclick();
+  await expect(ringText(page)).toHaveText('Done', { timeout: 90_000 });
+  await expect(progressSheet(page)).toHaveCount(1);
+  await expect(page.getByText(/busy|already/i)).toHaveCount(0);
+});
