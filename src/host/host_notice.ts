@@ -10,7 +10,7 @@ export class HostNotice {
   private readonly element: HTMLElement;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(ui: HostUi) {
+  constructor(private readonly ui: HostUi) {
     this.element = document.createElement('div');
     this.element.className = 'notice';
     this.element.setAttribute('role', 'status');
@@ -26,6 +26,9 @@ export class HostNotice {
 
   show(text: string): void {
     clearTimeout(this.timer);
+    // An open sheet hides its siblings, the host's element among them, from assistive
+    // technology; a notice shown over it must still be read out.
+    this.ui.element.removeAttribute('aria-hidden');
     this.element.textContent = text;
     this.element.hidden = false;
     this.timer = setTimeout(() => this.hide(), NOTICE_DURATION_MS);

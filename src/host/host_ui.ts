@@ -14,7 +14,7 @@ const STYLES = `
   transform: translateX(-50%); z-index: 2147483647; max-width: min(560px, calc(100vw - 32px));
   padding: 14px 16px; border-radius: 4px; background: #323232; color: #fff;
   font-size: 14px; line-height: 20px; box-shadow: 0 3px 5px rgba(0,0,0,.2), 0 6px 10px rgba(0,0,0,.14);
-  transition: opacity 200ms; pointer-events: auto;
+  transition: opacity 200ms; pointer-events: none;
 }
 .notice[hidden] { display: none; }
 .scrim {

@@ -44,6 +44,25 @@ export abstract class State {
 }
 
 /**
+ * `useStateObject` for a state that takes its screen's context: it gets it when it is
+ * made, and again after a commit if the context changes, never while rendering.
+ */
+export function useStateWithContext<C, S extends State & { context: C; setContext(c: C): void }>(
+  context: C,
+  create: () => S,
+): S {
+  const state = useStateObject(() => {
+    const made = create();
+    made.setContext(context);
+    return made;
+  });
+  useLayoutEffect(() => {
+    if (state.context !== context) state.setContext(context);
+  }, [state, context]);
+  return state;
+}
+
+/**
  * Creates the state object once per mounted view, runs `initState()` on mount and
  * `dispose()` on unmount, and re-renders the view on every rebuild. Both run in the
  * commit, before the first paint, so a screen never shows a frame from before its start

@@ -32,7 +32,7 @@ import SkipNextIcon from '@mui/icons-material/SkipNext';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { useBuildContext } from '../../platform/navigator_view';
-import { useStateObject } from '../../platform/state';
+import { useStateWithContext } from '../../platform/state';
 import { AppLocalizations } from '../app/app_localizations';
 import { CircularPercentIndicator } from '../controls/circular_percent_indicator';
 import { ProgressModal } from '../controls/progress_modal';
@@ -63,7 +63,8 @@ export interface ConfigurePageProps {
 
 export function ConfigurePage({ videoModel }: ConfigurePageProps) {
   const context = useBuildContext();
-  const state: Screen = useStateObject(
+  const state: Screen = useStateWithContext(
+    context,
     () =>
       new ConfigurePageState(
         { videoModel },
@@ -75,7 +76,6 @@ export function ConfigurePage({ videoModel }: ConfigurePageProps) {
         },
       ),
   );
-  state.setContext(context);
   const dict = state.dict;
   const warning = state.showsKeepingOriginalWarning;
 

@@ -15,7 +15,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LinkIcon from '@mui/icons-material/Link';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import { useBuildContext } from '../../platform/navigator_view';
-import { useStateObject } from '../../platform/state';
+import { useStateWithContext } from '../../platform/state';
 import type { TextEditingController } from '../../platform/text_editing_controller';
 import { ErrorIcon } from '../controls/error_icon';
 import type { VideoModel } from '../models/video_model';
@@ -29,8 +29,7 @@ export interface ResolutionPageProps {
 
 export function ResolutionPage({ videoModel, quality }: ResolutionPageProps) {
   const context = useBuildContext();
-  const state = useStateObject(() => new ResolutionPageState(videoModel, quality));
-  state.setContext(context);
+  const state = useStateWithContext(context, () => new ResolutionPageState(videoModel, quality));
   const dict = state.dict;
 
   return (
