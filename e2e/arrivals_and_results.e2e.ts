@@ -39,7 +39,9 @@ test('a video dropped during a job gets the busy notice; the running sheet goes 
   await expect(ringText(page)).toHaveText(/%$/);
   await dropFile(page, FIXTURES.landscape);
   // A status screen readers announce, though a sheet is open.
-  await expect(page.getByRole('status')).toContainText('A video is already being compressed.');
+  await expect(
+    page.getByRole('status').filter({ hasText: 'A video is already being compressed.' }),
+  ).toBeVisible();
   await expect(page.getByTestId('method-chooser')).toHaveCount(0);
   // The notice lies over the sheet's buttons but takes no taps from them.
   await progressSheet(page)
