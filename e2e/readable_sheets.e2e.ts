@@ -1,7 +1,7 @@
 /**
  * Every state of the road, in both themes, at phone size and on a wide screen: axe finds
  * nothing, the drawn colours of every sheet are readable, focus shows, and the sheets
- * say what a screen reader needs. Screenshots of each state go to test-results/screens.
+ * say what a screen reader needs. Screenshots of each state go to e2e-screens/ (kept between runs, not committed).
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
@@ -47,7 +47,7 @@ for (const theme of THEMES) {
       const shot = async (state: string) => {
         await settled(page);
         await page.screenshot({
-          path: `test-results/screens/${theme.name}-${viewport.name}-${state}.png`,
+          path: `e2e-screens/${theme.name}-${viewport.name}-${state}.png`,
         });
       };
       const sheetIsReadable = async (state: string) => {
@@ -89,7 +89,8 @@ for (const theme of THEMES) {
       await readError.getByRole('button', { name: 'Dismiss' }).click();
       await expect(readError).toBeHidden();
 
-      await pick(page, FIXTURES.landscape);
+      // Long enough that the running sheet is still running when it is measured.
+      await pick(page, FIXTURES.road720p);
       const chooser = page.getByRole('dialog', { name: 'Compression method' });
       await expect(chooser.getByRole('heading', { name: 'Compression method' })).toBeVisible();
       await sheetIsReadable('chooser');
@@ -99,13 +100,13 @@ for (const theme of THEMES) {
 
       const sizeSheet = page.getByRole('dialog', { name: 'Size compression' });
       const field = sizeSheet.getByTestId('size-field');
-      const input = await sizeOf(FIXTURES.landscape);
-      await expect(field).toHaveValue(((input * 0.9) / 1000).toFixed(2));
-      await expect(sizeSheet.getByText('KB', { exact: true })).toBeVisible();
+      const input = await sizeOf(FIXTURES.road720p);
+      await expect(field).toHaveValue(((input * 0.9) / 1e6).toFixed(2));
+      await expect(sizeSheet.getByText('MB', { exact: true })).toBeVisible();
       const slider = sizeSheet.getByRole('slider', { name: 'Size' });
       await expect(slider).toHaveAttribute('aria-valuetext', '90 %');
       // A size typed in the field's unit moves the slider.
-      await field.fill(((input * 0.5) / 1000).toFixed(2));
+      await field.fill(((input * 0.5) / 1e6).toFixed(2));
       await field.press('Enter');
       await expect(slider).toHaveValue('50');
       await expect(slider).toHaveAttribute('aria-valuetext', '50 %');
@@ -116,7 +117,8 @@ for (const theme of THEMES) {
       const bar = progress.getByRole('progressbar');
       await expect(bar).toBeVisible();
       await expect(bar).toHaveAttribute('aria-valuenow', /^\d+$/);
-      if ((await ringText(page).textContent())?.endsWith('%')) await sheetIsReadable('progress');
+      await expect(ringText(page)).toHaveText(/%$/);
+      await sheetIsReadable('progress');
       await expect(ringText(page)).toHaveText('Done', { timeout: 90_000 });
       await expect(progress.getByRole('status')).toHaveText('Done');
       await expect(bar).toHaveAttribute('aria-valuenow', '100');
