@@ -3,7 +3,7 @@
 // Chromium on the bench clips (bench/out/clips/A.mp4 and B.mp4, made by `npm run bench`),
 // side by side in one run; SSIM with ffmpeg's ssim filter against the input, video only.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -75,11 +75,32 @@ for (const clip of ['A', 'B']) {
   }
 }
 
+/** The bench page posts finished outputs here; they land in bench/out/outputs. */
+function saveOutputs() {
+  return {
+    name: 'output-bench-save',
+    configureServer(server) {
+      server.middlewares.use('/__bench_save', (request, response) => {
+        const name = new URL(request.url, 'http://localhost').searchParams.get('name') ?? '';
+        if (!/^[\w.-]+$/.test(name)) {
+          response.statusCode = 400;
+          response.end();
+          return;
+        }
+        const file = createWriteStream(join(out, name));
+        request.pipe(file);
+        file.on('finish', () => response.end('ok'));
+      });
+    },
+  };
+}
+
 async function main() {
   const cases = only.length ? CASES.filter((c) => only.some((o) => c.name.includes(o))) : CASES;
   const server = await createServer({
     root,
     logLevel: 'error',
+    plugins: [saveOutputs()],
     server: { port: 5187, host: '127.0.0.1' },
     optimizeDeps: { include: ['mediabunny'], entries: ['bench/page/index.html'] },
   });
@@ -90,8 +111,7 @@ async function main() {
     args: CHROMIUM_ARGS,
     headless: true,
   });
-  const context = await browser.newContext({ acceptDownloads: true });
-  const page = await context.newPage();
+  const page = await browser.newPage();
   await page.goto(`${address}bench/page/index.html`);
   await page.waitForFunction(() => window.benchReady === true, null, { timeout: 60_000 });
   console.log('case | s | bytes | codec | size | SSIM | actual/estimate | plays here');
@@ -125,12 +145,9 @@ async function main() {
       ([j, p]) => window.benchTranscode(j, p),
       [job, outputPath],
     );
-    const saved = join(out, `${c.name.replace(/[^\w]+/g, '_')}.mp4`);
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.evaluate((p) => window.benchSave(p), outputPath),
-    ]);
-    await download.saveAs(saved);
+    const name = `${c.name.replace(/[^\w]+/g, '_')}.mp4`;
+    const saved = join(out, name);
+    await page.evaluate(([p, n]) => window.benchSave(p, n), [outputPath, name]);
     // Plays here: a <video> in this browser loads it and reaches its end frame.
     const plays = await page.evaluate(async (p) => {
       const root = await navigator.storage.getDirectory();
