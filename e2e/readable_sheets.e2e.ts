@@ -105,6 +105,16 @@ for (const theme of THEMES) {
       await expect(sizeSheet.getByText('MB', { exact: true })).toBeVisible();
       const slider = sizeSheet.getByRole('slider', { name: 'Size' });
       await expect(slider).toHaveAttribute('aria-valuetext', '90 %');
+      // Dragging the thumb down and to the left moves the slider, not the sheet.
+      await settled(page);
+      const thumb = (await slider.locator('xpath=..').boundingBox())!;
+      await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++)
+        await page.mouse.move(thumb.x - step * 12, thumb.y + step * 40);
+      await page.mouse.up();
+      await expect(sizeSheet).toBeVisible();
+      expect(Number(await slider.inputValue())).toBeLessThan(90);
       // A size typed in the field's unit moves the slider.
       await field.fill(((input * 0.5) / 1e6).toFixed(2));
       await field.press('Enter');
