@@ -21,8 +21,6 @@ export interface BottomSheetOptions {
   useSafeArea?: boolean;
   /** Sheet background; default the theme's paper colour. */
   backgroundColor?: string;
-  /** The sheet's accessible name (its title); a sheet is announced as a dialog. */
-  label?: string;
 }
 
 export interface DialogOptions {
@@ -47,11 +45,7 @@ export interface Navigator {
   showSnackBar(content: ReactNode, options?: SnackBarOptions): void;
   /** Pops the topmost route (page, sheet or dialog) with an optional result. */
   pop(result?: unknown): void;
-  /**
-   * Closes the route that `context` belongs to (the context its builder got), wherever
-   * it is in the stack; false when it is already closed or is the home screen's.
-   */
-  removeRouteOf(context: BuildContext, result?: unknown): boolean;
+
   canPop(): boolean;
 }
 
@@ -136,10 +130,6 @@ export class NavigatorRoute {
 
   get backgroundColor(): string | undefined {
     return this.sheetOptions.backgroundColor;
-  }
-
-  get label(): string | undefined {
-    return this.sheetOptions.label;
   }
 
   /** Closes this route with `result`, wherever it is in the stack. False when already closed. */
@@ -287,11 +277,6 @@ export class NavigatorController implements Navigator {
 
   canPop(): boolean {
     return this.active.length > 0;
-  }
-
-  removeRouteOf(context: BuildContext, result?: unknown): boolean {
-    const route = this.active.find((entry) => entry.context === context);
-    return route ? this.removeRoute(route, result) : false;
   }
 
   /**

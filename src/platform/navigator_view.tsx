@@ -307,8 +307,7 @@ function SheetRouteView({ route, controller, reducedMotion, onRouteError }: Rout
             ref={paperRef}
             role="dialog"
             aria-modal="true"
-            aria-label={route.label}
-            aria-labelledby={route.label === undefined ? routeTitleId(route) : undefined}
+            aria-labelledby={routeTitleId(route)}
             data-route-kind="sheet"
             {...exitingProps(route)}
             elevation={0}

@@ -34,8 +34,7 @@ export function DataPrivacyPage() {
   const dict = AppLocalizations.of(context);
   const color = switchColor(context);
   return (
-    <PageBody testId="data-privacy-page">
-      <PageAppBar title={dict.dataPrivacy} />
+    <PageBody testId="data-privacy-page" appBar={<PageAppBar title={dict.dataPrivacy} />}>
       {state.loading ? (
         <Box sx={{ flex: '1 1 auto', display: 'grid', placeItems: 'center' }}>
           <CircularProgress color="secondary" aria-label={dict.dataPrivacy} />

@@ -7,6 +7,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useTheme } from '@mui/material/styles';
 import { useBuildContext } from '../../platform/navigator_view';
 import { AppLocalizations } from '../app/app_localizations';
+import { focusRing } from '../utils/theme_helper';
 
 export function PageAppBar({ title }: { title: string }) {
   const context = useBuildContext();
@@ -16,14 +17,16 @@ export function PageAppBar({ title }: { title: string }) {
   const foreground =
     theme.vexlo.id === 0 ? theme.vexlo.colorScheme.onPrimary : theme.vexlo.colorScheme.onSurface;
   return (
-    <AppBar position="sticky" color="primary" sx={{ color: foreground }}>
+    // No elevation overlay: the dark bar keeps its own #333333.
+    <AppBar position="sticky" color="primary" sx={{ color: foreground, backgroundImage: 'none' }}>
       <Toolbar>
         <IconButton
           edge="start"
           color="inherit"
           aria-label={dict.back}
-          onClick={() => context.navigator.removeRouteOf(context)}
-          sx={{ mr: 2 }}
+          onClick={() => context.close()}
+          // The bar is coloured: the ring takes the bar's text colour to stand out from it.
+          sx={{ mr: 2, '&.Mui-focusVisible': focusRing(foreground) }}
         >
           <ArrowBackIcon />
         </IconButton>

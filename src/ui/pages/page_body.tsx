@@ -4,7 +4,16 @@ import Box from '@mui/material/Box';
 import type { BuildContext } from '../../platform/navigator';
 import { DARK_THEME_ID, THEME_FADE } from '../utils/theme_helper';
 
-export function PageBody({ testId, children }: { testId: string; children: ReactNode }) {
+/** `appBar` on top, then the screen's content as its main region. */
+export function PageBody({
+  testId,
+  appBar,
+  children,
+}: {
+  testId: string;
+  appBar: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <Box
       data-testid={testId}
@@ -17,7 +26,21 @@ export function PageBody({ testId, children }: { testId: string; children: React
         ...THEME_FADE,
       }}
     >
-      {children}
+      {appBar}
+      {/* On a wide screen a switch stays within reach of its title. */}
+      <Box
+        component="main"
+        sx={{
+          flex: '1 1 auto',
+          display: 'flex',
+          flexDirection: 'column',
+          width: '100%',
+          maxWidth: 720,
+          mx: 'auto',
+        }}
+      >
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -26,8 +26,7 @@ export function SettingsPage() {
   const state = useStateObject(createState);
   const dict = AppLocalizations.of(context);
   return (
-    <PageBody testId="settings-page">
-      <PageAppBar title={dict.settings} />
+    <PageBody testId="settings-page" appBar={<PageAppBar title={dict.settings} />}>
       {state.loading ? (
         <Box sx={{ flex: '1 1 auto', display: 'grid', placeItems: 'center' }}>
           <CircularProgress color="secondary" aria-label={dict.settings} />

@@ -105,7 +105,7 @@ function setup(options: Setup = {}) {
   /** The user taps a button of the topmost sheet: it closes first, then its action runs. */
   const tap = (action: (context: BuildContext) => void) => {
     const top = navigator.topmost!;
-    expect(navigator.removeRouteOf(top.context)).toBe(true);
+    expect(top.context.close()).toBe(true);
     action(home);
   };
   // Each preference write is saved in a task of its own.
@@ -231,14 +231,9 @@ describe('prompt sheets', () => {
       false,
       QUESTION_SHEET_COLOR,
     ]);
-    expect(enjoying.label).toBe('Enjoying Vexlo?');
     s.tap((home) => prompt.onYes(home));
     const review = s.navigator.topmost!;
-    expect([review.barrierDismissible, review.dragEnabled, review.label]).toEqual([
-      false,
-      false,
-      'How about rating it on the Play Store?',
-    ]);
+    expect([review.barrierDismissible, review.dragEnabled]).toEqual([false, false]);
     s.tap(() => prompt.onNoThanks());
 
     const again = setup({ stored: DUE });
@@ -250,7 +245,6 @@ describe('prompt sheets', () => {
       true,
       QUESTION_SHEET_COLOR,
     ]);
-    expect(feedback.label).toBe("What's not working for you?");
   });
 
   it.each([
@@ -299,7 +293,6 @@ describe('prompt sheets', () => {
       false,
       false,
     ]);
-    expect(sheet.label).toBe('Notifications');
     s.shown(); // drawn: the sheet knows its own context
     // Something opened over it meanwhile stays open: the prompt closes only its own sheet.
     void s.navigator.showModalBottomSheet(() => 'other');

@@ -8,7 +8,6 @@
 import type { BuildContext, RouteBuilder } from '../../platform/navigator';
 import { Preferences } from '../../platform/preferences';
 import { FirebaseRemoteConfig } from '../../platform/services';
-import { AppLocalizations } from '../app/app_localizations';
 import { INSTALL_TIME_KEY, USAGE_COUNT_KEY } from '../app/install_helper';
 import { NativeNotifications } from './nativeNotifications';
 import { StoreHelper } from './store_helper';
@@ -171,7 +170,6 @@ export class PromptHelper {
       {
         isDismissible: false,
         enableDrag: false,
-        label: AppLocalizations.of(this._context).notifications,
       },
     );
   }
@@ -181,7 +179,6 @@ export class PromptHelper {
       isDismissible: false,
       enableDrag: false,
       backgroundColor: QUESTION_SHEET_COLOR,
-      label: AppLocalizations.of(context).enjoyingVexlo,
     });
   }
 
@@ -190,7 +187,6 @@ export class PromptHelper {
       isDismissible: false,
       enableDrag: false,
       backgroundColor: QUESTION_SHEET_COLOR,
-      label: AppLocalizations.of(context).howAboutRating,
     });
     void this._complete();
   }
@@ -198,7 +194,6 @@ export class PromptHelper {
   showFeedback(context: BuildContext): void {
     void context.navigator.showModalBottomSheet(this.deps.sheets.feedback(this, context), {
       backgroundColor: QUESTION_SHEET_COLOR,
-      label: AppLocalizations.of(context).whatsNotWorking,
     });
     void this._complete();
   }
@@ -256,7 +251,7 @@ export class PromptHelper {
     const notifications = this.deps.notifications;
     await notifications.requestPermission();
     await notifications.setShouldAsk();
-    if (this._notificationSheet) this._context.navigator.removeRouteOf(this._notificationSheet);
+    if (this._notificationSheet) this._notificationSheet.close();
     else this._context.navigator.pop();
     await this._complete();
   }

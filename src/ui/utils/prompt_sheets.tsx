@@ -10,7 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { BuildContext } from '../../platform/navigator';
-import { useBuildContext } from '../../platform/navigator_view';
+import { useBuildContext, useRouteTitleId } from '../../platform/navigator_view';
 import { AppLocalizations } from '../app/app_localizations';
 import type { PromptHelper, PromptSheets } from './promptHelper';
 
@@ -55,7 +55,7 @@ export function promptButton(
       label={label}
       negative={negative}
       onPressed={() => {
-        if (context.navigator.removeRouteOf(context)) onPressed();
+        if (context.close()) onPressed();
       }}
     />
   );
@@ -107,6 +107,7 @@ function QuestionSheet({
   text?: string;
   buttons: ReactNode[];
 }) {
+  const titleId = useRouteTitleId();
   return (
     <Box
       data-testid={testId}
@@ -125,6 +126,7 @@ function QuestionSheet({
       }}
     >
       <Typography
+        id={titleId}
         component="h2"
         sx={{ fontSize: 26, fontWeight: 200, color: TITLE_TEXT, textAlign: 'center' }}
       >
@@ -193,6 +195,7 @@ function NotificationSheet({ helper }: { helper: PromptHelper }) {
   const dict = AppLocalizations.of(context);
   const asking = useRef(false);
   const [busy, setBusy] = useState(false);
+  const titleId = useRouteTitleId();
   const allow = () => {
     // One request at a time; after a failed one the button works again.
     if (asking.current) return;
@@ -218,7 +221,7 @@ function NotificationSheet({ helper }: { helper: PromptHelper }) {
         py: 3,
       }}
     >
-      <Typography component="h2" sx={{ fontSize: 26, fontWeight: 400 }}>
+      <Typography id={titleId} component="h2" sx={{ fontSize: 26, fontWeight: 400 }}>
         {dict.notifications}
       </Typography>
       <Box sx={{ flex: '1 1 auto', overflowY: 'auto', display: 'flex', alignItems: 'center' }}>

@@ -1,0 +1,113 @@
+/**
+ * The start-up prompt sheets and the settings screens, in both themes, at phone size and
+ * on a wide screen: axe finds nothing, drawn colours are readable, and each sheet is a
+ * dialog named by its title. Screenshots go to test-results/screens.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './csp_guard';
+import { focusRingShortfalls, shortfalls } from './drawn_colours';
+
+const THEMES = [
+  { name: 'light', id: 0 },
+  { name: 'dark', id: 1 },
+] as const;
+const VIEWPORTS = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1440, height: 900 },
+] as const;
+const DAY = 86_400_000;
+
+async function noAxeViolations(page: Page, state: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const summary = violations.map((v) => ({
+    id: v.id,
+    nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
+  }));
+  expect(summary, `axe on ${state}`).toEqual([]);
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 450)),
+  );
+}
+
+/** Stored before the app starts: the theme, and a user for whom the review is due. */
+function seed({ theme, reviewDue }: { theme: number; reviewDue: boolean }): void {
+  if (sessionStorage.getItem('seeded')) return;
+  sessionStorage.setItem('seeded', '1');
+  const prefs: Record<string, { t: string; v: number }> = { theme: { t: 'i', v: theme } };
+  if (reviewDue) {
+    prefs.installTime = { t: 'i', v: Date.now() - 3 * 86_400_000 };
+    prefs.usageCount = { t: 'i', v: 5 };
+  }
+  localStorage.setItem('vexlo.preferences', JSON.stringify(prefs));
+}
+
+for (const theme of THEMES) {
+  for (const viewport of VIEWPORTS) {
+    const prefix = `${theme.name}-${viewport.name}`;
+    test(`${theme.name} theme, ${viewport.name}: prompts and settings are readable and accessible`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      const check = async (state: string, selector?: string) => {
+        await settled(page);
+        expect(await shortfalls(page, selector), `colours of ${state}`).toEqual([]);
+        await noAxeViolations(page, state);
+        await page.screenshot({ path: `test-results/screens/${prefix}-${state}.png` });
+      };
+
+      // Notifications not decided yet: the notification sheet.
+      await page.context().clearPermissions();
+      await page.addInitScript(seed, { theme: theme.id, reviewDue: true });
+      await page.goto('/');
+      const notification = page.getByRole('dialog', { name: 'Notifications' });
+      await expect(notification.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+      await check('notification');
+      await page.keyboard.press('Tab');
+      expect(await focusRingShortfalls(page), 'focus on the arrow').toEqual([]);
+      await notification.getByRole('button', { name: 'Allow notifications' }).click();
+      await expect(notification).toBeHidden();
+
+      // The next start more than a day later: "Enjoying Vexlo?", then each answer's sheet.
+      await page.clock.setFixedTime(Date.now() + DAY);
+      await page.reload();
+      const enjoying = page.getByRole('dialog', { name: 'Enjoying Vexlo?' });
+      await expect(enjoying).toBeVisible();
+      await check('enjoying');
+      await page.keyboard.press('Tab');
+      expect(await focusRingShortfalls(page), 'focus on "Not really"').toEqual([]);
+      await enjoying.getByRole('button', { name: 'Yes!' }).click();
+      const review = page.getByRole('dialog', { name: 'How about rating it on the Play Store?' });
+      await expect(review).toBeVisible();
+      await check('review');
+      await review.getByRole('button', { name: 'No thanks' }).click();
+      await expect(review).toBeHidden();
+
+      await page.clock.setFixedTime(Date.now() + 4 * DAY);
+      await page.reload();
+      await page
+        .getByRole('dialog', { name: 'Enjoying Vexlo?' })
+        .getByRole('button', { name: 'Not really' })
+        .click();
+      const feedback = page.getByRole('dialog', { name: "What's not working for you?" });
+      await expect(feedback).toBeVisible();
+      await check('feedback');
+      await feedback.getByRole('button', { name: 'Dismiss' }).click();
+      await expect(feedback).toBeHidden();
+
+      // The two screens.
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeVisible();
+      await check('settings', '[data-testid="settings-page"]');
+      await page.getByRole('button', { name: 'Data Privacy' }).click();
+      await expect(page.getByRole('switch', { name: 'Personalized Ads' })).toBeVisible();
+      await check('data-privacy', '[data-testid="data-privacy-page"]');
+      await page.keyboard.press('Tab');
+      expect(await focusRingShortfalls(page), 'focus on the data privacy screen').toEqual([]);
+    });
+  }
+}
