@@ -20,44 +20,16 @@ import textUrl from './engine/fixtures/text.mp4?url';
 import truncatedUrl from './engine/fixtures/truncated.mp4?url';
 import { createHost, type Host, type HostOptions } from './index';
 import { KeyValueDb } from './key_value_db';
+import { fixtureFile } from '../testing/fixture_file';
 import { ChannelApp } from './testing/channel_app';
+import { opfsEntries, opfsFile, writeOpfsFile } from './testing/opfs';
 import { catchDownloads } from './testing/downloads';
 import { BUSY_NOTICE, NOT_STARTED_NOTICE, stopNotice } from './stop_reasons';
 
-async function fixture(url: string, name: string, type = 'video/mp4'): Promise<File> {
-  return new File([await (await fetch(url)).blob()], name, { type });
-}
-
-async function opfsFile(path: string): Promise<File | null> {
-  const names = path.split('/');
-  let dir = await navigator.storage.getDirectory();
-  try {
-    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-    return await (await dir.getFileHandle(names.at(-1)!)).getFile();
-  } catch {
-    return null;
-  }
-}
-
-async function writeOpfsFile(path: string, bytes: number): Promise<void> {
-  const names = path.split('/');
-  let dir = await navigator.storage.getDirectory();
-  for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
-  const writable = await (
-    await dir.getFileHandle(names.at(-1)!, { create: true })
-  ).createWritable();
-  await writable.write(new Uint8Array(bytes));
-  await writable.close();
-}
+const fixture = fixtureFile;
 
 /** Job folders under a results folder, sorted. */
-async function resultJobs(folder: string): Promise<string[]> {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of [...folder.split('/'), 'results']) dir = await dir.getDirectoryHandle(name);
-  const names: string[] = [];
-  for await (const name of dir.keys()) names.push(name);
-  return names.sort();
-}
+const resultJobs = (folder: string) => opfsEntries(`${folder}/results`);
 
 const jobIdOf = (path: string) => path.split('/').at(-2)!;
 
@@ -361,23 +333,7 @@ describe('a compression job', () => {
   it('a job that ends before its sheet listens still ends as Done', async () => {
     world = new World();
     const real = new EngineClient();
-    const instant: Engine = {
-      probe: (file, signal) => real.probe(file, signal),
-      thumbnails: (...args) => real.thumbnails(...args),
-      async transcode(_file, job, outputPath) {
-        await writeOpfsFile(outputPath, 100);
-        return {
-          outputPath,
-          bytes: 100,
-          duration: job.duration,
-          width: 640,
-          height: 360,
-          videoCodec: 'avc',
-          audio: 'copied',
-          notSmaller: false,
-        };
-      },
-    };
+    const instant = writingEngine(real);
     try {
       await world.start({ engine: instant });
       const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));

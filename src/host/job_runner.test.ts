@@ -10,22 +10,15 @@ import { SignalRepeater } from './signal_repeater';
 import { BUSY_ELSEWHERE_NOTICE, BUSY_NOTICE, stopNotice } from './stop_reasons';
 import { FakeEngine, PROBE_INFO } from './testing/fake_engine';
 import { RecordingApp } from './testing/recording_app';
+import { transcodeJob } from './testing/transcode_job';
 
-const TRANSCODE_JOB = {
+const TRANSCODE_JOB = transcodeJob({
   method: 'optimize',
-  width: 0,
-  height: 0,
-  trimFrom: null,
-  trimTo: null,
-  quality: 24,
-  hasAudio: true,
   fpsLimit: true,
-  superCompress: false,
-  desiredSize: 0,
   originalSize: 100,
   estimatedSize: 100,
   duration: 3,
-} as const;
+});
 
 function setup(options: { lockFree?: boolean } = {}) {
   const engine = new FakeEngine();

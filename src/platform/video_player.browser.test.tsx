@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createRoot } from 'react-dom/client';
 import tinyUrl from './fixtures/tiny.mp4?url';
 import notVideoUrl from './fixtures/not_video.mp4?url';
+import { fixtureFile } from '../testing/fixture_file';
 import { VideoPlayerController } from './video_player';
 import { VideoPlayerView } from './video_player_view';
 
@@ -11,10 +12,7 @@ afterEach(async () => {
   for (const p of players.splice(0)) await p.dispose();
 });
 
-async function fixture(url: string): Promise<File> {
-  const blob = await (await fetch(url)).blob();
-  return new File([blob], 'clip.mp4', { type: 'video/mp4' });
-}
+const fixture = (url: string) => fixtureFile(url, 'clip.mp4');
 
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));

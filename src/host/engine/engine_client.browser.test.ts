@@ -1,5 +1,8 @@
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, VideoSampleSink } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
+import { fixtureFile } from '../../testing/fixture_file';
+import { opfsFile } from '../testing/opfs';
+import { transcodeJob } from '../testing/transcode_job';
 import { EngineClient } from './engine_client';
 import {
   EngineError,
@@ -37,43 +40,14 @@ const FIXTURES = {
   surround: [surroundUrl, 'surround_flac.mkv', 'video/x-matroska'],
 } as const;
 
-async function fixture(key: keyof typeof FIXTURES): Promise<File> {
+function fixture(key: keyof typeof FIXTURES): Promise<File> {
   const [url, name, type] = FIXTURES[key];
-  const response = await fetch(url);
   // An empty fixture may come back as an error page from the dev server: make it empty here.
-  const blob = key === 'empty' ? new Blob([]) : await response.blob();
-  return new File([blob], name, { type });
+  if (key === 'empty') return Promise.resolve(new File([], name, { type }));
+  return fixtureFile(url, name, type);
 }
 
-async function opfsFile(path: string): Promise<File | null> {
-  const parts = path.split('/');
-  let dir = await navigator.storage.getDirectory();
-  try {
-    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-    return await (await dir.getFileHandle(parts[parts.length - 1]!)).getFile();
-  } catch {
-    return null;
-  }
-}
-
-function job(overrides: Partial<TranscodeJob>): TranscodeJob {
-  return {
-    method: 'custom',
-    width: 0,
-    height: 0,
-    trimFrom: null,
-    trimTo: null,
-    quality: 24,
-    hasAudio: true,
-    fpsLimit: false,
-    superCompress: false,
-    desiredSize: 0,
-    originalSize: 0,
-    estimatedSize: 0,
-    duration: 0,
-    ...overrides,
-  };
-}
+const job = transcodeJob;
 
 interface Reopened {
   duration: number;

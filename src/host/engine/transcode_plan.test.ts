@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { transcodeJob } from '../testing/transcode_job';
 import type { TranscodeJob } from './protocol';
 import {
   AUDIO_MAX_BITRATE,
@@ -36,22 +37,7 @@ const caps: EncoderCaps = {
 };
 
 function job(overrides: Partial<TranscodeJob>): TranscodeJob {
-  return {
-    method: 'custom',
-    width: 0,
-    height: 0,
-    trimFrom: null,
-    trimTo: null,
-    quality: 24,
-    hasAudio: true,
-    fpsLimit: false,
-    superCompress: false,
-    desiredSize: 0,
-    originalSize: clip.size,
-    estimatedSize: 0,
-    duration: clip.duration,
-    ...overrides,
-  };
+  return transcodeJob({ originalSize: clip.size, duration: clip.duration, ...overrides });
 }
 
 describe('trim', () => {
