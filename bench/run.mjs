@@ -79,6 +79,7 @@ const SOURCES = {
     phone: { gop: 60, bitrate: '24M' },
   },
   M150: { repeat: 'C1', times: 15 },
+  K4x4: { repeat: 'K4', times: 4 },
   M600: { repeat: 'C1', times: 60 },
 };
 
@@ -324,6 +325,18 @@ const CASES = [
   { name: 'memory 10s optimize', clip: 'C1', memory: true, job: () => ({ method: 'optimize' }) },
   { name: 'memory 150s optimize', clip: 'M150', memory: true, job: () => ({ method: 'optimize' }) },
   { name: 'memory 600s optimize', clip: 'M600', memory: true, job: () => ({ method: 'optimize' }) },
+  {
+    name: 'memory 4K 10s ->1080p',
+    clip: 'K4',
+    memory: true,
+    job: (i) => ({ width: 1920, height: 1080, estimatedSize: i.size / 3 }),
+  },
+  {
+    name: 'memory 4K 40s ->1080p',
+    clip: 'K4x4',
+    memory: true,
+    job: (i) => ({ width: 1920, height: 1080, estimatedSize: i.size / 3 }),
+  },
 ];
 
 function fmt(value, digits = 3) {
@@ -542,7 +555,10 @@ async function main() {
     const info = await page.evaluate(() => window.benchProbe());
     const job = baseJob(info, c.job(info));
     const runs = c.memory ? 1 : RUNS;
-    if (!c.memory && !floors[c.clip]) floors[c.clip] = await decodeFloor(page, lanes);
+    // The engine's own rule: frames past 1440p get at most two lanes.
+    const clipLanes =
+      TUNING?.lanes ?? (info.width * info.height > 2560 * 1440 ? Math.min(2, lanes) : lanes);
+    if (!c.memory && !floors[c.clip]) floors[c.clip] = await decodeFloor(page, clipLanes);
     const floor = floors[c.clip] ?? { one: NaN, several: NaN };
 
     const ours = [];
@@ -627,12 +643,16 @@ async function main() {
       ].join(' | '),
     );
   }
-  const short = memory.C1;
-  for (const key of ['M150', 'M600']) {
+  for (const [key, base, label] of [
+    ['M150', 'C1', '150 s / 10 s'],
+    ['M600', 'C1', '600 s / 10 s'],
+    ['K4x4', 'K4', '4K->1080p 40 s / 10 s'],
+  ]) {
     const long = memory[key];
+    const short = memory[base];
     if (short && long) {
       console.log(
-        `memory ${key === 'M150' ? '150 s' : '600 s'} / 10 s: ${(long.peak / short.peak).toFixed(2)} ` +
+        `memory ${label}: ${(long.peak / short.peak).toFixed(2)} ` +
           `(${long.peak.toFixed(0)} MB / ${short.peak.toFixed(0)} MB; input ${(long.size / 1e9).toFixed(2)} GB ` +
           `in ${long.seconds.toFixed(1)} s)`,
       );

@@ -215,13 +215,15 @@ describe('frames to chunks', () => {
   });
 
   it.each([
-    [1, 1],
-    [2, 1],
-    [4, 2],
-    [8, 3],
-    [64, 3],
-  ])('%i cores run %i lanes', (cores, lanes) => {
-    expect(laneCount(cores)).toBe(lanes);
+    [1, 0, 1],
+    [2, 1920 * 1080, 1],
+    [4, 1920 * 1080, 2],
+    [8, 1920 * 1080, 3],
+    [64, 2560 * 1440, 3],
+    [64, 3840 * 2160, 2],
+    [2, 3840 * 2160, 1],
+  ])('%i cores, %i pixels a frame: %i lanes', (cores, pixels, lanes) => {
+    expect(laneCount(cores, pixels)).toBe(lanes);
   });
 });
 

@@ -14,11 +14,17 @@ export function chunkOfTime(time: number, seconds = CHUNK_SECONDS): number {
   return Math.max(0, Math.floor(time / seconds + 1e-6));
 }
 
-/** Lanes that run side by side for a device with `cores` logical cores. */
-export function laneCount(cores: number): number {
-  if (cores >= 8) return 3;
-  if (cores >= 4) return 2;
-  return 1;
+/** Input frames above this many pixels (past 1440p) cost each lane a lot of decoder memory. */
+const LARGE_FRAME_PIXELS = 2560 * 1440;
+
+/**
+ * Lanes that run side by side for a device with `cores` logical cores, on input frames of
+ * `pixels` pixels: a lane's decoder holds dozens of frames, which at 4K is about half a
+ * gigabyte, so large frames get at most two lanes.
+ */
+export function laneCount(cores: number, pixels = 0): number {
+  const byCores = cores >= 8 ? 3 : cores >= 4 ? 2 : 1;
+  return pixels > LARGE_FRAME_PIXELS ? Math.min(2, byCores) : byCores;
 }
 
 export interface LanePacket {

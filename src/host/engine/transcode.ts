@@ -61,6 +61,14 @@ const ENCODE_FALLBACKS: readonly EncodeFallback[] = [
   libraryResizeWhenSizeIgnored,
 ];
 
+/** The settings the first applicable encode fallback gives, or null: the error stands. */
+export function nextEncodeSettings(
+  error: unknown,
+  settings: EncodeSettings,
+): EncodeSettings | null {
+  return ENCODE_FALLBACKS.map((fallback) => fallback(error, settings)).find(Boolean) ?? null;
+}
+
 /** Encodes, applying the encode fallbacks until one encode finishes or none applies. */
 async function encodeWithFallbacks(
   job: Job,
@@ -76,7 +84,7 @@ async function encodeWithFallbacks(
     } catch (error) {
       if (job.signal.aborted) throw canceled();
       // Each fallback's condition no longer holds once applied, so this ends.
-      const next = ENCODE_FALLBACKS.map((fallback) => fallback(error, settings)).find(Boolean);
+      const next = nextEncodeSettings(error, settings);
       if (!next) throw error;
       settings = next;
     }
@@ -172,7 +180,16 @@ export async function transcode(
     const job: Job = { file, job: request, opened, source, writer, meter, signal };
     const first: EncodeSettings = {
       plan,
-      lanes: Math.max(1, Math.floor(tuning.lanes ?? laneCount(navigator.hardwareConcurrency || 1))),
+      lanes: Math.max(
+        1,
+        Math.floor(
+          tuning.lanes ??
+            laneCount(
+              navigator.hardwareConcurrency || 1,
+              opened.video.codedWidth * opened.video.codedHeight,
+            ),
+        ),
+      ),
       parallelDecode: tuning.parallelDecode ?? true,
       libraryResize: false,
     };
