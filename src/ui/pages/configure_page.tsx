@@ -16,6 +16,7 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
@@ -31,7 +32,7 @@ import PriorityHighIcon from '@mui/icons-material/PriorityHigh';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { useBuildContext } from '../../platform/navigator_view';
+import { useBuildContext, useRouteTitleId } from '../../platform/navigator_view';
 import { useStateWithContext } from '../../platform/state';
 import { AppLocalizations } from '../app/app_localizations';
 import { CircularPercentIndicator } from '../controls/circular_percent_indicator';
@@ -44,6 +45,9 @@ import { ConfigurePageState, type ConfigureRoutes } from './configure_page_state
 import { ResolutionPage } from './resolution_page';
 
 export const WARNING_RED = '#EB5757';
+// The banner's fill: white text on #EB5757 reads at only 3.5:1, so the banner takes a
+// deeper red (5:1); the badges' glyph keeps the lighter one, which is enough for an icon.
+export const BANNER_RED = '#D32F2F';
 // The black video area, with the bar's two controls over it and the trim editor at its foot.
 const VIDEO_AREA_HEIGHT = 240;
 const BANNER_HEIGHT = 60;
@@ -191,7 +195,7 @@ export function ConfigurePage({ videoModel }: ConfigurePageProps) {
             sx={{
               width: '100%',
               height: BANNER_HEIGHT,
-              bgcolor: WARNING_RED,
+              bgcolor: BANNER_RED,
               color: '#FFFFFF',
               display: 'flex',
               alignItems: 'center',
@@ -477,12 +481,12 @@ function InformationDialog({ title, text }: { title: string; text: string }) {
   const dict = AppLocalizations.of(context);
   return (
     <>
-      <DialogTitle>{title}</DialogTitle>
+      <DialogTitle id={useRouteTitleId()}>{title}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ color: 'text.primary' }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => context.navigator.pop()} sx={{ color: 'text.primary' }}>
+        <Button onClick={() => context.close()} sx={{ color: 'text.primary' }}>
           {dict.ok}
         </Button>
       </DialogActions>
@@ -490,20 +494,38 @@ function InformationDialog({ title, text }: { title: string; text: string }) {
   );
 }
 
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  m: 0,
+} as const;
+
 function QualityDialog({ state }: { state: ConfigurePageState }) {
   const context = useBuildContext();
+  const titleId = useRouteTitleId();
   return (
-    <List data-testid="quality-dialog" sx={{ py: 1, minWidth: 220 }}>
-      {[...state.qualityLabels].map(([quality, label]) => (
-        <ListItemButton
-          key={quality}
-          selected={quality === state.videoModel.quality}
-          onClick={() => state.chooseQuality(quality, context)}
-          sx={{ px: 3 }}
-        >
-          {label}
-        </ListItemButton>
-      ))}
-    </List>
+    <Box data-testid="quality-dialog">
+      {/* The list has no visible title; assistive technology still hears what it is for. */}
+      <Box component="h2" id={titleId} sx={VISUALLY_HIDDEN}>
+        {state.dict.quality}
+      </Box>
+      <List sx={{ py: 1, minWidth: 220 }}>
+        {[...state.qualityLabels].map(([quality, label]) => (
+          <ListItem key={quality} disablePadding>
+            <ListItemButton
+              selected={quality === state.videoModel.quality}
+              onClick={() => state.chooseQuality(quality, context)}
+              sx={{ px: 3 }}
+            >
+              {label}
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </Box>
   );
 }

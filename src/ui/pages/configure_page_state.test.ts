@@ -145,7 +145,14 @@ function screen(options: Options = {}) {
     },
   );
   state.dict = new AppLocalizationsEn();
-  state.context = { navigator: navigator as unknown as Navigator } as BuildContext;
+  const close = vi.fn(() => {
+    calls.push('close');
+    return true;
+  });
+  state.context = {
+    navigator: navigator as unknown as Navigator,
+    close,
+  } as unknown as BuildContext;
   const setPushResult = (r: ResolutionResult | undefined) => (pushResult = r);
   return {
     state,
@@ -160,6 +167,7 @@ function screen(options: Options = {}) {
     functions,
     showProgress,
     navigator,
+    close,
     calls,
     timers,
     log,
@@ -330,8 +338,8 @@ describe('estimate', () => {
     const { state, model } = await loaded({
       prefs: { resolutionWidth: 1920, resolutionHeight: 1080 },
     });
-    const pop = vi.fn();
-    const dialog = { navigator: { pop } } as unknown as BuildContext;
+    const pop = vi.fn(() => true);
+    const dialog = { close: pop } as unknown as BuildContext;
     state.chooseQuality(23, dialog);
     expect(state.showsKeepingOriginalWarning).toBe(true);
     expect(state.qualityText).toBe('Original');
@@ -391,7 +399,7 @@ describe('START', () => {
       'processVideo custom',
       'cancelThumbnailSession',
       'saveData',
-      'pop',
+      'close',
       'showProgress',
     ]);
   });
@@ -438,12 +446,12 @@ describe('START', () => {
   });
 
   it('the back control sends nothing and keeps the edits', async () => {
-    const { state, model, calls, navigator } = await loaded();
+    const { state, model, calls, close } = await loaded();
     state.setFpsLimit(false);
     state.back();
     state.dispose();
-    expect(navigator.pop).toHaveBeenCalledOnce();
-    expect(calls).toEqual(['deleteResultsFolder', 'generateThumbnails', 'pop']);
+    expect(close).toHaveBeenCalledOnce();
+    expect(calls).toEqual(['deleteResultsFolder', 'generateThumbnails', 'close']);
     expect(model.fpsLimit).toBe(false);
   });
 });

@@ -381,7 +381,7 @@ export class ConfigurePageState<
 
   /** The back control: closes the screen, sends nothing, keeps the record's edits. */
   back(): void {
-    if (this.mounted) this.context.navigator.pop();
+    this.context.close();
   }
 
   get resolutionText(): string {
@@ -451,7 +451,7 @@ export class ConfigurePageState<
   chooseQuality(quality: number, dialog: BuildContext): void {
     this.videoModel.quality = quality;
     this.calculateEstimatedSize();
-    dialog.navigator.pop();
+    dialog.close();
     this.rebuildIfShown();
   }
 
@@ -494,9 +494,9 @@ export class ConfigurePageState<
     model.destination = await this.deps.functions.processVideo(model);
     void this.deps.functions.cancelThumbnailGeneration();
     void this.deps.functions.saveData(model.toJsonText());
-    // Left by its back control while the host answered: the job runs anyway, but
-    // closing now would take down whatever route lies on top instead of this screen.
-    if (this.mounted) this.context.navigator.pop();
+    // Closes this screen only: left by its back control while the host answered, it
+    // is already closed, and a dialog opened over it meanwhile goes with it.
+    this.context.close();
     await this.deps.showProgress(this.context, model);
   }
 

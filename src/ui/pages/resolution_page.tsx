@@ -50,7 +50,7 @@ export function ResolutionPage({ videoModel, quality }: ResolutionPageProps) {
             edge="start"
             color="inherit"
             aria-label={dict.back}
-            onClick={() => context.navigator.pop()}
+            onClick={() => context.close()}
             sx={{ mr: 2 }}
           >
             <ArrowBackIcon />

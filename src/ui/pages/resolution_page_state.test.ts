@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BuildContext, Navigator } from '../../platform/navigator';
+import type { BuildContext } from '../../platform/navigator';
 import { AppLocalizationsEn } from '../app/app_localizations';
 import { VideoModel } from '../models/video_model';
 import { ResolutionPageState } from './resolution_page_state';
@@ -11,10 +11,10 @@ function picker(originalWidth: number, originalHeight: number, chosen = [0, 0], 
     width: chosen[0],
     height: chosen[1],
   });
-  const pop = vi.fn();
+  const pop = vi.fn((_result?: unknown) => true);
   const state = new ResolutionPageState(model, quality);
   state.dict = new AppLocalizationsEn();
-  state.context = { navigator: { pop } as unknown as Navigator } as BuildContext;
+  state.context = { close: pop } as unknown as BuildContext;
   state.initState();
   return { state, model, pop };
 }

@@ -227,9 +227,9 @@ export class ResolutionPageState extends State {
     return { height, width, quality, isLinked: this.isLinked };
   }
 
-  /** "DONE": closes the page with the choice. */
+  /** "DONE": closes the page with the choice; a second tap finds it closed. */
   done(): void {
-    if (this.mounted) this.context.navigator.pop(this.result());
+    this.context.close(this.result());
   }
 
   /** An entry's label, e.g. "720p". */
