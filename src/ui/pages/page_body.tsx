@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import type { BuildContext } from '../../platform/navigator';
 import { DARK_THEME_ID, THEME_FADE } from '../utils/theme_helper';
 
-/** `appBar` on top, then the screen's content as its main region. */
+/** `appBar` on top, then the screen's content (the page route itself is the main landmark). */
 export function PageBody({
   testId,
   appBar,
@@ -29,7 +29,6 @@ export function PageBody({
       {appBar}
       {/* On a wide screen a switch stays within reach of its title. */}
       <Box
-        component="main"
         sx={{
           flex: '1 1 auto',
           display: 'flex',
