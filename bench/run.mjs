@@ -472,12 +472,12 @@ async function pickFile(page, path) {
 }
 
 /** One run of our engine on the picked file: seconds, result, peak memory; the output kept in OPFS. */
-async function runOurs(page, rootPid, job, outputPath) {
+async function runOurs(page, rootPid, job, outputPath, info) {
   const stop = memoryWatch(rootPid);
   try {
     const run = await page.evaluate(
-      ([j, p, t]) => window.benchTranscode(j, p, t),
-      [job, outputPath, TUNING],
+      ([j, p, t, i]) => window.benchTranscode(j, p, t, i),
+      [job, outputPath, TUNING, info],
     );
     const { peak, type } = stop();
     return { ...run, peak, peakProcess: type };
@@ -572,7 +572,7 @@ async function main() {
     for (let run = 0; run < runs && !failed; run++) {
       const outputPath = `bench/${c.clip}-${Date.now()}.mp4`;
       try {
-        last = await runOurs(page, rootPid, job, outputPath);
+        last = await runOurs(page, rootPid, job, outputPath, info);
       } catch (error) {
         failed = error.message.split('\n')[0];
         break;

@@ -93,20 +93,34 @@ export async function playInPage(page: Page, bytes: Buffer) {
   }, bytes.toString('base64'));
 }
 
-/** Every file in the origin's private file system, as paths. */
+/**
+ * Every file in the origin's private file system, as paths. A folder the app removes
+ * while it is being walked makes the walk start over.
+ */
 export async function privateFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const found: string[] = [];
-    async function walk(dir: FileSystemDirectoryHandle, prefix: string): Promise<void> {
+    async function walk(
+      dir: FileSystemDirectoryHandle,
+      prefix: string,
+      found: string[],
+    ): Promise<void> {
       for await (const [name, handle] of (
         dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
       ).entries()) {
         if (handle.kind === 'directory')
-          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`, found);
         else found.push(`${prefix}${name}`);
       }
     }
-    await walk(await navigator.storage.getDirectory(), '/');
-    return found;
+    for (let attempt = 0; ; attempt++) {
+      const found: string[] = [];
+      try {
+        await walk(await navigator.storage.getDirectory(), '/', found);
+        return found;
+      } catch (error) {
+        if (attempt >= 20 || (error as { name?: string }).name !== 'NotFoundError') throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
   });
 }

@@ -26,7 +26,8 @@ async function opfsFile(path) {
 
 window.benchProbe = async () => engine.probe(pickedFile());
 
-window.benchTranscode = async (job, outputPath, tuning) => {
+// Like the app: the file was probed when picked, and the job gets that probe.
+window.benchTranscode = async (job, outputPath, tuning, probe) => {
   const file = pickedFile();
   const started = performance.now();
   let lastProgress = 0;
@@ -41,6 +42,7 @@ window.benchTranscode = async (job, outputPath, tuning) => {
     },
     undefined,
     tuning ?? undefined,
+    probe ?? undefined,
   );
   return { result, seconds: (performance.now() - started) / 1000, lastProgress, backwards };
 };

@@ -40,8 +40,8 @@ interface Session {
   readonly controller: AbortController;
   /** Whether the app asked for this session: only then do its lists reach the app. */
   shown: boolean;
-  /** The engine's latest complete list of image paths. */
-  latest: readonly string[] | null;
+  /** The latest complete list, as the object URLs the app is (or will be) sent. */
+  prepared: readonly string[] | null;
   /** Set once the run is over and the engine has let go of the folder. */
   ended: boolean;
   /** Object URLs of the images the last delivery named, by path. */
@@ -67,8 +67,8 @@ export class ThumbnailsSession {
       Math.abs(current.duration - duration) < 1e-6
     ) {
       current.shown = true;
-      const latest = current.latest;
-      if (latest) current.deliveries = current.deliveries.then(() => this.deliver(current, latest));
+      // Its URLs are ready: the strip need not wait for storage.
+      if (current.prepared) this.deps.app.updateThumbnails(JSON.stringify(current.prepared));
       return;
     }
     this.begin(file, duration, probe, input, true);
@@ -93,7 +93,7 @@ export class ThumbnailsSession {
       duration,
       controller: new AbortController(),
       shown,
-      latest: null,
+      prepared: null,
       ended: false,
       urls: new Map(),
       deliveries: Promise.resolve(),
@@ -109,6 +109,10 @@ export class ThumbnailsSession {
     if (!session) return;
     session.controller.abort();
     if (session.ended) void this.remove(session);
+    const urls = [...session.urls.values()];
+    setTimeout(() => {
+      for (const url of urls) URL.revokeObjectURL(url);
+    }, RELEASE_DELAY_MS);
   }
 
   dispose(): void {
@@ -132,9 +136,7 @@ export class ThumbnailsSession {
         duration,
         directory,
         (paths) => {
-          session.latest = paths;
-          if (session.shown)
-            session.deliveries = session.deliveries.then(() => this.deliver(session, paths));
+          session.deliveries = session.deliveries.then(() => this.deliver(session, paths));
         },
         session.controller.signal,
         probe,
@@ -160,7 +162,8 @@ export class ThumbnailsSession {
 
   /**
    * Deliveries come often while exact tiles replace quick ones: an image already shown keeps
-   * its URL, and only the URLs no longer named are released (after a moment).
+   * its URL, and only the URLs no longer named are released (after a moment). URLs are made
+   * before the app asks, so that its request is answered without waiting for storage.
    */
   private async deliver(session: Session, paths: readonly string[]): Promise<void> {
     if (session.controller.signal.aborted) return;
@@ -185,7 +188,8 @@ export class ThumbnailsSession {
     }
     session.urls = next;
     const urls = paths.flatMap((path) => next.get(path) ?? []);
-    this.deps.app.updateThumbnails(JSON.stringify(urls));
+    session.prepared = urls;
+    if (session.shown) this.deps.app.updateThumbnails(JSON.stringify(urls));
     if (earlier.length === 0) return;
     setTimeout(() => {
       for (const url of earlier) URL.revokeObjectURL(url);

@@ -412,16 +412,21 @@ describe('transcode round trips', () => {
     }
   });
 
-  it('stops on cancel and leaves no file', async () => {
-    const file = await fixture('fps60');
+  it.each([
+    { name: 'one decoder', key: 'fps60', tuning: undefined, duration: 3 },
+    { name: 'lanes decoding', key: 'keyEverySecond', tuning: { lanes: 2 }, duration: 6 },
+  ] as const)('stops on cancel and leaves no file: $name', async ({ key, tuning, duration }) => {
+    const file = await fixture(key);
     const controller = new AbortController();
     const path = nextPath('canceled');
     const run = engine.transcode(
       file,
-      job({ originalSize: file.size, duration: 3, estimatedSize: file.size / 2 }),
+      job({ originalSize: file.size, duration, estimatedSize: file.size / 2 }),
       path,
-      () => controller.abort(),
+      // Canceled once the encode is under way.
+      (percent) => percent > 5 && controller.abort(),
       controller.signal,
+      tuning,
     );
     await expect(run).rejects.toMatchObject({ code: 'canceled' });
     expect(await opfsFile(path)).toBeNull();

@@ -68,4 +68,15 @@ describe('VexloAppState', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(ThemeHelper._onChanged).toHaveLength(1);
   });
+
+  it('a root that goes takes its theme listener with it; shown again, it follows the theme again', async () => {
+    const { state } = start();
+    await vi.waitFor(() => expect(ThemeHelper._onChanged).toHaveLength(1));
+    state.dispose();
+    expect(ThemeHelper._onChanged).toHaveLength(0);
+    state.initState();
+    expect(ThemeHelper._onChanged).toHaveLength(1);
+    await ThemeHelper.setTheme(0);
+    expect(state.currentTheme).toBe(ThemeHelper.themes[0]);
+  });
 });

@@ -1,5 +1,4 @@
 /** The size sheet: the output size as a share of the original, and "START". */
-import { useLayoutEffect } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -8,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import { useBuildContext, useRouteTitleId } from '../../platform/navigator_view';
-import { useStateObject } from '../../platform/state';
+import { useStateWithContext } from '../../platform/state';
 import type { VideoModel } from '../models/video_model';
 import { ProgressModal } from './progress_modal';
 import { SizeCompressionModalState } from './size_compression_modal_state';
@@ -20,14 +19,10 @@ export interface SizeCompressionModalProps {
 export function SizeCompressionModal({ videoModel }: SizeCompressionModalProps) {
   const context = useBuildContext();
   const titleId = useRouteTitleId();
-  const state = useStateObject(() => {
-    const made = new SizeCompressionModalState(videoModel, { showProgress: ProgressModal.show });
-    made.setContext(context);
-    return made;
-  });
-  useLayoutEffect(() => {
-    if (state.context !== context) state.setContext(context);
-  }, [state, context]);
+  const state = useStateWithContext(
+    context,
+    () => new SizeCompressionModalState(videoModel, { showProgress: ProgressModal.show }),
+  );
   const dict = state.dict;
 
   return (

@@ -3,7 +3,7 @@
  * sheets it opens (method chooser, read error, size). All decisions live in
  * `HomePageState`; this file only draws.
  */
-import { useLayoutEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,9 +27,8 @@ import SettingsSuggestIcon from '@mui/icons-material/SettingsSuggest';
 import ShareIcon from '@mui/icons-material/Share';
 import StarIcon from '@mui/icons-material/Star';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import type { BuildContext } from '../../platform/navigator';
 import { useBuildContext, useRouteTitleId } from '../../platform/navigator_view';
-import { useStateObject } from '../../platform/state';
+import { useStateWithContext } from '../../platform/state';
 import { InstallHelper } from '../app/install_helper';
 import { PillButton } from '../controls/pill_button';
 import { ProgressModal } from '../controls/progress_modal';
@@ -58,8 +57,8 @@ const sheets: HomeSheets = {
   sizeCompression: (model) => () => <SizeCompressionModal videoModel={model} />,
 };
 
-function createState(context: BuildContext): HomePageState {
-  const state = new HomePageState({
+function createState(): HomePageState {
+  return new HomePageState({
     installHelper: InstallHelper,
     progressModal: ProgressModal,
     storeHelper: () => new StoreHelper(),
@@ -68,8 +67,6 @@ function createState(context: BuildContext): HomePageState {
     promptHelper: () => new PromptHelper({ sheets: promptSheets }),
     initializeAds: () => void AdHelper.initialize(),
   });
-  state.setContext(context);
-  return state;
 }
 
 /** The home screen draws over its picture, so its focus ring is white whatever the theme. */
@@ -80,10 +77,7 @@ const PICK_BUTTON_MAX_WIDTH = 420;
 
 export function HomePage() {
   const context = useBuildContext();
-  const state = useStateObject(() => createState(context));
-  useLayoutEffect(() => {
-    if (state.context !== context) state.setContext(context);
-  }, [state, context]);
+  const state = useStateWithContext(context, createState);
   const dict = state.dict;
 
   return (
