@@ -201,8 +201,12 @@ test('60 fps with the FPS limit on gives at most 30 fps', async ({ page }) => {
 
 test('a portrait clip stays portrait', async ({ page }) => {
   await openCustom(page, CUSTOM.portrait);
+  const estimate = await shownEstimate(page);
   const { bytes } = await startAndOpen(page);
   const out = await inspect(bytes);
+  console.log(
+    `Portrait: ${out.width}x${out.height}, estimate ${estimate}, output ${bytes.length} (${(bytes.length / estimate).toFixed(3)})`,
+  );
   expect(out.height).toBeGreaterThan(out.width);
   // Not squashed: the 9:16 shape is kept within a pixel of rounding.
   expect(Math.abs(out.width / out.height - 720 / 1280)).toBeLessThan(0.01);
