@@ -624,13 +624,18 @@ describe('side channels', () => {
       personalisedAds: false,
     });
 
-    // Escape closes it without changing the choice.
+    // Escape closes it without changing the choice. Opened over an app screen that hid
+    // its siblings from assistive technology, the form is shown to it while open.
+    host.ui.element.setAttribute('aria-hidden', 'true');
     const again = world.app.gdpr.invokeMethod('show');
     await vi.waitFor(() =>
       expect(host.ui.root.activeElement?.textContent).toBe('Not personalised'),
     );
+    expect(host.ui.element.hasAttribute('aria-hidden')).toBe(false);
     await userEvent.keyboard('{Escape}');
     expect(await again).toBe(true);
+    expect(host.ui.element.getAttribute('aria-hidden')).toBe('true');
+    host.ui.element.removeAttribute('aria-hidden');
     expect(JSON.parse(localStorage.getItem('vexlo.host.consent')!)).toMatchObject({
       personalisedAds: false,
     });

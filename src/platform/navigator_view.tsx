@@ -201,7 +201,9 @@ function PageRouteView({ route, controller, reducedMotion, onRouteError }: Route
         timeout={reducedMotion ? 0 : { enter: 220, exit: 160 }}
         onExited={() => controller.finishExit(route)}
       >
+        {/* A pushed page is the screen's main content while it is shown. */}
         <Box
+          component="main"
           tabIndex={-1}
           data-route-kind="page"
           {...exitingProps(route)}

@@ -84,6 +84,16 @@ describe('ready', () => {
     expect(media.volume).toBe(1);
   });
 
+  it('an editor placed after the clip became ready opens at once, and only once', async () => {
+    const { state: first, trimmer, calls } = await editor({ clipS: 20 });
+    const late = new _TrimEditorState({ ...first.widget, controller: new TrimEditorController() });
+    late.initState();
+    await settle();
+    expect(late._endPoint).toEqual({ x: 350, y: 50 });
+    expect(calls).toEqual(['end 20000', 'end 20000']);
+    expect(trimmer.videoPlayerController?.value.isInitialized).toBe(true);
+  });
+
   it('collapsed (missing file): only a left grab near 0, moves change nothing, ends seek nothing', async () => {
     const { state, calls, playing, media, logs } = await editor({ file: false });
     state._onDragStart(24);

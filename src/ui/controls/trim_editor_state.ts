@@ -133,6 +133,8 @@ export class _TrimEditorState extends State {
       if (event === TrimmerEvent.initialized) this._onInitialized();
     });
     this._circleSize = CIRCLE_SIZE;
+    // An editor placed after the clip became ready would otherwise stay collapsed for good.
+    if (this.videoPlayerController?.value.isInitialized) this._onInitialized();
   }
 
   /** The scrubber's x in strip pixels; 0 while there is none. */
@@ -180,7 +182,7 @@ export class _TrimEditorState extends State {
   }
 
   private _onInitialized(): void {
-    if (!this.mounted) return;
+    if (!this.mounted || this.ready) return;
     this._initializeVideoController();
     void this.videoPlayerController?.seekTo(0);
     this.setState(() => {
