@@ -11,7 +11,7 @@
 import { laneCount } from './chunk_sequencer';
 import { encodePass, type Attempt, type EncodeSettings } from './encode_pass';
 import { encoderCaps } from './encoder_caps';
-import { EngineError, canceled } from './engine_errors';
+import { canceled, EngineError, isQuotaError } from './engine_errors';
 import { OpfsWriter } from './opfs_file';
 import { openSource, type OpenedSource } from './probe';
 import { ProgressMeter } from './progress_meter';
@@ -56,9 +56,16 @@ const libraryResizeWhenSizeIgnored: EncodeFallback = (error, settings) =>
     ? { ...settings, libraryResize: true }
     : null;
 
+/** HEVC is a hardware encoder's offer that may still fail: H.264 makes the same job. */
+const h264WhenHevcFails: EncodeFallback = (error, settings) =>
+  settings.plan.codec === 'hevc' && !isQuotaError(error)
+    ? { ...settings, plan: { ...settings.plan, codec: 'avc' } }
+    : null;
+
 const ENCODE_FALLBACKS: readonly EncodeFallback[] = [
   oneEncoderWhenLanesDisagree,
   libraryResizeWhenSizeIgnored,
+  h264WhenHevcFails,
 ];
 
 /** The settings the first applicable encode fallback gives, or null: the error stands. */

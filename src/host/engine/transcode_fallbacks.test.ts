@@ -23,6 +23,15 @@ describe('encode fallbacks', () => {
     expect(nextEncodeSettings(error, next!)).toBeNull();
   });
 
+  it('an HEVC encode that fails is made again with H.264, except when storage is full', () => {
+    const hevc = { ...settings, plan: { codec: 'hevc' } as EncodePlan };
+    const next = nextEncodeSettings(new Error('EncodingError'), hevc);
+    expect(next?.plan.codec).toBe('avc');
+    expect(nextEncodeSettings(new Error('EncodingError'), next!)).toBeNull();
+    const full = new DOMException('full', 'QuotaExceededError');
+    expect(nextEncodeSettings(full, hevc)).toBeNull();
+  });
+
   it('leaves other failures alone', () => {
     expect(nextEncodeSettings(new Error('disk'), settings)).toBeNull();
     expect(nextEncodeSettings(new LanesDisagree('x'), { ...settings, lanes: 1 })).toBeNull();
