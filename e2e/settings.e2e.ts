@@ -134,10 +134,13 @@ test('two windows: neither undoes the other, and both show the theme chosen in o
   await expect(second.getByText('Welcome')).toBeVisible();
 
   await openSettings(first);
+  await openSettings(second);
   await darkMode(first).click();
   await expect.poll(() => ground(second)).toBe(DARK_GROUND);
+  await expect(darkMode(second)).toBeChecked();
 
-  await openDataPrivacy(second);
+  await second.getByRole('button', { name: 'Data Privacy' }).click();
+  await expect(second.getByRole('heading', { name: 'Data Privacy' })).toBeVisible();
   await second.getByRole('switch', { name: 'Personalized Ads' }).click();
   await expect
     .poll(() => second.evaluate(() => localStorage.getItem('vexlo.host.int.rdp')))

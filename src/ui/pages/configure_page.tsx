@@ -85,6 +85,7 @@ export function ConfigurePage({ videoModel }: ConfigurePageProps) {
 
   return (
     <Box
+      component="main"
       data-testid="configure-page"
       sx={{
         position: 'fixed',

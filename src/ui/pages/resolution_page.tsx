@@ -34,6 +34,7 @@ export function ResolutionPage({ videoModel, quality }: ResolutionPageProps) {
 
   return (
     <Box
+      component="main"
       data-testid="resolution-page"
       sx={{
         position: 'fixed',

@@ -5,8 +5,9 @@
  */
 import type { Theme } from '@mui/material/styles';
 import type { BuildContext, RouteBuilder } from '../../platform/navigator';
+import { Preferences } from '../../platform/preferences';
 import { State } from '../../platform/state';
-import { DARK_THEME_ID, LIGHT_THEME_ID, ThemeHelper } from '../utils/theme_helper';
+import { DARK_THEME_ID, LIGHT_THEME_ID, THEME_KEY, ThemeHelper } from '../utils/theme_helper';
 
 export interface SettingsThemes {
   getTheme(): Promise<Theme>;
@@ -18,6 +19,15 @@ export interface SettingsPageDeps {
   readonly themeHelper: SettingsThemes;
   /** The data privacy screen, drawn by the view layer. */
   readonly dataPrivacyPage: RouteBuilder;
+  /** Calls `onChange` when another window of the app chose a theme; resolves with the unsubscribe. */
+  readonly watchOtherWindows: (onChange: () => void) => Promise<() => void>;
+}
+
+async function watchThemeInOtherWindows(onChange: () => void): Promise<() => void> {
+  const preferences = await Preferences.getInstance();
+  return preferences.subscribe((keys) => {
+    if (keys.includes(THEME_KEY)) onChange();
+  });
 }
 
 export class SettingsPageState extends State {
@@ -25,15 +35,29 @@ export class SettingsPageState extends State {
   loading = true;
   private readonly deps: SettingsPageDeps;
   private pushing = false;
+  private unwatch: (() => void) | undefined;
 
   constructor(deps: Pick<SettingsPageDeps, 'dataPrivacyPage'> & Partial<SettingsPageDeps>) {
     super();
-    this.deps = { themeHelper: ThemeHelper, ...deps };
+    this.deps = { themeHelper: ThemeHelper, watchOtherWindows: watchThemeInOtherWindows, ...deps };
   }
 
   override initState(): void {
     super.initState();
     void this.load();
+    // The app recolours for a theme chosen in another window; the switch follows it.
+    void this.deps
+      .watchOtherWindows(() => void this.load())
+      .then((unwatch) => {
+        if (this.mounted) this.unwatch = unwatch;
+        else unwatch();
+      });
+  }
+
+  override dispose(): void {
+    this.unwatch?.();
+    this.unwatch = undefined;
+    super.dispose();
   }
 
   async load(): Promise<void> {

@@ -45,6 +45,33 @@ describe('SettingsPageState', () => {
     expect(setTheme.mock.calls).toEqual([[1], [0], [1]]);
   });
 
+  it('follows a theme chosen in another window while shown, and stops when gone', async () => {
+    let stored = 0;
+    let otherWindow: (() => void) | undefined;
+    const unwatch = vi.fn();
+    const state = new SettingsPageState({
+      dataPrivacyPage: () => null,
+      themeHelper: {
+        themes,
+        getTheme: () => Promise.resolve(themes[stored]!),
+        setTheme: () => Promise.resolve(),
+      },
+      watchOtherWindows: (onChange) => {
+        otherWindow = onChange;
+        return Promise.resolve(unwatch);
+      },
+    });
+    state.initState();
+    await settle();
+    expect(state.darkMode).toBe(false);
+    stored = 1;
+    otherWindow!();
+    await settle();
+    expect(state.darkMode).toBe(true);
+    state.dispose();
+    expect(unwatch).toHaveBeenCalledTimes(1);
+  });
+
   it('pushes the data privacy screen once for a double tap, and again after it closed', async () => {
     const navigator = new NavigatorController();
     const page = () => 'privacy';
