@@ -89,45 +89,50 @@ test('a share posts the files into the store and sends the browser on with the m
   expect(result.stored).toEqual(['holiday.mp4 video/mp4 1000', 'second.webm video/webm 10']);
 });
 
-test('a form another site posts to the share target is dropped: no file stored, no marker', async ({
-  page,
-  baseURL,
-}) => {
-  await page.goto('/');
-  await controlledBy(page);
-  await page.route('http://elsewhere.test/**', (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<form method="post" enctype="multipart/form-data" action="${baseURL}/share-target">
+for (const [variant, head] of [
+  ['', ''],
+  [' without a referrer', '<meta name="referrer" content="no-referrer">'],
+] as const) {
+  test(`a form another site posts${variant} to the share target is dropped: no file stored, no marker`, async ({
+    page,
+    baseURL,
+  }) => {
+    await page.goto('/');
+    await controlledBy(page);
+    await page.route('http://elsewhere.test/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `${head}<form method="post" enctype="multipart/form-data" action="${baseURL}/share-target">
         <input type="file" name="video"></form>`,
-    }),
-  );
-  await page.goto('http://elsewhere.test/');
-  await page.setInputFiles('input[type=file]', {
-    name: 'pushed.mp4',
-    mimeType: 'video/mp4',
-    buffer: Buffer.alloc(1000),
-  });
-  // The app takes shared files at once and tidies its address, so watch every request.
-  const requested: string[] = [];
-  page.on('request', (request) => requested.push(request.url()));
-  await Promise.all([
-    page.waitForURL(`${baseURL}/`),
-    page.evaluate(() => document.querySelector('form')!.submit()),
-  ]);
-  await expect(page.getByText('PICK A VIDEO')).toBeVisible();
-  expect(requested.filter((url) => url.includes('shared='))).toEqual([]);
-  const stored = await page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('vexlo-shared-files');
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          if (!open.result.objectStoreNames.contains('files')) return resolve(0);
-          const count = open.result.transaction('files').objectStore('files').count();
-          count.onsuccess = () => resolve(count.result);
-        };
       }),
-  );
-  expect(stored).toBe(0);
-});
+    );
+    await page.goto('http://elsewhere.test/');
+    await page.setInputFiles('input[type=file]', {
+      name: 'pushed.mp4',
+      mimeType: 'video/mp4',
+      buffer: Buffer.alloc(1000),
+    });
+    // The app takes shared files at once and tidies its address, so watch every request.
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    await Promise.all([
+      page.waitForURL(`${baseURL}/`),
+      page.evaluate(() => document.querySelector('form')!.submit()),
+    ]);
+    await expect(page.getByText('PICK A VIDEO')).toBeVisible();
+    expect(requested.filter((url) => url.includes('shared='))).toEqual([]);
+    const stored = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('vexlo-shared-files');
+          open.onerror = () => reject(new Error(String(open.error)));
+          open.onsuccess = () => {
+            if (!open.result.objectStoreNames.contains('files')) return resolve(0);
+            const count = open.result.transaction('files').objectStore('files').count();
+            count.onsuccess = () => resolve(count.result);
+          };
+        }),
+    );
+    expect(stored).toBe(0);
+  });
+}

@@ -36,7 +36,7 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   switch (routeRequest(request, scope)) {
     case 'share-target':
-      event.respondWith(receiveShare(request, sharedFiles, scope));
+      event.respondWith(receiveShare(request, sharedFiles, scope, event.clientId));
       return;
     case 'navigation':
       event.respondWith(shell.navigation(request));

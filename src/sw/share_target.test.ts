@@ -76,16 +76,24 @@ describe('receiveShare', () => {
 describe('only shares the browser started, or our own pages posted, are taken', () => {
   it.each([
     ['the browser (no origin, no referrer)', {}, true],
+    ['the browser (origin "null", no referrer)', { headers: { origin: 'null' } }, true],
     ['Sec-Fetch-Site none', { headers: { 'sec-fetch-site': 'none' } }, true],
     ['Sec-Fetch-Site same-origin', { headers: { 'sec-fetch-site': 'same-origin' } }, true],
     ['Sec-Fetch-Site same-site', { headers: { 'sec-fetch-site': 'same-site' } }, false],
     ['Sec-Fetch-Site cross-site', { headers: { 'sec-fetch-site': 'cross-site' } }, false],
     ['a page of ours', { headers: { origin: 'https://vexlo.app' }, referrer: APP }, true],
+    ['a fetch from a page of ours (no origin shown)', { referrer: APP }, true],
     ['another site', { headers: { origin: 'https://evil.example' } }, false],
-    ['a sandboxed frame', { headers: { origin: 'null' } }, false],
     ['no origin but a foreign referrer', { referrer: 'https://evil.example/page' }, false],
   ] as const)('%s: %s', (_case, init, taken) => {
     expect(startedByBrowser(sharePost([], init), APP)).toBe(taken);
+  });
+
+  it.each([
+    ['a foreign page posting with no referrer (origin "null")', { origin: 'null' }],
+    ['a page posting without an origin', {}],
+  ])('%s is refused: a page started it', (_case, headers) => {
+    expect(startedByBrowser(sharePost([], { headers }), APP, 'client-of-that-page')).toBe(false);
   });
 
   it('a post from another site opens the app without storing its files', async () => {

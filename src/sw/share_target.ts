@@ -11,17 +11,22 @@ import type { SharedFilesStore } from './shared_files_store';
  * True for a share the browser itself started (the system share sheet) or a page of
  * ours posted; false for a post from any other site, which must not push a file into
  * the app. `Sec-Fetch-Site` says so directly where it is visible; a service worker does
- * not see it, so there the `Origin` header decides: absent for a post the browser
- * started, ours for our own pages, another (or "null") for a foreign one.
+ * not see it, so there the `Origin` header decides: ours for our own pages, another for a
+ * foreign one. A post the browser started carries no origin, or "null"; so can a foreign
+ * page's post under a no-referrer policy, but that one comes from a page: `clientId`
+ * (the fetch event's, "" when no page started the navigation) tells them apart.
  */
-export function startedByBrowser(request: Request, appUrl: string): boolean {
+export function startedByBrowser(request: Request, appUrl: string, clientId = ''): boolean {
   const site = request.headers.get('sec-fetch-site');
   if (site !== null) return site === 'none' || site === 'same-origin';
   const own = new URL(appUrl).origin;
   const origin = request.headers.get('origin');
-  if (origin !== null) return origin === own;
-  // No origin at all: only a request without a foreign referrer passes.
-  return request.referrer === '' || originOf(request.referrer) === own;
+  if (origin === own) return true;
+  if (origin !== null && origin !== 'null') return false;
+  // A fetch from a page of ours shows no origin here, but our referrer, which no other
+  // site can claim.
+  if (originOf(request.referrer) === own) return true;
+  return clientId === '' && request.referrer === '';
 }
 
 function originOf(url: string): string | null {
@@ -36,9 +41,10 @@ export async function receiveShare(
   request: Request,
   store: Pick<SharedFilesStore, 'add'>,
   appUrl: string,
+  clientId = '',
 ): Promise<Response> {
   const target = new URL(appUrl);
-  if (!startedByBrowser(request, appUrl)) {
+  if (!startedByBrowser(request, appUrl, clientId)) {
     console.warn('Share target: a post from another site was dropped');
     return Response.redirect(target.href, 303);
   }
