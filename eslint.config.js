@@ -37,6 +37,21 @@ export default tseslint.config(
     },
   },
   {
+    // Channel names and error codes are spelled once, in the channel contract.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/channel_contract.ts', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'Literal[value=/^(Vexlo\\.Function|com\\.ostrevy\\.vexlo\\/.+|bad-argument|busy|not-ready|not-found)$/]',
+          message: 'Import channel names and error codes from src/platform/channel_contract.',
+        },
+      ],
+    },
+  },
+  {
     // The app half stands on the platform layer only; it never reaches into the host.
     files: ['src/ui/**/*.{ts,tsx}'],
     rules: {

@@ -3,11 +3,12 @@
  * app's own flag that says whether the prompt may still be shown. No failure is
  * absorbed; an answer of the wrong type fails too.
  */
+import { NOTIFICATIONS_CHANNEL, NotificationsMethod } from '../../platform/channel_contract';
 import { MethodChannel } from '../../platform/method_channel';
 import { Preferences } from '../../platform/preferences';
 import { expectBool, expectText } from './method_channel_functions';
 
-export const NOTIFICATIONS_CHANNEL = 'com.ostrevy.vexlo/notifications';
+export { NOTIFICATIONS_CHANNEL };
 export const SHOULD_ASK_NOTIFICATIONS_KEY = 'shouldAskNotifications';
 
 export class NativeNotifications {
@@ -25,19 +26,19 @@ export class NativeNotifications {
 
   /** The host's text for the permission, passed on unchanged ("denied" while not allowed). */
   static async getPermissionState(): Promise<string> {
-    const method = 'permissionStatus';
+    const method = NotificationsMethod.permissionStatus;
     return expectText(method, await NativeNotifications._channel.invokeMethod(method));
   }
 
   /** Whether the user must still be asked before notifications may be posted. */
   static async requiresAndroidRuntimePermission(): Promise<boolean> {
-    const method = 'requiresAndroidRuntimePermission';
+    const method = NotificationsMethod.requiresAndroidRuntimePermission;
     return expectBool(method, await NativeNotifications._channel.invokeMethod(method));
   }
 
   /** Asks for the permission; completes when the host's request is over. */
   static async requestPermission(): Promise<void> {
-    await NativeNotifications._channel.invokeMethod('requestPermission');
+    await NativeNotifications._channel.invokeMethod(NotificationsMethod.requestPermission);
   }
 
   /** Whether the prompt may still be shown; true until `setShouldAsk()`. */
