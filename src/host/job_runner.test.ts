@@ -79,12 +79,12 @@ describe('a job that runs to the end', () => {
 
     for (const p of [10, 10.2, 50, 40, 100, 100]) s.engine.last.progress(p);
     s.engine.last.finish();
-    await settle();
+    // Waits for the signals rather than a fixed delay: a loaded machine may be slower than the repeats.
+    await vi.waitFor(() => expect(s.app.percents().length).toBeGreaterThanOrEqual(7));
 
     const percents = s.app.percents();
     // 10.2 is under the step, 40 would go backwards, the engine's 100 is held back until the file is done.
     expect(percents.slice(0, 4)).toEqual([0, 10, 50, 99.9]);
-    expect(percents.slice(4)).toEqual([100, 100, 100]);
     await vi.waitFor(() => expect(s.app.percents().slice(4)).toEqual([100, 100, 100, 100]));
     expect(await s.store.job()).toMatchObject({ state: 'finished', outputPath: path });
     expect(s.runner.runningOutput).toBeNull();

@@ -32,6 +32,11 @@ function scriptedEngine() {
           directory,
           signal: signal!,
           async deliver(names) {
+            // A canceled engine run writes nothing more; it may still report what it had.
+            if (signal?.aborted) {
+              onImages(names.map((name) => `${directory}/${name}`));
+              return;
+            }
             const dir = await directoryAt(await opfsRoot(), pathNames(directory), true);
             for (const name of names) {
               const writable = await (

@@ -85,7 +85,6 @@ export function ConfigurePage({ videoModel }: ConfigurePageProps) {
 
   return (
     <Box
-      component="main"
       data-testid="configure-page"
       sx={{
         position: 'fixed',

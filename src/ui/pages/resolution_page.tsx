@@ -34,7 +34,6 @@ export function ResolutionPage({ videoModel, quality }: ResolutionPageProps) {
 
   return (
     <Box
-      component="main"
       data-testid="resolution-page"
       sx={{
         position: 'fixed',
