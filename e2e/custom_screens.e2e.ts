@@ -3,37 +3,13 @@
  * screen: axe finds nothing, drawn text is readable, focus shows. Screenshots of each state
  * go to test-results/screens.
  */
-import AxeBuilder from '@axe-core/playwright';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
 import { expect, test } from './csp_guard';
 import { focusRingShortfalls, shortfalls } from './drawn_colours';
+import { noAxeViolations, settled, THEMES, VIEWPORTS } from './readability';
 import { chooseMethod, openApp } from './road_helpers';
 
 const CLIP = fileURLToPath(new URL('./fixtures/custom_1080p.mp4', import.meta.url));
-const THEMES = [
-  { name: 'light', id: 0 },
-  { name: 'dark', id: 1 },
-] as const;
-const VIEWPORTS = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'desktop', width: 1440, height: 900 },
-] as const;
-
-async function noAxeViolations(page: Page, state: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const summary = violations.map((v) => ({
-    id: v.id,
-    nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
-  }));
-  expect(summary, `axe on ${state}`).toEqual([]);
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 450)),
-  );
-}
 
 for (const theme of THEMES) {
   for (const viewport of VIEWPORTS) {

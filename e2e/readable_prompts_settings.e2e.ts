@@ -3,35 +3,11 @@
  * on a wide screen: axe finds nothing, drawn colours are readable, and each sheet is a
  * dialog named by its title. Screenshots go to test-results/screens.
  */
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
 import { expect, test } from './csp_guard';
 import { focusRingShortfalls, shortfalls } from './drawn_colours';
+import { noAxeViolations, settled, THEMES, VIEWPORTS } from './readability';
 
-const THEMES = [
-  { name: 'light', id: 0 },
-  { name: 'dark', id: 1 },
-] as const;
-const VIEWPORTS = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'desktop', width: 1440, height: 900 },
-] as const;
 const DAY = 86_400_000;
-
-async function noAxeViolations(page: Page, state: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const summary = violations.map((v) => ({
-    id: v.id,
-    nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
-  }));
-  expect(summary, `axe on ${state}`).toEqual([]);
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 450)),
-  );
-}
 
 /** Stored before the app starts: the theme, and a user for whom the review is due. */
 function seed({ theme, reviewDue }: { theme: number; reviewDue: boolean }): void {

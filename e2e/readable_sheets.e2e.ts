@@ -3,36 +3,10 @@
  * nothing, the drawn colours of every sheet are readable, focus shows, and the sheets
  * say what a screen reader needs. Screenshots of each state go to e2e-screens/ (kept between runs, not committed).
  */
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
 import { expect, test } from './csp_guard';
 import { focusRingShortfalls, shortfalls } from './drawn_colours';
+import { noAxeViolations, settled, THEMES, VIEWPORTS } from './readability';
 import { FIXTURES, openApp, pick, progressSheet, ringText, sizeOf } from './road_helpers';
-
-const THEMES = [
-  { name: 'light', id: 0 },
-  { name: 'dark', id: 1 },
-] as const;
-const VIEWPORTS = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'desktop', width: 1440, height: 900 },
-] as const;
-
-async function noAxeViolations(page: Page, state: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const summary = violations.map((v) => ({
-    id: v.id,
-    nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
-  }));
-  expect(summary, `axe on ${state}`).toEqual([]);
-}
-
-/** Lets the sheet finish sliding in, so colours and boxes are the final ones. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 450)),
-  );
-}
 
 for (const theme of THEMES) {
   for (const viewport of VIEWPORTS) {
