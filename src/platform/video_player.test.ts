@@ -1,51 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { VideoPlayerController, localFileExists, setLocalFileResolver } from './video_player';
-import type { MediaElementLike, VideoPlayerDeps, VideoPlayerValue } from './video_player';
-
-/** A media element that does what the test tells it, when it tells it. */
-class FakeMedia extends EventTarget implements MediaElementLike {
-  src = '';
-  currentTime = 0;
-  volume = 1;
-  muted = false;
-  preload = '';
-  playsInline = false;
-  duration = NaN;
-  paused = true;
-  videoWidth = 0;
-  videoHeight = 0;
-  error: { code: number; message: string } | null = null;
-  playResult: Promise<void> = Promise.resolve();
-  loads = 0;
-  play() {
-    this.paused = false;
-    this.fire('play');
-    return this.playResult;
-  }
-  pause() {
-    this.paused = true;
-    this.fire('pause');
-  }
-  load() {
-    this.loads++;
-  }
-  removeAttribute(name: string) {
-    if (name === 'src') this.src = '';
-  }
-  override addEventListener(type: string, listener: () => void) {
-    super.addEventListener(type, listener);
-  }
-  override removeEventListener(type: string, listener: () => void) {
-    super.removeEventListener(type, listener);
-  }
-  fire(type: string) {
-    this.dispatchEvent(new Event(type));
-  }
-  loaded(durationS: number, width: number, height: number) {
-    Object.assign(this, { duration: durationS, videoWidth: width, videoHeight: height });
-    this.fire('loadeddata');
-  }
-}
+import type { VideoPlayerDeps, VideoPlayerValue } from './video_player';
+import { FakeMedia } from './testing/fake_media';
 
 function setUp(
   make: (deps: VideoPlayerDeps) => VideoPlayerController = (deps) =>
