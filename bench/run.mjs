@@ -2,21 +2,14 @@
 // medium) on generated clips, side by side in one run. One line per case; figures as measured.
 // Writes only into bench/out (git-ignored).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import {
-  createWriteStream,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  statSync,
-  rmSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/find_chromium.mjs';
+import { saveOutputsPlugin } from './save_outputs_plugin.mjs';
 import { benchThumbnails } from './thumbnails_bench.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -425,26 +418,6 @@ async function launchBrowser() {
   };
 }
 
-/** The bench page posts finished outputs here; they land in bench/out. */
-function saveOutputs() {
-  return {
-    name: 'bench-save-outputs',
-    configureServer(server) {
-      server.middlewares.use('/__bench_save', (request, response) => {
-        const name = new URL(request.url, 'http://localhost').searchParams.get('name') ?? '';
-        if (!/^[\w.-]+$/.test(name)) {
-          response.statusCode = 400;
-          response.end();
-          return;
-        }
-        const file = createWriteStream(join(out, name));
-        request.pipe(file);
-        file.on('finish', () => response.end('ok'));
-      });
-    },
-  };
-}
-
 async function openPage(browser, address, previous) {
   // One page at a time in the profile's own context; a fresh page gets a fresh worker.
   await previous?.close();
@@ -516,7 +489,7 @@ async function main() {
     server: { port, host: '127.0.0.1' },
     // Pre-bundled up front: a late discovery reloads the page in the middle of a case.
     optimizeDeps: { include: ['mediabunny'], entries: ['bench/page/index.html'] },
-    plugins: [saveOutputs()],
+    plugins: [saveOutputsPlugin(out)],
   });
   await server.listen();
   const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;

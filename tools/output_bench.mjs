@@ -3,12 +3,13 @@
 // Chromium on the bench clips (bench/out/clips/A.mp4 and B.mp4, made by `npm run bench`),
 // side by side in one run; SSIM with ffmpeg's ssim filter against the input, video only.
 import { spawnSync } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from './find_chromium.mjs';
+import { saveOutputsPlugin } from '../bench/save_outputs_plugin.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out', 'outputs');
@@ -75,32 +76,12 @@ for (const clip of ['A', 'B']) {
   }
 }
 
-/** The bench page posts finished outputs here; they land in bench/out/outputs. */
-function saveOutputs() {
-  return {
-    name: 'output-bench-save',
-    configureServer(server) {
-      server.middlewares.use('/__bench_save', (request, response) => {
-        const name = new URL(request.url, 'http://localhost').searchParams.get('name') ?? '';
-        if (!/^[\w.-]+$/.test(name)) {
-          response.statusCode = 400;
-          response.end();
-          return;
-        }
-        const file = createWriteStream(join(out, name));
-        request.pipe(file);
-        file.on('finish', () => response.end('ok'));
-      });
-    },
-  };
-}
-
 async function main() {
   const cases = only.length ? CASES.filter((c) => only.some((o) => c.name.includes(o))) : CASES;
   const server = await createServer({
     root,
     logLevel: 'error',
-    plugins: [saveOutputs()],
+    plugins: [saveOutputsPlugin(out)],
     server: { port: 5187, host: '127.0.0.1' },
     optimizeDeps: { include: ['mediabunny'], entries: ['bench/page/index.html'] },
   });
