@@ -1,5 +1,4 @@
 /** The resolution picker: standard heights, a scale slider, width and height fields. */
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
@@ -7,10 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LinkIcon from '@mui/icons-material/Link';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
@@ -19,6 +15,7 @@ import { useStateWithContext } from '../../platform/state';
 import type { TextEditingController } from '../../platform/text_editing_controller';
 import { ErrorIcon } from '../controls/error_icon';
 import type { VideoModel } from '../models/video_model';
+import { PageAppBar } from './page_app_bar';
 import { ResolutionPageState } from './resolution_page_state';
 
 export interface ResolutionPageProps {
@@ -44,22 +41,7 @@ export function ResolutionPage({ videoModel, quality }: ResolutionPageProps) {
         flexDirection: 'column',
       }}
     >
-      <AppBar position="static" color="primary" elevation={4}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={dict.back}
-            onClick={() => context.close()}
-            sx={{ mr: 2 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 500 }}>
-            {dict.resolution}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={dict.resolution} />
       <Box sx={{ flex: '1 1 auto', overflowY: 'auto', pb: '96px' }}>
         <Box sx={{ maxWidth: 600, mx: 'auto', px: 2, pt: 2 }}>
           <Box
