@@ -15,6 +15,7 @@ import { CircularPercentIndicator } from './circular_percent_indicator';
 import { PillButton } from './pill_button';
 import { ProgressModalState } from './progress_modal_state';
 import type { TimeLeft } from './time_left_estimator';
+import { VISUALLY_HIDDEN } from '../utils/theme_helper';
 
 export interface ProgressModalProps {
   videoModel: VideoModel;
@@ -141,15 +142,6 @@ export function ProgressModal({ videoModel, state: started }: ProgressModalProps
 
 const RING_DIAMETER = 110;
 
-/** Read by screen readers, not drawn. */
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 /** Room for the status inside the ring's 8-pixel stroke, with a little air. */
 const RING_INNER_WIDTH = RING_DIAMETER - 2 * 8 - 8;
 

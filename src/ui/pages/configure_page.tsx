@@ -43,6 +43,7 @@ import { VideoViewer } from '../controls/video_viewer';
 import type { VideoModel } from '../models/video_model';
 import { ConfigurePageState, type ConfigureRoutes } from './configure_page_state';
 import { ResolutionPage } from './resolution_page';
+import { VISUALLY_HIDDEN } from '../utils/theme_helper';
 
 export const WARNING_RED = '#EB5757';
 // The banner's fill: white text on #EB5757 reads at only 3.5:1, so the banner takes a
@@ -493,16 +494,6 @@ function InformationDialog({ title, text }: { title: string; text: string }) {
     </>
   );
 }
-
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  m: 0,
-} as const;
 
 function QualityDialog({ state }: { state: ConfigurePageState }) {
   const context = useBuildContext();

@@ -287,3 +287,14 @@ function darkTheme(): Theme {
     vexlo: { id: DARK_THEME_ID, colorScheme, onSurface, canvasColor, appBarTheme },
   });
 }
+
+/** Styles for text that screen readers read and the screen does not show. */
+export const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  m: 0,
+} as const;
