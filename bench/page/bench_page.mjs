@@ -1,8 +1,8 @@
 // Drives the real engine worker for the bench runner: pick a file through the input,
 // run one job, hand the output back as a download, then delete it from OPFS.
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
-import { EngineClient } from '../../src/host/engine/engine_client.ts';
-import { RangeList, keyRanges } from '../../src/host/engine/key_ranges.ts';
+import { EngineClient } from '../../src/host/engine/client/engine_client.ts';
+import { RangeList, keyRanges } from '../../src/host/engine/worker/key_ranges.ts';
 
 const engine = new EngineClient();
 

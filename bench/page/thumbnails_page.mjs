@@ -1,6 +1,6 @@
 // Times the engine's thumbnails in the bench page: from the request to each delivery whose
 // images have all been read back from OPFS and decoded, that is until the strip could show them.
-import { EngineClient } from '../../src/host/engine/engine_client.ts';
+import { EngineClient } from '../../src/host/engine/client/engine_client.ts';
 
 async function opfsFile(path) {
   const parts = path.split('/');

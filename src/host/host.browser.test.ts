@@ -12,19 +12,19 @@ import {
   type ChannelMap,
   type ChannelValue,
 } from '../platform/method_channel';
-import { EngineClient } from './engine/engine_client';
+import { EngineClient } from './engine/client/engine_client';
 import { EngineError, type Engine } from './engine/protocol';
 import emptyUrl from './engine/fixtures/empty.mp4?url';
 import landscapeUrl from './engine/fixtures/landscape.mp4?url';
 import textUrl from './engine/fixtures/text.mp4?url';
 import truncatedUrl from './engine/fixtures/truncated.mp4?url';
 import { createHost, type Host, type HostOptions } from './index';
-import { KeyValueDb } from './key_value_db';
+import { KeyValueDb } from './storage/key_value_db';
 import { fixtureFile } from '../testing/fixture_file';
 import { ChannelApp } from './testing/channel_app';
 import { opfsEntries, opfsFile, writeOpfsFile } from './testing/opfs';
 import { catchDownloads } from './testing/downloads';
-import { BUSY_NOTICE, NOT_STARTED_NOTICE, stopNotice } from './stop_reasons';
+import { BUSY_NOTICE, NOT_STARTED_NOTICE, stopNotice } from './surface/stop_reasons';
 
 const fixture = fixtureFile;
 

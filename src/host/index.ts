@@ -16,51 +16,51 @@ import {
   type PreferencesMethodName,
 } from '../platform/channel_contract';
 import { settings } from '../platform/settings';
-import { AppCalls } from './app_calls';
-import { ArgumentMap, badArgument } from './channel_arguments';
-import { answerCalls } from './channel_router';
-import { ConsentForm, ConsentStore } from './consent_form';
-import { DropTarget } from './drop_target';
-import { EngineClient } from './engine/engine_client';
+import { AppCalls } from './channel/app_calls';
+import { ArgumentMap, badArgument } from './channel/channel_arguments';
+import { answerCalls } from './channel/channel_router';
+import { ConsentForm, ConsentStore } from './surface/consent_form';
+import { DropTarget } from './intake/drop_target';
+import { EngineClient } from './engine/client/engine_client';
 import type { Engine } from './engine/protocol';
-import { FileIntake } from './file_intake';
-import { FilePicker } from './file_picker';
-import { HostNotice } from './host_notice';
-import { HostSettings, NativePreferences, type SettingsBackend } from './host_settings';
-import { HostUi } from './host_ui';
-import { IncomingFiles } from './incoming_files';
-import { readJobRequest } from './job_arguments';
-import { WebJobLock, type JobLock } from './job_lock';
+import { FileIntake } from './intake/file_intake';
+import { FilePicker } from './intake/file_picker';
+import { HostNotice } from './surface/host_notice';
+import { HostSettings, NativePreferences, type SettingsBackend } from './surface/host_settings';
+import { HostUi } from './surface/host_ui';
+import { IncomingFiles } from './intake/incoming_files';
+import { readJobRequest } from './jobs/job_arguments';
+import { WebJobLock, type JobLock } from './jobs/job_lock';
 import {
   BrowserNotificationPoster,
   JobNotifications,
   type NotificationPoster,
-} from './job_notifications';
-import { JobRunner, type JobObserver } from './job_runner';
-import { JobStore, MemoryKeyValue, type KeyValue } from './job_store';
-import { KeyValueDb } from './key_value_db';
+} from './jobs/job_notifications';
+import { JobRunner, type JobObserver } from './jobs/job_runner';
+import { JobStore, MemoryKeyValue, type KeyValue } from './jobs/job_store';
+import { KeyValueDb } from './storage/key_value_db';
 import {
   NotificationPermissionState,
   type NotificationApi,
   notificationApi,
-} from './notification_permission';
-import { opfsRoot } from './opfs_paths';
-import { PickedFiles } from './picked_files';
+} from './surface/notification_permission';
+import { opfsRoot } from './storage/opfs_paths';
+import { PickedFiles } from './intake/picked_files';
 import {
   listenForLaunchedFiles,
   registerServiceWorker,
   openedByShare,
   takeSharedFiles,
 } from './pwa/register_service_worker';
-import { RESULTS_DIR, ResultsFolder } from './results_folder';
-import { SavedJob } from './saved_job';
-import { ScreenAwake } from './screen_awake';
-import { ResultInfo } from './result_info';
-import { ShareFile, type Sharer } from './share_file';
-import { SignalRepeater } from './signal_repeater';
-import { StoragePersistence } from './storage_persistence';
-import { NOT_STARTED_NOTICE } from './stop_reasons';
-import { THUMBNAILS_DIR, ThumbnailsSession } from './thumbnails_session';
+import { RESULTS_DIR, ResultsFolder } from './results/results_folder';
+import { SavedJob } from './jobs/saved_job';
+import { ScreenAwake } from './jobs/screen_awake';
+import { ResultInfo } from './jobs/result_info';
+import { ShareFile, type Sharer } from './results/share_file';
+import { SignalRepeater } from './jobs/signal_repeater';
+import { StoragePersistence } from './jobs/storage_persistence';
+import { NOT_STARTED_NOTICE } from './surface/stop_reasons';
+import { THUMBNAILS_DIR, ThumbnailsSession } from './thumbnails/thumbnails_session';
 
 export const DATABASE_NAME = 'vexlo-host';
 

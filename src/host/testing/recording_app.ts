@@ -1,5 +1,5 @@
 /** Stands in for the app's side of the calls the host makes, and records them. */
-import type { AppCalls } from '../app_calls';
+import type { AppCalls } from '../channel/app_calls';
 
 export type AppCall = [method: string, argument?: string | number];
 

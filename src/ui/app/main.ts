@@ -13,7 +13,7 @@ import {
 } from '../../platform/error_handler';
 import { appMessenger } from '../../platform/method_channel';
 import { Crashlytics, Firebase } from '../../platform/services';
-import { AnalyticsHelper } from './analytics_helper';
+import { AnalyticsHelper } from '../services/analytics_helper';
 import { VexloApp } from './vexlo_app';
 
 export async function main(

@@ -12,10 +12,10 @@ import { MethodChannel } from '../../platform/method_channel';
 import { NavigatorController } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator_view';
 import { State, useStateObject } from '../../platform/state';
-import { HomePage } from '../pages/home_page';
-import { MethodChannelHelper, dispatchInboundCall } from '../utils/method_channel_helper';
-import { THEME_FADE, ThemeHelper, type ThemeListener } from '../utils/theme_helper';
-import { lookupAppLocalizations, type AppLocalizations } from './app_localizations';
+import { HomePage } from '../home/home_page';
+import { MethodChannelHelper, dispatchInboundCall } from '../channel/method_channel_helper';
+import { THEME_FADE, ThemeHelper, type ThemeListener } from '../theme/theme_helper';
+import { lookupAppLocalizations, type AppLocalizations } from '../texts/app_localizations';
 
 export class VexloAppState extends State {
   readonly channelHelper: MethodChannelHelper = MethodChannelHelper.instance;

@@ -6,8 +6,8 @@ import {
 } from '../../platform/method_channel';
 import { Preferences } from '../../platform/preferences';
 import { MAIN_CHANNEL } from '../../platform/channel_contract';
-import { MethodChannelHelper } from '../utils/method_channel_helper';
-import { ThemeHelper } from '../utils/theme_helper';
+import { MethodChannelHelper } from '../channel/method_channel_helper';
+import { ThemeHelper } from '../theme/theme_helper';
 import { VexloAppState } from './vexlo_app';
 
 let storage: Map<string, string>;

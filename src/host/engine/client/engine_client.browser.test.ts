@@ -1,0 +1,582 @@
+import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, VideoSampleSink } from 'mediabunny';
+import { describe, expect, it } from 'vitest';
+import { fixtureFile } from '../../../testing/fixture_file';
+import { opfsFile } from '../../testing/opfs';
+import { transcodeJob } from '../../testing/transcode_job';
+import { EngineClient } from './engine_client';
+import {
+  EngineError,
+  type EngineErrorCode,
+  type EngineTuning,
+  type TranscodeJob,
+} from '../protocol';
+import audioOnlyUrl from '../fixtures/audio_only.mp4?url';
+import datedUrl from '../fixtures/dated_located.mp4?url';
+import surroundUrl from '../fixtures/surround_flac.mkv?url';
+import emptyUrl from '../fixtures/empty.mp4?url';
+import fps60Url from '../fixtures/fps60.mp4?url';
+import keyEverySecondUrl from '../fixtures/key_every_second.mp4?url';
+import landscapeUrl from '../fixtures/landscape.mp4?url';
+import noAudioUrl from '../fixtures/no_audio.mp4?url';
+import portraitUrl from '../fixtures/portrait_rotated.mp4?url';
+import textUrl from '../fixtures/text.mp4?url';
+import truncatedUrl from '../fixtures/truncated.mp4?url';
+import webmUrl from '../fixtures/vp9_opus.webm?url';
+
+const FIXTURES = {
+  landscape: [landscapeUrl, 'landscape.mp4', 'video/mp4'],
+  portrait: [portraitUrl, 'portrait_rotated.mp4', 'video/mp4'],
+  noAudio: [noAudioUrl, 'no_audio.mp4', 'video/mp4'],
+  fps60: [fps60Url, 'fps60.mp4', 'video/mp4'],
+  keyEverySecond: [keyEverySecondUrl, 'key_every_second.mp4', 'video/mp4'],
+  webm: [webmUrl, 'vp9_opus.webm', 'video/webm'],
+  empty: [emptyUrl, 'empty.mp4', 'video/mp4'],
+  truncated: [truncatedUrl, 'truncated.mp4', 'video/mp4'],
+  text: [textUrl, 'text.mp4', 'video/mp4'],
+  audioOnly: [audioOnlyUrl, 'audio_only.mp4', 'video/mp4'],
+  // Recorded 2024-05-17 09:30 UTC, with a place of recording (ffmpeg's -metadata location).
+  dated: [datedUrl, 'dated_located.mp4', 'video/mp4'],
+  // 1 s, 6-channel FLAC at 22.05 kHz in Matroska.
+  surround: [surroundUrl, 'surround_flac.mkv', 'video/x-matroska'],
+} as const;
+
+function fixture(key: keyof typeof FIXTURES): Promise<File> {
+  const [url, name, type] = FIXTURES[key];
+  // An empty fixture may come back as an error page from the dev server: make it empty here.
+  if (key === 'empty') return Promise.resolve(new File([], name, { type }));
+  return fixtureFile(url, name, type);
+}
+
+const job = transcodeJob;
+
+interface Reopened {
+  duration: number;
+  width: number;
+  height: number;
+  rotation: number;
+  fps: number;
+  videoCodec: string | null;
+  audioCodec: string | null;
+  channels: number | null;
+  sampleRate: number | null;
+  /** Start and end of each track, seconds: sound in sync spans what the picture spans. */
+  spans: { video: [number, number]; audio: [number, number] | null };
+}
+
+async function reopen(file: File): Promise<Reopened> {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    expect(await input.getMimeType()).toMatch(/^video\/mp4/);
+    const video = (await input.getPrimaryVideoTrack())!;
+    const audio = await input.getPrimaryAudioTrack();
+    const stats = await video.computePacketStats();
+    return {
+      duration: await input.computeDuration(),
+      width: await video.getDisplayWidth(),
+      height: await video.getDisplayHeight(),
+      rotation: await video.getRotation(),
+      fps: stats.averagePacketRate,
+      videoCodec: await video.getCodec(),
+      audioCodec: audio ? await audio.getCodec() : null,
+      channels: audio ? await audio.getNumberOfChannels() : null,
+      sampleRate: audio ? await audio.getSampleRate() : null,
+      spans: {
+        video: [await video.getFirstTimestamp(), await video.computeDuration()],
+        audio: audio ? [await audio.getFirstTimestamp(), await audio.computeDuration()] : null,
+      },
+    };
+  } finally {
+    input.dispose();
+  }
+}
+
+const engine = new EngineClient();
+let counter = 0;
+const nextPath = (name: string) => `test-results/${name}-${Date.now()}-${counter++}.mp4`;
+
+describe('probe', () => {
+  it.each([
+    [
+      'landscape',
+      { width: 640, height: 360, rotation: 0, fps: 30, hasAudio: true, audioCodec: 'aac' },
+    ],
+    ['portrait', { width: 360, height: 640, rotation: 270, fps: 30, hasAudio: true }],
+    ['noAudio', { hasAudio: false, audioCodec: null, audioBitrate: 0 }],
+    ['fps60', { fps: 60 }],
+    ['webm', { videoCodec: 'vp9', audioCodec: 'opus', extension: '.webm', mimeType: 'video/webm' }],
+  ] as const)('%s', async (key, expected) => {
+    const file = await fixture(key);
+    const info = await engine.probe(file);
+    expect(info).toMatchObject({
+      size: file.size,
+      name: FIXTURES[key][1].replace(/\.\w+$/, ''),
+      ...expected,
+    });
+    expect(info.duration).toBeCloseTo(3, 1);
+    expect(info.totalBitrate).toBeGreaterThan(info.videoBitrate);
+  });
+});
+
+describe('probe once', () => {
+  it('a canceled probe stops in the worker', async () => {
+    const controller = new AbortController();
+    const probe = engine.probe(await fixture('landscape'), controller.signal);
+    controller.abort();
+    await expect(probe).rejects.toMatchObject({ code: 'canceled' });
+  });
+
+  it('a job handed the pick-time probe takes it as it is', async () => {
+    const file = await fixture('landscape');
+    const info = await engine.probe(file);
+    // A date only this probe knows shows that the file was not probed again.
+    const known = { ...info, startDate: '2020-02-02T02:02:02.000Z' };
+    const path = nextPath('known');
+    const size = { originalSize: file.size, duration: 3, estimatedSize: file.size };
+    await engine.transcode(file, job(size), path, () => {}, undefined, undefined, known);
+    const input = new Input({
+      source: new BlobSource((await opfsFile(path))!),
+      formats: ALL_FORMATS,
+    });
+    try {
+      expect((await input.getMetadataTags()).creationTime?.toISOString()).toBe(known.startDate);
+    } finally {
+      input.dispose();
+    }
+  });
+});
+
+describe('transcode round trips', () => {
+  it.each([
+    {
+      name: 'landscape trimmed, audio copied',
+      key: 'landscape',
+      job: { trimFrom: '00:00:01', trimTo: '00:00:02', duration: 1.5 },
+      expected: { duration: 1.5, width: 640, height: 360, audioCodec: 'aac', audio: 'copied' },
+    },
+    {
+      name: 'portrait keeps its rotation when scaled (landscape pair turned)',
+      key: 'portrait',
+      job: { width: 426, height: 240 },
+      expected: { duration: 3, width: 240, height: 426, rotation: 270, audio: 'copied' },
+    },
+    {
+      name: 'odd size rounded to even',
+      key: 'landscape',
+      job: { width: 255, height: 144 },
+      expected: { duration: 3, width: 256, height: 144 },
+    },
+    {
+      name: 'no audio track in, none out',
+      key: 'noAudio',
+      job: { method: 'optimize' },
+      expected: { duration: 3, audioCodec: null, audio: 'none' },
+    },
+    {
+      name: 'muted',
+      key: 'landscape',
+      job: { hasAudio: false },
+      expected: { duration: 3, audioCodec: null, audio: 'none' },
+    },
+    {
+      name: '60 fps capped at 30',
+      key: 'fps60',
+      job: { fpsLimit: true },
+      expected: { duration: 3, fps: 30 },
+    },
+    {
+      name: '60 fps kept by optimize',
+      key: 'fps60',
+      job: { method: 'optimize', fpsLimit: true },
+      expected: { duration: 3, fps: 60 },
+    },
+    {
+      name: 'WebM trimmed, its Opus encoded to AAC in step with the picture',
+      key: 'webm',
+      job: { trimFrom: '00:00:01', trimTo: '00:00:02', duration: 1.5 },
+      expected: { duration: 1.5, audioCodec: 'aac', audio: 'reencoded' },
+    },
+    {
+      name: '6-channel FLAC at 22.05 kHz encoded to stereo AAC at 48 kHz',
+      key: 'surround',
+      job: {},
+      expected: { duration: 1, audioCodec: 'aac', channels: 2, sampleRate: 48000 },
+    },
+    {
+      name: 'WebM in, MP4 out with its Opus encoded to AAC',
+      key: 'webm',
+      job: {},
+      expected: { duration: 3, videoCodec: 'avc', audioCodec: 'aac', audio: 'reencoded' },
+    },
+  ] as const)('$name', async ({ key, job: overrides, expected }) => {
+    const file = await fixture(key);
+    const info = await engine.probe(file);
+    const progress: number[] = [];
+    const path = nextPath(key);
+    const result = await engine.transcode(
+      file,
+      job({
+        originalSize: info.size,
+        duration: info.duration,
+        estimatedSize: info.size,
+        ...overrides,
+      }),
+      path,
+      (percent) => progress.push(percent),
+    );
+    const out = (await opfsFile(path))!;
+    expect(out.size).toBe(result.bytes);
+    expect(out.size).toBeLessThanOrEqual(file.size);
+    const reopened = await reopen(out);
+    const { duration, fps, audio, ...exact } = expected as Partial<Reopened> & { audio?: string };
+    const { video: picture, audio: sound } = reopened.spans;
+    if (sound) {
+      // Sound may start a packet or two early (priming, cut before the edit list's start).
+      expect(sound[0]).toBeLessThanOrEqual(picture[0] + 0.01);
+      expect(sound[0]).toBeGreaterThan(picture[0] - 0.05);
+      expect(Math.abs(sound[1] - picture[1])).toBeLessThan(0.05);
+    }
+    expect(reopened).toMatchObject(exact);
+    expect((reopened.width % 2) + (reopened.height % 2)).toBe(0);
+    if (duration !== undefined)
+      expect(Math.abs(reopened.duration - duration)).toBeLessThanOrEqual(0.1);
+    if (fps !== undefined) expect(Math.abs(reopened.fps - fps)).toBeLessThan(1.5);
+    if (audio !== undefined) expect(result.audio).toBe(audio);
+    expect(progress.at(-1)).toBe(100);
+    expect(progress.slice(0, -1).every((p) => p < 100)).toBe(true);
+    expect(progress.every((p, i) => i === 0 || p >= progress[i - 1]!)).toBe(true);
+  });
+
+  // Clips longer than one chunk are encoded by several encoders side by side and stitched.
+  it.each([
+    { name: '60 fps', key: 'fps60', overrides: {}, frames: 180, step: 1 / 60 },
+    {
+      name: '60 fps capped',
+      key: 'fps60',
+      overrides: { fpsLimit: true },
+      frames: null,
+      step: null,
+    },
+    {
+      name: 'scaled',
+      key: 'landscape',
+      overrides: { width: 320, height: 180 },
+      frames: 90,
+      step: 1 / 30,
+    },
+  ] as const)(
+    'stitched output keeps every frame in order: $name',
+    async ({ key, overrides, frames, step }) => {
+      const file = await fixture(key);
+      const path = nextPath(`stitched-${key}`);
+      await engine.transcode(
+        file,
+        job({ originalSize: file.size, duration: 3, estimatedSize: file.size, ...overrides }),
+        path,
+        () => undefined,
+      );
+      const input = new Input({
+        source: new BlobSource((await opfsFile(path))!),
+        formats: ALL_FORMATS,
+      });
+      try {
+        const video = (await input.getPrimaryVideoTrack())!;
+        const times: number[] = [];
+        const keys: number[] = [];
+        for await (const packet of new EncodedPacketSink(video).packets()) {
+          times.push(packet.timestamp);
+          if (packet.type === 'key') keys.push(packet.timestamp);
+        }
+        if (frames !== null) expect(times).toHaveLength(frames);
+        expect(times[0]).toBe(0);
+        expect(keys[0]).toBe(0);
+        for (let i = 1; i < times.length; i++) {
+          const gap = times[i]! - times[i - 1]!;
+          if (step !== null) expect(gap).toBeCloseTo(step, 3);
+          else expect(gap).toBeGreaterThan(0);
+        }
+        let decoded = 0;
+        for await (const sample of new VideoSampleSink(video).samples()) {
+          decoded++;
+          sample.close();
+        }
+        expect(decoded).toBe(times.length);
+      } finally {
+        input.dispose();
+      }
+    },
+  );
+
+  // A clip with a key frame every second: lanes decode their own stretches, cut at key frames.
+  it.each([
+    {
+      name: '2 lanes decoding',
+      tuning: { lanes: 2 },
+      overrides: {},
+      frames: 180,
+      keys: [0, 2, 4],
+    },
+    {
+      name: '3 lanes decoding a trimmed part',
+      tuning: { lanes: 3 },
+      overrides: { trimFrom: '00:00:00.5', trimTo: '00:00:06', duration: 5.5 },
+      frames: 165,
+      keys: [0, 2.5, 4.5],
+    },
+    {
+      name: '3 lanes, one shared decoder',
+      tuning: { lanes: 3, parallelDecode: false },
+      overrides: { trimFrom: '00:00:00.5', trimTo: '00:00:06', duration: 5.5 },
+      frames: 165,
+      keys: [0, 2, 4],
+    },
+    {
+      name: 'one lane',
+      tuning: { lanes: 1 },
+      overrides: { width: 160, height: 90 },
+      frames: 180,
+      keys: null,
+    },
+  ] as const)(
+    'every frame once and in order: $name',
+    async ({
+      tuning,
+      overrides,
+      frames,
+      keys,
+    }: {
+      tuning: EngineTuning;
+      overrides: Partial<TranscodeJob>;
+      frames: number;
+      keys: readonly number[] | null;
+    }) => {
+      const file = await fixture('keyEverySecond');
+      const path = nextPath('lanes');
+      const result = await engine.transcode(
+        file,
+        job({ originalSize: file.size, duration: 6, estimatedSize: file.size, ...overrides }),
+        path,
+        () => undefined,
+        undefined,
+        tuning,
+      );
+      expect(result.audio).not.toBe('none');
+      const input = new Input({
+        source: new BlobSource((await opfsFile(path))!),
+        formats: ALL_FORMATS,
+      });
+      try {
+        const video = (await input.getPrimaryVideoTrack())!;
+        const times: number[] = [];
+        const keyTimes: number[] = [];
+        for await (const packet of new EncodedPacketSink(video).packets()) {
+          times.push(packet.timestamp);
+          if (packet.type === 'key') keyTimes.push(packet.timestamp);
+        }
+        expect(times).toHaveLength(frames);
+        times.forEach((time, i) => expect(time).toBeCloseTo(i / 30, 3));
+        if (keys) expect(keyTimes.map((time) => Math.round(time * 10) / 10)).toEqual(keys);
+        let decoded = 0;
+        for await (const sample of new VideoSampleSink(video).samples()) {
+          decoded++;
+          sample.close();
+        }
+        expect(decoded).toBe(frames);
+        expect((await input.getPrimaryAudioTrack()) !== null).toBe(true);
+      } finally {
+        input.dispose();
+      }
+    },
+  );
+
+  it('"Size" re-encodes sound too big for its share of the target to a lower AAC rate', async () => {
+    const file = await fixture('landscape'); // 96 kbit/s AAC in about 500 kbit/s
+    const path = nextPath('size-audio');
+    const result = await engine.transcode(
+      file,
+      job({ method: 'size', desiredSize: 40, originalSize: file.size, duration: 3 }),
+      path,
+      () => {},
+    );
+    expect(result.audio).toBe('reencoded');
+    expect(result.bytes).toBeLessThanOrEqual(file.size * 0.4);
+    const input = new Input({
+      source: new BlobSource((await opfsFile(path))!),
+      formats: ALL_FORMATS,
+    });
+    try {
+      const audio = (await input.getPrimaryAudioTrack())!;
+      expect(await audio.getCodec()).toBe('aac');
+      expect((await audio.computePacketStats()).averageBitrate).toBeLessThan(60_000);
+    } finally {
+      input.dispose();
+    }
+  });
+
+  it.each([
+    { name: 'one decoder', key: 'fps60', tuning: undefined, duration: 3 },
+    { name: 'lanes decoding', key: 'keyEverySecond', tuning: { lanes: 2 }, duration: 6 },
+  ] as const)('stops on cancel and leaves no file: $name', async ({ key, tuning, duration }) => {
+    const file = await fixture(key);
+    const controller = new AbortController();
+    const path = nextPath('canceled');
+    const run = engine.transcode(
+      file,
+      job({ originalSize: file.size, duration, estimatedSize: file.size / 2 }),
+      path,
+      // Canceled once the encode is under way.
+      (percent) => percent > 5 && controller.abort(),
+      controller.signal,
+      tuning,
+    );
+    await expect(run).rejects.toMatchObject({ code: 'canceled' });
+    expect(await opfsFile(path)).toBeNull();
+  });
+});
+
+describe('super compression', () => {
+  /** Whether a <video> in this browser shows the file's picture. */
+  async function playsHere(file: File): Promise<boolean> {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = URL.createObjectURL(file);
+    try {
+      const loaded = await new Promise<boolean>((resolve) => {
+        video.onloadeddata = () => resolve(true);
+        video.onerror = () => resolve(false);
+      });
+      return loaded && video.videoWidth > 0;
+    } finally {
+      URL.revokeObjectURL(video.src);
+    }
+  }
+
+  it('gives a smaller file than the same settings without it, in a codec this browser plays', async () => {
+    const file = await fixture('landscape');
+    const info = await engine.probe(file);
+    // The screen's estimate is 1.15 times lower with super compression on.
+    const estimate = info.size * 0.6;
+    const sizes: number[] = [];
+    for (const superCompress of [false, true]) {
+      const path = nextPath(`super-${superCompress}`);
+      const result = await engine.transcode(
+        file,
+        job({
+          superCompress,
+          originalSize: file.size,
+          duration: info.duration,
+          estimatedSize: superCompress ? estimate / 1.15 : estimate,
+        }),
+        path,
+        () => {},
+      );
+      const out = (await opfsFile(path))!;
+      expect(await playsHere(out)).toBe(true);
+      expect((await reopen(out)).videoCodec).toBe(result.videoCodec);
+      sizes.push(result.bytes);
+    }
+    expect(sizes[1]).toBeLessThan(sizes[0]!);
+  });
+});
+
+describe('metadata', () => {
+  const recorded = '2024-05-17T09:30:00.000Z';
+
+  it('reads the recording date at probe', async () => {
+    expect((await engine.probe(await fixture('dated'))).startDate).toBe(recorded);
+  });
+
+  it.each(['custom', 'optimize'] as const)(
+    '%s keeps the recording date and drops the place',
+    async (method) => {
+      const file = await fixture('dated');
+      const info = await engine.probe(file);
+      const path = nextPath(`dated-${method}`);
+      await engine.transcode(
+        file,
+        job({ method, originalSize: file.size, duration: info.duration, estimatedSize: file.size }),
+        path,
+        () => {},
+      );
+      const out = (await opfsFile(path))!;
+      const input = new Input({ source: new BlobSource(out), formats: ALL_FORMATS });
+      try {
+        const tags = await input.getMetadataTags();
+        expect(tags.creationTime?.toISOString()).toBe(recorded);
+        expect(Object.keys(tags.raw ?? {}).filter((key) => /loc|xyz/i.test(key))).toEqual([]);
+      } finally {
+        input.dispose();
+      }
+      const text = new TextDecoder('latin1').decode(await out.arrayBuffer());
+      expect(text).not.toMatch(/loci|©xyz|\+48\.85/);
+    },
+  );
+});
+
+describe('bad inputs', () => {
+  it.each([
+    ['empty', 'empty'],
+    ['truncated', 'corrupt'],
+    ['text', 'unsupported'],
+    ['audioOnly', 'noVideo'],
+  ] as const)(
+    '%s gives %s, and a good job right after succeeds',
+    async (key, code: EngineErrorCode) => {
+      const bad = await fixture(key);
+      const probe = engine.probe(bad);
+      await expect(probe).rejects.toBeInstanceOf(EngineError);
+      await expect(probe).rejects.toMatchObject({ code });
+      const path = nextPath(`bad-${key}`);
+      await expect(
+        engine.transcode(bad, job({ estimatedSize: 1e6 }), path, () => {}),
+      ).rejects.toMatchObject({ code });
+      expect(await opfsFile(path)).toBeNull();
+
+      const good = await fixture('noAudio');
+      const result = await engine.transcode(
+        good,
+        job({ method: 'optimize' }),
+        nextPath('after-bad'),
+        () => {},
+      );
+      expect(result.bytes).toBeGreaterThan(0);
+    },
+  );
+});
+
+describe('thumbnails', () => {
+  it('delivers 7 small JPEGs over the clip, the quick strip first, then exact tiles one by one', async () => {
+    const file = await fixture('landscape');
+    const deliveries: string[][] = [];
+    await engine.thumbnails(file, 3, `test-results/thumbs-${Date.now()}`, (paths) =>
+      deliveries.push(paths),
+    );
+    // The fixture has one key frame: the quick strip shows it in every tile, decoded once.
+    expect(deliveries[0]).toHaveLength(7);
+    expect(new Set(deliveries[0]).size).toBe(1);
+    // Then each exact tile replaces its stand-in, in order, every list complete.
+    expect(deliveries).toHaveLength(8);
+    deliveries.forEach((list, n) => {
+      expect(list).toHaveLength(7);
+      expect(list.filter((path) => path !== deliveries[0]![0]).length).toBe(n);
+    });
+    const last = deliveries.at(-1)!;
+    expect(new Set(last).size).toBe(7);
+    for (const path of last) {
+      const image = (await opfsFile(path))!;
+      expect(image.size).toBeGreaterThan(500);
+      expect(image.size).toBeLessThan(40_000);
+      const bitmap = await createImageBitmap(image);
+      expect(bitmap.width).toBe(160);
+      bitmap.close();
+    }
+  });
+
+  it('can be canceled', async () => {
+    const file = await fixture('fps60');
+    const controller = new AbortController();
+    controller.abort();
+    await expect(
+      engine.thumbnails(file, 3, 'test-results/thumbs-canceled', () => {}, controller.signal),
+    ).rejects.toMatchObject({ code: 'canceled' });
+  });
+});

@@ -1,0 +1,91 @@
+/**
+ * The audio side of a transcode: a composable conversion beside the video pump, with the
+ * same trim. It copies the input's audio when the plan says so (an edit list keeps a trim
+ * exact) and encodes it otherwise, to AAC where the WebAssembly encoder is registered
+ * (`encoder_caps.ts`). A conversion that would drop the track says so only in its
+ * `discardedTracks`, so that is checked before anything runs.
+ */
+import { Conversion, Quality, type Input, type Output } from 'mediabunny';
+import { EngineError } from '../engine_errors';
+import type { AudioPlan, EncodePlan } from './transcode_plan';
+
+export interface AudioTrackRun {
+  conversion: Conversion;
+  /** Runs the conversion in lockstep with the video: `videoTime()` leads, `wait()` blocks until it moves. */
+  run: (
+    videoTime: () => number,
+    videoDone: () => boolean,
+    wait: () => Promise<void>,
+  ) => Promise<void>;
+}
+
+/** How far audio may run ahead of video, seconds: keeps the muxer's interleaving buffer small. */
+const LEAD_SECONDS = 1;
+
+/**
+ * The shape of encoded sound: stereo at most and 44.1 or 48 kHz, the AAC every phone and
+ * messaging app plays; surround is mixed down and other rates are resampled.
+ */
+export function encodedSoundShape(
+  channels: number,
+  sampleRate: number,
+): { numberOfChannels: number; sampleRate: number } {
+  return {
+    numberOfChannels: Math.max(1, Math.min(2, channels)),
+    sampleRate: sampleRate === 44100 || sampleRate === 48000 ? sampleRate : 48000,
+  };
+}
+
+export async function addAudioTrack(
+  input: Input,
+  output: Output,
+  plan: EncodePlan,
+  audio: Exclude<AudioPlan, { mode: 'none' }>,
+  onProgress: (fraction: number) => void,
+): Promise<AudioTrackRun> {
+  const track = audio.mode === 'copy' ? null : await input.getPrimaryAudioTrack();
+  const shape = track
+    ? encodedSoundShape(await track.getNumberOfChannels(), await track.getSampleRate())
+    : {};
+  const conversion = await Conversion.init({
+    input,
+    output,
+    composable: true,
+    tracks: 'primary',
+    showWarnings: false,
+    video: { discard: true },
+    audio:
+      audio.mode === 'copy'
+        ? {}
+        : {
+            codec: audio.codec,
+            ...shape,
+            quality: new Quality({ bitrate: audio.bitrate }),
+            forceTranscode: true,
+          },
+    trim: { start: plan.start, end: plan.end },
+  });
+  const lost = conversion.discardedTracks.find(
+    (entry) => entry.track.isAudioTrack() && entry.reason !== 'discarded_by_user',
+  );
+  if (lost || !conversion.utilizedTracks.some((track) => track.isAudioTrack())) {
+    throw new EngineError(
+      'failed',
+      `The sound of this video cannot be kept here (${lost?.reason ?? 'no audio track'}).`,
+    );
+  }
+  conversion.onProgress = (fraction) => onProgress(fraction);
+  const run = async (
+    videoTime: () => number,
+    videoDone: () => boolean,
+    wait: () => Promise<void>,
+  ) => {
+    for (;;) {
+      const until = videoDone() ? Infinity : videoTime() + LEAD_SECONDS;
+      await conversion.execute({ until });
+      if (conversion.state === 'done' || until === Infinity) return;
+      await wait();
+    }
+  };
+  return { conversion, run };
+}

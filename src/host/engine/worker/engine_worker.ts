@@ -1,0 +1,66 @@
+/// <reference lib="webworker" />
+/**
+ * The media worker: answers probe, transcode and thumbnail commands; one failure never
+ * stops it from taking the next command.
+ */
+import { toErrorInfo } from '../engine_errors';
+import { probeFile } from './probe';
+import type { EngineCommand, EngineEvent } from '../protocol';
+import { makeThumbnails } from './thumbnails';
+import { transcode } from './transcode';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const running = new Map<number, AbortController>();
+
+function post(event: EngineEvent): void {
+  self.postMessage(event);
+}
+
+async function handle(
+  command: Exclude<EngineCommand, { type: 'cancel' }>,
+  signal: AbortSignal,
+): Promise<void> {
+  switch (command.type) {
+    case 'probe':
+      post({ type: 'probed', id: command.id, info: await probeFile(command.file, signal) });
+      return;
+    case 'transcode': {
+      const result = await transcode(
+        command.file,
+        command.job,
+        command.outputPath,
+        (percent) => post({ type: 'progress', id: command.id, percent }),
+        signal,
+        command.tuning,
+        command.probe,
+      );
+      post({ type: 'transcoded', id: command.id, result });
+      return;
+    }
+    case 'thumbnails':
+      await makeThumbnails(
+        command.file,
+        command.duration,
+        command.directory,
+        command.count,
+        signal,
+        (paths, final) => post({ type: 'thumbnails', id: command.id, paths, final }),
+        command.probe,
+      );
+      return;
+  }
+}
+
+self.addEventListener('message', (message: MessageEvent<EngineCommand>) => {
+  const command = message.data;
+  if (command.type === 'cancel') {
+    running.get(command.target)?.abort();
+    return;
+  }
+  const controller = new AbortController();
+  running.set(command.id, controller);
+  handle(command, controller.signal)
+    .catch((error: unknown) => post({ type: 'error', id: command.id, error: toErrorInfo(error) }))
+    .finally(() => running.delete(command.id));
+});

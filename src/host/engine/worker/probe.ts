@@ -1,0 +1,186 @@
+import {
+  ALL_FORMATS,
+  BlobSource,
+  Input,
+  VideoSampleSink,
+  type InputAudioTrack,
+  type InputVideoTrack,
+} from 'mediabunny';
+import { videoEncoders } from './encoder_caps';
+import { EngineError, canceled, withTimeLimit } from '../engine_errors';
+import { recordingDate } from './output_tags';
+import type { ProbeInfo } from '../protocol';
+
+/** A bad file must fail fast; a good one probes in well under a second. */
+export const PROBE_TIME_LIMIT_MS = 8000;
+
+/** An opened input with what a job needs to know about it. */
+export interface OpenedSource {
+  input: Input;
+  video: InputVideoTrack;
+  audio: InputAudioTrack | null;
+  info: ProbeInfo;
+}
+
+/** First bytes of containers we know: a match that then fails to parse is damaged, not foreign. */
+function looksLikeMedia(head: Uint8Array): boolean {
+  const box = String.fromCharCode(...head.subarray(4, 8));
+  if (['ftyp', 'moov', 'mdat', 'free', 'wide', 'skip'].includes(box)) return true;
+  if (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return true; // EBML
+  const magic = String.fromCharCode(...head.subarray(0, 4));
+  return magic === 'RIFF' || magic === 'OggS' || magic.startsWith('FLV');
+}
+
+export function splitFileName(fileName: string): { name: string; extension: string } {
+  const dot = fileName.lastIndexOf('.');
+  if (dot <= 0) return { name: fileName, extension: '' };
+  return { name: fileName.slice(0, dot), extension: fileName.slice(dot) };
+}
+
+async function classifyUnreadable(file: File): Promise<EngineError> {
+  const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
+  return looksLikeMedia(head) ? new EngineError('corrupt') : new EngineError('unsupported');
+}
+
+async function inspect(file: File, input: Input): Promise<OpenedSource> {
+  try {
+    await input.getFormat();
+  } catch {
+    throw await classifyUnreadable(file);
+  }
+  let video: InputVideoTrack | null;
+  let audio: InputAudioTrack | null;
+  try {
+    video = await input.getPrimaryVideoTrack();
+    audio = await input.getPrimaryAudioTrack();
+  } catch {
+    throw new EngineError('corrupt');
+  }
+  if (!video) {
+    throw new EngineError(
+      'noVideo',
+      audio ? 'This file has only sound, no video.' : 'This file has no video track.',
+    );
+  }
+  if (!(await video.canDecode())) {
+    throw new EngineError(
+      'noVideo',
+      'The video in this file uses a format this browser cannot decode.',
+    );
+  }
+  let duration: number;
+  try {
+    duration = await input.computeDuration();
+  } catch {
+    throw new EngineError('corrupt');
+  }
+  if (!(duration > 0)) throw new EngineError('corrupt');
+
+  // Decoding one frame catches files whose index is fine but whose picture data is not.
+  try {
+    const first = await new VideoSampleSink(video).getSample(await video.getFirstTimestamp());
+    if (!first) throw new Error('no frame');
+    first.close();
+  } catch {
+    throw new EngineError('corrupt');
+  }
+
+  const width = await video.getDisplayWidth();
+  const height = await video.getDisplayHeight();
+  if ((await videoEncoders(width, height)).length === 0) throw new EngineError('noEncoder');
+
+  const format = await input.getFormat();
+  // The MP4 index lists every packet; other containers are sampled so probing stays quick.
+  const full = format.name.includes('MP4') || format.name.includes('QuickTime');
+  const videoStats = await video.computePacketStats(full ? undefined : 1000);
+  const audioStats = audio ? await audio.computePacketStats(full ? undefined : 1000) : null;
+  const totalBitrate = Math.round((file.size * 8) / duration);
+  const audioBitrate = Math.round(audioStats?.averageBitrate ?? 0);
+  const videoBitrate =
+    Math.round(videoStats.averageBitrate) || Math.max(0, totalBitrate - audioBitrate);
+  const { name, extension } = splitFileName(file.name);
+  let startDate = '';
+  try {
+    startDate = recordingDate(await input.getMetadataTags())?.toISOString() ?? '';
+  } catch {
+    // tags are optional
+  }
+  const containerMime = (await input.getMimeType()).split(';')[0] ?? '';
+  return {
+    input,
+    video,
+    audio,
+    info: {
+      width,
+      height,
+      rotation: await video.getRotation(),
+      mimeType: file.type || containerMime,
+      name,
+      extension,
+      size: file.size,
+      duration,
+      fps: Math.max(1, Math.round(videoStats.averagePacketRate)),
+      videoBitrate,
+      audioBitrate,
+      totalBitrate,
+      hasAudio: audio !== null,
+      videoCodec: (await video.getCodec()) ?? 'unknown',
+      audioCodec: audio ? ((await audio.getCodec()) ?? 'unknown') : null,
+      startDate,
+    },
+  };
+}
+
+/** Rejects with a cancel as soon as `signal` aborts, whatever `work` is doing. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(canceled());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(canceled());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+/** Opens a file probed before: only the tracks are looked up, the probe is taken as it was. */
+async function reopenKnown(input: Input, known: ProbeInfo): Promise<OpenedSource> {
+  const video = await input.getPrimaryVideoTrack();
+  if (!video) throw new EngineError('noVideo', 'This file has no video track.');
+  const audio = known.hasAudio ? await input.getPrimaryAudioTrack() : null;
+  return { input, video, audio, info: known };
+}
+
+export interface OpenOptions {
+  /** The probe taken when the file was picked; the file is then not inspected again. */
+  known?: ProbeInfo;
+  signal?: AbortSignal;
+  timeLimitMs?: number;
+}
+
+/** Opens `file` for reading and learns what a job needs; the caller disposes `input`. */
+export async function openSource(file: File, options: OpenOptions = {}): Promise<OpenedSource> {
+  if (file.size === 0) throw new EngineError('empty');
+  const { known, signal, timeLimitMs = PROBE_TIME_LIMIT_MS } = options;
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  // A probe of another file (same path, changed since) does not count.
+  const reuse = known && known.size === file.size;
+  try {
+    return await untilAborted(
+      withTimeLimit(
+        reuse ? reopenKnown(input, known) : inspect(file, input),
+        timeLimitMs,
+        () => new EngineError('corrupt', 'This file took too long to read; it may be damaged.'),
+      ),
+      signal,
+    );
+  } catch (error) {
+    input.dispose();
+    throw error;
+  }
+}
+
+export async function probeFile(file: File, signal?: AbortSignal): Promise<ProbeInfo> {
+  const source = await openSource(file, { signal });
+  source.input.dispose();
+  return source.info;
+}

@@ -1,0 +1,51 @@
+/** Copies the input's streams into MP4 without re-encoding (the "cannot shrink" delivery). */
+import { Conversion, Mp4OutputFormat, Output } from 'mediabunny';
+import type { Attempt } from './encode_pass';
+import { EngineError } from '../engine_errors';
+import type { OpfsWriter } from './opfs_file';
+import { outputTags } from './output_tags';
+import type { OpenedSource } from './probe';
+import type { EncodePlan } from './transcode_plan';
+
+export async function remux(
+  opened: OpenedSource,
+  plan: EncodePlan,
+  writer: OpfsWriter,
+  signal: AbortSignal,
+): Promise<Attempt> {
+  writer.truncate();
+  const output = new Output({
+    format: new Mp4OutputFormat({ fastStart: false }),
+    target: writer.target(),
+  });
+  const conversion = await Conversion.init({
+    input: opened.input,
+    output,
+    tracks: 'primary',
+    showWarnings: false,
+    copy: { mode: 'forced' },
+    audio: plan.audio.mode === 'none' ? { discard: true } : {},
+    trim: { start: plan.start, end: plan.end },
+    // Left out, the conversion would copy every input tag, the place of recording among them.
+    tags: outputTags(opened.info.startDate),
+  });
+  const videoKept = conversion.utilizedTracks.some((track) => track.isVideoTrack());
+  const audioKept = conversion.utilizedTracks.some((track) => track.isAudioTrack());
+  if (!conversion.isValid || !videoKept || (plan.audio.mode !== 'none' && !audioKept)) {
+    await output.cancel().catch(() => undefined);
+    throw new EngineError('failed', 'This video cannot be made smaller here.');
+  }
+  const onAbort = () => void conversion.cancel();
+  signal.addEventListener('abort', onAbort);
+  try {
+    await conversion.execute();
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+  }
+  return {
+    plan,
+    bytes: writer.size,
+    audio: plan.audio.mode === 'none' ? 'none' : 'copied',
+    notSmaller: true,
+  };
+}

@@ -1,0 +1,128 @@
+/**
+ * Thumbnails over a clip: a quick set decoded from key frames only (each distinct key frame
+ * once), then, when key frames are too sparse to show the clip evenly, the exact times, each
+ * tile replacing its quick stand-in as soon as it is ready. Every delivery is the complete
+ * list and replaces the one before; the last one is final.
+ */
+import { CanvasSink, EncodedPacketSink, type InputVideoTrack } from 'mediabunny';
+import { canceled } from '../engine_errors';
+import { directoryOf } from './opfs_file';
+import { openSource } from './probe';
+import type { ProbeInfo } from '../protocol';
+
+const THUMB_WIDTH = 160;
+const JPEG_QUALITY = 0.7;
+
+/** Times in the middle of `count` equal parts of the clip. */
+export function thumbnailTimes(first: number, duration: number, count: number): number[] {
+  return Array.from({ length: count }, (_, i) => first + ((i + 0.5) * duration) / count);
+}
+
+/** Key frames are too sparse when they repeat or sit far from the time they stand for. */
+export function keyFramesTooSparse(
+  times: number[],
+  keys: number[],
+  duration: number,
+  count: number,
+): boolean {
+  if (new Set(keys).size < times.length) return true;
+  const tolerance = duration / count / 2;
+  return times.some((time, i) => Math.abs((keys[i] ?? Infinity) - time) > tolerance);
+}
+
+async function keyTimes(track: InputVideoTrack, times: number[]): Promise<number[]> {
+  const sink = new EncodedPacketSink(track);
+  const keys: number[] = [];
+  for (const time of times) {
+    const packet = await sink.getKeyPacket(time, { metadataOnly: true });
+    keys.push(packet ? packet.timestamp : (keys[keys.length - 1] ?? 0));
+  }
+  return keys;
+}
+
+async function writeImage(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  canvas: OffscreenCanvas,
+): Promise<void> {
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+  const handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+    handle.write(new Uint8Array(await blob.arrayBuffer()), { at: 0 });
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
+/**
+ * Renders the frames at `times` (sorted) one after another, each packet decoded at most
+ * once, and reports every image as soon as it is written.
+ */
+async function renderEach(
+  track: InputVideoTrack,
+  times: readonly number[],
+  dir: FileSystemDirectoryHandle,
+  folder: string,
+  prefix: string,
+  signal: AbortSignal,
+  written: (index: number, path: string) => void,
+): Promise<void> {
+  const sink = new CanvasSink(track, { width: THUMB_WIDTH, poolSize: 1 });
+  let index = 0;
+  for await (const wrapped of sink.canvasesAtTimestamps(times)) {
+    if (signal.aborted) throw canceled();
+    const i = index++;
+    if (!wrapped) continue;
+    const name = `${prefix}-${i}.jpg`;
+    await writeImage(dir, name, wrapped.canvas as OffscreenCanvas);
+    written(i, `${folder}/${name}`);
+  }
+}
+
+export async function makeThumbnails(
+  file: File,
+  duration: number,
+  directory: string,
+  count: number,
+  signal: AbortSignal,
+  deliver: (paths: string[], final: boolean) => void,
+  known?: ProbeInfo,
+): Promise<void> {
+  const opened = await openSource(file, { known, signal });
+  try {
+    const track = opened.video;
+    const first = await track.getFirstTimestamp();
+    const span = duration > 0 ? Math.min(duration, opened.info.duration) : opened.info.duration;
+    const times = thumbnailTimes(first, span, Math.max(1, count));
+    const dirs = directory.split('/').filter(Boolean);
+    const dir = await directoryOf(dirs, true);
+    const folder = dirs.join('/');
+    const stamp = Date.now().toString(36);
+
+    const keys = await keyTimes(track, times);
+    const sparse = keyFramesTooSparse(times, keys, span, times.length);
+    // Sparse key frames repeat: decoding and writing each one once makes the first strip
+    // come sooner; its tiles share the image.
+    const distinct = [...new Set(keys)].sort((a, b) => a - b);
+    const keyPaths = new Map<number, string>();
+    await renderEach(track, distinct, dir, folder, `thumb-${stamp}-k`, signal, (i, path) =>
+      keyPaths.set(distinct[i]!, path),
+    );
+    const strip = keys.map((key) => keyPaths.get(key));
+    const shown = () => strip.filter((path): path is string => path !== undefined);
+    deliver(shown(), !sparse);
+    if (!sparse) return;
+    if (signal.aborted) throw canceled();
+    let left = times.length;
+    await renderEach(track, times, dir, folder, `thumb-${stamp}-x`, signal, (i, path) => {
+      strip[i] = path;
+      left--;
+      if (left > 0) deliver(shown(), false);
+    });
+    deliver(shown(), true);
+  } finally {
+    opened.input.dispose();
+  }
+}

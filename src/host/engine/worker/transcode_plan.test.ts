@@ -1,0 +1,301 @@
+import { describe, expect, it } from 'vitest';
+import { transcodeJob } from '../../testing/transcode_job';
+import type { TranscodeJob } from '../protocol';
+import {
+  AUDIO_MAX_BITRATE,
+  AUDIO_MIN_BITRATE,
+  MIN_BITS_PER_PIXEL,
+  bitsPerPixel,
+  chooseAudio,
+  codedSize,
+  keptRange,
+  parseClock,
+  planTranscode,
+  requestedSize,
+  sizeLadder,
+  stepDown,
+  type EncoderCaps,
+  type PlanSource,
+} from './transcode_plan';
+
+// 10 s of 1080p30 at 16 Mbit/s with 128 kbit/s AAC: the benchmark's clip A.
+const clip: PlanSource = {
+  width: 1920,
+  height: 1080,
+  duration: 10,
+  fps: 30,
+  videoBitrate: 16_000_000,
+  audioBitrate: 128_000,
+  size: 20_200_000,
+  hasAudio: true,
+  audioCodec: 'aac',
+};
+const caps: EncoderCaps = {
+  video: ['avc', 'hevc', 'vp9', 'av1'],
+  audio: ['aac', 'opus'],
+  copyableAudio: ['aac', 'mp3'],
+};
+
+function job(overrides: Partial<TranscodeJob>): TranscodeJob {
+  return transcodeJob({ originalSize: clip.size, duration: clip.duration, ...overrides });
+}
+
+describe('trim', () => {
+  it.each([
+    ['00:00:01', 1],
+    ['01:02:03', 3723],
+    ['0:00:09', 9],
+  ])('reads %s as %d s', (text, seconds) => {
+    expect(parseClock(text)).toBe(seconds);
+  });
+
+  it.each(['1:2', 'abc', '00:61:00', ''])('rejects "%s"', (text) => {
+    expect(() => parseClock(text)).toThrow(/hh:mm:ss/);
+  });
+
+  it('starts at trimFrom and keeps the job duration, which carries the fraction the clock texts drop', () => {
+    expect(
+      keptRange(job({ trimFrom: '00:00:01', trimTo: '00:00:09', duration: 8.25 }), 10),
+    ).toEqual({
+      start: 1,
+      end: 9.25,
+    });
+  });
+
+  it('keeps the whole clip without trim times, and clamps to the input', () => {
+    expect(keptRange(job({}), 10)).toEqual({ start: 0, end: 10 });
+    expect(keptRange(job({ trimFrom: '00:00:05', trimTo: '00:00:30', duration: 25 }), 10)).toEqual({
+      start: 5,
+      end: 10,
+    });
+  });
+
+  it('fails on an empty range', () => {
+    expect(() =>
+      keptRange(job({ trimFrom: '00:00:12', trimTo: '00:00:15', duration: 3 }), 10),
+    ).toThrow(/empty/);
+  });
+});
+
+describe('output size', () => {
+  it.each([
+    [0, 0, clip, 1920, 1080],
+    [255, 144, clip, 256, 144],
+    [853, 481, clip, 854, 482],
+    // The app's default 854x480 asked for a portrait clip: turned, not squashed.
+    [854, 480, { ...clip, width: 1080, height: 1920 }, 480, 854],
+    [480, 854, { ...clip, width: 1080, height: 1920 }, 480, 854],
+  ])('%dx%d for a %o input gives %dx%d', (w, h, source, width, height) => {
+    expect(requestedSize(w, h, source)).toEqual({ width, height });
+  });
+
+  it('takes an unlinked pair as given, odd sides made even', () => {
+    expect(requestedSize(401, 800, clip, false)).toEqual({ width: 402, height: 800 });
+    expect(requestedSize(854, 480, { ...clip, width: 1080, height: 1920 }, false)).toEqual({
+      width: 854,
+      height: 480,
+    });
+  });
+
+  it('swaps the coded size for a quarter-turn rotation only', () => {
+    expect(codedSize(480, 854, 90)).toEqual({ codedWidth: 854, codedHeight: 480 });
+    expect(codedSize(854, 480, 180)).toEqual({ codedWidth: 854, codedHeight: 480 });
+  });
+
+  it('steps through the standard heights below the given size, keeping its aspect ratio', () => {
+    expect(sizeLadder(1920, 1080).map((s) => `${s.width}x${s.height}`)).toEqual([
+      '1920x1080',
+      '1280x720',
+      '854x480',
+      '640x360',
+      '426x240',
+      '256x144',
+    ]);
+    expect(sizeLadder(1080, 1920)[1]).toEqual({ width: 720, height: 1280 });
+  });
+});
+
+describe('plans', () => {
+  it('"optimize" keeps size and frame rate and spends less than the input', () => {
+    const plan = planTranscode(
+      job({ method: 'optimize', fpsLimit: true }),
+      { ...clip, fps: 60 },
+      caps,
+    );
+    expect(plan).toMatchObject({
+      width: 1920,
+      height: 1080,
+      frameRate: null,
+      codec: 'avc',
+      audio: { mode: 'copy' },
+    });
+    expect(plan.videoBitrate).toBeLessThan(clip.videoBitrate);
+    expect(plan.maxBytes).toBeLessThan(clip.size);
+  });
+
+  it.each([50, 20, 5])(
+    '"size" %d %% budgets audio and container and picks a height the encoder can hold',
+    (percent) => {
+      const plan = planTranscode(job({ method: 'size', desiredSize: percent }), clip, caps);
+      const target = (clip.size * percent) / 100;
+      expect(plan.maxBytes).toBe(target);
+      const audio =
+        plan.audio.mode === 'encode'
+          ? plan.audio.bitrate
+          : plan.audio.mode === 'copy'
+            ? clip.audioBitrate
+            : 0;
+      const bytes = ((plan.videoBitrate + audio) * 10) / 8;
+      expect(bytes).toBeLessThan(target);
+      expect(bytes).toBeGreaterThan(target * 0.9);
+      expect(bitsPerPixel(plan.videoBitrate, plan.width, plan.height, 30)).toBeGreaterThanOrEqual(
+        MIN_BITS_PER_PIXEL,
+      );
+      if (percent === 50) expect(plan.height).toBe(1080);
+      if (percent === 5) expect(plan.height).toBeLessThanOrEqual(480);
+    },
+  );
+
+  it('"custom" keeps the chosen size even where the rate is thin for it', () => {
+    const thin = { ...clip, videoBitrate: 1_500_000, size: 2_000_000 };
+    const plan = planTranscode(
+      job({ estimatedSize: 600_000, sameRatio: false, width: 1280, height: 720 }),
+      thin,
+      caps,
+    );
+    expect(plan).toMatchObject({ width: 1280, height: 720, mayShrink: false });
+    const retry = stepDown(plan, plan.maxBytes! * 2, thin)!;
+    expect(retry).toMatchObject({ width: 1280, height: 720 });
+    expect(retry.videoBitrate).toBeLessThan(plan.videoBitrate);
+  });
+
+  it('"custom" aims under the estimate, never above the input, at the chosen size', () => {
+    const plan = planTranscode(
+      job({ method: 'custom', width: 854, height: 480, estimatedSize: 5_000_000 }),
+      clip,
+      caps,
+    );
+    expect(plan).toMatchObject({ width: 854, height: 480, maxBytes: 5_250_000 });
+    expect(plan.aimBytes).toBeLessThan(5_000_000);
+    expect(plan.aimBytes).toBeGreaterThan(4_500_000);
+    const over = planTranscode(
+      job({ method: 'custom', estimatedSize: clip.size * 1.3 }),
+      clip,
+      caps,
+    );
+    expect(over.maxBytes).toBeLessThan(clip.size);
+    expect(over.aimBytes).toBeLessThan(clip.size);
+  });
+
+  it('caps 60 fps at 30 only when asked, and never raises a slower rate', () => {
+    expect(
+      planTranscode(job({ fpsLimit: true, estimatedSize: 1e6 }), { ...clip, fps: 60 }, caps)
+        .frameRate,
+    ).toBe(30);
+    expect(
+      planTranscode(job({ fpsLimit: true, estimatedSize: 1e6 }), { ...clip, fps: 25 }, caps)
+        .frameRate,
+    ).toBeNull();
+    expect(
+      planTranscode(job({ fpsLimit: false, estimatedSize: 1e6 }), { ...clip, fps: 60 }, caps)
+        .frameRate,
+    ).toBeNull();
+  });
+
+  it.each([
+    [true, ['avc', 'hevc', 'vp9', 'av1'], 'hevc'],
+    [true, ['avc', 'vp9', 'av1'], 'avc'],
+    [false, ['avc', 'hevc'], 'avc'],
+    [true, ['vp9', 'av1'], 'vp9'],
+    [false, ['av1'], 'av1'],
+  ] as const)('super compression %s with encoders %o uses %s', (superCompress, video, codec) => {
+    expect(
+      planTranscode(job({ superCompress, estimatedSize: 1e6 }), clip, {
+        ...caps,
+        video: [...video],
+      }).codec,
+    ).toBe(codec);
+  });
+
+  it('fails with noEncoder when nothing can encode video', () => {
+    expect(() => planTranscode(job({}), clip, { ...caps, video: [] })).toThrow(
+      expect.objectContaining({ code: 'noEncoder' }),
+    );
+  });
+});
+
+describe('audio', () => {
+  const noAac: EncoderCaps = { ...caps, audio: ['opus'] };
+  const none: EncoderCaps = { ...caps, audio: [] };
+  it.each([
+    ['muted', false, clip, caps, null, 'none'],
+    ['no track', true, { ...clip, hasAudio: false }, caps, null, 'none'],
+    ['AAC, no budget', true, clip, caps, null, 'copy'],
+    ['MP3, no budget', true, { ...clip, audioCodec: 'mp3' }, caps, null, 'copy'],
+    ['AAC within a quarter of the budget', true, clip, caps, 1_000_000, 'copy'],
+    ['AAC over a quarter of the budget', true, clip, caps, 400_000, 'aac'],
+    [
+      'Opus, which many players refuse in MP4',
+      true,
+      { ...clip, audioCodec: 'opus' },
+      caps,
+      null,
+      'aac',
+    ],
+    ['PCM', true, { ...clip, audioCodec: 'pcm-s16' }, caps, null, 'aac'],
+    ['Vorbis', true, { ...clip, audioCodec: 'vorbis' }, caps, null, 'aac'],
+    [
+      'Opus without an AAC encoder stays',
+      true,
+      { ...clip, audioCodec: 'opus' },
+      noAac,
+      null,
+      'copy',
+    ],
+    ['PCM without an AAC encoder', true, { ...clip, audioCodec: 'pcm-s16' }, noAac, null, 'opus'],
+    ['AAC over its share with no encoder at all', true, clip, none, 400_000, 'copy'],
+  ] as const)('%s', (_name, keep, source, encoders, budget, expected) => {
+    const plan = chooseAudio(keep, source, encoders, budget);
+    expect(plan.mode === 'encode' ? plan.codec : plan.mode).toBe(expected);
+  });
+
+  it.each([
+    // 400 kbit/s in total: 15 % of it, above the floor.
+    [clip, 400_000, 60_000],
+    // A tiny budget still gets sound that is not broken.
+    [clip, 100_000, AUDIO_MIN_BITRATE],
+    // Never more than the input had, never more than is heard.
+    [{ ...clip, audioCodec: 'opus', audioBitrate: 64_000 }, null, 64_000],
+    [{ ...clip, audioCodec: 'pcm-s16', audioBitrate: 1_536_000 }, null, AUDIO_MAX_BITRATE],
+  ] as const)('re-encoded rate for %o within %d bit/s is %d', (source, budget, bitrate) => {
+    expect(chooseAudio(true, source, caps, budget)).toEqual({
+      mode: 'encode',
+      codec: 'aac',
+      bitrate,
+    });
+  });
+});
+
+describe('retry', () => {
+  const plan = planTranscode(job({ method: 'size', desiredSize: 20 }), clip, caps);
+
+  it('does nothing when the output is within its limit', () => {
+    expect(stepDown(plan, plan.maxBytes!, clip)).toBeNull();
+  });
+
+  it('takes a smaller picture when far over (the encoder floor), less bit rate when slightly over', () => {
+    const far = stepDown(plan, plan.maxBytes! * 2.5, clip)!;
+    expect(far.height).toBeLessThan(plan.height);
+    expect(far.videoBitrate).toBe(plan.videoBitrate);
+    const near = stepDown(plan, plan.maxBytes! * 1.04, clip)!;
+    expect(near.height).toBe(plan.height);
+    expect(near.videoBitrate).toBeLessThan(plan.videoBitrate);
+  });
+
+  it('"optimize" keeps its size and lowers the bit rate clearly', () => {
+    const optimize = planTranscode(job({ method: 'optimize' }), clip, caps);
+    const next = stepDown(optimize, clip.size + 1, clip)!;
+    expect(next.height).toBe(1080);
+    expect(next.videoBitrate).toBeLessThanOrEqual(optimize.videoBitrate * 0.6);
+  });
+});

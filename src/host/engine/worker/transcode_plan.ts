@@ -1,0 +1,375 @@
+/**
+ * Decisions a transcode makes before touching a frame: kept range, output size, codec,
+ * bit rates and the size ceiling. Pure, so the rules are tested without a browser.
+ */
+import { EngineError } from '../engine_errors';
+import type { TranscodeJob } from '../protocol';
+
+export type OutputVideoCodec = 'avc' | 'hevc' | 'av1' | 'vp9';
+export type OutputAudioCodec = 'aac' | 'opus';
+
+/** What the plan needs to know about the input. */
+export interface PlanSource {
+  /** Display size, rotation applied. */
+  width: number;
+  height: number;
+  duration: number;
+  fps: number;
+  videoBitrate: number;
+  audioBitrate: number;
+  size: number;
+  hasAudio: boolean;
+  audioCodec: string | null;
+}
+
+/** What this browser can encode, and which input audio codecs the output keeps as they are. */
+export interface EncoderCaps {
+  video: OutputVideoCodec[];
+  audio: OutputAudioCodec[];
+  copyableAudio: string[];
+}
+
+export type AudioPlan =
+  | { mode: 'none' }
+  | { mode: 'copy' }
+  | { mode: 'encode'; codec: OutputAudioCodec; bitrate: number };
+
+export interface EncodePlan {
+  codec: OutputVideoCodec;
+  /** Kept range of the input, seconds. */
+  start: number;
+  end: number;
+  /** Display size of the output, even. */
+  width: number;
+  height: number;
+  /** Frame rate cap, or null to keep the input's timing. */
+  frameRate: number | null;
+  videoBitrate: number;
+  audio: AudioPlan;
+  /** Size the plan aims at, and the size the output must not exceed (null: no limit). */
+  aimBytes: number;
+  maxBytes: number | null;
+  /** Whether a retry may use a smaller picture ("size" only: the other methods keep theirs). */
+  mayShrink: boolean;
+  /** Whether a retry over the limit cuts the rate hard ("optimize", which must not grow). */
+  firmRetry: boolean;
+}
+
+/** Short sides of the standard sizes, largest first. */
+export const STANDARD_SHORT_SIDES = [2160, 1440, 1080, 720, 480, 360, 240, 144] as const;
+
+/**
+ * Bits per pixel per frame below which the H.264 encoder stops following the bit rate
+ * (measured floor 0.02-0.045); the margin keeps size targets honest.
+ */
+export const MIN_BITS_PER_PIXEL = 0.05;
+/** Bits per pixel for "optimize": visually lossless on camera footage at this encoder's efficiency. */
+export const OPTIMIZE_BITS_PER_PIXEL = 0.1;
+/** "optimize" never spends more than this share of the input's video bit rate. */
+export const OPTIMIZE_SHARE = 0.7;
+/** Share of a target that a plan aims at: the encoder lands within a few percent. */
+export const SIZE_AIM = 0.95;
+export const CUSTOM_AIM = 0.97;
+/** How far over the estimate a custom output may land before it is re-encoded lower. */
+export const CUSTOM_TOLERANCE = 1.05;
+/** Copied audio may use at most this share of the total budget; beyond it audio is re-encoded. */
+export const AUDIO_SHARE_LIMIT = 0.25;
+export const FPS_CAP = 30;
+const MIN_VIDEO_BITRATE = 50_000;
+
+/** "hh:mm:ss" to seconds. */
+export function parseClock(text: string): number {
+  const match = /^(\d+):([0-5]?\d):([0-5]?\d(?:\.\d+)?)$/.exec(text.trim());
+  if (!match)
+    throw new EngineError('failed', `The trim time "${text}" is not in the form hh:mm:ss.`);
+  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+}
+
+/**
+ * The kept range. The trim times are whole seconds while the job's duration keeps the
+ * user's fraction, so the range starts at "trimFrom" and lasts the job's duration.
+ */
+export function keptRange(
+  job: TranscodeJob,
+  sourceDuration: number,
+): { start: number; end: number } {
+  if (job.trimFrom == null && job.trimTo == null) return { start: 0, end: sourceDuration };
+  const start = Math.min(job.trimFrom != null ? parseClock(job.trimFrom) : 0, sourceDuration);
+  let end = job.trimTo != null ? parseClock(job.trimTo) : sourceDuration;
+  if (job.duration > 0) end = Math.max(end, start + job.duration);
+  end = Math.min(end, sourceDuration);
+  if (!(end - start > 0.05))
+    throw new EngineError('failed', 'The trimmed part of the video is empty.');
+  return { start, end };
+}
+
+export function toEven(value: number): number {
+  return Math.max(2, Math.round(value / 2) * 2);
+}
+
+/**
+ * The output display size for a requested width and height (0 and 0: the input's size),
+ * even, as H.264 needs. A linked pair of the other orientation than the video (the app's
+ * fixed 854x480 default for a portrait video, or a size saved from a landscape one) is
+ * turned to the video's orientation instead of squashing the picture; a pair the user
+ * unlinked is taken as given.
+ */
+export function requestedSize(
+  width: number,
+  height: number,
+  source: PlanSource,
+  linked = true,
+): { width: number; height: number } {
+  if (width <= 0 || height <= 0)
+    return { width: toEven(source.width), height: toEven(source.height) };
+  const sourcePortrait = source.height > source.width;
+  const requestPortrait = height > width;
+  if (
+    linked &&
+    width !== height &&
+    source.width !== source.height &&
+    sourcePortrait !== requestPortrait
+  ) {
+    [width, height] = [height, width];
+  }
+  return { width: toEven(width), height: toEven(height) };
+}
+
+/** The given size first, then the standard sizes below it with the same aspect ratio. */
+export function sizeLadder(width: number, height: number): { width: number; height: number }[] {
+  const short = Math.min(width, height);
+  const long = Math.max(width, height);
+  const portrait = height > width;
+  const ladder = [{ width: toEven(width), height: toEven(height) }];
+  for (const side of STANDARD_SHORT_SIDES) {
+    if (side >= short) continue;
+    const otherSide = toEven((side * long) / short);
+    ladder.push(
+      portrait
+        ? { width: toEven(side), height: otherSide }
+        : { width: otherSide, height: toEven(side) },
+    );
+  }
+  return ladder;
+}
+
+export function bitsPerPixel(bitrate: number, width: number, height: number, fps: number): number {
+  return bitrate / (width * height * Math.max(1, fps));
+}
+
+/** The largest size on the ladder whose bits per pixel the encoder can hold, else the smallest. */
+export function chooseSize(
+  ladder: { width: number; height: number }[],
+  videoBitrate: number,
+  fps: number,
+): { width: number; height: number } {
+  for (const size of ladder) {
+    if (bitsPerPixel(videoBitrate, size.width, size.height, fps) >= MIN_BITS_PER_PIXEL) return size;
+  }
+  return ladder[ladder.length - 1]!;
+}
+
+/** MP4 index and headers: a few bytes per packet plus a fixed part. */
+export function containerOverheadBytes(duration: number, fps: number, hasAudio: boolean): number {
+  const videoPackets = duration * fps;
+  const audioPackets = hasAudio ? duration * 50 : 0;
+  return 4096 + videoPackets * 20 + audioPackets * 12;
+}
+
+/**
+ * H.264 plays on every phone, messaging app and desktop player. Super compression takes HEVC
+ * where the browser encodes it (phones and desktops play it too) and otherwise stays H.264:
+ * the smaller size comes from the lower estimate the screen shows for it. AV1 is never chosen
+ * while H.264 exists: many phones cannot play it, it takes two to four times as long here,
+ * and its rate control lands far under the estimate (measurements in the host's README).
+ */
+export function chooseCodec(superCompress: boolean, caps: EncoderCaps): OutputVideoCodec {
+  if (superCompress && caps.video.includes('hevc')) return 'hevc';
+  if (caps.video.includes('avc')) return 'avc';
+  const other = caps.video[0];
+  if (!other) throw new EngineError('noEncoder');
+  return other;
+}
+
+/** AAC rates: below 32 kbit/s stereo AAC-LC sounds broken; above 128 kbit/s nobody hears it. */
+export const AUDIO_MIN_BITRATE = 32_000;
+export const AUDIO_MAX_BITRATE = 128_000;
+/** Share of a size budget re-encoded sound gets. */
+const AUDIO_BUDGET_SHARE = 0.15;
+
+/**
+ * Audio for a total budget in bits per second (null: no budget, copy when possible). Sound
+ * that every player takes (AAC, MP3) is copied while it fits its share; anything else, or
+ * sound too big for its share, is encoded to AAC, which phones, messaging apps and desktop
+ * players all play. Opus only where no AAC encoder runs at all.
+ */
+export function chooseAudio(
+  keep: boolean,
+  source: PlanSource,
+  caps: EncoderCaps,
+  totalBitrate: number | null,
+): AudioPlan {
+  if (!keep || !source.hasAudio) return { mode: 'none' };
+  const copyable = source.audioCodec !== null && caps.copyableAudio.includes(source.audioCodec);
+  const fits = totalBitrate === null || source.audioBitrate <= totalBitrate * AUDIO_SHARE_LIMIT;
+  const codec: OutputAudioCodec | undefined = caps.audio.includes('aac') ? 'aac' : caps.audio[0];
+  if (copyable && (fits || !codec)) return { mode: 'copy' };
+  // Without an AAC encoder, Opus sound stays as it is rather than being encoded to itself.
+  if (!codec || (codec === 'opus' && source.audioCodec === 'opus' && fits)) return { mode: 'copy' };
+  const budget =
+    totalBitrate === null ? AUDIO_MAX_BITRATE : Math.round(totalBitrate * AUDIO_BUDGET_SHARE);
+  // Never more than the input had: re-encoding adds no sound.
+  const ceiling =
+    source.audioBitrate > 0
+      ? Math.max(AUDIO_MIN_BITRATE, Math.min(AUDIO_MAX_BITRATE, source.audioBitrate))
+      : AUDIO_MAX_BITRATE;
+  const bitrate = Math.min(ceiling, Math.max(AUDIO_MIN_BITRATE, budget));
+  return { mode: 'encode', codec, bitrate };
+}
+
+function audioBitrateOf(plan: AudioPlan, source: PlanSource): number {
+  if (plan.mode === 'none') return 0;
+  if (plan.mode === 'copy') return source.audioBitrate;
+  return plan.bitrate;
+}
+
+/** The frame rate the output will run at. */
+export function outputFps(plan: Pick<EncodePlan, 'frameRate'>, source: PlanSource): number {
+  return plan.frameRate !== null ? Math.min(plan.frameRate, source.fps) : source.fps;
+}
+
+/** Budget a size in bytes over `duration`: audio and container first, the rest is video. */
+function budgetFor(
+  aimBytes: number,
+  duration: number,
+  fps: number,
+  keepAudio: boolean,
+  source: PlanSource,
+  caps: EncoderCaps,
+): { audio: AudioPlan; videoBitrate: number } {
+  const overhead = containerOverheadBytes(duration, fps, keepAudio && source.hasAudio);
+  const totalBitrate = Math.max(0, ((aimBytes - overhead) * 8) / duration);
+  const audio = chooseAudio(keepAudio, source, caps, totalBitrate);
+  const videoBitrate = Math.max(
+    MIN_VIDEO_BITRATE,
+    Math.round(totalBitrate - audioBitrateOf(audio, source)),
+  );
+  return { audio, videoBitrate };
+}
+
+export function planTranscode(
+  job: TranscodeJob,
+  source: PlanSource,
+  caps: EncoderCaps,
+): EncodePlan {
+  const codec = chooseCodec(job.superCompress, caps);
+  const { start, end } = keptRange(job, source.duration);
+  const kept = end - start;
+  const originalSize = job.originalSize > 0 ? job.originalSize : source.size;
+
+  if (job.method === 'optimize') {
+    const width = toEven(source.width);
+    const height = toEven(source.height);
+    const byPixels = OPTIMIZE_BITS_PER_PIXEL * width * height * source.fps;
+    const byShare = source.videoBitrate > 0 ? OPTIMIZE_SHARE * source.videoBitrate : byPixels;
+    const videoBitrate = Math.max(MIN_VIDEO_BITRATE, Math.round(Math.min(byPixels, byShare)));
+    const audio = chooseAudio(job.hasAudio, source, caps, null);
+    const aimBytes = ((videoBitrate + audioBitrateOf(audio, source)) * kept) / 8;
+    return {
+      codec,
+      start,
+      end,
+      width,
+      height,
+      frameRate: null,
+      videoBitrate,
+      audio,
+      aimBytes,
+      maxBytes: source.size - 1,
+      mayShrink: false,
+      firmRetry: true,
+    };
+  }
+
+  const frameRate = job.fpsLimit && source.fps > FPS_CAP ? FPS_CAP : null;
+  const fps = frameRate ?? source.fps;
+
+  if (job.method === 'size') {
+    const percent = Math.min(100, Math.max(0, job.desiredSize));
+    const target = (originalSize * percent) / 100;
+    const aimBytes = target * SIZE_AIM;
+    const { audio, videoBitrate } = budgetFor(aimBytes, kept, fps, job.hasAudio, source, caps);
+    const size = chooseSize(sizeLadder(source.width, source.height), videoBitrate, fps);
+    return {
+      codec,
+      start,
+      end,
+      ...size,
+      frameRate,
+      videoBitrate,
+      audio,
+      aimBytes,
+      maxBytes: target,
+      mayShrink: true,
+      firmRetry: false,
+    };
+  }
+
+  // custom: the estimate shown to the user is the promise; never above the input's size.
+  const promised = job.estimatedSize > 0 ? job.estimatedSize : originalSize;
+  const aimBytes = Math.min(promised * CUSTOM_AIM, source.size * SIZE_AIM);
+  const ceiling = Math.min(promised * CUSTOM_TOLERANCE, source.size - 1);
+  const { audio, videoBitrate } = budgetFor(aimBytes, kept, fps, job.hasAudio, source, caps);
+  // The size the user chose is the size delivered, even where the rate is thin for it.
+  const size = requestedSize(job.width, job.height, source, job.sameRatio ?? true);
+  return {
+    codec,
+    start,
+    end,
+    ...size,
+    frameRate,
+    videoBitrate,
+    audio,
+    aimBytes,
+    maxBytes: ceiling,
+    mayShrink: false,
+    firmRetry: false,
+  };
+}
+
+/**
+ * The next try after an output of `actualBytes` came out over the plan's limit, or null when
+ * there is nothing left to try. Far over means the encoder hit its floor: a smaller picture
+ * at the same budget. Slightly over means rate control drifted: the same picture, less bit rate.
+ */
+export function stepDown(
+  plan: EncodePlan,
+  actualBytes: number,
+  source: PlanSource,
+): EncodePlan | null {
+  const limit = plan.maxBytes ?? Infinity;
+  if (actualBytes <= limit) return null;
+  const audioBytes = (audioBitrateOf(plan.audio, source) * (plan.end - plan.start)) / 8;
+  const videoActual = Math.max(1, actualBytes - audioBytes);
+  const videoAim = Math.max(1, plan.aimBytes - audioBytes);
+  const ratio = videoAim / videoActual;
+  if (plan.mayShrink && actualBytes > plan.aimBytes * 1.3) {
+    const smaller = sizeLadder(plan.width, plan.height)[1];
+    if (smaller) return { ...plan, ...smaller };
+  }
+  const factor = plan.firmRetry ? Math.min(0.6, ratio * 0.9) : ratio * 0.97;
+  const videoBitrate = Math.max(MIN_VIDEO_BITRATE, Math.round(plan.videoBitrate * factor));
+  if (videoBitrate >= plan.videoBitrate) return null;
+  return { ...plan, videoBitrate };
+}
+
+/** Encoder coded size for a display size: rotation by a quarter turn swaps the sides. */
+export function codedSize(
+  width: number,
+  height: number,
+  rotation: number,
+): { codedWidth: number; codedHeight: number } {
+  return rotation % 180 === 0
+    ? { codedWidth: width, codedHeight: height }
+    : { codedWidth: height, codedHeight: width };
+}

@@ -1,0 +1,141 @@
+/**
+ * Decodes the kept range and feeds the encoder. The encoder itself scales to the output
+ * size (told through its config), which is several times faster than resizing each frame
+ * on a canvas; if an encoder ignores the size, the caller retries with the library's resize.
+ */
+import {
+  Quality,
+  VideoSampleSink,
+  VideoSampleSource,
+  type EncodedPacket,
+  type InputVideoTrack,
+  type VideoEncodingConfig,
+  type VideoSample,
+} from 'mediabunny';
+import { canceled } from '../engine_errors';
+import { codedSize, type EncodePlan } from './transcode_plan';
+
+export class EncoderIgnoredSize extends Error {
+  override name = 'EncoderIgnoredSize';
+}
+
+/** Keeps a frame when it reaches the next slot of the capped rate; never adds frames. */
+export class FrameRateCap {
+  private next = -Infinity;
+  constructor(private readonly fps: number | null) {}
+
+  keep(timestamp: number): boolean {
+    if (this.fps === null) return true;
+    const slot = 1 / this.fps;
+    // A little slack so 60 fps timestamps rounded in the container still land on every second frame.
+    if (timestamp < this.next - slot * 0.25) return false;
+    this.next = Math.max(this.next + slot, timestamp + slot * 0.75);
+    return true;
+  }
+}
+
+export interface VideoPumpOptions {
+  track: InputVideoTrack;
+  plan: EncodePlan;
+  rotation: number;
+  /** Resize frames in the library instead of the encoder. */
+  libraryResize: boolean;
+  signal: AbortSignal;
+  /** Output seconds written so far. */
+  onTime: (seconds: number) => void;
+}
+
+/** How a video source encodes: the plan's codec and rate, scaled by the encoder or the library. */
+export function encodingConfig(
+  plan: EncodePlan,
+  rotation: number,
+  libraryResize: boolean,
+  onEncodedPacket: (packet: EncodedPacket, meta: EncodedVideoChunkMetadata | undefined) => void,
+): VideoEncodingConfig {
+  const { codedWidth, codedHeight } = codedSize(plan.width, plan.height, rotation);
+  return {
+    codec: plan.codec,
+    quality: new Quality({ bitrate: plan.videoBitrate }),
+    keyFrameInterval: 4,
+    ...(libraryResize
+      ? { transform: { width: codedWidth, height: codedHeight, fit: 'fill' as const } }
+      : {
+          onEncoderConfig: (config: VideoEncoderConfig) => {
+            config.width = codedWidth;
+            config.height = codedHeight;
+            // Square pixels at the new size; left alone, the input's aspect would round the display width.
+            config.displayWidth = codedWidth;
+            config.displayHeight = codedHeight;
+          },
+        }),
+    onEncodedPacket,
+  };
+}
+
+/** Whether the encoder's first config shows it ignored the size it was given. */
+export function ignoredSize(
+  config: VideoDecoderConfig,
+  plan: EncodePlan,
+  rotation: number,
+): boolean {
+  const { codedWidth, codedHeight } = codedSize(plan.width, plan.height, rotation);
+  const width = config.codedWidth ?? codedWidth;
+  const height = config.codedHeight ?? codedHeight;
+  return Math.abs(width - codedWidth) > 16 || Math.abs(height - codedHeight) > 16;
+}
+
+/**
+ * Output time for a decoded sample: null when it falls outside the kept range or the frame
+ * rate cap drops it; otherwise the sample is retimed onto the output's timeline.
+ */
+export function retime(sample: VideoSample, plan: EncodePlan, cap: FrameRateCap): number | null {
+  const kept = plan.end - plan.start;
+  const end = sample.timestamp + sample.duration;
+  if (end <= plan.start + 1e-6 && sample.timestamp < plan.start) return null;
+  const time = Math.max(0, sample.timestamp - plan.start);
+  if (time >= kept - 1e-6) return null;
+  if (!cap.keep(time)) return null;
+  sample.setTimestamp(time);
+  if (plan.frameRate !== null) sample.setDuration(1 / plan.frameRate);
+  sample.setDuration(Math.min(sample.duration, kept - time));
+  // Rotation stays metadata on the output track; frames go in as stored.
+  sample.setRotation(0);
+  return time;
+}
+
+export function createVideoSource(options: VideoPumpOptions): {
+  source: VideoSampleSource;
+  pump: () => Promise<void>;
+} {
+  const { plan, rotation, libraryResize, track, signal } = options;
+  let ignored = false;
+  let checked = false;
+  const source = new VideoSampleSource(
+    encodingConfig(plan, rotation, libraryResize, (_packet, meta) => {
+      const config = meta?.decoderConfig;
+      if (checked || !config) return;
+      checked = true;
+      ignored = ignoredSize(config, plan, rotation);
+    }),
+  );
+
+  const pump = async (): Promise<void> => {
+    const sink = new VideoSampleSink(track);
+    const cap = new FrameRateCap(plan.frameRate);
+    for await (const sample of sink.samples(plan.start, plan.end)) {
+      try {
+        if (signal.aborted) throw canceled();
+        if (ignored) throw new EncoderIgnoredSize('The encoder did not scale the picture.');
+        const time = retime(sample, plan, cap);
+        if (time === null) continue;
+        await source.add(sample);
+        options.onTime(time + sample.duration);
+      } finally {
+        sample.close();
+      }
+    }
+    if (ignored) throw new EncoderIgnoredSize('The encoder did not scale the picture.');
+    source.close();
+  };
+  return { source, pump };
+}

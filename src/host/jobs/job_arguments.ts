@@ -1,0 +1,94 @@
+/**
+ * Reads the job map of "processVideo" into what the engine takes, checking every key
+ * the job uses for presence and kind, and the others for their kind when present.
+ */
+import {
+  COMPRESSION_METHODS,
+  CompressionMethod,
+  HostMethod,
+  isCompressionMethod,
+} from '../../platform/channel_contract';
+import type { ChannelValue } from '../../platform/method_channel';
+import { ArgumentMap, badArgument } from '../channel/channel_arguments';
+import type { TranscodeJob } from '../engine/protocol';
+import type { JobRequest } from './job_runner';
+import type { PickedFiles } from '../intake/picked_files';
+
+const METHOD = HostMethod.processVideo;
+const QUALITIES: readonly number[] = [23, 24, 25, 26, 30];
+const TRIM_TIME = /^\d{2,}:[0-5]\d:[0-5]\d$/;
+/** Larger than any frame an encoder here accepts; beyond it the value is nonsense. */
+const MAX_DIMENSION = 16384;
+const MAX_BYTES = Number.MAX_SAFE_INTEGER;
+
+function trimTime(map: ArgumentMap, key: string): string | null {
+  const value = map.optionalString(key);
+  if (value !== null && !TRIM_TIME.test(value)) {
+    throw badArgument(METHOD, `"${key}" must read hh:mm:ss, not ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+export function readJobRequest(args: ChannelValue, picked: PickedFiles): JobRequest {
+  const map = ArgumentMap.of(METHOD, args);
+  const inputPath = map.string('inputPath');
+  const method = map.string('method');
+  if (!isCompressionMethod(method)) {
+    throw badArgument(
+      METHOD,
+      `"method" must be one of ${COMPRESSION_METHODS.join(', ')}, not ${JSON.stringify(method)}`,
+    );
+  }
+  const width = map.integer('width', 0, MAX_DIMENSION);
+  const height = map.integer('height', 0, MAX_DIMENSION);
+  if ((width === 0) !== (height === 0)) {
+    throw badArgument(
+      METHOD,
+      `"width" and "height" must both be 0 or both be set, not ${width} x ${height}`,
+    );
+  }
+  const quality = map.integer('quality');
+  if (!QUALITIES.includes(quality)) {
+    throw badArgument(METHOD, `"quality" must be one of ${QUALITIES.join(', ')}, not ${quality}`);
+  }
+  const job: TranscodeJob = {
+    method,
+    width,
+    height,
+    trimFrom: trimTime(map, 'trimFrom'),
+    trimTo: trimTime(map, 'trimTo'),
+    quality,
+    hasAudio: map.boolean('hasAudio'),
+    fpsLimit: map.boolean('fpsLimit'),
+    superCompress: map.boolean('superCompress'),
+    desiredSize: map.double('desiredSize', 0, 100),
+    originalSize: map.integer('originalSize', 0, MAX_BYTES),
+    estimatedSize: map.double('estimatedSize', 0),
+    duration: map.double('duration', 0),
+    // The resolution picker's link switch: an unlinked width and height are taken as given.
+    sameRatio: true,
+  };
+  map.ifPresent('sameRatio', (k) => (job.sameRatio = map.boolean(k)));
+  if (job.method === CompressionMethod.size && !(job.desiredSize > 0 && job.desiredSize < 100)) {
+    throw badArgument(
+      METHOD,
+      `"desiredSize" must lie between 0 and 100 for method size, not ${job.desiredSize}`,
+    );
+  }
+  const name = map.string('name');
+  // Keys the job does not use still have to be of their kind.
+  for (const key of ['mimeType', 'extension', 'destination', 'startDate'])
+    map.ifPresent(key, (k) => map.string(k));
+  for (const key of ['audioBitrate', 'videoBitrate', 'totalBitrate', 'fps'])
+    map.ifPresent(key, (k) => map.integer(k));
+  map.ifPresent('thumbnails', (k) => map.stringList(k));
+
+  const file = picked.get(inputPath);
+  if (!file) {
+    throw badArgument(
+      METHOD,
+      `"inputPath" names no file picked in this session: ${JSON.stringify(inputPath)}`,
+    );
+  }
+  return { file, job, name, probe: picked.probe(inputPath) ?? null };
+}

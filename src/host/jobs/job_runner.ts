@@ -1,0 +1,222 @@
+/**
+ * Runs one compression job at a time: answers with the output path as soon as the
+ * job is recorded as running, forwards rising percentages, and ends every job with a
+ * signal the progress sheet understands: 100.0 once the output is complete, or
+ * "cancelCompress" with a short notice when the host had to stop it. A second job
+ * while one runs is refused with a notice (see `start`).
+ */
+import { ChannelError } from '../../platform/channel_contract';
+import { PlatformException } from '../../platform/method_channel';
+import type { AppCalls } from '../channel/app_calls';
+import { isQuotaError, jobStopCode, type EngineErrorCode } from '../engine/engine_errors';
+import type { Engine, ProbeInfo, TranscodeJob, TranscodeResult } from '../engine/protocol';
+import type { JobLock, ReleaseLock } from './job_lock';
+import type { JobRecord, JobState, JobStore } from './job_store';
+import type { ResultsFolder } from '../results/results_folder';
+import { REFUSAL_DELAY_MS, type SignalRepeater } from './signal_repeater';
+import { BUSY_ELSEWHERE_NOTICE, BUSY_NOTICE, stopNotice } from '../surface/stop_reasons';
+
+/** Things that follow a job's life: wake lock, notifications, storage persistence. */
+export interface JobObserver {
+  started?(name: string): void;
+  progress?(percent: number): void;
+  finished?(result: TranscodeResult): void;
+  /** The job ended without a result; `reason` is the notice shown, null for the user's own cancel. */
+  stopped?(reason: string | null): void;
+}
+
+export interface JobRunnerDeps {
+  readonly engine: () => Promise<Engine>;
+  readonly store: JobStore;
+  readonly results: ResultsFolder;
+  readonly lock: JobLock;
+  readonly app: AppCalls;
+  readonly repeater: SignalRepeater;
+  readonly notice: (text: string) => void;
+  readonly observer?: JobObserver;
+  /** Percent steps smaller than this are not sent (fewer channel calls, same ring). */
+  readonly progressStep?: number;
+}
+
+export interface JobRequest {
+  readonly file: File;
+  readonly job: TranscodeJob;
+  /** The record's name: the output is named after it. */
+  readonly name: string;
+  /** The probe taken at pick time, so the engine does not read the file again. */
+  readonly probe?: ProbeInfo | null;
+}
+
+interface RunningJob {
+  readonly record: JobRecord;
+  readonly controller: AbortController;
+  readonly release: ReleaseLock;
+  canceling: boolean;
+  settled: Promise<void>;
+}
+
+/** Below 100 until the output is complete: 100.0 is the "Done" signal. */
+const LAST_RUNNING_PERCENT = 99.9;
+
+export class JobRunner {
+  private current: RunningJob | null = null;
+  private disposed = false;
+
+  constructor(private readonly deps: JobRunnerDeps) {}
+
+  /** The output path of the job now running, if any. */
+  get runningOutput(): string | null {
+    return this.current?.record.outputPath ?? null;
+  }
+
+  /** Records the job as running and starts it; resolves with its output path at once. */
+  async start(request: JobRequest): Promise<string> {
+    const previous = this.current;
+    if (previous && !previous.canceling) this.refuse(BUSY_NOTICE);
+    // A job being canceled is let go first, so its partial file is gone before the next starts.
+    if (previous) await previous.settled;
+    if (this.current) this.refuse(BUSY_NOTICE);
+    const release = await this.deps.lock.tryAcquire();
+    if (!release) this.refuse(BUSY_ELSEWHERE_NOTICE);
+
+    this.deps.repeater.stop();
+    const id = crypto.randomUUID();
+    let record: JobRecord;
+    try {
+      const outputPath = await this.deps.results.newOutputPath(id, request.name, request.file.name);
+      record = { id, state: 'running', outputPath, shownAfterRestart: false };
+      if (!(await this.deps.store.saveJob(record)))
+        throw new Error('the job could not be recorded');
+    } catch (error) {
+      release();
+      const code: EngineErrorCode = isQuotaError(error) ? 'storageFull' : 'failed';
+      this.signalStop(stopNotice(code), REFUSAL_DELAY_MS);
+      throw new PlatformException(code, stopNotice(code));
+    }
+    const job: RunningJob = {
+      record,
+      controller: new AbortController(),
+      release,
+      canceling: false,
+      settled: Promise.resolve(),
+    };
+    this.current = job;
+    job.settled = this.run(job, request);
+    return record.outputPath;
+  }
+
+  /** Stops the running job and removes its partial output; true also when nothing ran. */
+  async cancel(): Promise<boolean> {
+    const job = this.current;
+    if (!job) return true;
+    job.canceling = true;
+    job.controller.abort();
+    await job.settled;
+    return true;
+  }
+
+  /** Lets go of the job as an unloading page would: its record stays "running". */
+  dispose(): void {
+    this.disposed = true;
+    this.current?.controller.abort();
+    this.current?.release();
+  }
+
+  private refuse(notice: string): never {
+    this.signalStop(notice, REFUSAL_DELAY_MS);
+    throw new PlatformException(ChannelError.busy, notice);
+  }
+
+  /**
+   * A job that does not start (a bad call) still gets its sheet, which must not wait
+   * forever: it is told "cancelCompress" as for any job the host stopped.
+   */
+  refuseInvalid(notice: string): void {
+    this.signalStop(notice, REFUSAL_DELAY_MS);
+  }
+
+  /** The host stopped a job: tell the user why and turn the open sheet to "Canceled". */
+  private signalStop(notice: string, afterMs = 0): void {
+    this.deps.notice(notice);
+    this.deps.repeater.start(() => this.deps.app.cancelCompress(notice), afterMs);
+  }
+
+  private async run(job: RunningJob, request: JobRequest): Promise<void> {
+    const { deps } = this;
+    const { outputPath } = job.record;
+    const step = deps.progressStep ?? 0.5;
+    let sent = 0;
+    const onProgress = (percent: number) => {
+      if (this.disposed || job.canceling || !Number.isFinite(percent)) return;
+      const value = Math.min(LAST_RUNNING_PERCENT, percent);
+      if (value < sent + step && !(value === LAST_RUNNING_PERCENT && sent < value)) return;
+      sent = value;
+      deps.app.onProgressUpdated(value);
+      deps.observer?.progress?.(value);
+    };
+
+    deps.observer?.started?.(request.name);
+    deps.app.onProgressUpdated(0);
+    await this.removeEarlierOutputs(outputPath);
+    let outcome: { result: TranscodeResult } | { error: unknown };
+    try {
+      const engine = await deps.engine();
+      outcome = {
+        result: await engine.transcode(
+          request.file,
+          request.job,
+          outputPath,
+          onProgress,
+          job.controller.signal,
+          undefined,
+          request.probe ?? undefined,
+        ),
+      };
+    } catch (error) {
+      outcome = { error };
+    }
+    if (this.disposed) return;
+
+    if ('result' in outcome) {
+      await this.finish(job, 'finished');
+      deps.repeater.start(() => deps.app.onProgressUpdated(100.0));
+      deps.observer?.finished?.(outcome.result);
+      return;
+    }
+    await deps.results
+      .remove(outputPath)
+      .catch((error: unknown) => console.warn('Partial output stays:', error));
+    if (job.canceling) {
+      await this.finish(job, 'canceled');
+      deps.observer?.stopped?.(null);
+      return;
+    }
+    const code = jobStopCode(outcome.error);
+    console.warn('Compression stopped:', outcome.error);
+    await this.finish(job, 'failed');
+    const notice = stopNotice(code);
+    this.signalStop(notice);
+    deps.observer?.stopped?.(notice);
+  }
+
+  /**
+   * Outputs of earlier jobs go when a new one starts, so they cannot pile up; the last
+   * finished one stays, as a restart may still show it and its "Open" share it.
+   */
+  private async removeEarlierOutputs(outputPath: string): Promise<void> {
+    try {
+      const keep = new Set([outputPath]);
+      const last = await this.deps.store.lastFinishedOutput();
+      if (last) keep.add(last);
+      await this.deps.results.removeAllExcept(keep);
+    } catch (error) {
+      console.warn('Earlier outputs stay:', error);
+    }
+  }
+
+  private async finish(job: RunningJob, state: JobState): Promise<void> {
+    await this.deps.store.saveJob({ ...job.record, state });
+    if (this.current === job) this.current = null;
+    job.release();
+  }
+}

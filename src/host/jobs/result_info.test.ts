@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import type { TranscodeResult } from '../engine/protocol';
+import { ResultInfo, type ResultFiles } from './result_info';
+
+const files: ResultFiles = {
+  isResultPath: (path) => path.startsWith('results/'),
+  file: (path) =>
+    path === 'results/old/clip.mp4'
+      ? Promise.resolve(new File([new Uint8Array(1234)], 'clip.mp4'))
+      : Promise.reject(new DOMException('gone', 'NotFoundError')),
+};
+
+const finished = (outputPath: string, bytes: number, notSmaller: boolean) =>
+  ({ outputPath, bytes, notSmaller }) as TranscodeResult;
+
+describe('ResultInfo', () => {
+  it('answers with the engine size and flag of a job it saw finish', async () => {
+    const info = new ResultInfo(files);
+    info.finished(finished('results/a/clip.mp4', 5_120_000, false));
+    info.finished(finished('results/b/clip.mp4', 9_000_000, true));
+    expect(await info.describe('results/a/clip.mp4')).toEqual({
+      bytes: 5_120_000n,
+      notSmaller: false,
+    });
+    expect(await info.describe('results/b/clip.mp4')).toEqual({
+      bytes: 9_000_000n,
+      notSmaller: true,
+    });
+  });
+
+  it('measures an earlier session output, and knows nothing of other paths', async () => {
+    const info = new ResultInfo(files);
+    expect(await info.describe('results/old/clip.mp4')).toEqual({
+      bytes: 1234n,
+      notSmaller: false,
+    });
+    expect(await info.describe('results/missing/clip.mp4')).toBeNull();
+    expect(await info.describe('../etc/passwd')).toBeNull();
+    expect(await info.describe('')).toBeNull();
+  });
+});

@@ -1,0 +1,49 @@
+/**
+ * What the progress sheet says under "Done": how much the output weighs and whether
+ * the engine had to keep the original's streams because re-encoding would not make
+ * the video smaller. Finished jobs of this session are remembered with the engine's
+ * flag; an output from an earlier session is measured in the results folder.
+ */
+import type { ChannelMap } from '../../platform/channel_codec';
+import type { TranscodeResult } from '../engine/protocol';
+import type { JobObserver } from './job_runner';
+
+/** The results folder as far as this needs it. */
+export interface ResultFiles {
+  isResultPath(path: string): boolean;
+  file(path: string): Promise<File>;
+}
+
+/** A handful is plenty: the sheet asks about the job it has just followed. */
+const REMEMBERED = 8;
+
+export class ResultInfo implements JobObserver {
+  private readonly finishedJobs = new Map<string, { bytes: number; notSmaller: boolean }>();
+
+  constructor(private readonly results: ResultFiles) {}
+
+  finished(result: TranscodeResult): void {
+    this.finishedJobs.delete(result.outputPath);
+    this.finishedJobs.set(result.outputPath, {
+      bytes: result.bytes,
+      notSmaller: result.notSmaller,
+    });
+    for (const path of this.finishedJobs.keys()) {
+      if (this.finishedJobs.size <= REMEMBERED) break;
+      this.finishedJobs.delete(path);
+    }
+  }
+
+  /** The answer of "getResultInfo": `{bytes, notSmaller}`, or null for a path with no output. */
+  async describe(path: string): Promise<ChannelMap | null> {
+    const known = this.finishedJobs.get(path);
+    if (known) return { bytes: BigInt(Math.round(known.bytes)), notSmaller: known.notSmaller };
+    if (!this.results.isResultPath(path)) return null;
+    try {
+      const file = await this.results.file(path);
+      return { bytes: BigInt(file.size), notSmaller: false };
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,522 @@
+/**
+ * The Custom screen: the preview with its trim editor, the settings column, the size
+ * estimate and "START". Decisions live in `ConfigurePageState`; this file only draws.
+ * It loads as its own chunk together with the resolution picker.
+ */
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import Fade from '@mui/material/Fade';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import Paper from '@mui/material/Paper';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ErrorIcon from '@mui/icons-material/Error';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import PriorityHighIcon from '@mui/icons-material/PriorityHigh';
+import SkipNextIcon from '@mui/icons-material/SkipNext';
+import VolumeOffIcon from '@mui/icons-material/VolumeOff';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import { useBuildContext, useRouteTitleId } from '../../platform/navigator_view';
+import { useStateWithContext } from '../../platform/state';
+import { AppLocalizations } from '../texts/app_localizations';
+import { CircularPercentIndicator } from '../progress/circular_percent_indicator';
+import { ProgressModal } from '../progress/progress_modal';
+import { TrimEditor, TrimEditorController } from './trim_editor';
+import { Trimmer } from './trimmer';
+import { VideoViewer } from './video_viewer';
+import type { VideoModel } from '../models/video_model';
+import { ConfigurePageState, type ConfigureRoutes } from './configure_page_state';
+import { ResolutionPage } from './resolution_page';
+import { VISUALLY_HIDDEN } from '../theme/theme_helper';
+
+export const WARNING_RED = '#EB5757';
+// The banner's fill: white text on #EB5757 reads at only 3.5:1, so the banner takes a
+// deeper red (5:1); the badges' glyph keeps the lighter one, which is enough for an icon.
+export const BANNER_RED = '#D32F2F';
+// The black video area, with the bar's two controls over it and the trim editor at its foot.
+const VIDEO_AREA_HEIGHT = 240;
+const BANNER_HEIGHT = 60;
+const FADE_MS = 200;
+
+type Screen = ConfigurePageState<Trimmer, TrimEditorController>;
+
+const routes: ConfigureRoutes = {
+  resolution: (model, quality) => () => <ResolutionPage videoModel={model} quality={quality} />,
+  informationDialog: (title, text) => () => <InformationDialog title={title} text={text} />,
+  qualityDialog: (state) => () => <QualityDialog state={state} />,
+};
+
+export interface ConfigurePageProps {
+  videoModel: VideoModel;
+}
+
+export function ConfigurePage({ videoModel }: ConfigurePageProps) {
+  const context = useBuildContext();
+  const state: Screen = useStateWithContext(
+    context,
+    () =>
+      new ConfigurePageState(
+        { videoModel },
+        {
+          trimmer: new Trimmer(),
+          trimEditorController: new TrimEditorController(),
+          showProgress: ProgressModal.show,
+          routes,
+        },
+      ),
+  );
+  const dict = state.dict;
+  const warning = state.showsKeepingOriginalWarning;
+
+  return (
+    <Box
+      data-testid="configure-page"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bgcolor: 'background.default',
+        color: 'text.primary',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Box sx={{ flex: '1 1 auto', overflowY: 'auto', pb: `${warning ? 150 : 96}px` }}>
+        <TopArea state={state} />
+        <Box
+          sx={{
+            px: 2,
+            pt: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+            maxWidth: 720,
+            mx: 'auto',
+          }}
+        >
+          <TextField
+            fullWidth
+            variant="outlined"
+            label={dict.outputName}
+            value={state.nameController.text}
+            onChange={(event) => state.onNameChanged(event.target.value)}
+            slotProps={{
+              htmlInput: { 'data-testid': 'output-name', enterKeyHint: 'done' },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">{dict.outputNameSuffix}</InputAdornment>
+                ),
+              },
+            }}
+          />
+          <SettingRow
+            state={state}
+            title={dict.resolution}
+            description={dict.resolutionDescription}
+          >
+            <RowButton
+              testId="resolution-button"
+              badge={warning}
+              text={state.resolutionText}
+              onTap={() => void state.pickResolution()}
+            />
+          </SettingRow>
+          <SettingRow state={state} title={dict.quality} description={dict.qualityDescription}>
+            <RowButton
+              testId="quality-button"
+              badge={warning}
+              text={state.qualityText}
+              onTap={() => void state.showQualityDialog()}
+            />
+          </SettingRow>
+          <SettingRow state={state} title={dict.fpsLimit} description={dict.fpsLimitDescription}>
+            <Switch
+              checked={state.videoModel.fpsLimit}
+              onChange={(_event, checked) => state.setFpsLimit(checked)}
+              slotProps={{ input: { 'aria-label': dict.fpsLimit } }}
+              sx={SWITCH_SX}
+            />
+          </SettingRow>
+          <SettingRow
+            state={state}
+            title={dict.superCompression}
+            description={dict.superCompressionDescription}
+          >
+            <Switch
+              checked={state.videoModel.superCompress}
+              onChange={(_event, checked) => state.setSuperCompress(checked)}
+              slotProps={{ input: { 'aria-label': dict.superCompression } }}
+              sx={SWITCH_SX}
+            />
+          </SettingRow>
+          <EstimateBox state={state} />
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <Fab
+          variant="extended"
+          color="secondary"
+          data-testid="start-button"
+          onClick={() => void state.processVideo()}
+          sx={{ mb: 2, pointerEvents: 'auto', '& .MuiSvgIcon-root': { mr: 1 } }}
+        >
+          <SkipNextIcon />
+          {dict.start}
+        </Fab>
+        {warning && (
+          <Box
+            role="status"
+            data-testid="keeping-original-warning"
+            sx={{
+              width: '100%',
+              height: BANNER_HEIGHT,
+              bgcolor: BANNER_RED,
+              color: '#FFFFFF',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              px: 2,
+              boxSizing: 'border-box',
+              pointerEvents: 'auto',
+            }}
+          >
+            <ErrorIcon sx={{ color: '#FFFFFF' }} />
+            <Typography sx={{ fontSize: 14, color: '#FFFFFF' }}>
+              {dict.keepingOriginalWarning}
+            </Typography>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+// Switches take the primary colour when on. The dark theme's primary (#333333) does not
+// show on its background, so an "on" switch would look off; there it takes the secondary.
+const SWITCH_SX = (theme: Theme) => {
+  const on =
+    theme.palette.mode === 'dark' ? theme.palette.secondary.main : theme.palette.primary.main;
+  return {
+    '& .MuiSwitch-switchBase.Mui-checked': { color: on },
+    '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: on },
+  };
+};
+
+/** Small dark box behind the white glyphs that lie over the video. */
+const OVERLAY_BUTTON_SX = {
+  color: '#FFFFFF',
+  bgcolor: 'rgba(0, 0, 0, 0.4)',
+  borderRadius: '7px',
+  p: 0.5,
+  '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.55)' },
+  '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: 2 },
+} as const;
+
+function TopArea({ state }: { state: Screen }) {
+  const dict = state.dict;
+  const hasAudio = state.videoModel.hasAudio;
+  return (
+    <Box sx={{ position: 'relative', height: VIDEO_AREA_HEIGHT, bgcolor: '#000000' }}>
+      <Box
+        data-testid="video-area"
+        sx={{ position: 'absolute', inset: 0, height: VIDEO_AREA_HEIGHT, bgcolor: '#000000' }}
+      >
+        <Box
+          data-testid="preview-tap-target"
+          onClick={() => state.onPreviewTapped()}
+          sx={{ position: 'absolute', inset: 0, height: VIDEO_AREA_HEIGHT }}
+        >
+          <VideoViewer trimmer={state.trimmer} borderColor="transparent" borderWidth={0} />
+        </Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+            pb: '70px',
+          }}
+        >
+          <Fade in={state.showsPlayControl} timeout={{ enter: FADE_MS, exit: 0 }}>
+            <IconButton
+              data-testid="play-control"
+              aria-label={state.isPlaying ? dict.pause : dict.play}
+              onClick={() => state.onPlayControlTapped()}
+              sx={{ color: '#FFFFFF', pointerEvents: 'auto' }}
+            >
+              {state.isPlaying ? (
+                <PauseIcon sx={{ fontSize: 50 }} />
+              ) : (
+                <PlayArrowIcon sx={{ fontSize: 50 }} />
+              )}
+            </IconButton>
+          </Fade>
+        </Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: '8px',
+            display: 'flex',
+            justifyContent: 'center',
+          }}
+        >
+          <TrimEditor
+            trimmer={state.trimmer}
+            controller={state.trimEditorController}
+            onStartChanged={(ms) => state.onStartChanged(ms)}
+            onEndChanged={(ms) => state.onEndChanged(ms)}
+            onPlayingChanged={(playing) => state.onPlayingChanged(playing)}
+          />
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          px: 1,
+          height: 56,
+          pointerEvents: 'none',
+          '& > *': { pointerEvents: 'auto' },
+        }}
+      >
+        <IconButton
+          data-testid="back-control"
+          aria-label={dict.back}
+          onClick={() => state.back()}
+          sx={OVERLAY_BUTTON_SX}
+        >
+          <ChevronLeftIcon />
+        </IconButton>
+        <IconButton
+          data-testid="audio-control"
+          aria-label={hasAudio ? dict.muteAudio : dict.unmuteAudio}
+          onClick={() => state.toggleAudio()}
+          sx={OVERLAY_BUTTON_SX}
+        >
+          {hasAudio ? <VolumeUpIcon /> : <VolumeOffIcon />}
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
+
+function SettingRow({
+  state,
+  title,
+  description,
+  children,
+}: {
+  state: Screen;
+  title: string;
+  description: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 52 }}>
+      <Typography sx={{ fontSize: 16 }}>{title}</Typography>
+      <IconButton
+        size="small"
+        aria-label={state.dict.aboutSetting(title)}
+        onClick={() => void state.showInformationDialog(title, description)}
+        sx={{ ml: 0.25, color: 'text.secondary' }}
+      >
+        <InfoOutlinedIcon sx={{ fontSize: 15 }} />
+      </IconButton>
+      <Box sx={{ flex: 1 }} />
+      {children}
+    </Box>
+  );
+}
+
+function RowButton({
+  testId,
+  text,
+  badge,
+  onTap,
+}: {
+  testId: string;
+  text: string;
+  badge: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <Paper
+        elevation={4}
+        sx={{ borderRadius: '20px', bgcolor: 'primary.main', overflow: 'hidden' }}
+      >
+        <ButtonBase
+          data-testid={testId}
+          onClick={onTap}
+          sx={{
+            minWidth: 120,
+            minHeight: 40,
+            px: 2,
+            borderRadius: '20px',
+            color: '#FFFFFF',
+            fontSize: 15,
+            '&.Mui-focusVisible': {
+              outline: '2px solid',
+              outlineColor: 'secondary.main',
+              outlineOffset: 2,
+            },
+          }}
+        >
+          {text}
+        </ButtonBase>
+      </Paper>
+      {badge && (
+        <Paper
+          elevation={4}
+          data-testid="warning-badge"
+          sx={{
+            position: 'absolute',
+            top: -10,
+            left: -10,
+            width: 25,
+            height: 25,
+            borderRadius: '50%',
+            bgcolor: '#FFFFFF',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <PriorityHighIcon sx={{ fontSize: 15, color: WARNING_RED }} />
+        </Paper>
+      )}
+    </Box>
+  );
+}
+
+function EstimateBox({ state }: { state: Screen }) {
+  const theme = useTheme();
+  const dict = state.dict;
+  const small = {
+    fontSize: 13,
+    letterSpacing: '1.25px',
+    color: alpha(theme.palette.text.primary, 0.7),
+    textAlign: 'center',
+  } as const;
+  return (
+    <Box
+      data-testid="estimate-box"
+      sx={{
+        mt: 1,
+        border: `1px solid ${theme.palette.grey[500]}`,
+        borderRadius: '8px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+        py: 1.5,
+        gap: 1,
+      }}
+    >
+      <Box sx={{ textAlign: 'center' }}>
+        <Typography sx={small}>{dict.originalSize}</Typography>
+        <Typography data-testid="original-size" sx={{ fontSize: 16, fontWeight: 400 }}>
+          {state.originalSizeText}
+        </Typography>
+      </Box>
+      <CircularPercentIndicator
+        percent={state.ringPercent}
+        diameter={120}
+        progressColor={theme.palette.secondary.main}
+        center={
+          <Typography
+            data-testid="size-ratio"
+            sx={{ fontSize: 28, color: state.isDarkMode ? '#FFFFFF' : 'primary.main' }}
+          >
+            {state.percentText}
+          </Typography>
+        }
+      />
+      <Box sx={{ textAlign: 'center' }}>
+        <Typography sx={small}>{dict.estimatedSize}</Typography>
+        <Typography data-testid="estimated-size" sx={{ fontSize: 18, fontWeight: 700 }}>
+          {state.estimatedSizeText}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function InformationDialog({ title, text }: { title: string; text: string }) {
+  const context = useBuildContext();
+  const dict = AppLocalizations.of(context);
+  return (
+    <>
+      <DialogTitle id={useRouteTitleId()}>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: 'text.primary' }}>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => context.close()} sx={{ color: 'text.primary' }}>
+          {dict.ok}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function QualityDialog({ state }: { state: ConfigurePageState }) {
+  const context = useBuildContext();
+  const titleId = useRouteTitleId();
+  return (
+    <Box data-testid="quality-dialog">
+      {/* The list has no visible title; assistive technology still hears what it is for. */}
+      <Box component="h2" id={titleId} sx={VISUALLY_HIDDEN}>
+        {state.dict.quality}
+      </Box>
+      <List sx={{ py: 1, minWidth: 220 }}>
+        {[...state.qualityLabels].map(([quality, label]) => (
+          <ListItem key={quality} disablePadding>
+            <ListItemButton
+              selected={quality === state.videoModel.quality}
+              onClick={() => state.chooseQuality(quality, context)}
+              sx={{ px: 3 }}
+            >
+              {label}
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </Box>
+  );
+}

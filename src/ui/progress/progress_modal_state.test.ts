@@ -1,0 +1,276 @@
+/* eslint-disable @typescript-eslint/unbound-method -- the fakes are vi.fn spies, read through their objects */
+import { describe, expect, it, vi } from 'vitest';
+import type { BuildContext, Navigator } from '../../platform/navigator';
+import { AppLocalizationsEn } from '../texts/app_localizations';
+import { VideoModel } from '../models/video_model';
+import { MethodChannelHelper } from '../channel/method_channel_helper';
+import { ProgressModalState, type ProgressChannel } from './progress_modal_state';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function model(fields: Partial<VideoModel> = {}): VideoModel {
+  return Object.assign(new VideoModel(), { name: 'holiday', extension: '.mp4' }, fields);
+}
+
+/** A shown sheet over fakes: its own channel helper, host calls and navigator. */
+function sheet(
+  fields: Partial<VideoModel> = {},
+  helper = new MethodChannelHelper(),
+  functions: ProgressChannel = {
+    cancelProcess: vi.fn(() => Promise.resolve(true)),
+    shareFile: vi.fn(() => Promise.resolve(true)),
+    getResultInfo: vi.fn(() => Promise.resolve(null)),
+  },
+) {
+  let clock = 0;
+  // Counts how often the sheet closes its own route.
+  const pop = vi.fn(() => true);
+  const state = new ProgressModalState(model(fields), {
+    channelHelper: helper,
+    functions,
+    now: () => clock,
+  });
+  state.dict = new AppLocalizationsEn();
+  state.context = { navigator: {} as Navigator, close: pop } as unknown as BuildContext;
+  const rebuilds = vi.fn();
+  state.subscribe(rebuilds);
+  state.initState();
+  return {
+    state,
+    helper,
+    functions,
+    pop,
+    rebuilds,
+    tick: (ms: number) => (clock += ms),
+  };
+}
+
+/** What the user sees: the ring's text and the buttons. */
+function shown(state: ProgressModalState) {
+  return { status: state.statusText, buttons: buttonsOf(state) };
+}
+
+function buttonsOf(state: ProgressModalState): string[] {
+  switch (state.status) {
+    case 'canceled':
+      return ['Dismiss'];
+    case 'done':
+      return ['Dismiss', 'Open'];
+    case 'running':
+      return ['Cancel'];
+  }
+}
+
+describe('progress', () => {
+  it.each<[string, number[], string, string[], number]>([
+    ['nothing yet', [], '0%', ['Cancel'], 0],
+    ['0.0', [0.0], '0%', ['Cancel'], 0],
+    ['37.5 rounds half up', [37.5], '38%', ['Cancel'], 0.375],
+    ['100.0 is done', [0.0, 37.5, 100.0], 'Done', ['Dismiss', 'Open'], 1],
+    ['120.0 counts as 100', [120.0], 'Done', ['Dismiss', 'Open'], 1],
+    ['-5.0 shows 0%', [-5.0], '0%', ['Cancel'], 0],
+    ['below 100 after done moves only the ring', [100, 40], 'Done', ['Dismiss', 'Open'], 0.4],
+    ['NaN keeps the last value', [42.0, NaN], '42%', ['Cancel'], 0.42],
+  ])('%s', (_name, values, status, buttons, percent) => {
+    const { state, helper } = sheet();
+    for (const value of values) helper.updateProgress(value);
+    expect(shown(state)).toEqual({ status, buttons });
+    expect(state.percent).toBe(percent);
+  });
+
+  it('rebuilds on every percentage but not on a second 100', () => {
+    const { helper, rebuilds } = sheet();
+    helper.updateProgress(50);
+    helper.updateProgress(100);
+    expect(rebuilds).toHaveBeenCalledTimes(2);
+    helper.updateProgress(100);
+    helper.updateProgress(130);
+    expect(rebuilds).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('cancel notice', () => {
+  it.each<[string, number[], string]>([
+    ['while running', [10], 'Canceled'],
+    ['after done (tested first)', [100], 'Canceled'],
+  ])('%s shows Canceled with a single Dismiss', (_name, values, status) => {
+    const { state, helper } = sheet();
+    for (const value of values) helper.updateProgress(value);
+    helper.cancelCompress('any text');
+    expect(shown(state)).toEqual({ status, buttons: ['Dismiss'] });
+  });
+
+  it('nothing leads back to running', () => {
+    const { state, helper } = sheet();
+    helper.cancelCompress('');
+    helper.updateProgress(20);
+    expect(shown(state).status).toBe('Canceled');
+    expect(state.progress).toBe(20);
+  });
+});
+
+describe('after the sheet has gone', () => {
+  it('stores percentages, never rebuilds, ignores the cancel notice', () => {
+    const { state, helper, rebuilds } = sheet();
+    state.dispose();
+    const late = vi.fn();
+    state.subscribe(late);
+    helper.updateProgress(70);
+    helper.updateProgress(100);
+    helper.cancelCompress('x');
+    expect(state.progress).toBe(100);
+    expect(state.isDone).toBe(true);
+    expect(state.isCanceled).toBe(false);
+    expect(rebuilds).not.toHaveBeenCalled();
+    expect(late).not.toHaveBeenCalled();
+  });
+
+  it('two sheets in a row: the second takes over both slots', () => {
+    const helper = new MethodChannelHelper();
+    const first = sheet({}, helper);
+    first.state.dismiss();
+    first.state.dispose();
+    const second = sheet({ method: 'size' }, helper);
+    helper.updateProgress(64);
+    helper.cancelCompress('');
+    expect(first.state.progress).toBe(0);
+    expect(first.state.isCanceled).toBe(false);
+    expect(second.state.progress).toBe(64);
+    expect(second.state.isCanceled).toBe(true);
+  });
+});
+
+describe('buttons', () => {
+  it('Cancel closes the sheet before the host is asked to stop', async () => {
+    const order: string[] = [];
+    const { state, pop } = sheet({}, new MethodChannelHelper(), {
+      cancelProcess: () => {
+        order.push('cancelProcess');
+        return Promise.resolve(false);
+      },
+      shareFile: vi.fn(),
+      getResultInfo: vi.fn(),
+    });
+    pop.mockImplementation(() => order.push('pop') > 0);
+    await state.cancel();
+    expect(order).toEqual(['pop', 'cancelProcess']);
+  });
+
+  it('Open shares the destination, then closes; an error answer does not keep it open', async () => {
+    const answer = deferred<boolean>();
+    const shareFile = vi.fn(() => answer.promise);
+    const { state, pop } = sheet({ destination: '/results/holiday.mp4' }, undefined, {
+      cancelProcess: vi.fn(),
+      shareFile,
+      getResultInfo: vi.fn(),
+    });
+    const opening = state.open();
+    expect(shareFile).toHaveBeenCalledWith('/results/holiday.mp4');
+    expect(pop).not.toHaveBeenCalled();
+    answer.resolve(false);
+    await opening;
+    expect(pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('Dismiss closes and sends nothing', () => {
+    const { state, pop, functions } = sheet();
+    state.dismiss();
+    expect(pop).toHaveBeenCalledTimes(1);
+    expect(functions.shareFile).not.toHaveBeenCalled();
+    expect(functions.cancelProcess).not.toHaveBeenCalled();
+  });
+
+  it('closes only itself: a second tap or a late answer pops nothing else', async () => {
+    const { state, pop, functions } = sheet();
+    await Promise.all([state.open(), state.open()]);
+    state.dismiss();
+    await state.cancel();
+    await state.open();
+    expect(pop).toHaveBeenCalledTimes(1);
+    // One "Open", one share: a second tap while the first is in flight offers nothing twice.
+    expect(functions.shareFile).toHaveBeenCalledTimes(1);
+    expect(functions.cancelProcess).not.toHaveBeenCalled();
+  });
+});
+
+describe('heading', () => {
+  it.each([
+    ['size', 'Size compression'],
+    ['custom', 'Custom compression'],
+    ['optimize', ''],
+    ['', ''],
+  ])('method %j is titled %j', (method, title) => {
+    const { state } = sheet({ method });
+    expect(state.title).toBe(title);
+    expect(state.fileName).toBe('holiday.mp4');
+  });
+});
+
+describe('time left', () => {
+  it('appears once the rate is known, only while running', () => {
+    const { state, helper, tick } = sheet();
+    helper.updateProgress(0);
+    expect(state.timeLeft).toBeUndefined();
+    tick(10_000);
+    helper.updateProgress(25);
+    expect(state.timeLeft).toEqual({ unit: 'seconds', value: 30 });
+    tick(10_000);
+    helper.updateProgress(100);
+    expect(state.timeLeft).toBeUndefined();
+  });
+
+  it('is not shown for a cancelled job', () => {
+    const { state, helper, tick } = sheet();
+    helper.updateProgress(0);
+    tick(60_000);
+    helper.updateProgress(10);
+    expect(state.timeLeft).toEqual({ unit: 'minutes', value: 9 });
+    helper.cancelCompress('');
+    expect(state.timeLeft).toBeUndefined();
+  });
+});
+
+describe('what was gained', () => {
+  it.each<[string, { bytes: number; notSmaller: boolean } | null, string]>([
+    ['size and share saved', { bytes: 5_120_000, notSmaller: false }, '5.12 MB · 58 % smaller'],
+    [
+      'a tiny gain is not "0 %"',
+      { bytes: 12_199_000, notSmaller: false },
+      '12.20 MB · 1 % smaller',
+    ],
+    [
+      'a copy because re-encoding would not shrink it',
+      { bytes: 11_900_000, notSmaller: true },
+      '11.90 MB · already well compressed: re-encoding would not make it smaller, so the original was kept',
+    ],
+    ['the host does not know the output', null, ''],
+  ])('%s', async (_name, info, text) => {
+    const getResultInfo = vi.fn(() => Promise.resolve(info));
+    const { state, helper, rebuilds } = sheet(
+      { destination: '/results/7/holiday.mp4', originalSize: 12_200_000 },
+      undefined,
+      { cancelProcess: vi.fn(), shareFile: vi.fn(), getResultInfo },
+    );
+    helper.updateProgress(50);
+    expect(state.gainText).toBe('');
+    helper.updateProgress(100);
+    helper.updateProgress(100);
+    await vi.waitFor(() => expect(rebuilds).toHaveBeenCalledTimes(3));
+    expect(getResultInfo).toHaveBeenCalledTimes(1);
+    expect(getResultInfo).toHaveBeenCalledWith('/results/7/holiday.mp4');
+    expect(state.gainText).toBe(text);
+    helper.cancelCompress('');
+    expect(state.gainText).toBe('');
+  });
+
+  it('asks nothing for a job without an output path', () => {
+    const { state, helper, functions } = sheet({ destination: '' });
+    helper.updateProgress(100);
+    expect(functions.getResultInfo).not.toHaveBeenCalled();
+    expect(state.gainText).toBe('');
+  });
+});

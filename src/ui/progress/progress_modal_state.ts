@@ -1,0 +1,205 @@
+/**
+ * The progress sheet's state: follows one job from the moment the host accepted it
+ * until the user leaves the sheet. Percentages and the host's cancel notice arrive
+ * through the two slots of `MethodChannelHelper`; those slots outlive the sheet, so
+ * every change to the screen is guarded by `mounted`.
+ */
+import { CompressionMethod } from '../../platform/channel_contract';
+import { State } from '../../platform/state';
+import type { BuildContext } from '../../platform/navigator';
+import { AppLocalizations } from '../texts/app_localizations';
+import type { VideoModel } from '../models/video_model';
+import { MethodChannelHelper } from '../channel/method_channel_helper';
+import { MethodChannelFunctions, type ResultInfo } from '../channel/method_channel_functions';
+import { displayName } from '../shared/display_name';
+import { StringUtils } from '../shared/string_utils';
+import { roundTimeLeft, TimeLeftEstimator, type TimeLeft } from './time_left_estimator';
+
+/** The host calls the sheet makes. */
+export interface ProgressChannel {
+  cancelProcess(): Promise<boolean>;
+  shareFile(path: string): Promise<boolean>;
+  getResultInfo(path: string): Promise<ResultInfo | null>;
+}
+
+export interface ProgressModalDeps {
+  readonly channelHelper: MethodChannelHelper;
+  readonly functions: ProgressChannel;
+  /** Clock of the time-left estimate, in milliseconds. */
+  readonly now: () => number;
+}
+
+export type ProgressStatus = 'canceled' | 'done' | 'running';
+
+export class ProgressModalState extends State {
+  readonly channelHelper: MethodChannelHelper;
+  /** Last percentage received, clamped to 0..100. */
+  progress = 0.0;
+  /** A percentage of 100 has arrived. */
+  isDone = false;
+  /** The host reported that the job was cancelled. */
+  isCanceled = false;
+  /** The finished output as the host describes it, once asked. */
+  result: ResultInfo | null = null;
+  /** Text catalogue and context, set by the view at every build. */
+  dict!: AppLocalizations;
+  context!: BuildContext;
+
+  private readonly functions: ProgressChannel;
+  private readonly estimator: TimeLeftEstimator;
+  // Set once this sheet has closed itself, so a late answer or a second tap never
+  // closes whatever route now lies on top.
+  private closed = false;
+  /** "Open" is on its way: a second tap shares nothing more. */
+  private opening = false;
+
+  constructor(
+    readonly videoModel: VideoModel,
+    deps: Partial<ProgressModalDeps> = {},
+  ) {
+    super();
+    this.channelHelper = deps.channelHelper ?? MethodChannelHelper.instance;
+    this.functions = deps.functions ?? MethodChannelFunctions;
+    this.estimator = new TimeLeftEstimator(deps.now);
+  }
+
+  /** The sheet's own context once it is shown (before that, the opener's). */
+  setContext(context: BuildContext): void {
+    this.context = context;
+    this.dict = AppLocalizations.of(context);
+  }
+
+  override initState(): void {
+    super.initState();
+    this.load();
+  }
+
+  /** Takes over both slots, replacing the callbacks of any earlier sheet. */
+  load(): void {
+    this.channelHelper.progressCallback = (value) => this.onProgressUpdated(value);
+    this.channelHelper.cancelCallback = () => this.onCancel();
+  }
+
+  onProgressUpdated(value: number): Promise<void> {
+    // A NaN from the host would reach the ring as an invalid fraction; keep the last value.
+    if (Number.isNaN(value)) return Promise.resolve();
+    const clamped = Math.min(100, Math.max(0, value));
+    this.progress = clamped;
+    this.estimator.add(clamped);
+    if (clamped === 100) {
+      if (this.isDone) return Promise.resolve();
+      this.isDone = true;
+      void this.loadResult();
+    }
+    if (this.mounted) this.rebuild();
+    return Promise.resolve();
+  }
+
+  onCancel(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isCanceled = true;
+    });
+  }
+
+  /** Closes the sheet first, then asks the host to stop the job. */
+  async cancel(): Promise<void> {
+    if (this.closed) return;
+    this.close();
+    await this.functions.cancelProcess();
+  }
+
+  /** Offers the output to other apps, then closes the sheet. Once only. */
+  async open(): Promise<void> {
+    if (this.opening || this.closed) return;
+    this.opening = true;
+    try {
+      await this.functions.shareFile(this.videoModel.destination);
+    } finally {
+      this.close();
+    }
+  }
+
+  /** Closes the sheet; nothing is sent to the host. */
+  dismiss(): void {
+    this.close();
+  }
+
+  get status(): ProgressStatus {
+    if (this.isCanceled) return 'canceled';
+    if (this.isDone) return 'done';
+    return 'running';
+  }
+
+  /** The ring's fraction; `progress` is clamped, so this stays within 0..1. */
+  get percent(): number {
+    return this.progress / 100;
+  }
+
+  /** "Size compression", "Custom compression", or nothing for any other method. */
+  get title(): string {
+    switch (this.videoModel.method) {
+      case CompressionMethod.size:
+        return this.dict.sizeCompression;
+      case CompressionMethod.custom:
+        return this.dict.customCompression;
+      default:
+        return '';
+    }
+  }
+
+  get fileName(): string {
+    return displayName(`${this.videoModel.name}${this.videoModel.extension}`);
+  }
+
+  /**
+   * Under the ring when done: what the output weighs and how much smaller it is, or
+   * that a copy was kept because re-encoding would not make it smaller.
+   */
+  get gainText(): string {
+    const result = this.result;
+    if (this.status !== 'done' || !result) return '';
+    const size = StringUtils.formatBytes(Math.floor(result.bytes));
+    const original = this.videoModel.originalSize;
+    if (result.notSmaller || !(original > 0) || result.bytes >= original)
+      return this.dict.outputNotSmaller(size);
+    // Never "0 % smaller" for a file that did shrink, nor "100 %" for one that is not empty.
+    const saved = Math.min(99, Math.max(1, Math.round((1 - result.bytes / original) * 100)));
+    return this.dict.outputSmaller(size, saved);
+  }
+
+  /** The text in the ring. */
+  get statusText(): string {
+    switch (this.status) {
+      case 'canceled':
+        return this.dict.canceled;
+      case 'done':
+        return this.dict.done;
+      case 'running':
+        // Math.round takes halves upwards, and progress is never negative here.
+        return this.dict.percent(Math.round(this.progress));
+    }
+  }
+
+  /** How long the job still needs, while it runs and once there is enough to go on. */
+  get timeLeft(): TimeLeft | undefined {
+    if (this.status !== 'running') return undefined;
+    const ms = this.estimator.remainingMs();
+    return ms === undefined ? undefined : roundTimeLeft(ms);
+  }
+
+  private async loadResult(): Promise<void> {
+    const path = this.videoModel.destination;
+    if (path === '') return;
+    const result = await this.functions.getResultInfo(path);
+    this.result = result;
+    if (this.mounted) this.rebuild();
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    // Its own route only: never whatever lies on top by now.
+    this.context.close();
+  }
+}
