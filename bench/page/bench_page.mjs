@@ -24,7 +24,7 @@ async function opfsFile(path) {
   };
 }
 
-window.benchProbe = async () => engine.probe(pickedFile());
+window.benchProbe = async () => engine.probe({ file: pickedFile() });
 
 // Like the app: the file was probed when picked, and the job gets that probe.
 window.benchTranscode = async (job, outputPath, tuning, probe) => {
@@ -32,18 +32,17 @@ window.benchTranscode = async (job, outputPath, tuning, probe) => {
   const started = performance.now();
   let lastProgress = 0;
   let backwards = false;
-  const result = await engine.transcode(
+  const result = await engine.transcode({
     file,
     job,
     outputPath,
-    (percent) => {
+    onProgress: (percent) => {
       if (percent < lastProgress) backwards = true;
       lastProgress = percent;
     },
-    undefined,
-    tuning ?? undefined,
-    probe ?? undefined,
-  );
+    tuning: tuning ?? undefined,
+    probe: probe ?? undefined,
+  });
   return { result, seconds: (performance.now() - started) / 1000, lastProgress, backwards };
 };
 

@@ -24,19 +24,24 @@ window.benchThumbnails = async ({ cold }) => {
   if (!file) throw new Error('no file picked');
   const engine = new EngineClient();
   try {
-    const info = await engine.probe(file);
+    const info = await engine.probe({ file });
     const directory = `bench/thumbs-${Date.now()}`;
     const started = performance.now();
     const shown = [];
     let chain = Promise.resolve();
-    await engine.thumbnails(file, cold ? 0 : info.duration, directory, (paths) => {
-      chain = chain.then(async () => {
-        const bitmaps = await Promise.all(
-          paths.map(async (p) => createImageBitmap(await opfsFile(p))),
-        );
-        shown.push({ ms: performance.now() - started, count: paths.length });
-        for (const b of bitmaps) b.close();
-      });
+    await engine.thumbnails({
+      file,
+      duration: cold ? 0 : info.duration,
+      directory,
+      onImages: (paths) => {
+        chain = chain.then(async () => {
+          const bitmaps = await Promise.all(
+            paths.map(async (p) => createImageBitmap(await opfsFile(p))),
+          );
+          shown.push({ ms: performance.now() - started, count: paths.length });
+          for (const b of bitmaps) b.close();
+        });
+      },
     });
     await chain;
     await removeFolder(directory);

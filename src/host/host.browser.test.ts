@@ -40,9 +40,9 @@ const jobIdOf = (path: string) => path.split('/').at(-2)!;
 function writingEngine(real: Engine): Engine & { fail: boolean } {
   return {
     fail: false,
-    probe: (file, signal) => real.probe(file, signal),
+    probe: (options) => real.probe(options),
     thumbnails: (...args) => real.thumbnails(...args),
-    async transcode(_file, job, outputPath) {
+    async transcode({ job, outputPath }) {
       await writeOpfsFile(outputPath, 100);
       if (this.fail) throw new EngineError('failed', 'broken');
       return {
@@ -367,9 +367,9 @@ describe('a compression job', () => {
     world = new World();
     const real = new EngineClient();
     const fullDisk: Engine = {
-      probe: (file, signal) => real.probe(file, signal),
+      probe: (options) => real.probe(options),
       thumbnails: (...args) => real.thumbnails(...args),
-      async transcode(_file, _job, outputPath, onProgress) {
+      async transcode({ outputPath, onProgress }) {
         await writeOpfsFile(outputPath, 4096);
         onProgress(20);
         throw new EngineError('storageFull', 'The output could not be written: quota exceeded.');

@@ -88,27 +88,46 @@ export interface EngineTuning {
   parallelDecode?: boolean;
 }
 
-/** Commands about a file may carry its earlier probe; the worker then does not probe again. */
+/** A probe: what the file holds. */
+export interface ProbeOptions {
+  file: File;
+  signal?: AbortSignal;
+}
+
+/** A transcode: `job` made of `file` into the OPFS file at `outputPath`. */
+export interface TranscodeOptions {
+  file: File;
+  job: TranscodeJob;
+  outputPath: string;
+  onProgress: (percent: number) => void;
+  signal?: AbortSignal;
+  tuning?: EngineTuning;
+  /** The probe of `file` taken earlier: the worker then does not probe again. */
+  probe?: ProbeInfo;
+}
+
+/** Thumbnails over the first `duration` seconds (0: the whole clip) into `directory`. */
+export interface ThumbnailsOptions {
+  file: File;
+  duration: number;
+  directory: string;
+  /** Each delivery is the complete list of OPFS paths, replacing the last. */
+  onImages: (paths: string[]) => void;
+  signal?: AbortSignal;
+  /** The probe of `file` taken earlier. */
+  probe?: ProbeInfo;
+  /** How many images; 7 when left out. */
+  count?: number;
+}
+
+/** The fields of a command's options that cross to the worker: no callbacks, no signal. */
+type Sent<Options> = Omit<Options, 'signal' | 'onProgress' | 'onImages'>;
+
+/** The options' data fields, with an id; cancel names the command it stops. */
 export type EngineCommand =
-  | { type: 'probe'; id: number; file: File }
-  | {
-      type: 'transcode';
-      id: number;
-      file: File;
-      job: TranscodeJob;
-      outputPath: string;
-      tuning?: EngineTuning;
-      probe?: ProbeInfo;
-    }
-  | {
-      type: 'thumbnails';
-      id: number;
-      file: File;
-      duration: number;
-      directory: string;
-      count: number;
-      probe?: ProbeInfo;
-    }
+  | ({ type: 'probe'; id: number } & Sent<ProbeOptions>)
+  | ({ type: 'transcode'; id: number } & Sent<TranscodeOptions>)
+  | ({ type: 'thumbnails'; id: number } & Sent<ThumbnailsOptions> & { count: number })
   | { type: 'cancel'; id: number; target: number };
 
 export type EngineEvent =
@@ -119,26 +138,10 @@ export type EngineEvent =
   | { type: 'thumbnails'; id: number; paths: string[]; final: boolean }
   | { type: 'error'; id: number; error: EngineErrorInfo };
 
-/** What the host uses; `engine_client.ts` implements it over the worker. */
+/** What the host uses; `client/engine_client.ts` implements it over the worker. */
 export interface Engine {
-  probe(file: File, signal?: AbortSignal): Promise<ProbeInfo>;
-  transcode(
-    file: File,
-    job: TranscodeJob,
-    outputPath: string,
-    onProgress: (percent: number) => void,
-    signal?: AbortSignal,
-    tuning?: EngineTuning,
-    /** The probe of `file` taken earlier. */
-    probe?: ProbeInfo,
-  ): Promise<TranscodeResult>;
+  probe(options: ProbeOptions): Promise<ProbeInfo>;
+  transcode(options: TranscodeOptions): Promise<TranscodeResult>;
   /** Resolves when the last delivery has been made; rejects with code 'canceled' on abort. */
-  thumbnails(
-    file: File,
-    duration: number,
-    directory: string,
-    onImages: (paths: string[]) => void,
-    signal?: AbortSignal,
-    probe?: ProbeInfo,
-  ): Promise<void>;
+  thumbnails(options: ThumbnailsOptions): Promise<void>;
 }

@@ -46,7 +46,10 @@ export class FileIntake {
     try {
       if (file.size > 0) {
         const engine = await this.deps.engine();
-        const info = await abortable(engine.probe(file, controller.signal), controller.signal);
+        const info = await abortable(
+          engine.probe({ file, signal: controller.signal }),
+          controller.signal,
+        );
         const path = this.deps.picked.add(file, info);
         json = probeRecordJson(info, path, file);
         picked = { path, info };

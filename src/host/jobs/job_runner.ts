@@ -162,15 +162,14 @@ export class JobRunner {
     try {
       const engine = await deps.engine();
       outcome = {
-        result: await engine.transcode(
-          request.file,
-          request.job,
+        result: await engine.transcode({
+          file: request.file,
+          job: request.job,
           outputPath,
           onProgress,
-          job.controller.signal,
-          undefined,
-          request.probe ?? undefined,
-        ),
+          signal: job.controller.signal,
+          probe: request.probe ?? undefined,
+        }),
       };
     } catch (error) {
       outcome = { error };

@@ -5,9 +5,10 @@
 import {
   EngineError,
   type Engine,
-  type EngineTuning,
   type ProbeInfo,
+  type ProbeOptions,
   type TranscodeJob,
+  type TranscodeOptions,
   type TranscodeResult,
 } from '../engine/protocol';
 
@@ -46,21 +47,20 @@ export class FakeEngine implements Engine {
   readonly transcodes: FakeTranscode[] = [];
   probeResult: ProbeInfo | Error | 'hang' = PROBE_INFO;
 
-  probe(_file: File, signal?: AbortSignal): Promise<ProbeInfo> {
+  probe({ signal }: ProbeOptions): Promise<ProbeInfo> {
     const result = this.probeResult;
     if (result === 'hang') return new Promise(() => signal?.throwIfAborted());
     return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
   }
 
-  transcode(
-    file: File,
-    job: TranscodeJob,
-    outputPath: string,
-    onProgress: (percent: number) => void,
-    signal?: AbortSignal,
-    _tuning?: EngineTuning,
-    probe?: ProbeInfo,
-  ): Promise<TranscodeResult> {
+  transcode({
+    file,
+    job,
+    outputPath,
+    onProgress,
+    signal,
+    probe,
+  }: TranscodeOptions): Promise<TranscodeResult> {
     return new Promise((resolve, reject) => {
       signal?.addEventListener('abort', () => reject(new EngineError('canceled', 'Canceled.')), {
         once: true,

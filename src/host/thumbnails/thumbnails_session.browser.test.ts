@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppCalls } from '../channel/app_calls';
-import type { Engine } from '../engine/protocol';
+import type { Engine, ThumbnailsOptions } from '../engine/protocol';
 import { EngineError } from '../engine/protocol';
 import { directoryAt, opfsRoot, pathNames } from '../storage/opfs_paths';
 import { ThumbnailsSession } from './thumbnails_session';
@@ -19,13 +19,7 @@ function scriptedEngine() {
   const runs: Run[] = [];
   const waiting: ((run: Run) => void)[] = [];
   const engine = {
-    thumbnails(
-      _file: File,
-      _duration: number,
-      directory: string,
-      onImages: (paths: string[]) => void,
-      signal?: AbortSignal,
-    ) {
+    thumbnails({ directory, onImages, signal }: ThumbnailsOptions) {
       return new Promise<void>((resolve, reject) => {
         signal?.addEventListener('abort', () => reject(new EngineError('canceled', 'Canceled.')));
         const run: Run = {

@@ -131,16 +131,16 @@ export class ThumbnailsSession {
     try {
       await this.clearOthers(session.id);
       const engine = await this.deps.engine();
-      await engine.thumbnails(
+      await engine.thumbnails({
         file,
         duration,
         directory,
-        (paths) => {
+        onImages: (paths) => {
           session.deliveries = session.deliveries.then(() => this.deliver(session, paths));
         },
-        session.controller.signal,
+        signal: session.controller.signal,
         probe,
-      );
+      });
       await session.deliveries;
     } catch (error) {
       // A session that was stopped may fail in any way on its way out.

@@ -106,7 +106,7 @@ describe('probe', () => {
     ['webm', { videoCodec: 'vp9', audioCodec: 'opus', extension: '.webm', mimeType: 'video/webm' }],
   ] as const)('%s', async (key, expected) => {
     const file = await fixture(key);
-    const info = await engine.probe(file);
+    const info = await engine.probe({ file });
     expect(info).toMatchObject({
       size: file.size,
       name: FIXTURES[key][1].replace(/\.\w+$/, ''),
@@ -120,19 +120,25 @@ describe('probe', () => {
 describe('probe once', () => {
   it('a canceled probe stops in the worker', async () => {
     const controller = new AbortController();
-    const probe = engine.probe(await fixture('landscape'), controller.signal);
+    const probe = engine.probe({ file: await fixture('landscape'), signal: controller.signal });
     controller.abort();
     await expect(probe).rejects.toMatchObject({ code: 'canceled' });
   });
 
   it('a job handed the pick-time probe takes it as it is', async () => {
     const file = await fixture('landscape');
-    const info = await engine.probe(file);
+    const info = await engine.probe({ file });
     // A date only this probe knows shows that the file was not probed again.
     const known = { ...info, startDate: '2020-02-02T02:02:02.000Z' };
     const path = nextPath('known');
     const size = { originalSize: file.size, duration: 3, estimatedSize: file.size };
-    await engine.transcode(file, job(size), path, () => {}, undefined, undefined, known);
+    await engine.transcode({
+      file,
+      job: job(size),
+      outputPath: path,
+      onProgress: () => {},
+      probe: known,
+    });
     const input = new Input({
       source: new BlobSource((await opfsFile(path))!),
       formats: ALL_FORMATS,
@@ -209,20 +215,20 @@ describe('transcode round trips', () => {
     },
   ] as const)('$name', async ({ key, job: overrides, expected }) => {
     const file = await fixture(key);
-    const info = await engine.probe(file);
+    const info = await engine.probe({ file });
     const progress: number[] = [];
     const path = nextPath(key);
-    const result = await engine.transcode(
+    const result = await engine.transcode({
       file,
-      job({
+      job: job({
         originalSize: info.size,
         duration: info.duration,
         estimatedSize: info.size,
         ...overrides,
       }),
-      path,
-      (percent) => progress.push(percent),
-    );
+      outputPath: path,
+      onProgress: (percent) => progress.push(percent),
+    });
     const out = (await opfsFile(path))!;
     expect(out.size).toBe(result.bytes);
     expect(out.size).toBeLessThanOrEqual(file.size);
@@ -268,12 +274,12 @@ describe('transcode round trips', () => {
     async ({ key, overrides, frames, step }) => {
       const file = await fixture(key);
       const path = nextPath(`stitched-${key}`);
-      await engine.transcode(
+      await engine.transcode({
         file,
-        job({ originalSize: file.size, duration: 3, estimatedSize: file.size, ...overrides }),
-        path,
-        () => undefined,
-      );
+        job: job({ originalSize: file.size, duration: 3, estimatedSize: file.size, ...overrides }),
+        outputPath: path,
+        onProgress: () => undefined,
+      });
       const input = new Input({
         source: new BlobSource((await opfsFile(path))!),
         formats: ALL_FORMATS,
@@ -351,14 +357,13 @@ describe('transcode round trips', () => {
     }) => {
       const file = await fixture('keyEverySecond');
       const path = nextPath('lanes');
-      const result = await engine.transcode(
+      const result = await engine.transcode({
         file,
-        job({ originalSize: file.size, duration: 6, estimatedSize: file.size, ...overrides }),
-        path,
-        () => undefined,
-        undefined,
+        job: job({ originalSize: file.size, duration: 6, estimatedSize: file.size, ...overrides }),
+        outputPath: path,
+        onProgress: () => undefined,
         tuning,
-      );
+      });
       expect(result.audio).not.toBe('none');
       const input = new Input({
         source: new BlobSource((await opfsFile(path))!),
@@ -391,12 +396,12 @@ describe('transcode round trips', () => {
   it('"Size" re-encodes sound too big for its share of the target to a lower AAC rate', async () => {
     const file = await fixture('landscape'); // 96 kbit/s AAC in about 500 kbit/s
     const path = nextPath('size-audio');
-    const result = await engine.transcode(
+    const result = await engine.transcode({
       file,
-      job({ method: 'size', desiredSize: 40, originalSize: file.size, duration: 3 }),
-      path,
-      () => {},
-    );
+      job: job({ method: 'size', desiredSize: 40, originalSize: file.size, duration: 3 }),
+      outputPath: path,
+      onProgress: () => {},
+    });
     expect(result.audio).toBe('reencoded');
     expect(result.bytes).toBeLessThanOrEqual(file.size * 0.4);
     const input = new Input({
@@ -419,15 +424,15 @@ describe('transcode round trips', () => {
     const file = await fixture(key);
     const controller = new AbortController();
     const path = nextPath('canceled');
-    const run = engine.transcode(
+    const run = engine.transcode({
       file,
-      job({ originalSize: file.size, duration, estimatedSize: file.size / 2 }),
-      path,
+      job: job({ originalSize: file.size, duration, estimatedSize: file.size / 2 }),
+      outputPath: path,
       // Canceled once the encode is under way.
-      (percent) => percent > 5 && controller.abort(),
-      controller.signal,
+      onProgress: (percent) => percent > 5 && controller.abort(),
+      signal: controller.signal,
       tuning,
-    );
+    });
     await expect(run).rejects.toMatchObject({ code: 'canceled' });
     expect(await opfsFile(path)).toBeNull();
   });
@@ -452,23 +457,23 @@ describe('super compression', () => {
 
   it('gives a smaller file than the same settings without it, in a codec this browser plays', async () => {
     const file = await fixture('landscape');
-    const info = await engine.probe(file);
+    const info = await engine.probe({ file });
     // The screen's estimate is 1.15 times lower with super compression on.
     const estimate = info.size * 0.6;
     const sizes: number[] = [];
     for (const superCompress of [false, true]) {
       const path = nextPath(`super-${superCompress}`);
-      const result = await engine.transcode(
+      const result = await engine.transcode({
         file,
-        job({
+        job: job({
           superCompress,
           originalSize: file.size,
           duration: info.duration,
           estimatedSize: superCompress ? estimate / 1.15 : estimate,
         }),
-        path,
-        () => {},
-      );
+        outputPath: path,
+        onProgress: () => {},
+      });
       const out = (await opfsFile(path))!;
       expect(await playsHere(out)).toBe(true);
       expect((await reopen(out)).videoCodec).toBe(result.videoCodec);
@@ -482,21 +487,26 @@ describe('metadata', () => {
   const recorded = '2024-05-17T09:30:00.000Z';
 
   it('reads the recording date at probe', async () => {
-    expect((await engine.probe(await fixture('dated'))).startDate).toBe(recorded);
+    expect((await engine.probe({ file: await fixture('dated') })).startDate).toBe(recorded);
   });
 
   it.each(['custom', 'optimize'] as const)(
     '%s keeps the recording date and drops the place',
     async (method) => {
       const file = await fixture('dated');
-      const info = await engine.probe(file);
+      const info = await engine.probe({ file });
       const path = nextPath(`dated-${method}`);
-      await engine.transcode(
+      await engine.transcode({
         file,
-        job({ method, originalSize: file.size, duration: info.duration, estimatedSize: file.size }),
-        path,
-        () => {},
-      );
+        job: job({
+          method,
+          originalSize: file.size,
+          duration: info.duration,
+          estimatedSize: file.size,
+        }),
+        outputPath: path,
+        onProgress: () => {},
+      });
       const out = (await opfsFile(path))!;
       const input = new Input({ source: new BlobSource(out), formats: ALL_FORMATS });
       try {
@@ -522,22 +532,27 @@ describe('bad inputs', () => {
     '%s gives %s, and a good job right after succeeds',
     async (key, code: EngineErrorCode) => {
       const bad = await fixture(key);
-      const probe = engine.probe(bad);
+      const probe = engine.probe({ file: bad });
       await expect(probe).rejects.toBeInstanceOf(EngineError);
       await expect(probe).rejects.toMatchObject({ code });
       const path = nextPath(`bad-${key}`);
       await expect(
-        engine.transcode(bad, job({ estimatedSize: 1e6 }), path, () => {}),
+        engine.transcode({
+          file: bad,
+          job: job({ estimatedSize: 1e6 }),
+          outputPath: path,
+          onProgress: () => {},
+        }),
       ).rejects.toMatchObject({ code });
       expect(await opfsFile(path)).toBeNull();
 
       const good = await fixture('noAudio');
-      const result = await engine.transcode(
-        good,
-        job({ method: 'optimize' }),
-        nextPath('after-bad'),
-        () => {},
-      );
+      const result = await engine.transcode({
+        file: good,
+        job: job({ method: 'optimize' }),
+        outputPath: nextPath('after-bad'),
+        onProgress: () => {},
+      });
       expect(result.bytes).toBeGreaterThan(0);
     },
   );
@@ -547,9 +562,12 @@ describe('thumbnails', () => {
   it('delivers 7 small JPEGs over the clip, the quick strip first, then exact tiles one by one', async () => {
     const file = await fixture('landscape');
     const deliveries: string[][] = [];
-    await engine.thumbnails(file, 3, `test-results/thumbs-${Date.now()}`, (paths) =>
-      deliveries.push(paths),
-    );
+    await engine.thumbnails({
+      file,
+      duration: 3,
+      directory: `test-results/thumbs-${Date.now()}`,
+      onImages: (paths) => deliveries.push(paths),
+    });
     // The fixture has one key frame: the quick strip shows it in every tile, decoded once.
     expect(deliveries[0]).toHaveLength(7);
     expect(new Set(deliveries[0]).size).toBe(1);
@@ -576,7 +594,13 @@ describe('thumbnails', () => {
     const controller = new AbortController();
     controller.abort();
     await expect(
-      engine.thumbnails(file, 3, 'test-results/thumbs-canceled', () => {}, controller.signal),
+      engine.thumbnails({
+        file,
+        duration: 3,
+        directory: 'test-results/thumbs-canceled',
+        onImages: () => {},
+        signal: controller.signal,
+      }),
     ).rejects.toMatchObject({ code: 'canceled' });
   });
 });

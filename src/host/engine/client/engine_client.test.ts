@@ -39,8 +39,13 @@ describe('EngineClient', () => {
   it('matches answers to commands by id and passes progress on', async () => {
     const { client, workers } = setup();
     const progress: number[] = [];
-    const first = client.transcode(file, job, 'results/a.mp4', (p) => progress.push(p));
-    const second = client.probe(file);
+    const first = client.transcode({
+      file,
+      job,
+      outputPath: 'results/a.mp4',
+      onProgress: (p) => progress.push(p),
+    });
+    const second = client.probe({ file });
     const [worker] = workers;
     const [transcode, probe] = worker!.sent;
     worker!.answer({ type: 'probed', id: probe!.id, info: { width: 2 } as never });
@@ -54,7 +59,13 @@ describe('EngineClient', () => {
   it('turns an abort into a cancel command and the worker error into EngineError', async () => {
     const { client, workers } = setup();
     const controller = new AbortController();
-    const run = client.transcode(file, job, 'results/a.mp4', () => {}, controller.signal);
+    const run = client.transcode({
+      file,
+      job,
+      outputPath: 'results/a.mp4',
+      onProgress: () => {},
+      signal: controller.signal,
+    });
     controller.abort();
     const worker = workers[0]!;
     const [command, cancel] = worker.sent;
@@ -71,17 +82,19 @@ describe('EngineClient', () => {
     const { client, workers } = setup();
     const controller = new AbortController();
     controller.abort();
-    await expect(client.probe(file, controller.signal)).rejects.toMatchObject({ code: 'canceled' });
+    await expect(client.probe({ file, signal: controller.signal })).rejects.toMatchObject({
+      code: 'canceled',
+    });
     expect(workers).toHaveLength(0);
   });
 
   it('fails what a crashed worker held with "failed" and starts a new worker for the next command', async () => {
     const { client, workers } = setup();
-    const held = client.probe(file);
+    const held = client.probe({ file });
     workers[0]!.crash('boom');
     await expect(held).rejects.toMatchObject({ code: 'failed', message: 'boom' });
     expect(workers[0]!.terminated).toBe(true);
-    const next = client.probe(file);
+    const next = client.probe({ file });
     expect(workers).toHaveLength(2);
     workers[1]!.answer({
       type: 'probed',
@@ -94,7 +107,12 @@ describe('EngineClient', () => {
   it('delivers every thumbnail list and resolves on the final one', async () => {
     const { client, workers } = setup();
     const lists: string[][] = [];
-    const run = client.thumbnails(file, 3, 'thumbs', (paths) => lists.push(paths));
+    const run = client.thumbnails({
+      file,
+      duration: 3,
+      directory: 'thumbs',
+      onImages: (paths) => lists.push(paths),
+    });
     const worker = workers[0]!;
     const id = worker.sent[0]!.id;
     worker.answer({ type: 'thumbnails', id, paths: ['a'], final: false });

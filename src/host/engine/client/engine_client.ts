@@ -8,9 +8,10 @@ import {
   type Engine,
   type EngineCommand,
   type EngineEvent,
-  type EngineTuning,
   type ProbeInfo,
-  type TranscodeJob,
+  type ProbeOptions,
+  type ThumbnailsOptions,
+  type TranscodeOptions,
   type TranscodeResult,
 } from '../protocol';
 
@@ -108,21 +109,14 @@ export class EngineClient implements Engine {
     });
   }
 
-  probe(file: File, signal?: AbortSignal): Promise<ProbeInfo> {
+  probe({ file, signal }: ProbeOptions): Promise<ProbeInfo> {
     return this.run<ProbeInfo>({ type: 'probe', file }, signal, (event, resolve) => {
       if (event.type === 'probed') resolve(event.info);
     });
   }
 
-  transcode(
-    file: File,
-    job: TranscodeJob,
-    outputPath: string,
-    onProgress: (percent: number) => void,
-    signal?: AbortSignal,
-    tuning?: EngineTuning,
-    probe?: ProbeInfo,
-  ): Promise<TranscodeResult> {
+  transcode(options: TranscodeOptions): Promise<TranscodeResult> {
+    const { file, job, outputPath, onProgress, signal, tuning, probe } = options;
     return this.run<TranscodeResult>(
       {
         type: 'transcode',
@@ -140,15 +134,8 @@ export class EngineClient implements Engine {
     );
   }
 
-  thumbnails(
-    file: File,
-    duration: number,
-    directory: string,
-    onImages: (paths: string[]) => void,
-    signal?: AbortSignal,
-    probe?: ProbeInfo,
-    count = 7,
-  ): Promise<void> {
+  thumbnails(options: ThumbnailsOptions): Promise<void> {
+    const { file, duration, directory, onImages, signal, probe, count = 7 } = options;
     return this.run<void>(
       { type: 'thumbnails', file, duration, directory, count, ...(probe ? { probe } : {}) },
       signal,

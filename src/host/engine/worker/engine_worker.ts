@@ -23,31 +23,23 @@ async function handle(
 ): Promise<void> {
   switch (command.type) {
     case 'probe':
-      post({ type: 'probed', id: command.id, info: await probeFile(command.file, signal) });
+      post({ type: 'probed', id: command.id, info: await probeFile({ ...command, signal }) });
       return;
     case 'transcode': {
-      const result = await transcode(
-        command.file,
-        command.job,
-        command.outputPath,
-        (percent) => post({ type: 'progress', id: command.id, percent }),
+      const result = await transcode({
+        ...command,
+        onProgress: (percent) => post({ type: 'progress', id: command.id, percent }),
         signal,
-        command.tuning,
-        command.probe,
-      );
+      });
       post({ type: 'transcoded', id: command.id, result });
       return;
     }
     case 'thumbnails':
-      await makeThumbnails(
-        command.file,
-        command.duration,
-        command.directory,
-        command.count,
+      await makeThumbnails({
+        ...command,
+        deliver: (paths, final) => post({ type: 'thumbnails', id: command.id, paths, final }),
         signal,
-        (paths, final) => post({ type: 'thumbnails', id: command.id, paths, final }),
-        command.probe,
-      );
+      });
       return;
   }
 }

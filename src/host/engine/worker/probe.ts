@@ -9,7 +9,7 @@ import {
 import { videoEncoders } from './encoder_caps';
 import { EngineError, canceled, withTimeLimit } from '../engine_errors';
 import { recordingDate } from './output_tags';
-import type { ProbeInfo } from '../protocol';
+import type { ProbeInfo, ProbeOptions } from '../protocol';
 
 /** A bad file must fail fast; a good one probes in well under a second. */
 export const PROBE_TIME_LIMIT_MS = 8000;
@@ -179,7 +179,7 @@ export async function openSource(file: File, options: OpenOptions = {}): Promise
   }
 }
 
-export async function probeFile(file: File, signal?: AbortSignal): Promise<ProbeInfo> {
+export async function probeFile({ file, signal }: ProbeOptions): Promise<ProbeInfo> {
   const source = await openSource(file, { signal });
   source.input.dispose();
   return source.info;

@@ -8,7 +8,7 @@ import { CanvasSink, EncodedPacketSink, type InputVideoTrack } from 'mediabunny'
 import { canceled } from '../engine_errors';
 import { directoryOf } from './opfs_file';
 import { openSource } from './probe';
-import type { ProbeInfo } from '../protocol';
+import type { ThumbnailsOptions } from '../protocol';
 
 const THUMB_WIDTH = 160;
 const JPEG_QUALITY = 0.7;
@@ -81,15 +81,15 @@ async function renderEach(
   }
 }
 
-export async function makeThumbnails(
-  file: File,
-  duration: number,
-  directory: string,
-  count: number,
-  signal: AbortSignal,
-  deliver: (paths: string[], final: boolean) => void,
-  known?: ProbeInfo,
-): Promise<void> {
+/** The command's options as the worker runs them: each delivery also says whether it is the last. */
+export type ThumbnailsRun = Omit<ThumbnailsOptions, 'onImages'> & {
+  count: number;
+  signal: AbortSignal;
+  deliver: (paths: string[], final: boolean) => void;
+};
+
+export async function makeThumbnails(run: ThumbnailsRun): Promise<void> {
+  const { file, duration, directory, count, signal, deliver, probe: known } = run;
   const opened = await openSource(file, { known, signal });
   try {
     const track = opened.video;

@@ -15,7 +15,7 @@ import { canceled, EngineError, isQuotaError } from '../engine_errors';
 import { OpfsWriter } from './opfs_file';
 import { openSource, type OpenedSource } from './probe';
 import { ProgressMeter } from './progress_meter';
-import type { EngineTuning, ProbeInfo, TranscodeJob, TranscodeResult } from '../protocol';
+import type { TranscodeJob, TranscodeOptions, TranscodeResult } from '../protocol';
 import { remux } from './remux';
 import { planTranscode, stepDown, type PlanSource } from './transcode_plan';
 import { verifyOutput } from './verify_output';
@@ -164,14 +164,10 @@ function planSource(opened: OpenedSource): PlanSource {
 }
 
 export async function transcode(
-  file: File,
-  request: TranscodeJob,
-  outputPath: string,
-  onProgress: (percent: number) => void,
-  signal: AbortSignal,
-  tuning: EngineTuning = {},
-  known?: ProbeInfo,
+  options: TranscodeOptions & { signal: AbortSignal },
 ): Promise<TranscodeResult> {
+  const { file, job: request, outputPath, onProgress, signal, tuning = {} } = options;
+  const known = options.probe;
   const meter = new ProgressMeter(onProgress);
   const opened = await openSource(file, { known, signal });
   let writer: OpfsWriter | null = null;
