@@ -257,65 +257,70 @@ function budgetFor(
   return { audio, videoBitrate };
 }
 
-export function planTranscode(
-  job: TranscodeJob,
-  source: PlanSource,
-  caps: EncoderCaps,
-): EncodePlan {
-  const codec = chooseCodec(job.superCompress, caps);
-  const { start, end } = keptRange(job, source.duration);
-  const kept = end - start;
-  const originalSize = job.originalSize > 0 ? job.originalSize : source.size;
+/** What each method decides; the codec and the kept range are the same for all. */
+type MethodPlan = Omit<EncodePlan, 'codec' | 'start' | 'end'>;
 
-  if (job.method === 'optimize') {
-    const width = toEven(source.width);
-    const height = toEven(source.height);
-    const byPixels = OPTIMIZE_BITS_PER_PIXEL * width * height * source.fps;
-    const byShare = source.videoBitrate > 0 ? OPTIMIZE_SHARE * source.videoBitrate : byPixels;
-    const videoBitrate = Math.max(MIN_VIDEO_BITRATE, Math.round(Math.min(byPixels, byShare)));
-    const audio = chooseAudio(job.hasAudio, source, caps, null);
-    const aimBytes = ((videoBitrate + audioBitrateOf(audio, source)) * kept) / 8;
-    return {
-      codec,
-      start,
-      end,
-      width,
-      height,
-      frameRate: null,
-      videoBitrate,
-      audio,
-      aimBytes,
-      maxBytes: source.size - 1,
-      mayShrink: false,
-      firmRetry: true,
-    };
-  }
+/** Everything a method's rules look at. */
+interface PlanInputs {
+  job: TranscodeJob;
+  source: PlanSource;
+  caps: EncoderCaps;
+  /** Seconds kept. */
+  kept: number;
+  originalSize: number;
+}
 
-  const frameRate = job.fpsLimit && source.fps > FPS_CAP ? FPS_CAP : null;
+/** "optimize": the input's size at a rate that looks the same and never grows the file. */
+function optimizePlan({ job, source, caps, kept }: PlanInputs): MethodPlan {
+  const width = toEven(source.width);
+  const height = toEven(source.height);
+  const byPixels = OPTIMIZE_BITS_PER_PIXEL * width * height * source.fps;
+  const byShare = source.videoBitrate > 0 ? OPTIMIZE_SHARE * source.videoBitrate : byPixels;
+  const videoBitrate = Math.max(MIN_VIDEO_BITRATE, Math.round(Math.min(byPixels, byShare)));
+  const audio = chooseAudio(job.hasAudio, source, caps, null);
+  return {
+    width,
+    height,
+    frameRate: null,
+    videoBitrate,
+    audio,
+    aimBytes: ((videoBitrate + audioBitrateOf(audio, source)) * kept) / 8,
+    maxBytes: source.size - 1,
+    mayShrink: false,
+    firmRetry: true,
+  };
+}
+
+/** The frame rate cap the job asks for, or null. */
+function frameRateOf(job: TranscodeJob, source: PlanSource): number | null {
+  return job.fpsLimit && source.fps > FPS_CAP ? FPS_CAP : null;
+}
+
+/** "size": a share of the original, at the largest standard size the budget holds. */
+function sizePlan({ job, source, caps, kept, originalSize }: PlanInputs): MethodPlan {
+  const frameRate = frameRateOf(job, source);
   const fps = frameRate ?? source.fps;
+  const percent = Math.min(100, Math.max(0, job.desiredSize));
+  const target = (originalSize * percent) / 100;
+  const aimBytes = target * SIZE_AIM;
+  const { audio, videoBitrate } = budgetFor(aimBytes, kept, fps, job.hasAudio, source, caps);
+  const size = chooseSize(sizeLadder(source.width, source.height), videoBitrate, fps);
+  return {
+    ...size,
+    frameRate,
+    videoBitrate,
+    audio,
+    aimBytes,
+    maxBytes: target,
+    mayShrink: true,
+    firmRetry: false,
+  };
+}
 
-  if (job.method === 'size') {
-    const percent = Math.min(100, Math.max(0, job.desiredSize));
-    const target = (originalSize * percent) / 100;
-    const aimBytes = target * SIZE_AIM;
-    const { audio, videoBitrate } = budgetFor(aimBytes, kept, fps, job.hasAudio, source, caps);
-    const size = chooseSize(sizeLadder(source.width, source.height), videoBitrate, fps);
-    return {
-      codec,
-      start,
-      end,
-      ...size,
-      frameRate,
-      videoBitrate,
-      audio,
-      aimBytes,
-      maxBytes: target,
-      mayShrink: true,
-      firmRetry: false,
-    };
-  }
-
-  // custom: the estimate shown to the user is the promise; never above the input's size.
+/** "custom": the estimate shown to the user is the promise; never above the input's size. */
+function customPlan({ job, source, caps, kept, originalSize }: PlanInputs): MethodPlan {
+  const frameRate = frameRateOf(job, source);
+  const fps = frameRate ?? source.fps;
   const promised = job.estimatedSize > 0 ? job.estimatedSize : originalSize;
   const aimBytes = Math.min(promised * CUSTOM_AIM, source.size * SIZE_AIM);
   const ceiling = Math.min(promised * CUSTOM_TOLERANCE, source.size - 1);
@@ -323,9 +328,6 @@ export function planTranscode(
   // The size the user chose is the size delivered, even where the rate is thin for it.
   const size = requestedSize(job.width, job.height, source, job.sameRatio ?? true);
   return {
-    codec,
-    start,
-    end,
     ...size,
     frameRate,
     videoBitrate,
@@ -335,6 +337,25 @@ export function planTranscode(
     mayShrink: false,
     firmRetry: false,
   };
+}
+
+export function planTranscode(
+  job: TranscodeJob,
+  source: PlanSource,
+  caps: EncoderCaps,
+): EncodePlan {
+  const codec = chooseCodec(job.superCompress, caps);
+  const { start, end } = keptRange(job, source.duration);
+  const inputs: PlanInputs = {
+    job,
+    source,
+    caps,
+    kept: end - start,
+    originalSize: job.originalSize > 0 ? job.originalSize : source.size,
+  };
+  const rules =
+    job.method === 'optimize' ? optimizePlan : job.method === 'size' ? sizePlan : customPlan;
+  return { codec, start, end, ...rules(inputs) };
 }
 
 /**
