@@ -160,99 +160,126 @@ class Signal {
   }
 }
 
-export function createLanedVideo(options: LaneOptions): {
-  source: EncodedVideoPacketSource;
-  pump: () => Promise<void>;
-} {
-  const { plan, rotation, track, signal, lanes } = options;
-  const source = new EncodedVideoPacketSource(plan.codec);
-  const sequencer = new ChunkSequencer<EncodedPacket>(lanes);
-  const written = new Signal();
-  let firstConfig: VideoDecoderConfig | null = null;
-  let firstMeta: EncodedVideoChunkMetadata | undefined;
-  let failure: Error | null = null;
-  let sequence = 0;
-  let writing = Promise.resolve();
+/**
+ * The output side of a laned encode: the packets the encoders return, put back in output
+ * order into one stream, and the first failure of any part, which stops every other part.
+ */
+class LaneOutput {
+  readonly source: EncodedVideoPacketSource;
+  readonly sequencer: ChunkSequencer<EncodedPacket>;
+  /** Notified whenever packets were written or a failure came in. */
+  readonly written = new Signal();
+  failure: Error | null = null;
+  private firstConfig: VideoDecoderConfig | null = null;
+  private firstMeta: EncodedVideoChunkMetadata | undefined;
+  private sequence = 0;
+  private writing = Promise.resolve();
 
-  const fail = (error: Error) => {
-    failure ??= error;
-    written.notify();
-  };
+  constructor(private readonly options: LaneOptions) {
+    this.source = new EncodedVideoPacketSource(options.plan.codec);
+    this.sequencer = new ChunkSequencer<EncodedPacket>(options.lanes);
+  }
 
-  const checkConfig = (meta?: EncodedVideoChunkMetadata) => {
+  fail(error: Error): void {
+    this.failure ??= error;
+    this.written.notify();
+  }
+
+  /** A packet the encoder of `lane` returned. */
+  packet(lane: number, packet: EncodedPacket, meta?: EncodedVideoChunkMetadata): void {
+    this.checkConfig(meta);
+    this.sequencer.packet(lane, packet);
+    this.schedule();
+  }
+
+  /** Every frame of chunk `index` has been queued. */
+  closeChunk(index: number): void {
+    this.sequencer.close(index);
+    this.schedule();
+  }
+
+  /** Writes what is left and closes the stream, or throws the first failure. */
+  async finish(): Promise<void> {
+    this.schedule();
+    await this.writing;
+    if (this.failure) throw this.failure;
+    this.source.close();
+  }
+
+  private checkConfig(meta?: EncodedVideoChunkMetadata): void {
     const config = meta?.decoderConfig;
     if (!config) return;
+    const { plan, rotation } = this.options;
+    const first = this.firstConfig;
     if (ignoredSize(config, plan, rotation)) {
-      fail(new EncoderIgnoredSize('The encoder did not scale the picture.'));
-    } else if (!firstConfig) {
-      firstConfig = config;
-      firstMeta = meta;
+      this.fail(new EncoderIgnoredSize('The encoder did not scale the picture.'));
+    } else if (!first) {
+      this.firstConfig = config;
+      this.firstMeta = meta;
     } else if (
-      config.codec !== firstConfig.codec ||
-      config.codedWidth !== firstConfig.codedWidth ||
-      config.codedHeight !== firstConfig.codedHeight ||
-      !sameBytes(config.description, firstConfig.description)
+      config.codec !== first.codec ||
+      config.codedWidth !== first.codedWidth ||
+      config.codedHeight !== first.codedHeight ||
+      !sameBytes(config.description, first.description)
     ) {
-      fail(new LanesDisagree('The encoders made different stream parameters.'));
+      this.fail(new LanesDisagree('The encoders made different stream parameters.'));
     }
-  };
+  }
 
-  const writeReady = async () => {
-    for (const { packet, timestamp } of sequencer.take()) {
-      if (failure) return;
-      const meta = sequence === 0 ? firstMeta : undefined;
-      await source.add(packet.clone({ timestamp, sequenceNumber: sequence++ }), meta);
-      options.onTime(timestamp + packet.duration);
+  private schedule(): void {
+    this.writing = this.writing
+      .then(() => this.writeReady())
+      .catch((error: unknown) => this.fail(error as Error));
+  }
+
+  private async writeReady(): Promise<void> {
+    for (const { packet, timestamp } of this.sequencer.take()) {
+      if (this.failure) return;
+      const meta = this.sequence === 0 ? this.firstMeta : undefined;
+      await this.source.add(packet.clone({ timestamp, sequenceNumber: this.sequence++ }), meta);
+      this.options.onTime(timestamp + packet.duration);
     }
-    written.notify();
-  };
-  const schedule = () => {
-    writing = writing.then(writeReady).catch((error: unknown) => fail(error as Error));
-  };
+    this.written.notify();
+  }
+}
 
-  const frameBytes = Math.max(1, track.codedWidth * track.codedHeight * 1.5);
-  const queueLimit = (bytes: number) => Math.max(3, Math.min(60, Math.floor(bytes / frameBytes)));
-  const encoders = Array.from(
-    { length: lanes },
-    (_, lane) =>
-      new EncoderLane(options, (packet, meta) => {
-        checkConfig(meta);
-        sequencer.packet(lane, packet);
-        schedule();
-      }),
-  );
+/** The input side of a laned encode: decoded frames, retimed and queued on the lanes' encoders. */
+class LaneInput {
+  private readonly frameBytes: number;
 
-  /** Retimes a decoded sample of chunk `index` and queues it on `lane`; false when dropped. */
-  const enqueue = async (
-    sample: VideoSample,
-    index: number,
-    lane: number,
-    cap: FrameRateCap,
-    first: boolean,
-  ): Promise<boolean> => {
-    let queued = false;
-    try {
-      if (signal.aborted) throw canceled();
-      if (failure) throw failure;
-      const time = retime(sample, plan, cap);
-      if (time === null) return false;
-      const laneTime = sequencer.frame(index, time, sample.duration);
-      queued = true;
-      await encoders[lane]!.push({ sample, laneTime, first }, signal);
-      return true;
-    } finally {
-      if (!queued) sample.close();
-    }
-  };
+  constructor(
+    private readonly options: LaneOptions,
+    private readonly output: LaneOutput,
+    private readonly encoders: readonly EncoderLane[],
+  ) {
+    const { track } = options;
+    this.frameBytes = Math.max(1, track.codedWidth * track.codedHeight * 1.5);
+  }
 
-  const closeChunk = (index: number) => {
-    sequencer.close(index);
-    schedule();
-  };
+  /** Decodes the kept range: in the lanes when the key frames give each lane a stretch. */
+  async decode(): Promise<void> {
+    const { track, plan, lanes } = this.options;
+    if (!this.options.parallelDecode) return this.decodeShared();
+    const ranges = new RangeList(keyRanges(track, plan.start, plan.end));
+    // Decoding in lanes pays only when every lane gets a stretch of its own.
+    if (!(await ranges.get(lanes - 1))) return this.decodeShared();
+    this.limitQueues(OWN_DECODER_QUEUE_BYTES);
+    await Promise.all(
+      this.encoders.map((_, lane) =>
+        this.decodeInLane(lane, ranges).catch((error: unknown) => this.output.fail(error as Error)),
+      ),
+    );
+  }
+
+  private limitQueues(bytes: number): void {
+    const limit = Math.max(3, Math.min(60, Math.floor(bytes / this.frameBytes)));
+    for (const encoder of this.encoders) encoder.limit = limit;
+  }
 
   /** One decoder for the whole range; output chunks cut by time and dealt in turn. */
-  const decodeShared = async (): Promise<void> => {
-    for (const encoder of encoders) encoder.limit = queueLimit(SHARED_QUEUE_BYTES);
+  private async decodeShared(): Promise<void> {
+    const { track, plan, lanes } = this.options;
+    this.limitQueues(SHARED_QUEUE_BYTES);
     const sink = new VideoSampleSink(track);
     const cap = new FrameRateCap(plan.frameRate);
     let index = -1;
@@ -262,79 +289,101 @@ export function createLanedVideo(options: LaneOptions): {
       // The slot is read before retiming moves the sample: peek at its output time.
       const time = Math.max(0, sample.timestamp - plan.start);
       if (index < 0 || chunkOfTime(time) !== slot) {
-        if (index >= 0) closeChunk(index);
+        if (index >= 0) this.output.closeChunk(index);
         index++;
         slot = chunkOfTime(time);
-        sequencer.open(index, index % lanes);
+        this.output.sequencer.open(index, index % lanes);
         first = true;
       }
-      if (await enqueue(sample, index, index % lanes, cap, first)) first = false;
+      if (await this.enqueue(sample, index, index % lanes, cap, first)) first = false;
     }
-    if (index >= 0) closeChunk(index);
-  };
+    if (index >= 0) this.output.closeChunk(index);
+  }
 
-  /** Each lane decodes and encodes whole key ranges: range i on lane i mod lanes. */
-  const decodeInLane = async (lane: number, ranges: RangeList): Promise<void> => {
+  /** Lane `lane` decodes and encodes whole key ranges: range i on lane i mod lanes. */
+  private async decodeInLane(lane: number, ranges: RangeList): Promise<void> {
+    const { track, plan, lanes } = this.options;
+    const { output } = this;
     const sink = new VideoSampleSink(track);
     for (let index = lane; ; index += lanes) {
-      while (!failure && !sequencer.doneWith(index - CHUNKS_AHEAD_PER_LANE * lanes)) {
-        await written.wait();
+      while (!output.failure && !output.sequencer.doneWith(index - CHUNKS_AHEAD_PER_LANE * lanes)) {
+        await output.written.wait();
       }
-      if (failure) throw failure;
+      if (output.failure) throw output.failure;
       const range = await ranges.get(index);
       if (!range) return;
-      sequencer.open(index, lane);
+      output.sequencer.open(index, lane);
       const cap = new FrameRateCap(plan.frameRate);
       let first = true;
       for await (const sample of sink.samples(range.from, range.to)) {
-        if (await enqueue(sample, index, lane, cap, first)) first = false;
+        if (await this.enqueue(sample, index, lane, cap, first)) first = false;
       }
-      closeChunk(index);
+      output.closeChunk(index);
     }
-  };
+  }
 
-  const decode = async (): Promise<void> => {
-    if (!options.parallelDecode) return decodeShared();
-    const ranges = new RangeList(keyRanges(track, plan.start, plan.end));
-    // Decoding in lanes pays only when every lane gets a stretch of its own.
-    if (!(await ranges.get(lanes - 1))) return decodeShared();
-    for (const encoder of encoders) encoder.limit = queueLimit(OWN_DECODER_QUEUE_BYTES);
-    await Promise.all(
-      encoders.map((_, lane) =>
-        decodeInLane(lane, ranges).catch((error: unknown) => fail(error as Error)),
-      ),
-    );
-  };
+  /** Retimes a decoded sample of chunk `index` and queues it on `lane`; false when dropped. */
+  private async enqueue(
+    sample: VideoSample,
+    index: number,
+    lane: number,
+    cap: FrameRateCap,
+    first: boolean,
+  ): Promise<boolean> {
+    const { plan, signal } = this.options;
+    let queued = false;
+    try {
+      if (signal.aborted) throw canceled();
+      if (this.output.failure) throw this.output.failure;
+      const time = retime(sample, plan, cap);
+      if (time === null) return false;
+      const laneTime = this.output.sequencer.frame(index, time, sample.duration);
+      queued = true;
+      await this.encoders[lane]!.push({ sample, laneTime, first }, signal);
+      return true;
+    } finally {
+      if (!queued) sample.close();
+    }
+  }
+}
+
+export function createLanedVideo(options: LaneOptions): {
+  source: EncodedVideoPacketSource;
+  pump: () => Promise<void>;
+} {
+  const output = new LaneOutput(options);
+  const encoders = Array.from(
+    { length: options.lanes },
+    (_, lane) => new EncoderLane(options, (packet, meta) => output.packet(lane, packet, meta)),
+  );
+  const input = new LaneInput(options, output, encoders);
 
   const pump = async (): Promise<void> => {
     const feeding = encoders.map((encoder, lane) =>
       encoder
-        .feed(signal)
-        .then(() => sequencer.finishLane(lane))
+        .feed(options.signal)
+        .then(() => output.sequencer.finishLane(lane))
         .catch((error: unknown) => {
-          fail(error as Error);
+          output.fail(error as Error);
           for (const other of encoders) other.discard();
         }),
     );
     try {
-      await decode();
+      await input.decode();
     } catch (error) {
-      fail(error as Error);
+      output.fail(error as Error);
     } finally {
       for (const encoder of encoders) {
-        if (failure) encoder.discard();
+        if (output.failure) encoder.discard();
         else encoder.end(false);
       }
       await Promise.all(feeding);
-      if (failure) {
+      if (output.failure) {
         await Promise.all(encoders.map((lane) => lane.output.cancel().catch(() => undefined)));
       }
     }
-    schedule();
-    await writing;
-    if (failure) throw failure;
-    source.close();
+    await output.finish();
   };
 
-  return { source, pump };
+  return { source: output.source, pump };
 }
