@@ -2,8 +2,8 @@
  * One encode of a plan into the output file: the video pump and the audio conversion run side
  * by side into one MP4, the audio kept at most a little ahead of the video.
  */
-import { Mp4OutputFormat, Output } from 'mediabunny';
-import { addAudioTrack } from './audio_track';
+import { Mp4OutputFormat, Output, type VideoSource } from 'mediabunny';
+import { addAudioTrack, type AudioTrackRun } from './audio_track';
 import { CHUNK_SECONDS } from './chunk_sequencer';
 import { canceled } from '../engine_errors';
 import type { OpfsWriter } from './opfs_file';
@@ -39,6 +39,114 @@ export function audioOutcome(plan: EncodePlan): TranscodeResult['audio'] {
   return plan.audio.mode === 'copy' ? 'copied' : 'reencoded';
 }
 
+/**
+ * What the two sides of a pass share: progress is the smaller of the two, and the audio
+ * waits on the video so that it stays at most a little ahead.
+ */
+class PassClock {
+  private videoTime = 0;
+  private videoDone = false;
+  private audioFraction: number;
+  private waiters: (() => void)[] = [];
+  private wokeAt = 0;
+
+  constructor(
+    private readonly kept: number,
+    hasAudio: boolean,
+    private readonly report: (fraction: number) => void,
+  ) {
+    this.audioFraction = hasAudio ? 0 : 1;
+  }
+
+  /** Output seconds of video written so far. */
+  readonly videoAt = (seconds: number): void => {
+    this.videoTime = seconds;
+    if (this.videoTime - this.wokeAt >= 0.5) this.wake();
+    this.update();
+  };
+
+  readonly audioAt = (fraction: number): void => {
+    this.audioFraction = fraction;
+    this.update();
+  };
+
+  videoEnded(): void {
+    this.videoDone = true;
+    this.wake();
+  }
+
+  /** Runs the audio conversion paced by the video. */
+  runAudio(audio: AudioTrackRun): Promise<void> {
+    return audio.run(
+      () => this.videoTime,
+      () => this.videoDone,
+      () =>
+        this.videoDone
+          ? Promise.resolve()
+          : new Promise<void>((resolve) => this.waiters.push(resolve)),
+    );
+  }
+
+  private wake(): void {
+    this.wokeAt = this.videoTime;
+    const pending = this.waiters;
+    this.waiters = [];
+    for (const resolve of pending) resolve();
+  }
+
+  private update(): void {
+    this.report(Math.min(this.videoTime / this.kept, this.audioFraction));
+  }
+}
+
+/** The video track's source and the pump that fills it: laned or a single encoder. */
+function videoSide(
+  opened: OpenedSource,
+  settings: EncodeSettings,
+  signal: AbortSignal,
+  onTime: (seconds: number) => void,
+): { source: VideoSource; pump: () => Promise<void> } {
+  const { plan } = settings;
+  const pumpOptions = {
+    track: opened.video,
+    plan,
+    rotation: opened.info.rotation,
+    libraryResize: settings.libraryResize,
+    signal,
+    onTime,
+  };
+  // Several encoders only pay off when there are chunks to share out.
+  return settings.lanes > 1 && plan.end - plan.start > CHUNK_SECONDS
+    ? createLanedVideo({
+        ...pumpOptions,
+        lanes: settings.lanes,
+        parallelDecode: settings.parallelDecode,
+      })
+    : createVideoSource(pumpOptions);
+}
+
+/** Runs the video pump and the audio side by side; if either fails, the other is stopped first. */
+async function runSides(
+  pump: () => Promise<void>,
+  audio: AudioTrackRun | null,
+  clock: PassClock,
+  local: AbortController,
+): Promise<void> {
+  const videoRun = pump().finally(() => clock.videoEnded());
+  const audioRun = audio ? clock.runAudio(audio) : Promise.resolve();
+  await Promise.all([
+    videoRun.catch((error: unknown) => {
+      local.abort();
+      void audio?.conversion.cancel();
+      throw error;
+    }),
+    audioRun.catch((error: unknown) => {
+      local.abort();
+      throw error;
+    }),
+  ]);
+}
+
 /** Encodes `settings.plan` into `writer` (truncated first). */
 export async function encodePass(
   opened: OpenedSource,
@@ -56,76 +164,17 @@ export async function encodePass(
     format: new Mp4OutputFormat({ fastStart: false }),
     target: writer.target(),
   });
-  const kept = plan.end - plan.start;
-  let videoTime = 0;
-  let videoDone = false;
-  let audioFraction = plan.audio.mode === 'none' ? 1 : 0;
-  let waiters: (() => void)[] = [];
-  let wokeAt = 0;
-  const wake = () => {
-    wokeAt = videoTime;
-    const pending = waiters;
-    waiters = [];
-    for (const resolve of pending) resolve();
-  };
-  const update = () => report(Math.min(videoTime / kept, audioFraction));
-
-  const pumpOptions = {
-    track: opened.video,
-    plan,
-    rotation: opened.info.rotation,
-    libraryResize: settings.libraryResize,
-    signal: local.signal,
-    onTime: (seconds: number) => {
-      videoTime = seconds;
-      if (videoTime - wokeAt >= 0.5) wake();
-      update();
-    },
-  };
-  // Several encoders only pay off when there are chunks to share out.
-  const { source, pump } =
-    settings.lanes > 1 && kept > CHUNK_SECONDS
-      ? createLanedVideo({
-          ...pumpOptions,
-          lanes: settings.lanes,
-          parallelDecode: settings.parallelDecode,
-        })
-      : createVideoSource(pumpOptions);
+  const clock = new PassClock(plan.end - plan.start, plan.audio.mode !== 'none', report);
+  const { source, pump } = videoSide(opened, settings, local.signal, clock.videoAt);
   output.addVideoTrack(source, { rotation: opened.info.rotation as 0 | 90 | 180 | 270 });
   const audio =
     plan.audio.mode === 'none'
       ? null
-      : await addAudioTrack(opened.input, output, plan, plan.audio, (fraction) => {
-          audioFraction = fraction;
-          update();
-        });
+      : await addAudioTrack(opened.input, output, plan, plan.audio, clock.audioAt);
   output.setMetadataTags(outputTags(opened.info.startDate));
   try {
     await output.start();
-    const videoRun = pump().finally(() => {
-      videoDone = true;
-      wake();
-    });
-    const audioRun = audio
-      ? audio.run(
-          () => videoTime,
-          () => videoDone,
-          () =>
-            videoDone ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve)),
-        )
-      : Promise.resolve();
-    // If either side fails, stop the other before reporting.
-    await Promise.all([
-      videoRun.catch((error: unknown) => {
-        local.abort();
-        void audio?.conversion.cancel();
-        throw error;
-      }),
-      audioRun.catch((error: unknown) => {
-        local.abort();
-        throw error;
-      }),
-    ]);
+    await runSides(pump, audio, clock, local);
     if (signal.aborted) throw canceled();
     await output.finalize();
   } catch (error) {
