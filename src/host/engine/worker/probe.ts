@@ -42,7 +42,11 @@ async function classifyUnreadable(file: File): Promise<EngineError> {
   return looksLikeMedia(head) ? new EngineError('corrupt') : new EngineError('unsupported');
 }
 
-async function inspect(file: File, input: Input): Promise<OpenedSource> {
+/** The tracks and length of a file we can read: every way it can fail, in the order we look. */
+async function readableTracks(
+  file: File,
+  input: Input,
+): Promise<{ video: InputVideoTrack; audio: InputAudioTrack | null; duration: number }> {
   try {
     await input.getFormat();
   } catch {
@@ -84,7 +88,11 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
   } catch {
     throw new EngineError('corrupt');
   }
+  return { video, audio, duration };
+}
 
+async function inspect(file: File, input: Input): Promise<OpenedSource> {
+  const { video, audio, duration } = await readableTracks(file, input);
   const width = await video.getDisplayWidth();
   const height = await video.getDisplayHeight();
   if ((await videoEncoders(width, height)).length === 0) throw new EngineError('noEncoder');
