@@ -76,15 +76,22 @@ export interface Host {
 export async function createHost(options: HostOptions = {}): Promise<Host> {
   const messenger = options.messenger ?? hostMessenger();
   const storage = await openStorage(options);
-  const { engine, dispose: disposeEngine } = hostEngine(options);
+  const engine = hostEngine(options);
   const ui = new HostUi(options.container ?? document.body);
   const notice = new HostNotice(ui);
   const main = new MethodChannel(MAIN_CHANNEL, messenger);
   // Every call to the app waits here until the app listens.
   const app = new AppCalls(main);
   const savedJob = await startSavedJob(storage, app);
-  const jobs = startJobs(options, { storage, engine, app, notice });
-  const intake = startIntake({ storage, engine, app, ui, notice, runner: jobs.runner });
+  const jobs = startJobs(options, { storage, engine: engine.engine, app, notice });
+  const intake = startIntake({
+    storage,
+    engine: engine.engine,
+    app,
+    ui,
+    notice,
+    runner: jobs.runner,
+  });
   const sharing = startSharing(options, { storage, runner: jobs.runner, notice });
 
   answerMainChannel(main, {
@@ -118,7 +125,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
       intake.dispose();
       notice.hide();
       ui.dispose();
-      disposeEngine();
+      engine.dispose();
       storage.dispose();
       return Promise.resolve();
     },

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestMessengers, MethodChannel, PlatformException } from '../../platform/method_channel';
+import {
+  createTestMessengers,
+  MethodChannel,
+  PlatformException,
+} from '../../platform/method_channel';
 import { MAIN_CHANNEL } from '../../platform/channel_contract';
 import { AppCalls } from '../channel/app_calls';
 import { EngineError } from '../engine/protocol';
