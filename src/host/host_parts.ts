@@ -165,7 +165,7 @@ export function startIntake(parts: {
   });
   const take = (file: File) => void intake.take(file);
   const picker = new FilePicker(parts.ui.root, take);
-  const incoming = new IncomingFiles(take);
+  const incoming = new IncomingFiles((file) => intake.take(file));
   const drop = new DropTarget(document.body, take, (dragging) => parts.ui.showDropFrame(dragging));
   return {
     picked,
