@@ -387,7 +387,9 @@ describe('a compression job', () => {
       real.dispose();
     }
   });
+});
 
+describe('a job the host refuses or stops', () => {
   it('refuses a second job while one runs, with a notice', async () => {
     world = new World();
     const host = await world.start();
@@ -508,7 +510,9 @@ describe('jobs across a reload', () => {
     await world.reload();
     expect(await world.app.main.invokeMethod('getData')).toBe(text);
   });
+});
 
+describe('outputs kept and removed', () => {
   it('a new job removes the outputs of earlier ones except the last finished', async () => {
     world = new World();
     const real = new EngineClient();
@@ -689,81 +693,82 @@ describe('side channels', () => {
   });
 });
 
+// Arguments are built inside the test: test names and tables cannot carry integers (bigint).
+const BAD_CALLS: [string, string, string, () => ChannelValue, string][] = [
+  [
+    'Vexlo.Function',
+    'saveData',
+    'a text',
+    () => 'text',
+    'saveData: the argument must be a map, not a text',
+  ],
+  [
+    'Vexlo.Function',
+    'saveData',
+    'an integer data',
+    () => ({ data: 5n }),
+    'saveData: "data" must be a text, not an integer',
+  ],
+  [
+    'Vexlo.Function',
+    'shareFile',
+    'a floating-point path',
+    () => ({ path: 1.5 }),
+    'shareFile: "path" must be a text, not a floating-point number',
+  ],
+  [
+    'Vexlo.Function',
+    'shareFile',
+    'a path outside the results',
+    () => ({ path: '../../etc/passwd' }),
+    'shareFile: "path" is not a result of this app: "../../etc/passwd"',
+  ],
+  [
+    'Vexlo.Function',
+    'shareFile',
+    'an empty path',
+    () => ({ path: '' }),
+    'shareFile: "path" is not a result of this app: ""',
+  ],
+  [
+    'Vexlo.Function',
+    'processVideo',
+    'nothing',
+    () => null,
+    'processVideo: the argument must be a map, not nothing',
+  ],
+  [
+    'Vexlo.Function',
+    'generateThumbnails',
+    'an integer duration',
+    () => ({ input: 'picked/x/y.mp4', duration: 3n }),
+    'generateThumbnails: "duration" must be a floating-point number, not an integer',
+  ],
+  [
+    'Vexlo.Function',
+    'generateThumbnails',
+    'an unknown input',
+    () => ({ input: 'picked/x/y.mp4', duration: 3.0 }),
+    'generateThumbnails: "input" names no file picked in this session: "picked/x/y.mp4"',
+  ],
+  [
+    'com.ostrevy.vexlo/nativePreferences',
+    'setInt',
+    'a floating-point value',
+    () => ({ key: 'rdp', value: 1.0 }),
+    'setInt: "value" must be an integer, not a floating-point number',
+  ],
+  [
+    'com.ostrevy.vexlo/nativePreferences',
+    'setInt',
+    'no key',
+    () => ({ value: 1n }),
+    'setInt: "key" is missing',
+  ],
+];
+
 describe('bad calls', () => {
-  // Arguments are built inside the test: test names and tables cannot carry integers (bigint).
-  const cases: [string, string, string, () => ChannelValue, string][] = [
-    [
-      'Vexlo.Function',
-      'saveData',
-      'a text',
-      () => 'text',
-      'saveData: the argument must be a map, not a text',
-    ],
-    [
-      'Vexlo.Function',
-      'saveData',
-      'an integer data',
-      () => ({ data: 5n }),
-      'saveData: "data" must be a text, not an integer',
-    ],
-    [
-      'Vexlo.Function',
-      'shareFile',
-      'a floating-point path',
-      () => ({ path: 1.5 }),
-      'shareFile: "path" must be a text, not a floating-point number',
-    ],
-    [
-      'Vexlo.Function',
-      'shareFile',
-      'a path outside the results',
-      () => ({ path: '../../etc/passwd' }),
-      'shareFile: "path" is not a result of this app: "../../etc/passwd"',
-    ],
-    [
-      'Vexlo.Function',
-      'shareFile',
-      'an empty path',
-      () => ({ path: '' }),
-      'shareFile: "path" is not a result of this app: ""',
-    ],
-    [
-      'Vexlo.Function',
-      'processVideo',
-      'nothing',
-      () => null,
-      'processVideo: the argument must be a map, not nothing',
-    ],
-    [
-      'Vexlo.Function',
-      'generateThumbnails',
-      'an integer duration',
-      () => ({ input: 'picked/x/y.mp4', duration: 3n }),
-      'generateThumbnails: "duration" must be a floating-point number, not an integer',
-    ],
-    [
-      'Vexlo.Function',
-      'generateThumbnails',
-      'an unknown input',
-      () => ({ input: 'picked/x/y.mp4', duration: 3.0 }),
-      'generateThumbnails: "input" names no file picked in this session: "picked/x/y.mp4"',
-    ],
-    [
-      'com.ostrevy.vexlo/nativePreferences',
-      'setInt',
-      'a floating-point value',
-      () => ({ key: 'rdp', value: 1.0 }),
-      'setInt: "value" must be an integer, not a floating-point number',
-    ],
-    [
-      'com.ostrevy.vexlo/nativePreferences',
-      'setInt',
-      'no key',
-      () => ({ value: 1n }),
-      'setInt: "key" is missing',
-    ],
-  ];
-  it.each(cases)(
+  it.each(BAD_CALLS)(
     '%s "%s" with %s: a platform error',
     async (channel, method, _case, args, message) => {
       world = new World();
