@@ -1,15 +1,49 @@
 /**
- * The calls the host makes to the app on the main channel. The app may not have
- * installed its handler yet, or may answer with an error (a wrong kind, a screen
- * gone): neither is the host's failure, so every call here is fire-and-forget.
+ * The calls the host makes to the app on the main channel. Until the app has shown it
+ * listens (see `appReady`) every call waits here, in order; then each goes out once.
+ * The app may still answer with an error (a wrong kind, a screen gone): that is not the
+ * host's failure, so every call here is fire-and-forget.
  */
 import { AppMethod, type AppMethodName } from '../../platform/channel_contract';
 import type { ChannelValue, MethodChannel } from '../../platform/method_channel';
 
+interface WaitingCall {
+  readonly method: AppMethodName;
+  readonly argument: ChannelValue;
+}
+
 export class AppCalls {
+  private ready = false;
+  private disposed = false;
+  private waiting: WaitingCall[] = [];
+
   constructor(private readonly channel: MethodChannel) {}
 
+  /**
+   * The app listens from now on: what waited goes out in the order it was made. The home
+   * screen shows this by its first "getData", which it asks with its callbacks in place.
+   */
+  appReady(): void {
+    if (this.ready || this.disposed) return;
+    this.ready = true;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const call of waiting) this.post(call);
+  }
+
+  /** Nothing more reaches the app, as from a page that has gone. */
+  dispose(): void {
+    this.disposed = true;
+    this.waiting = [];
+  }
+
   private send(method: AppMethodName, argument: ChannelValue = null): void {
+    if (this.disposed) return;
+    if (this.ready) this.post({ method, argument });
+    else this.waiting.push({ method, argument });
+  }
+
+  private post({ method, argument }: WaitingCall): void {
     this.channel.invokeMethod(method, argument).catch((error: unknown) => {
       console.debug(`App call ${method} not taken:`, error);
     });

@@ -13,7 +13,6 @@ import type { Engine, ProbeInfo, TranscodeJob, TranscodeResult } from '../engine
 import type { JobLock, ReleaseLock } from './job_lock';
 import type { JobRecord, JobState, JobStore } from './job_store';
 import type { ResultsFolder } from '../results/results_folder';
-import { REFUSAL_DELAY_MS, type SignalRepeater } from './signal_repeater';
 import { BUSY_ELSEWHERE_NOTICE, BUSY_NOTICE, stopNotice } from '../surface/stop_reasons';
 
 /** Things that follow a job's life: wake lock, notifications, storage persistence. */
@@ -30,8 +29,8 @@ export interface JobRunnerDeps {
   readonly store: JobStore;
   readonly results: ResultsFolder;
   readonly lock: JobLock;
+  /** Holds what it is given until the app listens, so a last signal is never lost. */
   readonly app: AppCalls;
-  readonly repeater: SignalRepeater;
   readonly notice: (text: string) => void;
   readonly observer?: JobObserver;
   /** Percent steps smaller than this are not sent (fewer channel calls, same ring). */
@@ -79,7 +78,6 @@ export class JobRunner {
     const release = await this.deps.lock.tryAcquire();
     if (!release) this.refuse(BUSY_ELSEWHERE_NOTICE);
 
-    this.deps.repeater.stop();
     const id = crypto.randomUUID();
     let record: JobRecord;
     try {
@@ -90,7 +88,7 @@ export class JobRunner {
     } catch (error) {
       release();
       const code: EngineErrorCode = isQuotaError(error) ? 'storageFull' : 'failed';
-      this.signalStop(stopNotice(code), REFUSAL_DELAY_MS);
+      this.signalStop(stopNotice(code));
       throw new PlatformException(code, stopNotice(code));
     }
     const job: RunningJob = {
@@ -115,15 +113,19 @@ export class JobRunner {
     return true;
   }
 
-  /** Lets go of the job as an unloading page would: its record stays "running". */
-  dispose(): void {
+  /**
+   * Lets go of the job as an unloading page would: its record stays "running". Resolves
+   * once the job has let go of the engine.
+   */
+  dispose(): Promise<void> {
     this.disposed = true;
     this.current?.controller.abort();
     this.current?.release();
+    return this.current?.settled ?? Promise.resolve();
   }
 
   private refuse(notice: string): never {
-    this.signalStop(notice, REFUSAL_DELAY_MS);
+    this.signalStop(notice);
     throw new PlatformException(ChannelError.busy, notice);
   }
 
@@ -132,13 +134,16 @@ export class JobRunner {
    * forever: it is told "cancelCompress" as for any job the host stopped.
    */
   refuseInvalid(notice: string): void {
-    this.signalStop(notice, REFUSAL_DELAY_MS);
+    this.signalStop(notice);
   }
 
-  /** The host stopped a job: tell the user why and turn the open sheet to "Canceled". */
-  private signalStop(notice: string, afterMs = 0): void {
+  /**
+   * The host stopped a job: tell the user why and turn its sheet to "Canceled". Sent once:
+   * the app keeps a signal its sheet is not ready for and hands it over when it is.
+   */
+  private signalStop(notice: string): void {
     this.deps.notice(notice);
-    this.deps.repeater.start(() => this.deps.app.cancelCompress(notice), afterMs);
+    this.deps.app.cancelCompress(notice);
   }
 
   private async run(job: RunningJob, request: JobRequest): Promise<void> {
@@ -178,7 +183,7 @@ export class JobRunner {
 
     if ('result' in outcome) {
       await this.finish(job, 'finished');
-      deps.repeater.start(() => deps.app.onProgressUpdated(100.0));
+      deps.app.onProgressUpdated(100.0);
       deps.observer?.finished?.(outcome.result);
       return;
     }

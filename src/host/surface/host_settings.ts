@@ -43,7 +43,7 @@ export class HostSettings {
 }
 
 /** Integers set over the native-preferences channel, e.g. "rdp" (restricted data processing). */
-export class NativePreferences {
+export class HostPreferences {
   constructor(private readonly settings: HostSettings) {}
 
   setInt(key: string, value: number): boolean {

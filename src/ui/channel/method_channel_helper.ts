@@ -1,7 +1,12 @@
 /**
  * The inbound side of the main channel: one process-wide object with a callback slot
- * per method the host calls. Screens write their slots when they start and never clear
- * them, so a callback may run after its screen has gone; receivers check for that.
+ * per method the host calls. Screens write their slots when they start, so a callback
+ * may run after its screen has gone; receivers check for that.
+ *
+ * A job's signals ("onProgressUpdated", "cancelCompress") may come before the progress
+ * sheet has taken its slots: a job can end before its sheet opens. Such a signal is kept
+ * (only the latest: a job's later signal says more than its earlier ones, and a new job's
+ * first one makes an old job's cancel stale) and handed to the slot once it is set, once.
  */
 import {
   PlatformException,
@@ -23,10 +28,35 @@ export class MethodChannelHelper {
   filePickedCallback?: (json: string) => unknown;
   /** "onFileReadError". */
   fileReadErrorCallback?: () => unknown;
-  /** "onProgressUpdated": percent done, 0 to 100. */
-  progressCallback?: (value: number) => unknown;
-  /** "cancelCompress": the host cancelled the job. */
-  cancelCallback?: () => unknown;
+  private progressSlot?: (value: number) => unknown;
+  private cancelSlot?: () => unknown;
+  /** The latest job signal that found its slot empty, until a slot takes it. */
+  private keptJobSignal: { kind: 'progress'; value: number } | { kind: 'cancel' } | null = null;
+
+  /** "onProgressUpdated": percent done, 0 to 100. A kept percentage is handed over when set. */
+  get progressCallback(): ((value: number) => unknown) | undefined {
+    return this.progressSlot;
+  }
+
+  set progressCallback(callback: ((value: number) => unknown) | undefined) {
+    this.progressSlot = callback;
+    const kept = this.keptJobSignal;
+    if (!callback || kept?.kind !== 'progress') return;
+    this.keptJobSignal = null;
+    callback(kept.value);
+  }
+
+  /** "cancelCompress": the host cancelled the job. A kept cancel is handed over when set. */
+  get cancelCallback(): (() => unknown) | undefined {
+    return this.cancelSlot;
+  }
+
+  set cancelCallback(callback: (() => unknown) | undefined) {
+    this.cancelSlot = callback;
+    if (!callback || this.keptJobSignal?.kind !== 'cancel') return;
+    this.keptJobSignal = null;
+    callback();
+  }
   /** "updateThumbnails": a JSON array of image paths, or "". */
   thumbnailsCallback?: (json: string) => unknown;
   /** "onNotificationRequested". */
@@ -43,12 +73,15 @@ export class MethodChannelHelper {
   }
 
   updateProgress(value: number): void {
-    this.progressCallback?.(value);
+    // Anything kept is older than this signal.
+    this.keptJobSignal = this.progressSlot ? null : { kind: 'progress', value };
+    this.progressSlot?.(value);
   }
 
   /** The host's text is not used. */
   cancelCompress(_text: string): void {
-    this.cancelCallback?.();
+    this.keptJobSignal = this.cancelSlot ? null : { kind: 'cancel' };
+    this.cancelSlot?.();
   }
 
   updateThumbnails(json: string): void {

@@ -114,19 +114,36 @@ describe('cancel notice', () => {
 });
 
 describe('after the sheet has gone', () => {
-  it('stores percentages, never rebuilds, ignores the cancel notice', () => {
-    const { state, helper, rebuilds } = sheet();
+  it('a late call stores percentages, never rebuilds, ignores the cancel notice', () => {
+    const { state, rebuilds } = sheet();
     state.dispose();
     const late = vi.fn();
     state.subscribe(late);
-    helper.updateProgress(70);
-    helper.updateProgress(100);
-    helper.cancelCompress('x');
+    void state.onProgressUpdated(70);
+    void state.onProgressUpdated(100);
+    state.onCancel();
     expect(state.progress).toBe(100);
     expect(state.isDone).toBe(true);
     expect(state.isCanceled).toBe(false);
     expect(rebuilds).not.toHaveBeenCalled();
     expect(late).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['closed by the user', (state: ProgressModalState) => state.dismiss()],
+    ['taken away', (state: ProgressModalState) => state.dispose()],
+  ])('%s, it gives its slots back: the next job signal waits for the next sheet', (_case, end) => {
+    const helper = new MethodChannelHelper();
+    const first = sheet({}, helper);
+    end(first.state);
+    expect(helper.progressCallback).toBeUndefined();
+    expect(helper.cancelCallback).toBeUndefined();
+    helper.updateProgress(100);
+    expect(first.state.progress).toBe(0);
+    expect(first.rebuilds).not.toHaveBeenCalled();
+    const second = sheet({}, helper);
+    expect(second.state.isDone).toBe(true);
+    expect(first.state.isDone).toBe(false);
   });
 
   it('two sheets in a row: the second takes over both slots', () => {

@@ -1,8 +1,9 @@
 /**
  * The progress sheet's state: follows one job from the moment the host accepted it
  * until the user leaves the sheet. Percentages and the host's cancel notice arrive
- * through the two slots of `MethodChannelHelper`; those slots outlive the sheet, so
- * every change to the screen is guarded by `mounted`.
+ * through the two slots of `MethodChannelHelper`; the sheet gives them back when it
+ * closes, so that the next job's signals are kept for the next sheet rather than taken
+ * by this one. A late call may still reach it, so every change is guarded by `mounted`.
  */
 import { CompressionMethod } from '../../platform/channel_contract';
 import { State } from '../../platform/state';
@@ -76,8 +77,23 @@ export class ProgressModalState extends State {
 
   /** Takes over both slots, replacing the callbacks of any earlier sheet. */
   load(): void {
-    this.channelHelper.progressCallback = (value) => this.onProgressUpdated(value);
-    this.channelHelper.cancelCallback = () => this.onCancel();
+    this.channelHelper.progressCallback = this.progressSlot;
+    this.channelHelper.cancelCallback = this.cancelSlot;
+  }
+
+  override dispose(): void {
+    this.releaseSlots();
+    super.dispose();
+  }
+
+  private readonly progressSlot = (value: number) => this.onProgressUpdated(value);
+  private readonly cancelSlot = () => this.onCancel();
+
+  /** Empties the slots this sheet still holds; a newer sheet's stay. */
+  private releaseSlots(): void {
+    const helper = this.channelHelper;
+    if (helper.progressCallback === this.progressSlot) helper.progressCallback = undefined;
+    if (helper.cancelCallback === this.cancelSlot) helper.cancelCallback = undefined;
   }
 
   onProgressUpdated(value: number): Promise<void> {
@@ -199,6 +215,7 @@ export class ProgressModalState extends State {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.releaseSlots();
     // Its own route only: never whatever lies on top by now.
     this.context.close();
   }

@@ -1,0 +1,198 @@
+/**
+ * The host's parts, each made by a small function of its own so that `createHost` is
+ * only wiring. Every maker returns what the channels need and a `dispose` that lets go
+ * of what it started, as an unloading page would.
+ */
+import type { AppCalls } from './channel/app_calls';
+import { DropTarget } from './intake/drop_target';
+import { EngineClient } from './engine/client/engine_client';
+import type { Engine } from './engine/protocol';
+import { FileIntake } from './intake/file_intake';
+import { FilePicker } from './intake/file_picker';
+import { IncomingFiles } from './intake/incoming_files';
+import { PickedFiles } from './intake/picked_files';
+import { WebJobLock, type JobLock } from './jobs/job_lock';
+import { BrowserNotificationPoster, JobNotifications } from './jobs/job_notifications';
+import { JobRunner, type JobObserver } from './jobs/job_runner';
+import { JobStore, MemoryKeyValue } from './jobs/job_store';
+import { ResultInfo } from './jobs/result_info';
+import { SavedJob } from './jobs/saved_job';
+import { ScreenAwake } from './jobs/screen_awake';
+import { StoragePersistence } from './jobs/storage_persistence';
+import { RESULTS_DIR, ResultsFolder } from './results/results_folder';
+import { ShareFile } from './results/share_file';
+import { KeyValueDb } from './storage/key_value_db';
+import { opfsRoot } from './storage/opfs_paths';
+import type { HostNotice } from './surface/host_notice';
+import type { HostUi } from './surface/host_ui';
+import { NotificationPermissionState, notificationApi } from './surface/notification_permission';
+import { THUMBNAILS_DIR, ThumbnailsSession } from './thumbnails/thumbnails_session';
+import type { HostOptions } from './index';
+
+export const DATABASE_NAME = 'vexlo-host';
+
+/** The job store over IndexedDB (or the given storage) and the results folder in OPFS. */
+export interface HostStorage {
+  readonly store: JobStore;
+  readonly results: ResultsFolder;
+  /** The folder under the origin's private file system that holds the host's folders. */
+  readonly base: string;
+  readonly lock: JobLock;
+  dispose(): void;
+}
+
+export async function openStorage(options: HostOptions): Promise<HostStorage> {
+  const db = options.storage ? null : await KeyValueDb.open(options.databaseName ?? DATABASE_NAME);
+  const base = options.storageFolder ? `${options.storageFolder}/` : '';
+  return {
+    store: new JobStore(options.storage ?? db ?? new MemoryKeyValue()),
+    results: new ResultsFolder(opfsRoot, `${base}${RESULTS_DIR}`),
+    base,
+    lock: options.jobLock ?? new WebJobLock(),
+    dispose: () => db?.close(),
+  };
+}
+
+/** The given engine, or the host's own worker, started on first use. */
+export function hostEngine(options: HostOptions): {
+  readonly engine: () => Promise<Engine>;
+  dispose(): void;
+} {
+  const own = options.engine ? null : new EngineClient();
+  const engine: Engine = options.engine ?? (own as Engine);
+  return { engine: () => Promise.resolve(engine), dispose: () => own?.dispose() };
+}
+
+/** Reads what the last session left; a reopened job's last signal waits for the app like any call. */
+export async function startSavedJob(storage: HostStorage, app: AppCalls): Promise<SavedJob> {
+  const savedJob = new SavedJob({
+    store: storage.store,
+    jobRunsElsewhere: () => storage.lock.heldElsewhere(),
+    removeOutput: (path) =>
+      storage.results.remove(path).catch((error: unknown) => console.warn(error)),
+    signal: (plan) => {
+      if (plan.signal === 'done') app.onProgressUpdated(100.0);
+      else app.cancelCompress('The compression was interrupted when the app was closed.');
+    },
+  });
+  await savedJob.start();
+  return savedJob;
+}
+
+export interface HostJobs {
+  readonly runner: JobRunner;
+  readonly resultInfo: ResultInfo;
+  readonly permission: NotificationPermissionState;
+  dispose(): void;
+}
+
+/** The job runner and what follows a job's life: wake lock, notifications, persistence, result sizes. */
+export function startJobs(
+  options: HostOptions,
+  parts: {
+    storage: HostStorage;
+    engine: () => Promise<Engine>;
+    app: AppCalls;
+    notice: HostNotice;
+  },
+): HostJobs {
+  const permission = new NotificationPermissionState(options.notifications ?? notificationApi);
+  const awake = new ScreenAwake();
+  const jobNotifications = new JobNotifications(
+    options.notificationPoster ?? new BrowserNotificationPoster(),
+    () => permission.status() === 'granted',
+  );
+  const resultInfo = new ResultInfo(parts.storage.results);
+  const observers: JobObserver[] = [awake, jobNotifications, new StoragePersistence(), resultInfo];
+  const runner = new JobRunner({
+    engine: parts.engine,
+    store: parts.storage.store,
+    results: parts.storage.results,
+    lock: parts.storage.lock,
+    app: parts.app,
+    notice: (text) => parts.notice.show(text),
+    observer: {
+      started: (name) => observers.forEach((o) => o.started?.(name)),
+      progress: (percent) => observers.forEach((o) => o.progress?.(percent)),
+      finished: (result) => observers.forEach((o) => o.finished?.(result)),
+      stopped: (reason) => observers.forEach((o) => o.stopped?.(reason)),
+    },
+  });
+  return {
+    runner,
+    resultInfo,
+    permission,
+    dispose() {
+      void runner.dispose();
+      awake.dispose();
+      jobNotifications.dispose();
+    },
+  };
+}
+
+export interface HostIntake {
+  readonly picked: PickedFiles;
+  readonly picker: FilePicker;
+  readonly incoming: IncomingFiles;
+  readonly thumbnails: ThumbnailsSession;
+  dispose(): void;
+}
+
+/** Every way a file comes in (picker, drop, share, launch), its probe, and its thumbnails. */
+export function startIntake(parts: {
+  storage: HostStorage;
+  engine: () => Promise<Engine>;
+  app: AppCalls;
+  ui: HostUi;
+  notice: HostNotice;
+  runner: JobRunner;
+}): HostIntake {
+  const picked = new PickedFiles();
+  const thumbnails = new ThumbnailsSession({
+    engine: parts.engine,
+    app: parts.app,
+    root: opfsRoot,
+    folder: `${parts.storage.base}${THUMBNAILS_DIR}`,
+  });
+  const intake = new FileIntake({
+    engine: parts.engine,
+    picked,
+    app: parts.app,
+    jobRunning: () => parts.runner.runningOutput !== null,
+    notice: (text) => parts.notice.show(text),
+    // The strip is ready sooner if its work begins while the user chooses a method.
+    onPicked: (path, file, info) => thumbnails.prefetch(path, file, info.duration, info),
+  });
+  const take = (file: File) => void intake.take(file);
+  const picker = new FilePicker(parts.ui.root, take);
+  const incoming = new IncomingFiles((file) => intake.take(file));
+  const drop = new DropTarget(document.body, take, (dragging) => parts.ui.showDropFrame(dragging));
+  return {
+    picked,
+    picker,
+    incoming,
+    thumbnails,
+    dispose() {
+      intake.dispose();
+      incoming.dispose();
+      thumbnails.dispose();
+      picker.dispose();
+      drop.dispose();
+      picked.clear();
+    },
+  };
+}
+
+/** "shareFile": never the running job's partial output. */
+export function startSharing(
+  options: HostOptions,
+  parts: { storage: HostStorage; runner: JobRunner; notice: HostNotice },
+): ShareFile {
+  return new ShareFile({
+    results: parts.storage.results,
+    runningOutput: () => parts.runner.runningOutput,
+    notice: (text) => parts.notice.show(text),
+    sharer: options.sharer,
+    download: options.download,
+  });
+}
