@@ -2,6 +2,7 @@
  * The compression road as a user walks it, against the built app with the real host
  * and engine: pick, choose a method, follow the job, open the result.
  */
+import type { Page } from '@playwright/test';
 import { expect, test } from './csp_guard';
 import {
   FIXTURES,
@@ -17,6 +18,58 @@ import {
   sizeOf,
   waitForDone,
 } from './road_helpers';
+
+/**
+ * Runs before the app: sets `__getDataHeard` once the app has received the host's answer
+ * to "getData", the start-up question after which a job to show again would be opened.
+ */
+function recordGetDataAnswer(): void {
+  const page = window as unknown as { __getDataHeard: boolean };
+  page.__getDataHeard = false;
+  type Wire = { kind?: string; id?: number; payload?: ArrayBuffer } | undefined;
+  const asked = new Map<MessagePort, number>();
+  const post = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'postMessage')!.value as (
+    ...a: unknown[]
+  ) => void;
+  MessagePort.prototype.postMessage = function (this: MessagePort, ...args: unknown[]) {
+    const message = args[0] as Wire;
+    // Read before posting: the payload is transferred and detached by the post.
+    if (
+      message?.kind === 'call' &&
+      typeof message.id === 'number' &&
+      message.payload instanceof ArrayBuffer &&
+      new TextDecoder().decode(message.payload).includes('getData')
+    )
+      asked.set(this, message.id);
+    post.apply(this, args);
+  } as MessagePort['postMessage'];
+  const onmessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!;
+  Object.defineProperty(MessagePort.prototype, 'onmessage', {
+    ...onmessage,
+    set(this: MessagePort, handler: ((event: MessageEvent) => void) | null) {
+      const heard = function (this: MessagePort, event: MessageEvent): void {
+        handler!.call(this, event);
+        const message = event.data as Wire;
+        if (message?.kind === 'reply' && message.id === asked.get(this)) page.__getDataHeard = true;
+      };
+      onmessage.set!.call(this, handler && heard);
+    },
+  });
+}
+
+/** The app has acted on its start-up "getData" answer, and the frame after it is drawn. */
+async function startUpAnswered(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { __getDataHeard: boolean }).__getDataHeard),
+    )
+    .toBe(true);
+  // A sheet to show again is opened as soon as the answer is read; React draws it before
+  // the second frame from here.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
 
 test('Optimize: the ring rises to Done and Open gives a smaller MP4 that plays', async ({
   page,
@@ -102,9 +155,10 @@ test('Cancel during a job closes the sheet and leaves no output', async ({ page 
   await expect(progressSheet(page)).toBeHidden();
   await expect.poll(() => privateFiles(page), { timeout: 10_000 }).toEqual([]);
   // Nothing is offered again at the next start.
+  await page.addInitScript(recordGetDataAnswer);
   await page.reload();
   await expect(page.getByText('Welcome')).toBeVisible();
-  await page.waitForTimeout(1000);
+  await startUpAnswered(page);
   await expect(progressSheet(page)).toHaveCount(0);
 });
 

@@ -1,8 +1,10 @@
 /**
- * Device details for the support e-mail, as far as a browser tells them: the model
- * and Android version from the user agent (or, where the browser offers it, its
- * user-agent client hints, since Chrome's reduced user agent says "K" and "Android 10"
- * on every phone), the app's version name from the build, and an operating-system text.
+ * Stands in for the device-info and package-info plugins (`DeviceInfoPlugin`,
+ * `PackageInfo`) and the runtime's `Platform`: device details for the support e-mail,
+ * as far as a browser tells them. The model and Android version come from the user
+ * agent (or, where the browser offers it, its user-agent client hints, since Chrome's
+ * reduced user agent says "K" and "Android 10" on every phone), the app's version name
+ * from the build, and an operating-system text. Only read here; nothing is sent anywhere.
  */
 import { settings } from './settings';
 

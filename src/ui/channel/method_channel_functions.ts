@@ -107,6 +107,8 @@ export class MethodChannelFunctions {
 
   static cancelProcess(): Promise<boolean> {
     return MethodChannelFunctions.call(HostMethod.cancelProcess, null, expectBool, () => {
+      // The one trace a refused cancel leaves, on the debug console only: the sheet has
+      // already closed, so the user is not told.
       console.log('');
       return false;
     });

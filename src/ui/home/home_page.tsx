@@ -28,13 +28,13 @@ import ShareIcon from '@mui/icons-material/Share';
 import StarIcon from '@mui/icons-material/Star';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { useBuildContext, useRouteTitleId } from '../../platform/navigator_view';
+import { MobileAds } from '../../platform/services';
 import { useStateWithContext } from '../../platform/state';
 import { InstallHelper } from '../services/install_helper';
 import { PillButton } from '../shared/pill_button';
 import { ProgressModal } from '../progress/progress_modal';
 import { SizeCompressionModal } from './size_compression_modal';
 import type { VideoModel } from '../models/video_model';
-import { AdHelper } from '../services/ad_helper';
 import { PromptHelper } from '../prompts/prompt_helper';
 import { promptSheets } from '../prompts/prompt_sheets';
 import { StoreHelper } from '../store/store_helper';
@@ -65,7 +65,7 @@ function createState(): HomePageState {
     sheets,
     routes: { ...homePageRoutes, settings: settingsRoute, configure: configurePageRoute },
     promptHelper: () => new PromptHelper({ sheets: promptSheets }),
-    initializeAds: () => void AdHelper.initialize(),
+    initializeAds: () => void MobileAds.instance.initialize(),
   });
 }
 

@@ -65,7 +65,7 @@ export function contactAddress(email: string, subject: string, body: string): st
 /** The browser's own pieces. */
 export const browserPlatform: StoreHelperPlatform = {
   launchUrl: (url) => launchUrl(url, { mode: 'externalApplication' }),
-  shareText: (text) => shareText(text),
+  shareText,
   androidInfo: async () => {
     const info = await new DeviceInfoPlugin().androidInfo;
     return { model: info.model, sdkInt: info.version.sdkInt };
