@@ -3,24 +3,31 @@
  * installed its handler yet, or may answer with an error (a wrong kind, a screen
  * gone): neither is the host's failure, so every call here is fire-and-forget.
  */
-import { AppMethod, type AppMethodName } from '../../platform/channel_contract';
-import type { ChannelValue, MethodChannel } from '../../platform/method_channel';
+import {
+  AppMethod,
+  type AppArgsOf,
+  type AppMethodName,
+  type JsonText,
+  type PickedVideoRecord,
+  type ThumbnailPaths,
+} from '../../platform/channel_contract';
+import type { MethodChannel } from '../../platform/method_channel';
 
 export class AppCalls {
   constructor(private readonly channel: MethodChannel) {}
 
-  private send(method: AppMethodName, argument: ChannelValue = null): void {
+  private send<M extends AppMethodName>(method: M, argument: AppArgsOf<M>): void {
     this.channel.invokeMethod(method, argument).catch((error: unknown) => {
       console.debug(`App call ${method} not taken:`, error);
     });
   }
 
-  onFilePicked(recordJson: string): void {
+  onFilePicked(recordJson: JsonText<PickedVideoRecord>): void {
     this.send(AppMethod.onFilePicked, recordJson);
   }
 
   onFileReadError(): void {
-    this.send(AppMethod.onFileReadError);
+    this.send(AppMethod.onFileReadError, null);
   }
 
   /** Always a floating-point number on the channel, as the app requires. */
@@ -32,7 +39,7 @@ export class AppCalls {
     this.send(AppMethod.cancelCompress, reason);
   }
 
-  updateThumbnails(urlsJson: string): void {
+  updateThumbnails(urlsJson: JsonText<ThumbnailPaths>): void {
     this.send(AppMethod.updateThumbnails, urlsJson);
   }
 }
