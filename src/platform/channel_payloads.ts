@@ -20,7 +20,8 @@ export type ChannelDouble = number;
  * A JSON text that holds a `T`. Only `writeJsonText` makes one, so a text a method
  * carries was written from a value of the declared shape.
  */
-export type JsonText<T> = string & { readonly __jsonOf?: T };
+export type JsonText<T> = string & { readonly [jsonOf]: T };
+declare const jsonOf: unique symbol;
 
 /** Writes `value` as compact exact JSON (keys in the value's order, doubles with `.0`). */
 export function writeJsonText<T extends JsonValue>(value: T): JsonText<T> {
