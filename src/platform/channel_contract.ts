@@ -2,8 +2,18 @@
  * The contract of the app's method channels: the names and values both halves speak.
  * The app half and the host import them from here so neither spells them on its own;
  * a rename on one side that the other does not follow is then a type error, not a
- * call that silently gets the missing-handler answer.
+ * call that silently gets the missing-handler answer. What each method carries is
+ * declared in channel_payloads.ts and re-exported here.
  */
+import type {
+  AppMethodPayloads,
+  GdprMethodPayloads,
+  HostMethodPayloads,
+  NotificationsMethodPayloads,
+  PreferencesMethodPayloads,
+} from './channel_payloads';
+
+export * from './channel_payloads';
 
 /** The main channel: jobs, files, thumbnails and their callbacks. */
 export const MAIN_CHANNEL = 'Vexlo.Function';
@@ -86,3 +96,41 @@ export const COMPRESSION_METHODS: readonly CompressionMethod[] = Object.values(C
 export function isCompressionMethod(value: string): value is CompressionMethod {
   return (COMPRESSION_METHODS as readonly string[]).includes(value);
 }
+
+/** The record's `quality` codes, in the order the quality dialog lists them. */
+export const Quality = {
+  original: 23,
+  high: 24,
+  medium: 25,
+  low: 26,
+  veryLow: 30,
+} as const;
+export type QualityName = keyof typeof Quality;
+export type QualityCode = (typeof Quality)[QualityName];
+export const QUALITY_CODES: readonly QualityCode[] = Object.values(Quality);
+
+export function isQualityCode(value: number): value is QualityCode {
+  return (QUALITY_CODES as readonly number[]).includes(value);
+}
+
+// Every method named above has its payload declared, no payload lacks its method, and
+// no host-answered name repeats across channels (the host's readers look payloads up by name).
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Assert<T extends true> = T;
+type HostAnsweredNames = [
+  keyof HostMethodPayloads,
+  keyof PreferencesMethodPayloads,
+  keyof NotificationsMethodPayloads,
+  keyof GdprMethodPayloads,
+];
+type Overlap<N extends string[]> = N extends [infer H, ...infer R extends string[]]
+  ? (H & R[number]) | Overlap<R>
+  : never;
+export type _PayloadsCoverMethods = [
+  Assert<Same<keyof HostMethodPayloads, HostMethodName>>,
+  Assert<Same<keyof AppMethodPayloads, AppMethodName>>,
+  Assert<Same<keyof PreferencesMethodPayloads, PreferencesMethodName>>,
+  Assert<Same<keyof NotificationsMethodPayloads, NotificationsMethodName>>,
+  Assert<Same<keyof GdprMethodPayloads, GdprMethodName>>,
+  Assert<Same<Overlap<HostAnsweredNames>, never>>,
+];

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestMessengers, MethodChannel } from '../../platform/method_channel';
 import { MAIN_CHANNEL } from '../../platform/channel_contract';
 import { AppCalls } from './app_calls';
+import type { JsonText, PickedVideoRecord, ThumbnailPaths } from '../../platform/channel_contract';
 
 /** The app's end records what reaches it; a round trip shows that everything sent before it has arrived. */
 function setup() {
@@ -24,7 +25,7 @@ function setup() {
 describe('calls to the app', () => {
   it('wait until the app listens, then go out once each, in order; later ones at once', async () => {
     const { calls, arrived } = setup();
-    calls.onFilePicked('{"name":"a"}');
+    calls.onFilePicked('{"name":"a"}' as JsonText<PickedVideoRecord>);
     calls.onProgressUpdated(100);
     calls.cancelCompress('Stopped.');
     expect(await arrived()).toEqual([]);
@@ -42,7 +43,7 @@ describe('calls to the app', () => {
 
   it('nothing reaches the app once the host has gone, neither waiting calls nor new ones', async () => {
     const { calls, arrived } = setup();
-    calls.updateThumbnails('[]');
+    calls.updateThumbnails('[]' as JsonText<ThumbnailPaths>);
     calls.dispose();
     calls.appReady();
     calls.onProgressUpdated(50);

@@ -4,12 +4,19 @@
  * The app may still answer with an error (a wrong kind, a screen gone): that is not the
  * host's failure, so every call here is fire-and-forget.
  */
-import { AppMethod, type AppMethodName } from '../../platform/channel_contract';
-import type { ChannelValue, MethodChannel } from '../../platform/method_channel';
+import {
+  AppMethod,
+  type AppArgsOf,
+  type AppMethodName,
+  type JsonText,
+  type PickedVideoRecord,
+  type ThumbnailPaths,
+} from '../../platform/channel_contract';
+import type { MethodChannel } from '../../platform/method_channel';
 
 interface WaitingCall {
   readonly method: AppMethodName;
-  readonly argument: ChannelValue;
+  readonly argument: AppArgsOf<AppMethodName>;
 }
 
 export class AppCalls {
@@ -37,10 +44,11 @@ export class AppCalls {
     this.waiting = [];
   }
 
-  private send(method: AppMethodName, argument: ChannelValue = null): void {
+  private send<M extends AppMethodName>(method: M, argument: AppArgsOf<M>): void {
     if (this.disposed) return;
-    if (this.ready) this.post({ method, argument });
-    else this.waiting.push({ method, argument });
+    const call = { method, argument } as WaitingCall;
+    if (this.ready) this.post(call);
+    else this.waiting.push(call);
   }
 
   private post({ method, argument }: WaitingCall): void {
@@ -49,12 +57,12 @@ export class AppCalls {
     });
   }
 
-  onFilePicked(recordJson: string): void {
+  onFilePicked(recordJson: JsonText<PickedVideoRecord>): void {
     this.send(AppMethod.onFilePicked, recordJson);
   }
 
   onFileReadError(): void {
-    this.send(AppMethod.onFileReadError);
+    this.send(AppMethod.onFileReadError, null);
   }
 
   /** Always a floating-point number on the channel, as the app requires. */
@@ -66,7 +74,7 @@ export class AppCalls {
     this.send(AppMethod.cancelCompress, reason);
   }
 
-  updateThumbnails(urlsJson: string): void {
+  updateThumbnails(urlsJson: JsonText<ThumbnailPaths>): void {
     this.send(AppMethod.updateThumbnails, urlsJson);
   }
 }

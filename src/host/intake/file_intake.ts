@@ -5,6 +5,7 @@
  * time is abandoned. While a job runs, a file is turned away with a notice instead:
  * a chooser over the running progress sheet would take its callbacks from it.
  */
+import type { JsonText, PickedVideoRecord } from '../../platform/channel_contract';
 import type { AppCalls } from '../channel/app_calls';
 import type { Engine, ProbeInfo } from '../engine/protocol';
 import type { PickedFiles } from './picked_files';
@@ -41,7 +42,7 @@ export class FileIntake {
       () => controller.abort(),
       this.deps.probeTimeoutMs ?? PROBE_TIMEOUT_MS,
     );
-    let json: string | null = null;
+    let json: JsonText<PickedVideoRecord> | null = null;
     let picked: { path: string; info: ProbeInfo } | null = null;
     try {
       if (file.size > 0) {

@@ -4,7 +4,7 @@
  * the video smaller. Finished jobs of this session are remembered with the engine's
  * flag; an output from an earlier session is measured in the results folder.
  */
-import type { ChannelMap } from '../../platform/channel_codec';
+import type { ResultInfoAnswer } from '../../platform/channel_contract';
 import type { TranscodeResult } from '../engine/protocol';
 import type { JobObserver } from './job_runner';
 
@@ -35,7 +35,7 @@ export class ResultInfo implements JobObserver {
   }
 
   /** The answer of "getResultInfo": `{bytes, notSmaller}`, or null for a path with no output. */
-  async describe(path: string): Promise<ChannelMap | null> {
+  async describe(path: string): Promise<ResultInfoAnswer | null> {
     const known = this.finishedJobs.get(path);
     if (known) return { bytes: BigInt(Math.round(known.bytes)), notSmaller: known.notSmaller };
     if (!this.results.isResultPath(path)) return null;

@@ -6,6 +6,7 @@
  * runs in tests without a DOM.
  */
 import { State } from '../../platform/state';
+import { Quality, type QualityName } from '../../platform/channel_contract';
 import type { BuildContext, RouteBuilder } from '../../platform/navigator';
 import { parseExactJson } from '../../platform/exact_json';
 import { Preferences } from '../../platform/preferences';
@@ -32,7 +33,7 @@ export const SUPER_COMPRESSION_KEY = 'superCompressionEnabled';
 export const RESOLUTION_WIDTH_KEY = 'resolutionWidth';
 export const RESOLUTION_HEIGHT_KEY = 'resolutionHeight';
 
-export const DEFAULT_QUALITY = 24;
+export const DEFAULT_QUALITY: number = Quality.high;
 /** The fixed pair a tall video starts with, portrait videos too. */
 export const INITIAL_WIDTH = 854;
 export const INITIAL_HEIGHT = 480;
@@ -167,13 +168,9 @@ export class ConfigurePageState<
   /** Quality codes and their labels, in the order the dialog lists them. */
   get qualityLabels(): ReadonlyMap<number, string> {
     const dict = this.dict;
-    return new Map([
-      [23, dict.original],
-      [24, dict.high],
-      [25, dict.medium],
-      [26, dict.low],
-      [30, dict.veryLow],
-    ]);
+    // Each code's label is the text of the same name.
+    const names = Object.keys(Quality) as QualityName[];
+    return new Map(names.map((name) => [Quality[name], dict[name]]));
   }
 
   override initState(): void {

@@ -3,7 +3,14 @@
  * as the compact JSON text of that map (`toJsonText`, given to "saveData"), and comes
  * back from the host as a JSON text read by `jsonToVideo`, which uses the host's keys.
  */
-import type { ChannelMap } from '../../platform/method_channel';
+import {
+  Quality,
+  type ChannelDouble,
+  type ChannelInt,
+  type JobRecordMap,
+  type KeysOfKind,
+  type ReadableVideoRecord,
+} from '../../platform/channel_contract';
 import {
   parseExactJson,
   stringifyExactJson,
@@ -31,8 +38,8 @@ export class VideoModel {
   trimTo: string | null = null;
   /** Output file name without extension. */
   name = '';
-  /** Quality code; 24 is "High". */
-  quality = 24;
+  /** Quality code, one of `QUALITY_CODES`. */
+  quality: number = Quality.high;
   /** Input file size in bytes. */
   originalSize = 0;
   hasAudio = true;
@@ -63,7 +70,7 @@ export class VideoModel {
   method: string = 'custom';
 
   /** The map sent with "processVideo": integers as bigint, floating-point fields as number. */
-  toJson(): ChannelMap {
+  toJson(): JobRecordMap {
     return {
       inputPath: this.inputPath,
       width: int(this.width),
@@ -156,14 +163,17 @@ function wrongType(key: string, expected: string, value: JsonValue): VideoJsonEr
   return new VideoJsonError(`"${key}" must be ${expected}, got ${shown}`);
 }
 
-function readString(o: JsonObject, key: string, fallback: string): string {
+/** The keys of the host's record that hold values of kind `V`. */
+type RecordKey<V> = KeysOfKind<ReadableVideoRecord, V>;
+
+function readString(o: JsonObject, key: RecordKey<string>, fallback: string): string {
   const value = present(o, key);
   if (value === undefined) return fallback;
   if (typeof value !== 'string') throw wrongType(key, 'a string', value);
   return value;
 }
 
-function readBool(o: JsonObject, key: string, fallback: boolean): boolean {
+function readBool(o: JsonObject, key: RecordKey<boolean>, fallback: boolean): boolean {
   const value = present(o, key);
   if (value === undefined) return fallback;
   if (typeof value !== 'boolean') throw wrongType(key, 'a boolean', value);
@@ -172,7 +182,7 @@ function readBool(o: JsonObject, key: string, fallback: boolean): boolean {
 
 function readInt<F extends number | undefined>(
   o: JsonObject,
-  key: string,
+  key: RecordKey<ChannelInt>,
   fallback: F,
 ): number | F {
   const value = present(o, key);
@@ -185,7 +195,7 @@ function readInt<F extends number | undefined>(
   return Number(value);
 }
 
-function readDouble(o: JsonObject, key: string, fallback: number): number {
+function readDouble(o: JsonObject, key: RecordKey<ChannelDouble>, fallback: number): number {
   const value = present(o, key);
   if (value === undefined) return fallback;
   if (typeof value !== 'number')
@@ -194,7 +204,7 @@ function readDouble(o: JsonObject, key: string, fallback: number): number {
   return value;
 }
 
-function readStringList(o: JsonObject, key: string): string[] {
+function readStringList(o: JsonObject, key: RecordKey<string[]>): string[] {
   const value = present(o, key);
   if (value === undefined) return [];
   if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
