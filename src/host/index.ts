@@ -61,6 +61,7 @@ import { SignalRepeater } from './jobs/signal_repeater';
 import { StoragePersistence } from './jobs/storage_persistence';
 import { NOT_STARTED_NOTICE } from './surface/stop_reasons';
 import { THUMBNAILS_DIR, ThumbnailsSession } from './thumbnails/thumbnails_session';
+import { CompareFrames } from './compare/compare_frames';
 
 export const DATABASE_NAME = 'vexlo-host';
 
@@ -184,6 +185,14 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     download: options.download,
   });
 
+  const compare = new CompareFrames({
+    engine,
+    input: (path) => picked.get(path),
+    results,
+    runningOutput: () => runner.runningOutput,
+    notice: (text) => notice.show(text),
+  });
+
   answerCalls<HostMethodName>(main, {
     openFilePicker: () => {
       picker.open();
@@ -242,6 +251,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
       await results.removeAllExcept(keep);
       return true;
     },
+    getCompareFrames: (args, method) => compare.answer(args, method),
   });
 
   const hostSettings = new HostSettings(options.settingsBackend);
@@ -286,6 +296,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
       intake.dispose();
       incoming.dispose();
       thumbnails.dispose();
+      compare.dispose();
       picker.dispose();
       drop.dispose();
       awake.dispose();

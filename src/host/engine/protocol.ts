@@ -109,7 +109,8 @@ export type EngineCommand =
       count: number;
       probe?: ProbeInfo;
     }
-  | { type: 'cancel'; id: number; target: number };
+  | { type: 'cancel'; id: number; target: number }
+  | { type: 'frame'; id: number; file: File; key: string; time: number };
 
 export type EngineEvent =
   | { type: 'probed'; id: number; info: ProbeInfo }
@@ -117,7 +118,20 @@ export type EngineEvent =
   | { type: 'transcoded'; id: number; result: TranscodeResult }
   /** Each delivery is the complete list of OPFS paths, replacing the last. */
   | { type: 'thumbnails'; id: number; paths: string[]; final: boolean }
-  | { type: 'error'; id: number; error: EngineErrorInfo };
+  | { type: 'error'; id: number; error: EngineErrorInfo }
+  /** The bitmap crosses by transfer; the receiver closes it. */
+  | { type: 'frame'; id: number; frame: DecodedFrame };
+
+/** One decoded picture of a video, as the compare page shows it. */
+export interface DecodedFrame {
+  /** At the video's display size, rotation applied. */
+  bitmap: ImageBitmap;
+  /** Seconds: the frame's own start, at or before the time asked for. */
+  timestamp: number;
+  duration: number;
+  /** The probe of the file the frame came from. */
+  info: ProbeInfo;
+}
 
 /** What the host uses; `engine_client.ts` implements it over the worker. */
 export interface Engine {
@@ -141,4 +155,9 @@ export interface Engine {
     signal?: AbortSignal,
     probe?: ProbeInfo,
   ): Promise<void>;
+  /**
+   * The frame of `file` on screen at `time` seconds (the last one starting at or before it);
+   * `key` names the file across calls so it is opened once. Engines without it cannot compare.
+   */
+  frameAt?(file: File, key: string, time: number, signal?: AbortSignal): Promise<DecodedFrame>;
 }

@@ -8,6 +8,7 @@ import {
   type Engine,
   type EngineCommand,
   type EngineEvent,
+  type DecodedFrame,
   type EngineTuning,
   type ProbeInfo,
   type TranscodeJob,
@@ -158,6 +159,12 @@ export class EngineClient implements Engine {
         if (event.final) resolve();
       },
     );
+  }
+
+  frameAt(file: File, key: string, time: number, signal?: AbortSignal): Promise<DecodedFrame> {
+    return this.run<DecodedFrame>({ type: 'frame', file, key, time }, signal, (event, resolve) => {
+      if (event.type === 'frame') resolve(event.frame);
+    });
   }
 
   /** Stops the worker; pending commands fail. */
