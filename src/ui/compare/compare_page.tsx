@@ -281,6 +281,8 @@ function Wipe({ state, dict }: { state: ComparePageState; dict: AppLocalizations
     <Box
       ref={frame}
       data-testid="compare-wipe"
+      data-original-time={shown.original.time}
+      data-output-time={shown.output.time}
       role={zoom > 1 ? 'group' : undefined}
       aria-label={zoom > 1 ? dict.comparePicture : undefined}
       tabIndex={zoom > 1 ? 0 : undefined}
