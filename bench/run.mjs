@@ -11,6 +11,7 @@ import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/find_chromium.mjs';
 import { saveOutputsPlugin } from './save_outputs_plugin.mjs';
 import { benchThumbnails } from './thumbnails_bench.mjs';
+import { benchCompare } from './compare_bench.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -636,6 +637,15 @@ async function main() {
       ['A', makeClip('A')],
       ['B', makeClip('B')],
     ]);
+  if (!only.length || only.includes('compare'))
+    await benchCompare(
+      mainPage,
+      [
+        ['A', makeClip('A')],
+        ['C2', makeClip('C2')],
+      ],
+      () => busiestRssMb(main.rootPid).mb,
+    );
   console.log(`load at the end: ${loadAverage()}`);
   await memoryBrowser?.close();
   await main.close();

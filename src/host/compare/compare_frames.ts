@@ -152,7 +152,7 @@ function side(frame: DecodedFrame, image: string, bytes: number): ChannelMap {
     time: frame.timestamp,
     width: BigInt(frame.info.width),
     height: BigInt(frame.info.height),
-    fps: BigInt(Math.round(frame.info.fps)),
+    fps: BigInt(Number.isFinite(frame.info.fps) ? Math.round(frame.info.fps) : 0),
     bytes: BigInt(bytes),
     duration: frame.info.duration,
   };

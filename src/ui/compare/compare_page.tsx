@@ -107,7 +107,11 @@ export function ComparePage({ videoModel, first, frames = getCompareFrames }: Co
             }}
           >
             {ZOOM_LEVELS.map((level) => (
-              <ToggleButton key={level} value={level} sx={{ px: 1.5, color: 'text.primary' }}>
+              <ToggleButton
+                key={level}
+                value={level}
+                sx={{ px: 1.5, color: 'text.primary', textTransform: 'none' }}
+              >
                 {dict.compareZoomLevel(level)}
               </ToggleButton>
             ))}
