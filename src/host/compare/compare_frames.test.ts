@@ -65,7 +65,7 @@ describe('CompareFrames', () => {
     expect(encoded).toEqual([`out@${(answer.time as number).toFixed(4)}`, row.original]);
     expect((original.time as number) - row.start).toBeCloseTo(out.time as number, 6);
     expect([original.width, original.fps, out.bytes]).toEqual([1920n, BigInt(row.fps.in), 3n]);
-    expect(String(original.image)).toMatch(/^blob:/);
+    expect(original.image as string).toMatch(/^blob:/);
     expect(answer.quality).toBeNull();
     // Every decoded picture is let go: the two shown once encoded, a wrong guess at once.
     expect(closed).toHaveLength(calls.length);
