@@ -489,7 +489,10 @@ async function main() {
     logLevel: 'error',
     server: { port, host: '127.0.0.1' },
     // Pre-bundled up front: a late discovery reloads the page in the middle of a case.
-    optimizeDeps: { include: ['mediabunny'], entries: ['bench/page/index.html'] },
+    optimizeDeps: {
+      include: ['mediabunny', 'lossless-json'],
+      entries: ['bench/page/index.html', 'bench/page/compare_page.mjs'],
+    },
     plugins: [saveOutputsPlugin(out)],
   });
   await server.listen();
