@@ -11,6 +11,7 @@ import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/find_chromium.mjs';
 import { saveOutputsPlugin } from './save_outputs_plugin.mjs';
 import { benchThumbnails } from './thumbnails_bench.mjs';
+import { benchCompare } from './compare_bench.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -488,7 +489,10 @@ async function main() {
     logLevel: 'error',
     server: { port, host: '127.0.0.1' },
     // Pre-bundled up front: a late discovery reloads the page in the middle of a case.
-    optimizeDeps: { include: ['mediabunny'], entries: ['bench/page/index.html'] },
+    optimizeDeps: {
+      include: ['mediabunny', 'lossless-json'],
+      entries: ['bench/page/index.html', 'bench/page/compare_page.mjs'],
+    },
     plugins: [saveOutputsPlugin(out)],
   });
   await server.listen();
@@ -636,6 +640,15 @@ async function main() {
       ['A', makeClip('A')],
       ['B', makeClip('B')],
     ]);
+  if (!only.length || only.includes('compare'))
+    await benchCompare(
+      mainPage,
+      [
+        ['A', makeClip('A')],
+        ['C2', makeClip('C2')],
+      ],
+      () => busiestRssMb(main.rootPid).mb,
+    );
   console.log(`load at the end: ${loadAverage()}`);
   await memoryBrowser?.close();
   await main.close();

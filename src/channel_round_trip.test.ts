@@ -6,6 +6,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  ChannelError,
   CompressionMethod,
   HostMethod,
   MAIN_CHANNEL,
@@ -14,7 +15,7 @@ import {
   type HostMethodName,
   type PreferencesMethodName,
 } from './platform/channel_contract';
-import { createTestMessengers, MethodChannel } from './platform/method_channel';
+import { createTestMessengers, MethodChannel, PlatformException } from './platform/method_channel';
 import { ArgumentMap } from './host/channel/channel_arguments';
 import { answerCalls } from './host/channel/channel_router';
 import { probeRecordJson } from './host/intake/probe_record';
@@ -22,6 +23,7 @@ import { PickedFiles } from './host/intake/picked_files';
 import { readJobRequest } from './host/jobs/job_arguments';
 import { destinationOf } from './host/jobs/resume_plan';
 import { PROBE_INFO } from './host/testing/fake_engine';
+import { getCompareFrames } from './ui/compare/compare_channel';
 import { MethodChannelFunctions } from './ui/channel/method_channel_functions';
 import { NativePreferences, RDP_KEY } from './ui/channel/native_preferences';
 import { VideoModel } from './ui/models/video_model';
@@ -95,6 +97,14 @@ beforeEach(() => {
     cancelProcess: () => true,
     cancelThumbnailSession: () => null,
     deleteResultsFolder: () => true,
+    getCompareFrames: (args, method) => {
+      record(method, () => {
+        const map = ArgumentMap.of(method, args);
+        return [map.string('input'), map.string('output'), map.double('time'), map.double('start')];
+      });
+      // Only the arguments are under test here: no pictures.
+      throw new PlatformException(ChannelError.notFound, 'no pictures here');
+    },
   });
   answerCalls<PreferencesMethodName>(new MethodChannel(PREFERENCES_CHANNEL, host), {
     setInt: (args, method) => {
@@ -150,6 +160,14 @@ describe('the host reads what the app writes', () => {
       HostMethod.generateThumbnails,
       () => MethodChannelFunctions.generateThumbnails(pickedModel()),
       [inputPath, PROBE_INFO.duration],
+    ],
+    [
+      HostMethod.getCompareFrames,
+      () =>
+        getCompareFrames({ input: inputPath, output: OUTPUT, time: 1.5, start: 0.25 }).catch(
+          () => null,
+        ),
+      [inputPath, OUTPUT, 1.5, 0.25],
     ],
     ['setInt', () => new NativePreferences().setInt(1), [RDP_KEY, 1]],
   ])('%s', async (method, send, expected) => {

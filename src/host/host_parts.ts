@@ -20,6 +20,7 @@ import { SavedJob } from './jobs/saved_job';
 import { ScreenAwake } from './jobs/screen_awake';
 import { StoragePersistence } from './jobs/storage_persistence';
 import { RESULTS_DIR, ResultsFolder } from './results/results_folder';
+import { CompareFrames } from './compare/compare_frames';
 import { ShareFile } from './results/share_file';
 import { KeyValueDb } from './storage/key_value_db';
 import { opfsRoot } from './storage/opfs_paths';
@@ -183,16 +184,38 @@ export function startIntake(parts: {
   };
 }
 
-/** "shareFile": never the running job's partial output. */
-export function startSharing(
+export interface HostResults {
+  readonly sharing: ShareFile;
+  readonly compare: CompareFrames;
+  dispose(): void;
+}
+
+/** What is done with finished outputs: "shareFile" (never the running job's partial output) and the compare page's pictures. */
+export function startResults(
   options: HostOptions,
-  parts: { storage: HostStorage; runner: JobRunner; notice: HostNotice },
-): ShareFile {
-  return new ShareFile({
+  parts: {
+    storage: HostStorage;
+    runner: JobRunner;
+    notice: HostNotice;
+    engine: () => Promise<Engine>;
+    picked: PickedFiles;
+  },
+): HostResults {
+  const runningOutput = () => parts.runner.runningOutput;
+  const notice = (text: string) => parts.notice.show(text);
+  const sharing = new ShareFile({
     results: parts.storage.results,
-    runningOutput: () => parts.runner.runningOutput,
-    notice: (text) => parts.notice.show(text),
+    runningOutput,
+    notice,
     sharer: options.sharer,
     download: options.download,
   });
+  const compare = new CompareFrames({
+    engine: parts.engine,
+    input: (path) => parts.picked.get(path),
+    results: parts.storage.results,
+    runningOutput,
+    notice,
+  });
+  return { sharing, compare, dispose: () => compare.dispose() };
 }

@@ -18,7 +18,7 @@ import {
   startIntake,
   startJobs,
   startSavedJob,
-  startSharing,
+  startResults,
 } from './host_parts';
 import { answerMainChannel } from './main_channel';
 import {
@@ -92,14 +92,20 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     notice,
     runner: jobs.runner,
   });
-  const sharing = startSharing(options, { storage, runner: jobs.runner, notice });
+  const results = startResults(options, {
+    storage,
+    runner: jobs.runner,
+    notice,
+    engine: engine.engine,
+    picked: intake.picked,
+  });
 
   answerMainChannel(main, {
     ...intake,
     ...jobs,
     app,
     savedJob,
-    sharing,
+    ...results,
     store: storage.store,
     results: storage.results,
   });
@@ -123,6 +129,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
       app.dispose();
       jobs.dispose();
       intake.dispose();
+      results.dispose();
       notice.hide();
       ui.dispose();
       engine.dispose();

@@ -5,6 +5,7 @@
 import type { HostMethodName } from '../platform/channel_contract';
 import type { MethodChannel } from '../platform/method_channel';
 import type { AppCalls } from './channel/app_calls';
+import type { CompareFrames } from './compare/compare_frames';
 import { ArgumentMap, badArgument } from './channel/channel_arguments';
 import { answerCalls } from './channel/channel_router';
 import type { FilePicker } from './intake/file_picker';
@@ -28,6 +29,7 @@ export interface MainChannelParts {
   readonly runner: JobRunner;
   readonly savedJob: SavedJob;
   readonly sharing: ShareFile;
+  readonly compare: CompareFrames;
   readonly resultInfo: ResultInfo;
   readonly store: JobStore;
   readonly results: ResultsFolder;
@@ -84,6 +86,7 @@ export function answerMainChannel(channel: MethodChannel, parts: MainChannelPart
       return null;
     },
     deleteResultsFolder: () => deleteResults(parts),
+    getCompareFrames: (args, method) => parts.compare.answer(args, method),
   });
 }
 

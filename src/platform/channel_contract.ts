@@ -34,6 +34,8 @@ export const HostMethod = {
   generateThumbnails: 'generateThumbnails',
   cancelThumbnailSession: 'cancelThumbnailSession',
   deleteResultsFolder: 'deleteResultsFolder',
+  /** A finished job's original and output pictured at the same frame (`CompareFramesAnswer`). */
+  getCompareFrames: 'getCompareFrames',
 } as const;
 export type HostMethodName = (typeof HostMethod)[keyof typeof HostMethod];
 
@@ -134,3 +136,41 @@ export type _PayloadsCoverMethods = [
   Assert<Same<keyof GdprMethodPayloads, GdprMethodName>>,
   Assert<Same<Overlap<HostAnsweredNames>, never>>,
 ];
+
+/**
+ * "getCompareFrames": argument `{input, output, time, start}` (paths of the job's input and
+ * output; `time` in the output's seconds, `start` the trim start in the original's, both
+ * floating-point). Integers below are integers on the channel.
+ */
+export interface CompareFramesAnswer {
+  /** The output frame's own start, in the output's seconds. */
+  readonly time: number;
+  readonly original: CompareSide;
+  readonly output: CompareSide & {
+    /** A `blob:` address of the output file itself, for playing it with its sound. */
+    readonly video: string;
+  };
+  /** A measured quality figure for this pair; null until the engine measures one. */
+  readonly quality: CompareQuality | null;
+}
+
+/** One side of a comparison. */
+export interface CompareSide {
+  /** A `blob:` address of the picture, valid while the next few pairs are asked for. */
+  readonly image: string;
+  /** Seconds: the frame's own start in this file. */
+  readonly time: number;
+  readonly width: number;
+  readonly height: number;
+  /** Whole frames per second. */
+  readonly fps: number;
+  readonly bytes: number;
+  /** Seconds. */
+  readonly duration: number;
+}
+
+/** What a measurement of the output against the original would say. */
+export interface CompareQuality {
+  /** Structural similarity of the output's picture to the original's, 0..1. */
+  readonly ssim: number;
+}

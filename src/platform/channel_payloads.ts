@@ -138,6 +138,16 @@ export type GenerateThumbnailsArgs = {
   /** Seconds. */
   duration: ChannelDouble;
 };
+export type CompareFramesArgs = {
+  /** The job's input, as "onFilePicked" named it, and its output, as "processVideo" answered. */
+  input: string;
+  output: string;
+  /** Seconds in the output, and the trim start in the original's seconds. */
+  time: ChannelDouble;
+  start: ChannelDouble;
+};
+/** "getCompareFrames"' answer on the wire: `CompareFramesAnswer` with integers as `ChannelInt`. */
+export type CompareFramesWire = { [key: string]: ChannelValue };
 export type SetIntArgs = {
   key: string;
   value: ChannelInt;
@@ -167,6 +177,8 @@ export interface HostMethodPayloads {
   generateThumbnails: Payload<GenerateThumbnailsArgs, null>;
   cancelThumbnailSession: Payload<null, null>;
   deleteResultsFolder: Payload<null, boolean>;
+  /** The output's and the original's pictures of one moment, for the compare page. */
+  getCompareFrames: Payload<CompareFramesArgs, CompareFramesWire>;
 }
 
 /** Methods the host calls on the main channel; the app answers each with null. */

@@ -1,11 +1,12 @@
 /** The progress sheet: method, file name, the ring with the job's state, and its buttons. */
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
+import CompareIcon from '@mui/icons-material/Compare';
 import type { BuildContext } from '../../platform/navigator';
 import { useBuildContext, useRouteTitleId } from '../../platform/navigator_view';
 import { useStateObject } from '../../platform/state';
@@ -16,6 +17,7 @@ import { PillButton } from '../shared/pill_button';
 import { ProgressModalState } from './progress_modal_state';
 import type { TimeLeft } from './time_left_estimator';
 import { VISUALLY_HIDDEN } from '../theme/theme_helper';
+import { CompareAction } from '../compare/compare_action';
 
 export interface ProgressModalProps {
   videoModel: VideoModel;
@@ -37,6 +39,7 @@ export function ProgressModal({ videoModel, state: started }: ProgressModalProps
   useLayoutEffect(() => {
     if (state.context !== context) state.setContext(context);
   }, [state, context]);
+  const [compare] = useState(() => new CompareAction());
   const dict = state.dict;
   const timeLeft = state.timeLeft;
   const percent = Math.round(state.progress);
@@ -131,6 +134,15 @@ export function ProgressModal({ videoModel, state: started }: ProgressModalProps
                 text={dict.open}
                 icon={OpenInNewIcon}
                 onTap={() => void state.open()}
+              />
+            )}
+            {state.status === 'done' && (
+              <PillButton
+                height={50}
+                width={120}
+                text={dict.compare}
+                icon={CompareIcon}
+                onTap={() => void compare.open(context, videoModel)}
               />
             )}
           </>

@@ -86,6 +86,28 @@ export abstract class AppLocalizations {
   /** What the size slider says to a screen reader, "30 %". */
   abstract sliderPercent(value: number): string;
 
+  // Compare page (from the progress sheet when done)
+  /** The progress sheet's button and the page's title. */
+  abstract readonly compare: string;
+  abstract readonly compareOriginal: string;
+  abstract readonly compareCompressed: string;
+  /** The divider's name for screen readers. */
+  abstract readonly compareDivider: string;
+  /** What the divider's position says: how much of the picture shows the original. */
+  abstract compareDividerValue(originalPercent: number): string;
+  abstract readonly compareTime: string;
+  abstract readonly comparePlay: string;
+  abstract readonly comparePause: string;
+  abstract readonly compareZoom: string;
+  /** A zoom factor, "2x". */
+  abstract compareZoomLevel(factor: number): string;
+  /** The picture, when zoomed in, for looking around with the arrow keys. */
+  abstract readonly comparePicture: string;
+  /** One side's facts: "5.12 MB · 1920 x 1080 · 30 fps". */
+  abstract compareDetails(size: string, width: number, height: number, fps: number): string;
+  /** A measured similarity of the output to the original, once the engine gives one. */
+  abstract compareSimilarity(ssim: number): string;
+
   // Custom configuration screen
   abstract readonly outputName: string;
   abstract readonly outputNameSuffix: string;
@@ -230,6 +252,28 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   sliderPercent(value: number): string {
     return `${value} %`;
+  }
+
+  readonly compare = 'Compare';
+  readonly compareOriginal = 'Original';
+  readonly compareCompressed = 'Compressed';
+  readonly compareDivider = 'Divider between original and compressed';
+  compareDividerValue(originalPercent: number): string {
+    return `${originalPercent} % original`;
+  }
+  readonly compareTime = 'Time';
+  readonly comparePlay = 'Play';
+  readonly comparePause = 'Pause';
+  readonly compareZoom = 'Zoom';
+  compareZoomLevel(factor: number): string {
+    return `${factor}x`;
+  }
+  readonly comparePicture = 'Zoomed picture: arrow keys look around';
+  compareDetails(size: string, width: number, height: number, fps: number): string {
+    return `${size} · ${width} x ${height} · ${fps} fps`;
+  }
+  compareSimilarity(ssim: number): string {
+    return `Similarity (SSIM) ${ssim.toFixed(3)}`;
   }
 
   readonly outputName = 'Output Name';
