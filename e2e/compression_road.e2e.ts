@@ -66,8 +66,9 @@ test('Size sheet: the field keeps its unit; 0 shows the 1 % floor in it', async 
   await submit('1.5');
   await expect(field).toHaveValue('1.50');
   await expect(unit).toBeVisible();
+  // The range input holds whole steps.
   await expect(sheet.getByRole('slider', { name: 'Size' })).toHaveValue(
-    String((1.5e6 / input) * 100),
+    String(Math.round((1.5e6 / input) * 100)),
   );
 });
 
