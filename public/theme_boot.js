@@ -15,7 +15,7 @@
     root.style.color = '#FFFFFF';
     root.style.colorScheme = 'dark';
     root.setAttribute('data-boot-theme', 'dark');
-  } catch (error) {
+  } catch {
     // No readable store: the light start is right.
   }
 })();
