@@ -37,6 +37,11 @@ export default tseslint.config(
     },
   },
   {
+    // The first-paint script is plain JavaScript served as is, outside the TypeScript build.
+    files: ['public/**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
     // Channel names and error codes are spelled once, in the channel contract.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/channel_contract.ts', '**/*.test.{ts,tsx}'],

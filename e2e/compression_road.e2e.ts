@@ -97,6 +97,34 @@ test('Optimize: the ring rises to Done and Open gives a smaller MP4 that plays',
   expect(played.duration).toBeGreaterThan(11.5);
 });
 
+test('Size sheet: the field keeps its unit; 0 shows the 1 % floor in it', async ({ page }) => {
+  await openApp(page);
+  await chooseMethod(page, FIXTURES.road720p, 'Size');
+  const sheet = page.getByTestId('size-sheet');
+  const field = sheet.getByTestId('size-field');
+  const unit = sheet.getByText('MB', { exact: true });
+  const input = await sizeOf(FIXTURES.road720p);
+  await expect(field).toHaveValue(((input * 0.9) / 1e6).toFixed(2));
+  await expect(unit).toBeVisible();
+  const submit = async (text: string) => {
+    await field.fill(text);
+    await field.press('Enter');
+  };
+  // 1 % of this file is below 1 MB: the floor is shown in MB, not in KB.
+  await submit('0');
+  await expect(field).toHaveValue(((input * 0.01) / 1e6).toFixed(2));
+  await expect(unit).toBeVisible();
+  await expect(sheet.getByRole('slider', { name: 'Size' })).toHaveValue('1');
+  // And the next number typed still means MB.
+  await submit('1.5');
+  await expect(field).toHaveValue('1.50');
+  await expect(unit).toBeVisible();
+  // The range input holds whole steps.
+  await expect(sheet.getByRole('slider', { name: 'Size' })).toHaveValue(
+    String(Math.round((1.5e6 / input) * 100)),
+  );
+});
+
 test('Size at 30 %: the output lands within 90-100 % of the target', async ({ page }) => {
   await openApp(page);
   await chooseMethod(page, FIXTURES.road720p, 'Size');
@@ -107,7 +135,9 @@ test('Size at 30 %: the output lands within 90-100 % of the target', async ({ pa
   await slider.focus();
   for (let i = 0; i < 60; i++) await slider.press('ArrowLeft');
   await expect(slider).toHaveValue('30');
-  await expect(sheet.getByTestId('size-field')).toHaveValue(((input * 0.3) / 1000).toFixed(2));
+  // The field keeps the unit it opened with (MB for this file), below 1 MB too.
+  await expect(sheet.getByTestId('size-field')).toHaveValue(((input * 0.3) / 1e6).toFixed(2));
+  await expect(sheet.getByText('MB', { exact: true })).toBeVisible();
   await sheet.getByRole('button', { name: 'START' }).click();
   await expect(sheet).toBeHidden();
   await expect(progressSheet(page).getByText('Size compression')).toBeVisible();

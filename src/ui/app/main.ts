@@ -14,6 +14,7 @@ import {
 import { appMessenger } from '../../platform/method_channel';
 import { Crashlytics, Firebase } from '../../platform/services';
 import { AnalyticsHelper } from '../services/analytics_helper';
+import { ThemeHelper } from '../theme/theme_helper';
 import { VexloApp } from './vexlo_app';
 
 export async function main(
@@ -32,6 +33,8 @@ export async function main(
   hookWindowErrors();
   // 5. The root application.
   if (!container) throw new Error('No #root element to show the app in');
+  // The stored theme is read first, so a dark start draws no light frames.
+  const initialTheme = await ThemeHelper.getTheme();
   const root = createRoot(container, reactRootErrorOptions());
-  flushSync(() => root.render(createElement(VexloApp)));
+  flushSync(() => root.render(createElement(VexloApp, { initialTheme })));
 }

@@ -22,7 +22,7 @@ import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ErrorIcon from '@mui/icons-material/Error';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -149,7 +149,6 @@ export function ConfigurePage({ videoModel }: ConfigurePageProps) {
               checked={state.videoModel.fpsLimit}
               onChange={(_event, checked) => state.setFpsLimit(checked)}
               slotProps={{ input: { 'aria-label': dict.fpsLimit } }}
-              sx={SWITCH_SX}
             />
           </SettingRow>
           <SettingRow
@@ -161,7 +160,6 @@ export function ConfigurePage({ videoModel }: ConfigurePageProps) {
               checked={state.videoModel.superCompress}
               onChange={(_event, checked) => state.setSuperCompress(checked)}
               slotProps={{ input: { 'aria-label': dict.superCompression } }}
-              sx={SWITCH_SX}
             />
           </SettingRow>
           <EstimateBox state={state} />
@@ -216,17 +214,6 @@ export function ConfigurePage({ videoModel }: ConfigurePageProps) {
     </Box>
   );
 }
-
-// Switches take the primary colour when on. The dark theme's primary (#333333) does not
-// show on its background, so an "on" switch would look off; there it takes the secondary.
-const SWITCH_SX = (theme: Theme) => {
-  const on =
-    theme.palette.mode === 'dark' ? theme.palette.secondary.main : theme.palette.primary.main;
-  return {
-    '& .MuiSwitch-switchBase.Mui-checked': { color: on },
-    '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: on },
-  };
-};
 
 /** Small dark box behind the white glyphs that lie over the video. */
 const OVERLAY_BUTTON_SX = {
