@@ -46,10 +46,11 @@ import {
 } from './surface/notification_permission';
 import { opfsRoot } from './storage/opfs_paths';
 import { PickedFiles } from './intake/picked_files';
+import { SharedArrivals } from './intake/shared_arrivals';
 import {
   listenForLaunchedFiles,
   registerServiceWorker,
-  openedByShare,
+  shareMarker,
   takeSharedFiles,
 } from './pwa/register_service_worker';
 import { RESULTS_DIR, ResultsFolder } from './results/results_folder';
@@ -96,6 +97,11 @@ export interface Host {
   readonly notice: HostNotice;
   /** Files shared to the app or opened with it: taken like a picked file once the app listens. */
   receive(files: readonly File[]): void;
+  /**
+   * Takes the file of share `id` (null: none), which the service worker may still be
+   * storing, then tidies away stored shares that nobody holds.
+   */
+  takeShare(id: string | null): Promise<void>;
   /** The file behind a path the app carries ("picked/<id>/<name>"); undefined when unknown. */
   localFile(path: string): File | undefined;
   /** Stops answering and lets go of everything, as an unloading page would. */
@@ -140,7 +146,18 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     () => permission.status() === 'granted',
   );
   const resultInfo = new ResultInfo(results);
-  const observers: JobObserver[] = [awake, jobNotifications, new StoragePersistence(), resultInfo];
+  const arrivals = new SharedArrivals({ ui, root, notice: (text) => notice.show(text) });
+  const arrivalsObserver: JobObserver = {
+    finished: () => arrivals.jobEnded(),
+    stopped: () => arrivals.jobEnded(),
+  };
+  const observers: JobObserver[] = [
+    awake,
+    jobNotifications,
+    new StoragePersistence(),
+    resultInfo,
+    arrivalsObserver,
+  ];
   const runner = new JobRunner({
     engine,
     store,
@@ -169,6 +186,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     app,
     jobRunning: () => runner.runningOutput !== null,
     notice: (text) => notice.show(text),
+    onRejected: (file) => void arrivals.release(file),
     // The strip is ready sooner if its work begins while the user chooses a method.
     onPicked: (path, file, info) => thumbnails.prefetch(path, file, info.duration, info),
   });
@@ -199,6 +217,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
         runner.refuseInvalid(NOT_STARTED_NOTICE);
         throw error;
       }
+      if (runner.runningOutput === null) arrivals.using(request.file);
       return runner.start(request);
     },
     saveData: (args, method) => savedJob.saveData(ArgumentMap.of(method, args).string('data')),
@@ -278,6 +297,11 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     ui,
     notice,
     receive: (files) => incoming.receive(files),
+    async takeShare(id) {
+      const files = id === null ? [] : await arrivals.take(id);
+      if (files.length > 0) incoming.receive(files);
+      await arrivals.tidy(id).catch((error: unknown) => console.warn(error));
+    },
     localFile: (path) => picked.get(path),
     dispose() {
       for (const channel of channels) channel.setMethodCallHandler(null);
@@ -289,6 +313,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
       picker.dispose();
       drop.dispose();
       awake.dispose();
+      arrivals.dispose();
       jobNotifications.dispose();
       notice.hide();
       ui.dispose();
@@ -307,6 +332,10 @@ export async function startHost(): Promise<Host> {
   listenForLaunchedFiles((files) => host.receive(files));
   // Only a page the share target opened takes shared files: a page already running
   // must not take the files of a share that is opening another page.
-  if (openedByShare()) void takeSharedFiles().then((files) => host.receive(files));
+  const marker = shareMarker();
+  // A count instead of an id: files an earlier version stored whole.
+  if (marker !== null && /^\d+$/.test(marker))
+    void takeSharedFiles().then((files) => host.receive(files));
+  else void host.takeShare(marker);
   return host;
 }

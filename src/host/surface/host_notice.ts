@@ -3,16 +3,14 @@
  * read out by screen readers, gone after a few seconds; a newer notice replaces it.
  */
 import type { HostUi } from './host_ui';
-import { freeBandTop, reachableControlBands } from './notice_placement';
+import { keepClearOfControls } from './notice_placement';
 
 export const NOTICE_DURATION_MS = 6000;
-/** Space kept between the notice and the screen's edges or any control. */
-const NOTICE_MARGIN_PX = 8;
 
 export class HostNotice {
   private readonly element: HTMLElement;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private frame = 0;
+  private stopPlacing: () => void = () => undefined;
 
   constructor(private readonly ui: HostUi) {
     this.element = document.createElement('div');
@@ -36,36 +34,13 @@ export class HostNotice {
     this.element.textContent = text;
     this.element.hidden = false;
     this.timer = setTimeout(() => this.hide(), NOTICE_DURATION_MS);
-    this.followLayout();
+    this.stopPlacing();
+    this.stopPlacing = keepClearOfControls(this.element, this.ui);
   }
 
   hide(): void {
     clearTimeout(this.timer);
-    cancelAnimationFrame(this.frame);
+    this.stopPlacing();
     this.element.hidden = true;
-  }
-
-  /**
-   * Keeps the notice off every control while it shows: a sheet that slides in, or a
-   * page that scrolls, moves what it must stay clear of.
-   */
-  private followLayout(): void {
-    cancelAnimationFrame(this.frame);
-    const place = () => {
-      if (this.element.hidden) return;
-      this.place();
-      this.frame = requestAnimationFrame(place);
-    };
-    place();
-  }
-
-  /** The free band nearest the bottom; at the top edge only when there is none. */
-  place(): void {
-    const rect = this.element.getBoundingClientRect();
-    const taken = reachableControlBands([document, this.ui.root], rect.left, rect.right);
-    // 16 px more at the bottom, clear of a phone's gesture bar.
-    const viewport = { top: 0, bottom: window.innerHeight - 16 };
-    const top = freeBandTop(viewport, rect.height, taken, NOTICE_MARGIN_PX) ?? NOTICE_MARGIN_PX;
-    this.element.style.top = `${Math.round(top)}px`;
   }
 }

@@ -17,6 +17,8 @@ const STYLES = `
   transition: opacity 200ms; pointer-events: none;
 }
 .notice[hidden] { display: none; }
+.arrival progress { display: block; width: 100%; margin-top: 8px; accent-color: #F66589; }
+.arrival progress[hidden] { display: none; }
 .scrim {
   position: fixed; inset: 0; z-index: 2147483646; display: flex; align-items: center; justify-content: center;
   background: rgba(0,0,0,.5); padding: 16px;

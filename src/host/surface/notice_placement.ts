@@ -75,3 +75,36 @@ export function reachableControlBands(
   }
   return bands;
 }
+
+/** Space kept between a notice and the screen's edges or any control. */
+const MARGIN_PX = 8;
+
+/** Puts `element` in the free band nearest the bottom; at the top edge only when there is none. */
+export function placeClearOfControls(
+  element: HTMLElement,
+  extraRoots: readonly ParentNode[],
+): void {
+  const rect = element.getBoundingClientRect();
+  const taken = reachableControlBands([document, ...extraRoots], rect.left, rect.right);
+  // 16 px more at the bottom, clear of a phone's gesture bar.
+  const viewport = { top: 0, bottom: window.innerHeight - 16 };
+  const top = freeBandTop(viewport, rect.height, taken, MARGIN_PX) ?? MARGIN_PX;
+  element.style.top = `${Math.round(top)}px`;
+}
+
+/**
+ * Keeps `element` clear of every control while it shows: a sheet that slides in, or a
+ * page that scrolls, moves what it must stay clear of. Returns the stop.
+ */
+export function keepClearOfControls(
+  element: HTMLElement,
+  ui: { readonly root: ParentNode },
+): () => void {
+  let frame = 0;
+  const place = () => {
+    if (!element.hidden && element.isConnected) placeClearOfControls(element, [ui.root]);
+    frame = requestAnimationFrame(place);
+  };
+  place();
+  return () => cancelAnimationFrame(frame);
+}
