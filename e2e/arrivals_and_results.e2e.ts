@@ -43,10 +43,16 @@ test('a video dropped during a job gets the busy notice; the running sheet goes 
     page.getByRole('status').filter({ hasText: 'A video is already being compressed.' }),
   ).toBeVisible();
   await expect(page.getByTestId('method-chooser')).toHaveCount(0);
-  // The notice lies over the sheet's buttons but takes no taps from them.
-  await progressSheet(page)
-    .getByRole('button', { name: 'Cancel' })
-    .click({ trial: true, timeout: 3000 });
+  // The notice lies clear of the sheet and its buttons, which still take taps.
+  const notice = page.getByRole('status').filter({ hasText: 'already being compressed' });
+  const cancel = progressSheet(page).getByRole('button', { name: 'Cancel' });
+  await expect
+    .poll(async () => {
+      const [a, b] = [await notice.boundingBox(), await progressSheet(page).boundingBox()];
+      return !!a && !!b && (a.y + a.height <= b.y || b.y + b.height <= a.y);
+    })
+    .toBe(true);
+  await cancel.click({ trial: true, timeout: 3000 });
   await waitForDone(page);
 
   // Once the job is over, a dropped video opens the chooser as usual.

@@ -11,6 +11,7 @@ import { FileIntake } from './intake/file_intake';
 import { FilePicker } from './intake/file_picker';
 import { IncomingFiles } from './intake/incoming_files';
 import { PickedFiles } from './intake/picked_files';
+import { SharedArrivals } from './intake/shared_arrivals';
 import { WebJobLock, type JobLock } from './jobs/job_lock';
 import { BrowserNotificationPoster, JobNotifications } from './jobs/job_notifications';
 import { JobRunner, type JobObserver } from './jobs/job_runner';
@@ -84,6 +85,8 @@ export interface HostJobs {
   readonly runner: JobRunner;
   readonly resultInfo: ResultInfo;
   readonly permission: NotificationPermissionState;
+  /** Adds a follower of every job's life, for parts made after the runner. */
+  observe(observer: JobObserver): void;
   dispose(): void;
 }
 
@@ -123,6 +126,7 @@ export function startJobs(
     runner,
     resultInfo,
     permission,
+    observe: (observer) => void observers.push(observer),
     dispose() {
       void runner.dispose();
       awake.dispose();
@@ -133,6 +137,7 @@ export function startJobs(
 
 export interface HostIntake {
   readonly picked: PickedFiles;
+  readonly arrivals: SharedArrivals;
   readonly picker: FilePicker;
   readonly incoming: IncomingFiles;
   readonly thumbnails: ThumbnailsSession;
@@ -146,9 +151,16 @@ export function startIntake(parts: {
   app: AppCalls;
   ui: HostUi;
   notice: HostNotice;
-  runner: JobRunner;
+  jobs: HostJobs;
 }): HostIntake {
   const picked = new PickedFiles();
+  const arrivals = new SharedArrivals({
+    ui: parts.ui,
+    root: opfsRoot,
+    notice: (text) => parts.notice.show(text),
+  });
+  // A shared file's stored copy goes once its job has ended.
+  parts.jobs.observe({ finished: () => arrivals.jobEnded(), stopped: () => arrivals.jobEnded() });
   const thumbnails = new ThumbnailsSession({
     engine: parts.engine,
     app: parts.app,
@@ -159,8 +171,9 @@ export function startIntake(parts: {
     engine: parts.engine,
     picked,
     app: parts.app,
-    jobRunning: () => parts.runner.runningOutput !== null,
+    jobRunning: () => parts.jobs.runner.runningOutput !== null,
     notice: (text) => parts.notice.show(text),
+    onRejected: (file) => void arrivals.release(file),
     // The strip is ready sooner if its work begins while the user chooses a method.
     onPicked: (path, file, info) => thumbnails.prefetch(path, file, info.duration, info),
   });
@@ -170,10 +183,12 @@ export function startIntake(parts: {
   const drop = new DropTarget(document.body, take, (dragging) => parts.ui.showDropFrame(dragging));
   return {
     picked,
+    arrivals,
     picker,
     incoming,
     thumbnails,
     dispose() {
+      arrivals.dispose();
       intake.dispose();
       incoming.dispose();
       thumbnails.dispose();

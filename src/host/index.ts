@@ -13,6 +13,7 @@ import type { JobLock } from './jobs/job_lock';
 import type { NotificationPoster } from './jobs/job_notifications';
 import type { KeyValue } from './jobs/job_store';
 import {
+  type HostIntake,
   hostEngine,
   openStorage,
   startIntake,
@@ -24,7 +25,7 @@ import { answerMainChannel } from './main_channel';
 import {
   listenForLaunchedFiles,
   registerServiceWorker,
-  openedByShare,
+  shareMarker,
   takeSharedFiles,
 } from './pwa/register_service_worker';
 import type { Sharer } from './results/share_file';
@@ -67,6 +68,11 @@ export interface Host {
   readonly notice: HostNotice;
   /** Files shared to the app or opened with it: taken like a picked file once the app listens. */
   receive(files: readonly File[]): void;
+  /**
+   * Takes the file of share `id` (null: none), which the service worker may still be
+   * storing, then tidies away stored shares that nobody holds.
+   */
+  takeShare(id: string | null): Promise<void>;
   /** The file behind a path the app carries ("picked/<id>/<name>"); undefined when unknown. */
   localFile(path: string): File | undefined;
   /** Stops answering and lets go of everything, as an unloading page would. */
@@ -84,14 +90,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
   const app = new AppCalls(main);
   const savedJob = await startSavedJob(storage, app);
   const jobs = startJobs(options, { storage, engine: engine.engine, app, notice });
-  const intake = startIntake({
-    storage,
-    engine: engine.engine,
-    app,
-    ui,
-    notice,
-    runner: jobs.runner,
-  });
+  const intake = startIntake({ storage, engine: engine.engine, app, ui, notice, jobs });
   const results = startResults(options, {
     storage,
     runner: jobs.runner,
@@ -123,6 +122,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     ui,
     notice,
     receive: (files) => intake.incoming.receive(files),
+    takeShare: (id) => takeShare(intake, id),
     localFile: (path) => intake.picked.get(path),
     dispose() {
       for (const channel of channels) channel.setMethodCallHandler(null);
@@ -139,6 +139,12 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
   };
 }
 
+async function takeShare(intake: HostIntake, id: string | null): Promise<void> {
+  const files = id === null ? [] : await intake.arrivals.take(id);
+  if (files.length > 0) intake.incoming.receive(files);
+  await intake.arrivals.tidy(id).catch((error: unknown) => console.warn(error));
+}
+
 /** Starts the host side: registers the channel handlers before the app runs. */
 export async function startHost(): Promise<Host> {
   const host = await createHost();
@@ -146,6 +152,10 @@ export async function startHost(): Promise<Host> {
   listenForLaunchedFiles((files) => host.receive(files));
   // Only a page the share target opened takes shared files: a page already running
   // must not take the files of a share that is opening another page.
-  if (openedByShare()) void takeSharedFiles().then((files) => host.receive(files));
+  const marker = shareMarker();
+  // A count instead of an id: files an earlier version stored whole.
+  if (marker !== null && /^\d+$/.test(marker))
+    void takeSharedFiles().then((files) => host.receive(files));
+  else void host.takeShare(marker);
   return host;
 }

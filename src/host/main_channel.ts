@@ -10,6 +10,7 @@ import { ArgumentMap, badArgument } from './channel/channel_arguments';
 import { answerCalls } from './channel/channel_router';
 import type { FilePicker } from './intake/file_picker';
 import type { PickedFiles } from './intake/picked_files';
+import type { SharedArrivals } from './intake/shared_arrivals';
 import { readJobRequest } from './jobs/job_arguments';
 import type { JobRunner } from './jobs/job_runner';
 import type { JobStore } from './jobs/job_store';
@@ -25,6 +26,7 @@ export interface MainChannelParts {
   readonly app: AppCalls;
   readonly picker: FilePicker;
   readonly picked: PickedFiles;
+  readonly arrivals: SharedArrivals;
   readonly thumbnails: ThumbnailsSession;
   readonly runner: JobRunner;
   readonly savedJob: SavedJob;
@@ -52,6 +54,7 @@ export function answerMainChannel(channel: MethodChannel, parts: MainChannelPart
         runner.refuseInvalid(NOT_STARTED_NOTICE);
         throw error;
       }
+      if (runner.runningOutput === null) parts.arrivals.using(request.file);
       return runner.start(request);
     },
     saveData: (args, method) => savedJob.saveData(ArgumentMap.of(method, args).string('data')),

@@ -23,6 +23,8 @@ export interface FileIntakeDeps {
   readonly jobRunning?: () => boolean;
   /** Shows why a file was turned away. */
   readonly notice?: (text: string) => void;
+  /** Told of every file that was turned away or could not be read. */
+  readonly onRejected?: (file: File) => void;
   /** Told of every file the app was handed, after "onFilePicked". */
   readonly onPicked?: (path: string, file: File, info: ProbeInfo) => void;
 }
@@ -35,7 +37,8 @@ export class FileIntake {
 
   /** Resolves once the app has been told the outcome. */
   async take(file: File): Promise<void> {
-    if (this.disposed || this.turnedAway()) return;
+    if (this.disposed) return;
+    if (this.turnedAway()) return this.deps.onRejected?.(file);
     const controller = new AbortController();
     this.controllers.add(controller);
     const timer = setTimeout(
@@ -61,9 +64,12 @@ export class FileIntake {
       clearTimeout(timer);
       this.controllers.delete(controller);
     }
-    if (this.disposed || this.turnedAway()) return;
-    if (json === null || picked === null) this.deps.app.onFileReadError();
-    else {
+    if (this.disposed) return;
+    if (this.turnedAway()) return this.deps.onRejected?.(file);
+    if (json === null || picked === null) {
+      this.deps.app.onFileReadError();
+      this.deps.onRejected?.(file);
+    } else {
       this.deps.app.onFilePicked(json);
       this.deps.onPicked?.(picked.path, file, picked.info);
     }
