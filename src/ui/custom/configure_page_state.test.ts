@@ -51,7 +51,7 @@ function fakeTrimmer() {
     },
     videoPlayerController: { setVolume: volume } as { setVolume: typeof volume } | undefined,
     loadVideo: vi.fn(() => Promise.resolve()),
-    videPlaybackControl: vi.fn(() => Promise.resolve(true)),
+    videoPlaybackControl: vi.fn(() => Promise.resolve(true)),
     dispose: vi.fn(),
   } satisfies ConfigureTrimmer;
   return {
@@ -368,7 +368,7 @@ describe('thumbnails and playback', () => {
     state.onStartChanged(1_000);
     state.onEndChanged(4_000);
     await state.playPauseVideo();
-    expect(trimmer.videPlaybackControl).toHaveBeenCalledWith(1_000, 4_000);
+    expect(trimmer.videoPlaybackControl).toHaveBeenCalledWith(1_000, 4_000);
     expect([state.isPlaying, state.showsPlayControl]).toEqual([true, false]);
     state.onPreviewTapped();
     expect(state.showsPlayControl).toBe(true);

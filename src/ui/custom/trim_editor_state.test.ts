@@ -230,7 +230,7 @@ describe('playback and the scrubber', () => {
     const { state, player, media, frames, playing, trimmer } = await editor({ clipS: 10 });
     drag(state, 350, -175); // range 0 .. 5 s
     playing.length = 0;
-    expect(await trimmer.videPlaybackControl(0, state._endMs)).toBe(true);
+    expect(await trimmer.videoPlaybackControl(0, state._endMs)).toBe(true);
     expect(playing.at(-1)).toBe(true);
     frames.frame(0);
     frames.advance(2500);
@@ -250,15 +250,15 @@ describe('playback and the scrubber', () => {
 
   it('a pause in the middle keeps the scrubber where it is; play continues from there', async () => {
     const { state, frames, trimmer } = await editor({ clipS: 10 });
-    await trimmer.videPlaybackControl(0, 10_000);
+    await trimmer.videoPlaybackControl(0, 10_000);
     frames.frame(0);
     frames.advance(4000);
-    await trimmer.videPlaybackControl(0, 10_000);
+    await trimmer.videoPlaybackControl(0, 10_000);
     const x = state.scrubberX;
     expect(x).toBeGreaterThan(100);
     frames.advance(1000);
     expect(state.scrubberX).toBe(x);
-    await trimmer.videPlaybackControl(0, 10_000);
+    await trimmer.videoPlaybackControl(0, 10_000);
     frames.frame(0);
     frames.advance(1000);
     expect(state.scrubberX).toBeGreaterThan(x);
@@ -266,7 +266,7 @@ describe('playback and the scrubber', () => {
 
   it('a drag puts the scrubber back on the start edge and stops it', async () => {
     const { state, frames, trimmer } = await editor({ clipS: 10 });
-    await trimmer.videPlaybackControl(0, 10_000);
+    await trimmer.videoPlaybackControl(0, 10_000);
     frames.frame(0);
     frames.advance(3000);
     state._onDragStart(0);
@@ -291,7 +291,7 @@ describe('thumbnails and going away', () => {
 
   it('pauses, reports not playing, mutes and releases the controller, stops the scrubber', async () => {
     const { state, player, media, playing, trimmer, frames } = await editor({ clipS: 10 });
-    await trimmer.videPlaybackControl(0, 10_000);
+    await trimmer.videoPlaybackControl(0, 10_000);
     playing.length = 0;
     state.dispose();
     expect(playing).toEqual([false, false]);

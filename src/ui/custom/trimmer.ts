@@ -69,7 +69,7 @@ export class Trimmer {
    * Pauses when playing (false); otherwise plays, first going back to `startMs` when the
    * position has reached `endMs` (true). Whole milliseconds are compared.
    */
-  async videPlaybackControl(startMs: number, endMs: number): Promise<boolean> {
+  async videoPlaybackControl(startMs: number, endMs: number): Promise<boolean> {
     const controller = this._videoPlayerController;
     // A clip that never opened cannot play: saying "playing" would leave a pause button up.
     if (!controller?.value.isInitialized) return false;
