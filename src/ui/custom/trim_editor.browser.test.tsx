@@ -1,5 +1,6 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { createStrictRoot } from '../../platform/testing/strict_root';
 import { afterEach, describe, expect, it } from 'vitest';
 import tinyUrl from '../../platform/fixtures/tiny.mp4?url';
 import { VideoPlayerController, setLocalFileResolver } from '../../platform/video_player';
@@ -24,7 +25,7 @@ async function render(node: React.ReactNode, style = ''): Promise<HTMLDivElement
   host = document.createElement('div');
   host.setAttribute('style', `background:#000;padding:20px;${style}`);
   document.body.append(host);
-  root = createRoot(host);
+  root = createStrictRoot(host);
   await act(async () => {
     root!.render(node);
     await new Promise((resolve) => requestAnimationFrame(resolve));
