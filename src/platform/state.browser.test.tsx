@@ -49,11 +49,15 @@ class Probe extends State {
   }
 }
 
-let shown: Probe | undefined;
+/** The one object that is started and not yet finished. */
+function shown(): Probe {
+  const live = Probe.made.filter((probe) => probe.mounted);
+  expect(live).toHaveLength(1);
+  return live[0]!;
+}
 
 function ProbeView() {
   const state = useStateObject(() => new Probe());
-  shown = state;
   return <span data-testid="count">{state.count}</span>;
 }
 
@@ -70,11 +74,12 @@ describe('useStateObject under StrictMode', () => {
   it('starts the shown object once, keeps one listener, and disposes it once on unmount', async () => {
     const el = render(<ProbeView />);
     await act(() => Promise.resolve());
-    const state = shown!;
+    const state = shown();
     expect(state.log).toEqual(['init']);
     expect(state.mounted).toBe(true);
     // Objects React made and threw away were never started, so they hold nothing.
     for (const other of Probe.made) if (other !== state) expect(other.log).toEqual([]);
+    expect(Probe.made.filter((probe) => probe.log.length > 0)).toEqual([state]);
 
     act(() => state.setState(() => (state.count = 5)));
     expect(el.textContent).toBe('5');
@@ -94,7 +99,7 @@ describe('useStateObject under StrictMode', () => {
         <ProbeView />
       </Activity>,
     );
-    const first = shown!;
+    const first = shown();
     act(() =>
       root!.render(
         <Activity mode="hidden">
@@ -113,7 +118,7 @@ describe('useStateObject under StrictMode', () => {
         </Activity>,
       ),
     );
-    const second = shown!;
+    const second = shown();
     expect(second).not.toBe(first);
     expect(second.log).toEqual(['init']);
     expect(first.log).toEqual(['init', 'dispose']);

@@ -268,13 +268,16 @@ describe('VideoViewer', () => {
     await trimmer.videoPlayerController?.dispose();
   });
 
-  it('going away closes the trimmer channel', async () => {
+  it('going away leaves the trimmer open for its maker, whose dispose closes its channel', async () => {
     const trimmer = new Trimmer();
     let done = false;
     trimmer.eventStream.listen(() => undefined, { onDone: () => (done = true) });
     await render(<VideoViewer trimmer={trimmer} borderColor="transparent" borderWidth={0} />);
     act(() => root!.unmount());
     root = undefined;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(false);
+    trimmer.dispose();
     await new Promise((r) => setTimeout(r, 0));
     expect(done).toBe(true);
   });

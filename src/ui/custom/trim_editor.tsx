@@ -38,10 +38,6 @@ export const TRIM_END_NAME = 'Trim end';
 
 export function TrimEditor(props: TrimEditorProps & { options?: TrimEditorOptions }) {
   const state = useStateObject(() => new _TrimEditorState(props, props.options));
-  // The owner's latest callbacks, as a new description replaces the old one.
-  useLayoutEffect(() => {
-    state.didUpdateWidget(props);
-  });
   const strip = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
 

@@ -248,6 +248,21 @@ describe('playback and the scrubber', () => {
     expect(state._scrubberDriver?.isAnimating).toBe(false);
   });
 
+  it('tells the owner of each change of playing once, however many values the player sends', async () => {
+    const { state, media, frames, playing, trimmer } = await editor({ clipS: 10 });
+    drag(state, 350, -175); // range 0 .. 5 s
+    playing.length = 0;
+    await trimmer.videoPlaybackControl(0, state._endMs);
+    frames.frame(0);
+    media.at(1_000);
+    media.at(2_000);
+    await trimmer.videoPlaybackControl(0, state._endMs); // pause
+    await trimmer.videoPlaybackControl(0, state._endMs); // play again
+    media.at(5_001); // past the end: the editor pauses
+    state.dispose();
+    expect(playing).toEqual([true, false, true, false]);
+  });
+
   it('a pause in the middle keeps the scrubber where it is; play continues from there', async () => {
     const { state, frames, trimmer } = await editor({ clipS: 10 });
     await trimmer.videoPlaybackControl(0, 10_000);
@@ -289,13 +304,16 @@ describe('thumbnails and going away', () => {
     expect(state._strip).toEqual(['c']);
   });
 
-  it('pauses, reports not playing, mutes and releases the controller, stops the scrubber', async () => {
+  it('pauses, reports not playing once, stops the scrubber; the trimmer mutes and releases the controller', async () => {
     const { state, player, media, playing, trimmer, frames } = await editor({ clipS: 10 });
     await trimmer.videoPlaybackControl(0, 10_000);
     playing.length = 0;
     state.dispose();
-    expect(playing).toEqual([false, false]);
+    expect(playing).toEqual([false]);
     expect(media.paused).toBe(true);
+    // The controller is the trimmer's: the editor leaves it open for its maker.
+    expect(player.value.isInitialized).toBe(true);
+    trimmer.dispose();
     expect(media.volume).toBe(0);
     expect(player.value.isInitialized).toBe(false);
     frames.advance(100);

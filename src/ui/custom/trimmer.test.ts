@@ -114,6 +114,16 @@ describe('Trimmer.loadVideo', () => {
     await settle();
     expect(done).toBe(1);
   });
+
+  it('dispose mutes and releases the controller it made; a load after it makes none', async () => {
+    const { trimmer, media, player, made } = withFile();
+    await loaded(media, trimmer);
+    trimmer.dispose();
+    expect(media.volume).toBe(0);
+    expect(player.value.isInitialized).toBe(false);
+    await trimmer.loadVideo('picked/1/clip.mp4');
+    expect(made).toEqual(['picked/1/clip.mp4']);
+  });
 });
 
 describe('Trimmer.videoPlaybackControl', () => {
