@@ -74,9 +74,10 @@ const pendingDisposals = new Map<State, { cancelled: boolean }>();
 
 /**
  * Creates the state object once per mounted view, runs `initState()` on mount and
- * `dispose()` on unmount, and re-renders the view on every rebuild. Both run in the
- * commit, before the first paint, so a screen never shows a frame from before its start
- * and the root's channel handler is in place as soon as it has been rendered.
+ * `dispose()` once the view has gone, and re-renders the view on every rebuild. The
+ * start runs in the commit, before the first paint, so a screen never shows a frame from
+ * before its start and the root's channel handler is in place as soon as it has been
+ * rendered.
  *
  * Ownership under React's remounts: React may tear a mounted view's effects down and
  * set them up again on the same component, keeping its state. `<StrictMode>` does so
