@@ -12,6 +12,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
 } from 'react';
@@ -99,12 +100,18 @@ export function NavigatorView({
   const snackBar = useSyncExternalStore(subscribe, () => controller.currentSnackBar);
   const reducedMotion = useReducedMotion();
 
+  // One tie to the browser's history per stack, kept across a detach and a new attach
+  // (StrictMode does both at once): a fresh one would not know that its predecessor has
+  // already gone back over a guard, and would go back a second time, out of the app.
+  const history = useMemo(
+    () => new NavigatorHistory(controller, window.history, window),
+    [controller],
+  );
   useEffect(() => {
     if (!manageHistory) return;
-    const history = new NavigatorHistory(controller, window.history, window);
     history.attach();
     return () => history.detach();
-  }, [controller, manageHistory]);
+  }, [history, manageHistory]);
 
   return (
     <ThemeProvider theme={theme}>
