@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { createRoot } from 'react-dom/client';
+import { createStrictRoot } from './testing/strict_root';
 import type { Root } from 'react-dom/client';
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
@@ -29,7 +29,7 @@ function mount(
 ) {
   host = document.createElement('div');
   document.body.append(host);
-  root = createRoot(host, reactRootErrorOptions());
+  root = createStrictRoot(host, reactRootErrorOptions());
   const texts = { close: 'Close' };
   root.render(
     <NavigatorView

@@ -51,7 +51,7 @@ function fakeTrimmer() {
     },
     videoPlayerController: { setVolume: volume } as { setVolume: typeof volume } | undefined,
     loadVideo: vi.fn(() => Promise.resolve()),
-    videPlaybackControl: vi.fn(() => Promise.resolve(true)),
+    videoPlaybackControl: vi.fn(() => Promise.resolve(true)),
     dispose: vi.fn(),
   } satisfies ConfigureTrimmer;
   return {
@@ -271,13 +271,9 @@ describe('estimate', () => {
   };
   it.each<[string, Partial<typeof base>, number]>([
     ['original everything: bitrate x length', {}, 10_000_000],
-    ['FPS limit', { fpsLimit: true }, (10_000_000 * 23) / 25.3],
-    [
-      'both options',
-      { fpsLimit: true, superCompress: true, quality: 24 },
-      (10_000_000 * 23) / (24 * 1.25),
-    ],
-    ['muted takes the audio out first', { hasAudio: false }, ((8_000_000 - 128_000) / 8) * 10],
+    ['FPS limit', { fpsLimit: true }, 9_090_909.090_909_09],
+    ['both options', { fpsLimit: true, superCompress: true, quality: 24 }, 7_666_666.666_666_667],
+    ['muted takes the audio out first', { hasAudio: false }, 9_840_000],
     ['half the height, half the size', { sizeQuality: 50 }, 5_000_000],
     ['a trimmed range', { startMs: 2_500, endMs: 7_500 }, 5_000_000],
   ])('%s', (_name, change, expected) => {
@@ -368,7 +364,7 @@ describe('thumbnails and playback', () => {
     state.onStartChanged(1_000);
     state.onEndChanged(4_000);
     await state.playPauseVideo();
-    expect(trimmer.videPlaybackControl).toHaveBeenCalledWith(1_000, 4_000);
+    expect(trimmer.videoPlaybackControl).toHaveBeenCalledWith(1_000, 4_000);
     expect([state.isPlaying, state.showsPlayControl]).toEqual([true, false]);
     state.onPreviewTapped();
     expect(state.showsPlayControl).toBe(true);

@@ -49,7 +49,7 @@ export interface ConfigureTrimmer {
   };
   readonly videoPlayerController: { setVolume(volume: number): Promise<void> } | undefined;
   loadVideo(file: string): Promise<void>;
-  videPlaybackControl(startMs: number, endMs: number): Promise<boolean>;
+  videoPlaybackControl(startMs: number, endMs: number): Promise<boolean>;
   dispose(): void;
 }
 
@@ -304,7 +304,7 @@ export class ConfigurePageState<
   }
 
   async playPauseVideo(): Promise<void> {
-    const playing = await this.trimmer.videPlaybackControl(this.startValue, this.endValue);
+    const playing = await this.trimmer.videoPlaybackControl(this.startValue, this.endValue);
     this.isPlaying = playing;
     this.rebuildIfShown();
   }

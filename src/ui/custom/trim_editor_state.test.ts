@@ -230,7 +230,7 @@ describe('playback and the scrubber', () => {
     const { state, player, media, frames, playing, trimmer } = await editor({ clipS: 10 });
     drag(state, 350, -175); // range 0 .. 5 s
     playing.length = 0;
-    expect(await trimmer.videPlaybackControl(0, state._endMs)).toBe(true);
+    expect(await trimmer.videoPlaybackControl(0, state._endMs)).toBe(true);
     expect(playing.at(-1)).toBe(true);
     frames.frame(0);
     frames.advance(2500);
@@ -248,17 +248,32 @@ describe('playback and the scrubber', () => {
     expect(state._scrubberDriver?.isAnimating).toBe(false);
   });
 
+  it('tells the owner of each change of playing once, however many values the player sends', async () => {
+    const { state, media, frames, playing, trimmer } = await editor({ clipS: 10 });
+    drag(state, 350, -175); // range 0 .. 5 s
+    playing.length = 0;
+    await trimmer.videoPlaybackControl(0, state._endMs);
+    frames.frame(0);
+    media.at(1_000);
+    media.at(2_000);
+    await trimmer.videoPlaybackControl(0, state._endMs); // pause
+    await trimmer.videoPlaybackControl(0, state._endMs); // play again
+    media.at(5_001); // past the end: the editor pauses
+    state.dispose();
+    expect(playing).toEqual([true, false, true, false]);
+  });
+
   it('a pause in the middle keeps the scrubber where it is; play continues from there', async () => {
     const { state, frames, trimmer } = await editor({ clipS: 10 });
-    await trimmer.videPlaybackControl(0, 10_000);
+    await trimmer.videoPlaybackControl(0, 10_000);
     frames.frame(0);
     frames.advance(4000);
-    await trimmer.videPlaybackControl(0, 10_000);
+    await trimmer.videoPlaybackControl(0, 10_000);
     const x = state.scrubberX;
     expect(x).toBeGreaterThan(100);
     frames.advance(1000);
     expect(state.scrubberX).toBe(x);
-    await trimmer.videPlaybackControl(0, 10_000);
+    await trimmer.videoPlaybackControl(0, 10_000);
     frames.frame(0);
     frames.advance(1000);
     expect(state.scrubberX).toBeGreaterThan(x);
@@ -266,7 +281,7 @@ describe('playback and the scrubber', () => {
 
   it('a drag puts the scrubber back on the start edge and stops it', async () => {
     const { state, frames, trimmer } = await editor({ clipS: 10 });
-    await trimmer.videPlaybackControl(0, 10_000);
+    await trimmer.videoPlaybackControl(0, 10_000);
     frames.frame(0);
     frames.advance(3000);
     state._onDragStart(0);
@@ -289,13 +304,16 @@ describe('thumbnails and going away', () => {
     expect(state._strip).toEqual(['c']);
   });
 
-  it('pauses, reports not playing, mutes and releases the controller, stops the scrubber', async () => {
+  it('pauses, reports not playing once, stops the scrubber; the trimmer mutes and releases the controller', async () => {
     const { state, player, media, playing, trimmer, frames } = await editor({ clipS: 10 });
-    await trimmer.videPlaybackControl(0, 10_000);
+    await trimmer.videoPlaybackControl(0, 10_000);
     playing.length = 0;
     state.dispose();
-    expect(playing).toEqual([false, false]);
+    expect(playing).toEqual([false]);
     expect(media.paused).toBe(true);
+    // The controller is the trimmer's: the editor leaves it open for its maker.
+    expect(player.value.isInitialized).toBe(true);
+    trimmer.dispose();
     expect(media.volume).toBe(0);
     expect(player.value.isInitialized).toBe(false);
     frames.advance(100);

@@ -49,7 +49,11 @@ export class EditorDragType {
   }
 }
 
-/** What the owner gives the editor on each build. */
+/**
+ * What the owner gives the editor. The editor reads it when it starts and keeps it for
+ * its life: the callbacks must stay valid that long (an owner that needs other ones
+ * gives the editor a new `key`). The trimmer and its controller stay the owner's.
+ */
 export interface TrimEditorProps {
   readonly trimmer: Trimmer;
   readonly controller: TrimEditorController;
@@ -57,6 +61,7 @@ export interface TrimEditorProps {
   readonly onStartChanged: (ms: number) => void;
   /** The new trim end, milliseconds. */
   readonly onEndChanged: (ms: number) => void;
+  /** Whether the clip plays: once per change, never the same value twice in a row. */
   readonly onPlayingChanged: (playing: boolean) => void;
 }
 
@@ -80,8 +85,8 @@ export function formatTrimTime(ms: number): string {
 export const OUTSIDE_FRAME_LOG = 'Dragging is outside of frame, ignoring gesture...';
 
 export class _TrimEditorState extends State {
-  /** The owner's latest description; the view replaces it on every build. */
-  widget: TrimEditorProps;
+  /** The owner's description, as the editor was made with it. */
+  readonly widget: TrimEditorProps;
 
   _startMs = 0;
   _endMs = 0;
@@ -102,16 +107,13 @@ export class _TrimEditorState extends State {
   private events: Subscription | undefined;
   private listenedController: VideoPlayerController | undefined;
   private readonly playbackListener = (value: VideoPlayerValue) => this._onPlayback(value);
+  // What the owner was last told; nothing yet, so the first report always goes out.
+  private reportedPlaying: boolean | undefined;
 
   constructor(widget: TrimEditorProps, options: TrimEditorOptions = {}) {
     super();
     this.widget = widget;
     this.options = options;
-  }
-
-  /** A new description from the owner: its callbacks are the ones to call from now on. */
-  didUpdateWidget(widget: TrimEditorProps): void {
-    this.widget = widget;
   }
 
   private get _videoFile(): string | undefined {
@@ -335,37 +337,38 @@ export class _TrimEditorState extends State {
     if (!this.mounted) return;
     const driver = this._scrubberDriver;
     if (value.isPlaying) {
-      this.widget.onPlayingChanged(true);
       this.setState(() => {
         const p = Math.trunc(value.position);
         if (Math.trunc(this._endMs) < p) {
           void this.videoPlayerController?.pause();
-          this.widget.onPlayingChanged(false);
+          this.reportPlaying(false);
           driver?.stop();
-        } else if (driver && !driver.isAnimating) {
-          this.widget.onPlayingChanged(true);
-          driver.forward();
+        } else {
+          this.reportPlaying(true);
+          if (driver && !driver.isAnimating) driver.forward();
         }
       });
     } else if (value.isInitialized && driver) {
       if (Math.trunc(this.scrubberX) === Math.trunc(this._endPoint.x)) driver.reset();
       driver.stop();
-      this.widget.onPlayingChanged(false);
+      this.reportPlaying(false);
     }
+  }
+
+  // The player reports many values per second; the owner hears only the changes.
+  private reportPlaying(playing: boolean): void {
+    if (playing === this.reportedPlaying) return;
+    this.reportedPlaying = playing;
+    this.widget.onPlayingChanged(playing);
   }
 
   override dispose(): void {
     this.events?.cancel();
-    // Our own pause below must not come back through the listener as a third report.
+    // Our own pause below must not come back through the listener as a second report.
     this.listenedController?.removeListener(this.playbackListener);
-    const controller = this.videoPlayerController;
-    void controller?.pause();
-    this.widget.onPlayingChanged(false);
-    if (this._videoFile !== undefined && controller) {
-      void controller.setVolume(0.0);
-      void controller.dispose();
-      this.widget.onPlayingChanged(false);
-    }
+    // The controller is the trimmer's to release; the editor only stops what it started.
+    void this.videoPlayerController?.pause();
+    this.reportPlaying(false);
     this._scrubberDriver?.dispose();
     super.dispose();
   }
