@@ -78,8 +78,11 @@ async function storedShares(page: Page) {
       for await (const [id, folder] of shared.entries())
         if (folder instanceof FileSystemDirectoryHandle)
           for await (const [name, entry] of folder.entries())
-            if (entry instanceof FileSystemFileHandle)
-              files.push(`${id}/${name} ${(await entry.getFile()).size}`);
+            if (entry instanceof FileSystemFileHandle) {
+              // A part the worker let go may vanish while we look.
+              const file = await entry.getFile().catch(() => null);
+              if (file) files.push(`${id}/${name} ${file.size}`);
+            }
     return { records, files };
   });
 }

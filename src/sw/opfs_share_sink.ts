@@ -46,6 +46,8 @@ export class OpfsShareSink implements ShareSink {
   }
 
   async record(record: ShareRecord): Promise<void> {
+    // Held before the record shows, so no page tidies a share that is starting.
+    if (record.state === 'receiving') this.hold(record.id);
     await this.store.putShare(record);
     this.channel.postMessage(record);
     if (record.state !== 'receiving') {
