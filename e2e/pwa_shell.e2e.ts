@@ -75,14 +75,19 @@ async function storedShares(page: Page) {
     const root = await navigator.storage.getDirectory();
     const shared = await root.getDirectoryHandle('shared').catch(() => null);
     if (shared)
-      for await (const [id, folder] of shared.entries())
-        if (folder instanceof FileSystemDirectoryHandle)
-          for await (const [name, entry] of folder.entries())
-            if (entry instanceof FileSystemFileHandle) {
-              // A part the worker let go may vanish while we look.
-              const file = await entry.getFile().catch(() => null);
-              if (file) files.push(`${id}/${name} ${file.size}`);
-            }
+      for await (const [id, folder] of shared.entries()) {
+        if (!(folder instanceof FileSystemDirectoryHandle)) continue;
+        // A part (or a whole share) the worker or the page lets go may vanish while we look.
+        try {
+          for await (const [name, entry] of folder.entries()) {
+            if (!(entry instanceof FileSystemFileHandle)) continue;
+            const file = await entry.getFile().catch(() => null);
+            if (file) files.push(`${id}/${name} ${file.size}`);
+          }
+        } catch {
+          continue;
+        }
+      }
     return { records, files };
   });
 }
