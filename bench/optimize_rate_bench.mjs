@@ -7,7 +7,16 @@ import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Clip kinds where one bits-per-pixel rule fails, beside the bench's camera and test clips. */
-export const MEASURED_CLIPS = ['GRAIN', 'CLEAN', 'SCREEN', 'ANIM', 'DARK', 'A', 'B', 'C1'];
+export const MEASURED_CLIPS = process.env.BENCH_MEASURED?.split(',') ?? [
+  'GRAIN',
+  'CLEAN',
+  'SCREEN',
+  'ANIM',
+  'DARK',
+  'A',
+  'B',
+  'C1',
+];
 /** Clips for the measuring cost: 20 s and 5 s of 1080p camera-like footage. */
 export const COST_CLIPS = ['C20', 'C5'];
 
@@ -18,6 +27,8 @@ const median = (values) => {
 const fmt = (v, d = 3) => (Number.isFinite(v) ? v.toFixed(d) : '-');
 
 export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pickFile, runs }) {
+  page.on('crash', () => process.stderr.write('the bench page crashed\n'));
+  page.on('console', (m) => m.type() === 'error' && process.stderr.write(`console: ${m.text()}\n`));
   const bar = (x264) => Math.max(0.95, x264 - 0.005);
   console.log(
     '\nmeasured optimize | clip | x264 CRF23 bytes | x264 SSIM | bar | app bar | lowest rate reaching bar (bytes) | ' +
@@ -38,6 +49,7 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
     const info = await page.evaluate(() => window.benchProbe());
     const pixelRate = info.width * info.height * info.fps;
     const encodeAt = async (rate, suffix) => {
+      process.stderr.write(`${key}: encoding at ${(rate / 1e6).toFixed(2)} Mbit/s\n`);
       const { bytes, seconds } = await page.evaluate(
         ([r, n]) => window.benchEncodeAt(r, n),
         [rate, name(suffix)],
@@ -49,13 +61,15 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
     };
 
     const choices = [];
-    for (let run = 0; run < runs; run++) choices.push(await page.evaluate(() => window.benchChooseRate()));
+    for (let run = 0; run < runs; run++)
+      choices.push(await page.evaluate(() => window.benchChooseRate()));
     const choice = choices[choices.length - 1];
     const picked = await encodeAt(choice.bitrate, 'picked');
 
-    // Bisection on log-rate between 0.02 and 1 bit per pixel: six steps, about 6 % apart.
+    // Bisection on log-rate between 0.02 and 0.4 bit per pixel: six steps, about 5 % apart (the
+    // page ran out of memory holding a whole clip at 1 bit per pixel).
     let lo = Math.log(0.02 * pixelRate);
-    let hi = Math.log(1.0 * pixelRate);
+    let hi = Math.log(0.4 * pixelRate);
     let lowest = null;
     const top = await encodeAt(Math.exp(hi), 'sweep');
     if (top.ssim >= target) {
@@ -69,9 +83,7 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
         } else lo = mid;
       }
     }
-    const reference = choice.probes.length
-      ? interpolate(choice.probes, 0.1 * pixelRate)
-      : NaN;
+    const reference = choice.probes.length ? interpolate(choice.probes, 0.1 * pixelRate) : NaN;
     console.log(
       [
         'measured optimize',
@@ -80,7 +92,9 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
         fmt(x264Ssim, 4),
         fmt(target, 4),
         fmt(choice.ssimTarget, 4),
-        lowest ? `${(lowest.rate / 1e6).toFixed(2)} Mbit/s (${lowest.bytes})` : 'not within 1 bpp',
+        lowest
+          ? `${(lowest.rate / 1e6).toFixed(2)} Mbit/s (${lowest.bytes})`
+          : 'not within 0.4 bpp',
         `${(choice.bitrate / 1e6).toFixed(2)} Mbit/s`,
         picked.bytes,
         lowest ? fmt(picked.bytes / lowest.bytes, 2) : '-',
@@ -95,7 +109,9 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
     );
   }
 
-  console.log('\nmeasuring cost | clip | optimize job s (today) | measure ms (median) | measure / job');
+  console.log(
+    '\nmeasuring cost | clip | optimize job s (today) | measure ms (median) | measure / job',
+  );
   for (const key of COST_CLIPS) {
     const clip = makeClip(key);
     await pickFile(page, clip);
@@ -130,9 +146,13 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
     const jobSeconds = median(jobs);
     const cost = median(costs);
     console.log(
-      ['measuring cost', key, fmt(jobSeconds, 2), fmt(cost, 0), fmt(cost / 1000 / jobSeconds, 3)].join(
-        ' | ',
-      ),
+      [
+        'measuring cost',
+        key,
+        fmt(jobSeconds, 2),
+        fmt(cost, 0),
+        fmt(cost / 1000 / jobSeconds, 3),
+      ].join(' | '),
     );
   }
 }

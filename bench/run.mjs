@@ -124,7 +124,8 @@ const SOURCES = {
 /** A still page of code with a moving cursor and a frame counter: a screen recording. */
 function screenFilter() {
   const font = '/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf';
-  const words = 'const let function return await import export from if else for while class type'.split(' ');
+  const words =
+    'const let function return await import export from if else for while class type'.split(' ');
   let seed = 1;
   const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
   const lines = Array.from({ length: 40 }, (_, i) => {

@@ -16,6 +16,7 @@ import keyEverySecondUrl from '../../fixtures/key_every_second.mp4?url';
 import type { EncodePlan } from '../transcode_plan';
 import { createVideoSource } from '../video_pump';
 import { chooseOptimizeRate } from './choose_optimize_rate';
+import { wholeClipSsim } from './optimize_target';
 import { frameLuma } from './sample_probe';
 import { lumaSsim } from './ssim';
 
@@ -59,7 +60,7 @@ async function engineEncode(track: InputVideoTrack, duration: number, videoBitra
 }
 
 /** Mean luma SSIM of every output frame against the source frame at the same time. */
-async function wholeClipSsim(source: InputVideoTrack, encoded: ArrayBuffer): Promise<number> {
+async function engineClipSsim(source: InputVideoTrack, encoded: ArrayBuffer): Promise<number> {
   const reopened = new Input({ source: new BufferSource(encoded), formats: ALL_FORMATS });
   const out = (await reopened.getPrimaryVideoTrack())!;
   const { displayWidth: w, displayHeight: h } = out;
@@ -99,7 +100,6 @@ describe('chooseOptimizeRate', () => {
         end: duration,
         fps,
       });
-      console.log(JSON.stringify(choice));
       expect(choice.windows.length).toBeGreaterThan(0);
       expect(choice.probes.length).toBeLessThanOrEqual(5);
       expect(choice.ssimTarget).toBeGreaterThanOrEqual(0.95);
@@ -107,12 +107,14 @@ describe('chooseOptimizeRate', () => {
       expect(choice.measureMs).toBeGreaterThan(0);
       if (!choice.keptQuality) {
         expect(choice.bitrate).toBe(Math.round(maxBitrate));
-        expect(choice.measuredSsim).toBeLessThan(choice.ssimTarget);
+        expect(wholeClipSsim(choice.measuredSsim)).toBeLessThan(choice.ssimTarget);
         return;
       }
-      expect(choice.measuredSsim).toBeGreaterThanOrEqual(choice.ssimTarget);
-      const whole = await wholeClipSsim(track, await engineEncode(track, duration, choice.bitrate));
-      console.log('whole clip SSIM', whole);
+      expect(wholeClipSsim(choice.measuredSsim)).toBeGreaterThanOrEqual(choice.ssimTarget);
+      const whole = await engineClipSsim(
+        track,
+        await engineEncode(track, duration, choice.bitrate),
+      );
       expect(whole).toBeGreaterThanOrEqual(choice.ssimTarget);
     } finally {
       input.dispose();

@@ -6,13 +6,13 @@
  * delivers what the remux/copy path delivers.
  */
 import { EncodedPacketSink, type InputVideoTrack } from 'mediabunny';
-import { optimizeTarget } from './optimize_target';
+import { SAMPLE_LOSS_FACTOR, optimizeTarget, wholeClipSsim } from './optimize_target';
 import { chooseRate, type RateProbe } from './rate_chooser';
 import { createSampleProbe } from './sample_probe';
 import { pickSampleWindows, samplePlan, type SampleWindow } from './sample_windows';
 
-/** Below about 0.02-0.045 bit per pixel the encoder stops following the rate it is given. */
-export const FLOOR_BITS_PER_PIXEL = 0.04;
+/** Below about 0.02 bit per pixel the encoder stops following the rate it is given. */
+export const FLOOR_BITS_PER_PIXEL = 0.02;
 
 export interface OptimizeRateInput {
   /** The source's demuxed video track (from the opened input). */
@@ -35,7 +35,7 @@ export interface OptimizeRate {
   bitrate: number;
   /** The clip's quality bar (luma SSIM against the source). */
   ssimTarget: number;
-  /** The samples' SSIM at `bitrate`. */
+  /** The samples' SSIM at `bitrate` (the whole clip is expected at `wholeClipSsim` of it). */
   measuredSsim: number;
   /** False: the bar needs more than the input's rate; deliver the input's own quality. */
   keptQuality: boolean;
@@ -77,19 +77,26 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
   const probe = createSampleProbe({ track, windows, width, height, fps, signal: input.signal });
   const floor = FLOOR_BITS_PER_PIXEL * pixelRate;
   const ceiling = input.inputBitrate > 0 ? input.inputBitrate : 0.4 * pixelRate;
+  // The search compares the whole clip's expected SSIM with the bar; the bar itself is
+  // predicted from the samples' own figures, as it was fitted.
   const choice = await chooseRate({
-    measure: probe.measure,
+    measure: async (rates) => (await probe.measure(rates)).map(wholeClipSsim),
     minBitrate: floor,
     maxBitrate: ceiling,
-    targetFor: (probes) => optimizeTarget(probes, pixelRate),
+    targetFor: (probes) =>
+      optimizeTarget(
+        probes.map((p) => ({ ...p, ssim: 1 - (1 - p.ssim) / SAMPLE_LOSS_FACTOR })),
+        pixelRate,
+      ),
   });
+  const sampled = (ssim: number) => 1 - (1 - ssim) / SAMPLE_LOSS_FACTOR;
   return {
     bitrate: Math.round(choice.bitrate),
     ssimTarget: choice.ssimTarget,
-    measuredSsim: choice.measuredSsim,
+    measuredSsim: sampled(choice.measuredSsim),
     keptQuality: choice.keptQuality,
     measureMs: performance.now() - started,
-    probes: choice.probes,
+    probes: choice.probes.map((p) => ({ ...p, ssim: sampled(p.ssim) })),
     windows,
   };
 }

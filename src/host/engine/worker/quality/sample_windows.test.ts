@@ -43,7 +43,13 @@ describe('pickSampleWindows', () => {
       { count: 2, seconds: 0.5 },
       [[2.2, 2.7]],
     ],
-    ['a range shorter than a window', everySecond, [0, 0.3], { count: 2, seconds: 0.5 }, [[0, 0.3]]],
+    [
+      'a range shorter than a window',
+      everySecond,
+      [0, 0.3],
+      { count: 2, seconds: 0.5 },
+      [[0, 0.3]],
+    ],
     ['an empty range', everySecond, [3, 3], { count: 2, seconds: 0.5 }, []],
   ])('%s', (_name, keys, [start, end], plan, expected) => {
     const windows = pickSampleWindows(keys, start!, end!, plan);

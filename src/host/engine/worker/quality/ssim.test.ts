@@ -7,14 +7,15 @@ const C2 = (0.03 * 255) ** 2;
 
 function plane(width: number, height: number, value: (x: number, y: number) => number): LumaPlane {
   const p = lumaPlane(width, height);
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) p.data[y * width + x] = value(x, y);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) p.data[y * width + x] = value(x, y);
   return p;
 }
 
 /** A repeatable pseudo-random sequence (LCG), so the noisy cases do not flake. */
 function random(seed: number): () => number {
   let s = seed >>> 0;
-  return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+  return () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
 }
 
 describe('lumaSsim', () => {
@@ -63,7 +64,11 @@ describe('lumaSsim', () => {
     // ffmpeg -f rawvideo -pix_fmt gray -s 64x48 -i distorted -f rawvideo -pix_fmt gray -s 64x48
     //   -i reference -lavfi ssim -f null -   →   Y:0.936111
     const read = (name: string) =>
-      lumaPlane(64, 48, new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url))));
+      lumaPlane(
+        64,
+        48,
+        new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url))),
+      );
     const value = lumaSsim(read('ssim_distorted_64x48.gray'), read('ssim_reference_64x48.gray'));
     expect(Math.abs(value - 0.936111)).toBeLessThan(0.002);
   });

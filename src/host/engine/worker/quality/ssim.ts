@@ -80,8 +80,7 @@ export function lumaSsim(a: LumaPlane, b: LumaPlane): number {
       const va = saa / N - ma * ma;
       const vb = sbb / N - mb * mb;
       const cov = sab / N - ma * mb;
-      total +=
-        ((2 * ma * mb + C1) * (2 * cov + C2)) / ((ma * ma + mb * mb + C1) * (va + vb + C2));
+      total += ((2 * ma * mb + C1) * (2 * cov + C2)) / ((ma * ma + mb * mb + C1) * (va + vb + C2));
     }
   }
   return total / ((bw - 1) * (bh - 1));
