@@ -3,7 +3,7 @@
 // the lowest rate at which our encoder (the engine's laned video path) reaches the bar, found by
 // bisection on log-rate with ffmpeg's SSIM on whole-clip encodes, and what chooseOptimizeRate
 // picks, with the whole clip's SSIM at that rate and the time it spent measuring.
-import { rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Clip kinds where one bits-per-pixel rule fails, beside the bench's camera and test clips. */
@@ -38,11 +38,17 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
     const clip = makeClip(key);
     const name = (suffix) => `measured_${key}_${suffix}.mp4`;
     // x264 medium CRF 23, video only, as the quality reference.
-    const x264Path = join(out, name('x264crf23'));
-    ffmpeg(['-i', clip, '-an', '-c:v', 'libx264', '-preset', 'medium', '-crf', '23', x264Path]);
-    const x264Bytes = statSync(x264Path).size;
-    const x264Ssim = ssim(x264Path, clip);
-    rmSync(x264Path);
+    const cached = join(out, `measured_sweep_${key}.json`);
+    let x264Bytes;
+    let x264Ssim;
+    if (existsSync(cached)) ({ x264Bytes, x264Ssim } = JSON.parse(readFileSync(cached, 'utf8')));
+    else {
+      const x264Path = join(out, name('x264crf23'));
+      ffmpeg(['-i', clip, '-an', '-c:v', 'libx264', '-preset', 'medium', '-crf', '23', x264Path]);
+      x264Bytes = statSync(x264Path).size;
+      x264Ssim = ssim(x264Path, clip);
+      rmSync(x264Path);
+    }
     const target = bar(x264Ssim);
 
     await pickFile(page, clip);
@@ -60,29 +66,34 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
       return { bytes, seconds, ssim: value };
     };
 
+    const sweep = await sweepFor(key, { out, info, encodeAt, x264Bytes, x264Ssim });
+    const lowest = lowestFor(sweep, target);
+    if (process.env.BENCH_MEASURED_RAW) {
+      // Raw sample figures at fixed rates, for fitting the rule (bench/out/measured_raw_*.json).
+      const rates = [0.02, 0.04, 0.08, 0.16, 0.32].map((b) => b * pixelRate);
+      if (info.videoBitrate) rates.push(info.videoBitrate);
+      const raw = {};
+      for (const plan of [
+        { count: 2, seconds: 0.5, rowStep: 4 },
+        { count: 2, seconds: 1, rowStep: 4 },
+      ]) {
+        const label = `${plan.count}x${plan.seconds}`;
+        raw[label] = [];
+        for (let run = 0; run < runs; run++) {
+          raw[label].push(
+            await page.evaluate(([r, p]) => window.benchSampleRates(r, p), [rates, plan]),
+          );
+        }
+      }
+      writeFileSync(join(out, `measured_raw_${key}.json`), JSON.stringify(raw, null, 1));
+      console.log(`measured raw | ${key} | written`);
+      continue;
+    }
     const choices = [];
     for (let run = 0; run < runs; run++)
       choices.push(await page.evaluate(() => window.benchChooseRate()));
     const choice = choices[choices.length - 1];
     const picked = await encodeAt(choice.bitrate, 'picked');
-
-    // Bisection on log-rate between 0.02 and 0.4 bit per pixel: six steps, about 5 % apart (the
-    // page ran out of memory holding a whole clip at 1 bit per pixel).
-    let lo = Math.log(0.02 * pixelRate);
-    let hi = Math.log(0.4 * pixelRate);
-    let lowest = null;
-    const top = await encodeAt(Math.exp(hi), 'sweep');
-    if (top.ssim >= target) {
-      lowest = { rate: Math.exp(hi), ...top };
-      for (let step = 0; step < 6; step++) {
-        const mid = (lo + hi) / 2;
-        const at = await encodeAt(Math.exp(mid), 'sweep');
-        if (at.ssim >= target) {
-          hi = mid;
-          lowest = { rate: Math.exp(mid), ...at };
-        } else lo = mid;
-      }
-    }
     const reference = choice.probes.length ? interpolate(choice.probes, 0.1 * pixelRate) : NaN;
     console.log(
       [
@@ -93,8 +104,8 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
         fmt(target, 4),
         fmt(choice.ssimTarget, 4),
         lowest
-          ? `${(lowest.rate / 1e6).toFixed(2)} Mbit/s (${lowest.bytes})`
-          : 'not within 0.4 bpp',
+          ? `${(lowest.rate / 1e6).toFixed(2)} Mbit/s (${Math.round(lowest.bytes)})`
+          : 'not below the input rate',
         `${(choice.bitrate / 1e6).toFixed(2)} Mbit/s`,
         picked.bytes,
         lowest ? fmt(picked.bytes / lowest.bytes, 2) : '-',
@@ -167,4 +178,50 @@ function interpolate(probes, rate) {
   if (a === b) return a.ssim;
   const t = (Math.log(rate) - Math.log(a.bitrate)) / (Math.log(b.bitrate) - Math.log(a.bitrate));
   return 1 - Math.exp(Math.log(1 - a.ssim) + t * (Math.log(1 - b.ssim) - Math.log(1 - a.ssim)));
+}
+
+/** Rates of the whole-clip sweep, bits per pixel per frame, a factor of about 1.4 apart. */
+const SWEEP_BPP = [0.01, 0.014, 0.02, 0.028, 0.04, 0.056, 0.08, 0.11, 0.16, 0.22, 0.32];
+
+/**
+ * Whole-clip encodes through the engine's lanes at the sweep's rates up to the input's own
+ * rate (never above it: "optimize" does not go there), with x264's reference; cached in
+ * bench/out/measured_sweep_<clip>.json, since they depend only on the clip and the encoder.
+ */
+async function sweepFor(key, { out, info, encodeAt, x264Bytes, x264Ssim }) {
+  // Written point by point, so an interrupted run resumes where it stopped.
+  const file = join(out, `measured_sweep_${key}.json`);
+  const pixelRate = info.width * info.height * info.fps;
+  const input = info.videoBitrate || 0.4 * pixelRate;
+  const sweep = existsSync(file)
+    ? JSON.parse(readFileSync(file, 'utf8'))
+    : { key, input, x264Bytes, x264Ssim, points: [] };
+  const bpp = process.env.BENCH_SWEEP_BPP?.split(',').map(Number) ?? SWEEP_BPP;
+  const rates = bpp.map((b) => b * pixelRate).filter((r) => r < input * 0.98);
+  rates.push(input);
+  for (const rate of rates) {
+    if (sweep.points.some((p) => Math.abs(p.rate - rate) < 1)) continue;
+    sweep.points.push({ rate, ...(await encodeAt(rate, 'sweep')) });
+    writeFileSync(file, JSON.stringify(sweep, null, 1));
+  }
+  return sweep;
+}
+
+/**
+ * The lowest rate whose whole clip reaches `target`, on the sweep's log(1 - SSIM) against
+ * log(bytes) line between the two points that bracket it; null when even the input's rate
+ * misses. Bytes come from the same line, so sizes compare with what a pick really writes.
+ */
+export function lowestFor(sweep, target) {
+  const points = [...sweep.points].sort((a, b) => a.rate - b.rate);
+  const first = points.findIndex((p) => p.ssim >= target);
+  if (first < 0) return null;
+  if (first === 0) return { rate: points[0].rate, bytes: points[0].bytes, ssim: points[0].ssim };
+  const a = points[first - 1];
+  const b = points[first];
+  const la = Math.log(1 - a.ssim);
+  const lb = Math.log(1 - b.ssim);
+  const t = (Math.log(1 - target) - la) / (lb - la);
+  const lerp = (x, y) => Math.exp(Math.log(x) + t * (Math.log(y) - Math.log(x)));
+  return { rate: lerp(a.rate, b.rate), bytes: lerp(a.bytes, b.bytes), ssim: target };
 }

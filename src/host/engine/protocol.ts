@@ -78,6 +78,22 @@ export interface TranscodeResult {
    * then is the smallest thing we could produce without growing (see the engine's notes).
    */
   notSmaller: boolean;
+  /** "optimize" with a measured rate: what the measurement promised; absent otherwise. */
+  quality?: MeasuredQuality;
+}
+
+/** The measured "optimize" rule's outcome for one job. */
+export interface MeasuredQuality {
+  measured: true;
+  /** Luma SSIM against the source the samples predict for the whole output. */
+  ssim: number;
+  /** The clip's bar. */
+  target: number;
+  /**
+   * True: the output was encoded at the measured rate and keeps the bar. False: the bar needs
+   * more than the input's own rate, so the input's streams were delivered as they are.
+   */
+  kept: boolean;
 }
 
 /** How the engine spreads its work; left out, it suits the device. Tests and the bench set it. */

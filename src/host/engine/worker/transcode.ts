@@ -9,12 +9,13 @@
  * output is not smaller; a copy of the input when even that is not smaller.
  */
 import { laneCount } from './chunk_sequencer';
-import { encodePass, type Attempt, type EncodeSettings } from './encode_pass';
+import { audioOutcome, encodePass, type Attempt, type EncodeSettings } from './encode_pass';
 import { encoderCaps } from './encoder_caps';
 import { canceled, EngineError, isQuotaError } from '../engine_errors';
 import { OpfsWriter } from './opfs_file';
 import { openSource, type OpenedSource } from './probe';
 import { ProgressMeter } from './progress_meter';
+import { measureOptimize } from './quality/measured_optimize';
 import type { TranscodeJob, TranscodeOptions, TranscodeResult } from '../protocol';
 import { remux } from './remux';
 import { planTranscode, stepDown, type PlanSource } from './transcode_plan';
@@ -26,6 +27,8 @@ import { EncoderIgnoredSize } from './video_pump';
 export const PROGRESS_PHASES = {
   /** Opened, planned and the output file created. */
   planned: 1,
+  /** "optimize": the rate measured on samples. */
+  measured: 8,
   /** The first encode written. */
   encoded: 90,
   /** A second pass (lower size, remux or copy) written. */
@@ -176,9 +179,13 @@ export async function transcode(
     const source = planSource(opened);
     const caps = await encoderCaps(source.width, source.height);
     if (caps.video.length === 0) throw new EngineError('noEncoder');
-    const plan = planTranscode(request, source, caps);
+    const planned = planTranscode(request, source, caps);
     writer = await OpfsWriter.open(outputPath);
     meter.span(0, PROGRESS_PHASES.planned)(1);
+    const measured =
+      request.method === 'optimize' ? await measureOptimize(opened, planned, signal) : null;
+    if (measured) meter.span(meter.percent, PROGRESS_PHASES.measured)(1);
+    const plan = measured?.plan ?? planned;
 
     const job: Job = { file, job: request, opened, source, writer, meter, signal };
     const first: EncodeSettings = {
@@ -196,11 +203,25 @@ export async function transcode(
       parallelDecode: tuning.parallelDecode ?? true,
       libraryResize: false,
     };
-    const encoded = await encodeWithFallbacks(job, first, PROGRESS_PHASES.encoded);
-    let attempt = encoded.attempt;
-    for (const fallback of DELIVERY_FALLBACKS) {
-      attempt = (await fallback(job, attempt, encoded.settings)) ?? attempt;
+    let attempt: Attempt;
+    let settings = first;
+    let fallbacks = DELIVERY_FALLBACKS;
+    if (measured && !measured.quality.kept) {
+      // The bar needs more than the input's own rate: its streams are what keeps it.
+      attempt = { plan, bytes: source.size, audio: audioOutcome(plan), notSmaller: true };
+      fallbacks = [remuxWhenNotSmaller, copyWhenNotSmaller];
+    } else {
+      ({ attempt, settings } = await encodeWithFallbacks(job, first, PROGRESS_PHASES.encoded));
     }
+    const measuredAttempt = attempt;
+    for (const fallback of fallbacks) {
+      attempt = (await fallback(job, attempt, settings)) ?? attempt;
+    }
+    // A quality claim holds for the encode that was measured, or for the input's own streams.
+    const quality =
+      measured && (!measured.quality.kept || attempt === measuredAttempt)
+        ? measured.quality
+        : undefined;
 
     writer.close();
     if (signal.aborted) throw canceled();
@@ -219,6 +240,7 @@ export async function transcode(
       videoCodec: checked.videoCodec,
       audio,
       notSmaller: attempt.notSmaller,
+      ...(quality ? { quality } : {}),
     };
   } catch (error) {
     if (writer) await writer.discard();
