@@ -32,7 +32,7 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
   const bar = (x264) => Math.max(0.95, x264 - 0.005);
   console.log(
     '\nmeasured optimize | clip | x264 CRF23 bytes | x264 SSIM | bar | app bar | lowest rate reaching bar (bytes) | ' +
-      'picked rate | picked bytes | picked/lowest | picked/x264 bytes | SSIM whole clip at pick | samples SSIM | kept | probes | ours@0.1bpp | measure ms',
+      'picked rate | picked bytes | picked/lowest | picked/x264 bytes | SSIM whole clip at pick | predicted SSIM | kept | probes | ours@0.1bpp | measure ms',
   );
   for (const key of MEASURED_CLIPS) {
     const clip = makeClip(key);
@@ -111,9 +111,15 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
         lowest ? fmt(picked.bytes / lowest.bytes, 2) : '-',
         fmt(picked.bytes / x264Bytes, 2),
         fmt(picked.ssim, 4),
-        fmt(choice.measuredSsim, 4),
+        fmt(choice.predictedSsim, 4),
         choice.keptQuality,
-        choice.probes.map((p) => `${(p.bitrate / 1e6).toFixed(2)}:${p.ssim.toFixed(4)}`).join(' '),
+        // Given rate → what the samples' encoders really spent (Mbit/s) : their SSIM.
+        choice.samples
+          .map(
+            (s) =>
+              `${(s.bitrate / 1e6).toFixed(2)}→${((s.frameBytes * 8 * info.fps) / 1e6).toFixed(2)}:${s.ssim.toFixed(4)}`,
+          )
+          .join(' '),
         fmt(reference, 4),
         fmt(median(choices.map((c) => c.measureMs)), 0),
       ].join(' | '),

@@ -122,6 +122,12 @@ export type ResultInfoAnswer = {
   bytes: ChannelInt;
   /** True when re-encoding could not make it smaller and a copy was kept. */
   notSmaller: boolean;
+  /**
+   * Only for an "optimize" job whose rate was measured: true when the output keeps the
+   * measured quality bar, false when the bar needed the input's own rate and its streams were
+   * kept. Absent: nothing was measured, so nothing may be claimed.
+   */
+  qualityKept?: boolean;
 };
 
 export type SaveDataArgs = {

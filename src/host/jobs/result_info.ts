@@ -18,7 +18,10 @@ export interface ResultFiles {
 const REMEMBERED = 8;
 
 export class ResultInfo implements JobObserver {
-  private readonly finishedJobs = new Map<string, { bytes: number; notSmaller: boolean }>();
+  private readonly finishedJobs = new Map<
+    string,
+    { bytes: number; notSmaller: boolean; qualityKept?: boolean }
+  >();
 
   constructor(private readonly results: ResultFiles) {}
 
@@ -27,6 +30,7 @@ export class ResultInfo implements JobObserver {
     this.finishedJobs.set(result.outputPath, {
       bytes: result.bytes,
       notSmaller: result.notSmaller,
+      qualityKept: result.quality?.kept,
     });
     for (const path of this.finishedJobs.keys()) {
       if (this.finishedJobs.size <= REMEMBERED) break;
@@ -34,10 +38,20 @@ export class ResultInfo implements JobObserver {
     }
   }
 
-  /** The answer of "getResultInfo": `{bytes, notSmaller}`, or null for a path with no output. */
+  /**
+   * The answer of "getResultInfo": `{bytes, notSmaller}`, or null for a path with no output;
+   * `qualityKept` too when the job's quality was measured.
+   */
   async describe(path: string): Promise<ResultInfoAnswer | null> {
     const known = this.finishedJobs.get(path);
-    if (known) return { bytes: BigInt(Math.round(known.bytes)), notSmaller: known.notSmaller };
+    if (known) {
+      const answer: ResultInfoAnswer = {
+        bytes: BigInt(Math.round(known.bytes)),
+        notSmaller: known.notSmaller,
+      };
+      if (known.qualityKept !== undefined) answer.qualityKept = known.qualityKept;
+      return answer;
+    }
     if (!this.results.isResultPath(path)) return null;
     try {
       const file = await this.results.file(path);

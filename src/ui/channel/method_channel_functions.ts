@@ -41,6 +41,8 @@ function answerError(
 export interface ResultInfo {
   readonly bytes: number;
   readonly notSmaller: boolean;
+  /** Set only when the host measured the quality: whether the output keeps its bar. */
+  readonly qualityKept?: boolean;
 }
 
 function expectResultInfo(method: string, value: ChannelValue): ResultInfo | null {
@@ -49,10 +51,16 @@ function expectResultInfo(method: string, value: ChannelValue): ResultInfo | nul
     throw answerError(method, 'a map or null', value);
   // Keyed by the declared answer, so a renamed field fails here, not at run time.
   const answer: { [K in keyof ResultInfoAnswer]?: ChannelValue } = value;
-  const { bytes, notSmaller } = answer;
+  const { bytes, notSmaller, qualityKept } = answer;
   if (typeof bytes !== 'bigint' || typeof notSmaller !== 'boolean')
     throw new ChannelAnswerTypeError(`"${method}" must answer with "bytes" and "notSmaller"`);
-  return { bytes: Number(bytes), notSmaller };
+  if (qualityKept !== undefined && typeof qualityKept !== 'boolean')
+    throw new ChannelAnswerTypeError(
+      `"${method}" answers "qualityKept" as a boolean or not at all`,
+    );
+  return qualityKept === undefined
+    ? { bytes: Number(bytes), notSmaller }
+    : { bytes: Number(bytes), notSmaller, qualityKept };
 }
 
 export class MethodChannelFunctions {

@@ -252,7 +252,7 @@ describe('time left', () => {
 });
 
 describe('what was gained', () => {
-  it.each<[string, { bytes: number; notSmaller: boolean } | null, string]>([
+  it.each<[string, { bytes: number; notSmaller: boolean; qualityKept?: boolean } | null, string]>([
     ['size and share saved', { bytes: 5_120_000, notSmaller: false }, '5.12 MB · 58 % smaller'],
     [
       'a tiny gain is not "0 %"',
@@ -263,6 +263,21 @@ describe('what was gained', () => {
       'a copy because re-encoding would not shrink it',
       { bytes: 11_900_000, notSmaller: true },
       '11.90 MB · already well compressed: re-encoding would not make it smaller, so the original was kept',
+    ],
+    [
+      'a measured encode that keeps its bar',
+      { bytes: 5_120_000, notSmaller: false, qualityKept: true },
+      '5.12 MB · 58 % smaller · quality kept',
+    ],
+    [
+      'a measured bar out of reach below the input rate: the original kept',
+      { bytes: 12_200_000, notSmaller: true, qualityKept: false },
+      "12.20 MB · keeping this video's quality needs its own size, so the original was kept",
+    ],
+    [
+      'a claim only for a file that did shrink',
+      { bytes: 12_300_000, notSmaller: true, qualityKept: true },
+      '12.30 MB · already well compressed: re-encoding would not make it smaller, so the original was kept',
     ],
     ['the host does not know the output', null, ''],
   ])('%s', async (_name, info, text) => {

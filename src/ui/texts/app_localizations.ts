@@ -83,6 +83,10 @@ export abstract class AppLocalizations {
   abstract outputSmaller(size: string, percent: number): string;
   /** Under the ring when re-encoding could not make the video smaller and a copy was kept. */
   abstract outputNotSmaller(size: string): string;
+  /** Under the ring when the quality was measured and the output keeps it. */
+  abstract outputSmallerQualityKept(size: string, percent: number): string;
+  /** Under the ring when keeping the quality needed the original's own size, so it was kept. */
+  abstract outputQualityNeedsOriginal(size: string): string;
   /** What the size slider says to a screen reader, "30 %". */
   abstract sliderPercent(value: number): string;
 
@@ -249,6 +253,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   outputNotSmaller(size: string): string {
     return `${size} · already well compressed: re-encoding would not make it smaller, so the original was kept`;
+  }
+  outputSmallerQualityKept(size: string, percent: number): string {
+    return `${size} · ${percent} % smaller · quality kept`;
+  }
+  outputQualityNeedsOriginal(size: string): string {
+    return `${size} · keeping this video's quality needs its own size, so the original was kept`;
   }
   sliderPercent(value: number): string {
     return `${value} %`;

@@ -95,6 +95,7 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
     height,
     fps,
     rowStep: 4,
+    measureEvery: 4,
     signal: input.signal,
   });
   const floor = FLOOR_BITS_PER_PIXEL * pixelRate;

@@ -17,12 +17,12 @@ export interface SamplePlan {
 
 /**
  * Samples for a kept length. Calibrated on the bench (README, "Optimize: a measured rate"):
- * half a second each keeps the measuring cost near a tenth of a 1080p job, and one more
+ * 0.4 s each (12 frames at 30 fps) keeps the measuring cost near a tenth of a 1080p job, and one more
  * sample per 10 s of clip keeps long clips represented.
  */
 export function samplePlan(keptSeconds: number): SamplePlan {
   const count = Math.max(2, Math.min(5, Math.floor(keptSeconds / 10) + 1));
-  return { count, seconds: 0.5 };
+  return { count, seconds: 0.4 };
 }
 
 /**
