@@ -127,7 +127,8 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
   }
 
   console.log(
-    '\nmeasuring cost | clip | optimize job s (today) | measure ms (median) | measure / job',
+    '\nmeasuring cost | clip | optimize job s (measuring included) | whole-clip encode at the pick s | ' +
+      'measure ms (median) | measure / (measure + encode) | kept',
   );
   for (const key of COST_CLIPS) {
     const clip = makeClip(key);
@@ -150,6 +151,8 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
     };
     const jobs = [];
     const costs = [];
+    const encodes = [];
+    let kept = null;
     for (let run = 0; run < runs; run++) {
       const outputPath = `bench/measured-${key}-${Date.now()}.mp4`;
       const done = await page.evaluate(
@@ -158,17 +161,28 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
       );
       await page.evaluate((p) => window.benchDelete(p), outputPath);
       jobs.push(done.seconds);
-      costs.push((await page.evaluate(() => window.benchChooseRate())).measureMs);
+      const choice = await page.evaluate(() => window.benchChooseRate());
+      costs.push(choice.measureMs);
+      kept = choice.keptQuality;
+      // What a job encodes once measured (video only; the audio runs beside it).
+      const encoded = await page.evaluate(
+        ([r, n]) => window.benchEncodeAt(r, n),
+        [choice.bitrate, `measured_${key}_cost.mp4`],
+      );
+      rmSync(join(out, `measured_${key}_cost.mp4`), { force: true });
+      encodes.push(encoded.seconds);
     }
-    const jobSeconds = median(jobs);
     const cost = median(costs);
+    const encode = median(encodes);
     console.log(
       [
         'measuring cost',
         key,
-        fmt(jobSeconds, 2),
+        fmt(median(jobs), 2),
+        fmt(encode, 2),
         fmt(cost, 0),
-        fmt(cost / 1000 / jobSeconds, 3),
+        fmt(cost / 1000 / (cost / 1000 + encode), 3),
+        kept,
       ].join(' | '),
     );
   }

@@ -490,6 +490,44 @@ describe('metadata', () => {
     expect((await engine.probe({ file: await fixture('dated') })).startDate).toBe(recorded);
   });
 
+  it.each(['landscape', 'keyEverySecond', 'noAudio'] as const)(
+    'optimize says what its measured rate kept: %s',
+    async (key) => {
+      const file = await fixture(key);
+      const result = await engine.transcode({
+        file,
+        job: job({ method: 'optimize', originalSize: file.size }),
+        outputPath: nextPath(`measured-${key}`),
+        onProgress: () => undefined,
+      });
+      const quality = result.quality!;
+      expect(quality.measured).toBe(true);
+      expect(quality.target).toBeGreaterThanOrEqual(0.95);
+      if (quality.kept) {
+        // Encoded at the measured rate, and the claim stands only for a file that shrank.
+        expect(quality.ssim).toBeGreaterThanOrEqual(quality.target);
+        expect(result.notSmaller).toBe(false);
+        expect(result.bytes).toBeLessThan(file.size);
+      } else {
+        // The bar needs the input's own rate: its streams, remuxed or copied.
+        expect(quality.ssim).toBeLessThan(quality.target);
+        expect(result.notSmaller).toBe(true);
+        expect(result.bytes).toBeLessThanOrEqual(file.size);
+      }
+    },
+  );
+
+  it('claims no measured quality for the other methods', async () => {
+    const file = await fixture('landscape');
+    const result = await engine.transcode({
+      file,
+      job: job({ method: 'custom', width: 320, height: 180 }),
+      outputPath: nextPath('custom-no-claim'),
+      onProgress: () => undefined,
+    });
+    expect(result.quality).toBeUndefined();
+  });
+
   it.each(['custom', 'optimize'] as const)(
     '%s keeps the recording date and drops the place',
     async (method) => {

@@ -25,7 +25,7 @@ export const SAMPLE_RATE_STEPS = [0, 0.5, 1] as const;
  * Whole clip against samples: the loss factor, fitted on the bench (README, "Optimize: a
  * measured rate"), and the engine's chunk length, which sets how many key frames it pays for.
  */
-export const CLIP_MODEL = { lossFactor: 1.3, chunkSeconds: 2 } as const;
+export const CLIP_MODEL = { lossFactor: 1.35, chunkSeconds: 2 } as const;
 export interface OptimizeRateInput {
   /** The source's demuxed video track (from the opened input). */
   track: InputVideoTrack;
