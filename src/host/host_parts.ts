@@ -177,10 +177,14 @@ export function startIntake(parts: {
     // The strip is ready sooner if its work begins while the user chooses a method.
     onPicked: (path, file, info) => thumbnails.prefetch(path, file, info.duration, info),
   });
-  const take = (file: File) => void intake.take(file);
-  const picker = new FilePicker(parts.ui.root, take);
-  const incoming = new IncomingFiles((file) => intake.take(file));
-  const drop = new DropTarget(document.body, take, (dragging) => parts.ui.showDropFrame(dragging));
+  const takeFirstVideo = (files: readonly File[]) => intake.takeFirstVideo(files);
+  const picker = new FilePicker(parts.ui.root, (file) => void intake.take(file));
+  const incoming = new IncomingFiles(takeFirstVideo);
+  const drop = new DropTarget(
+    document.body,
+    (files) => void takeFirstVideo(files),
+    (dragging) => parts.ui.showDropFrame(dragging),
+  );
   return {
     picked,
     arrivals,
