@@ -29,7 +29,7 @@ import type { HostNotice } from './surface/host_notice';
 import type { HostUi } from './surface/host_ui';
 import { NotificationPermissionState, notificationApi } from './surface/notification_permission';
 import { THUMBNAILS_DIR, ThumbnailsSession } from './thumbnails/thumbnails_session';
-import type { HostOptions } from './index';
+import type { HostOptions } from './host_options';
 
 export const DATABASE_NAME = 'vexlo-host';
 
