@@ -108,18 +108,28 @@ test('Cancel during a job closes the sheet and leaves no output', async ({ page 
   await expect(progressSheet(page)).toHaveCount(0);
 });
 
-test('a job finished before a reload reopens as Done, and Open still works', async ({ page }) => {
-  await openApp(page);
-  await chooseMethod(page, FIXTURES.landscape, 'Optimize');
-  await waitForDone(page);
-  await page.reload();
-  await expect(progressSheet(page)).toBeVisible();
-  await waitForDone(page);
-  await expect(page.getByTestId('progress-file-name')).toHaveText('landscape.mp4');
-  const { bytes } = await openResult(page);
-  expect(bytes.length).toBeGreaterThan(0);
-  await playInPage(page, bytes);
-});
+for (const leave of ['Dismiss', 'Open'] as const) {
+  test(`a finished job left with ${leave} does not come back after a reload`, async ({ page }) => {
+    await openApp(page);
+    await chooseMethod(page, FIXTURES.landscape, 'Optimize');
+    await waitForDone(page);
+    // The true saving, never "already well compressed" for a file that shrank.
+    await expect(page.getByTestId('progress-time-left')).toHaveText(/% smaller/);
+    if (leave === 'Open') {
+      const { bytes } = await openResult(page);
+      await playInPage(page, bytes);
+    } else {
+      await progressSheet(page).getByRole('button', { name: 'Dismiss' }).click();
+      await expect(progressSheet(page)).toBeHidden();
+    }
+    await page.reload();
+    // A picked file reaches the app only once it has asked "getData": by the chooser's
+    // arrival the start-up answer is in, and it opened nothing.
+    await chooseMethod(page, FIXTURES.landscape, 'Size');
+    await expect(page.getByTestId('size-sheet')).toBeVisible();
+    await expect(progressSheet(page)).toHaveCount(0);
+  });
+}
 
 test('a job interrupted by a reload shows Canceled', async ({ page }) => {
   await openApp(page);

@@ -102,7 +102,10 @@ export function startJobs(
     options.notificationPoster ?? new BrowserNotificationPoster(),
     () => permission.status() === 'granted',
   );
-  const resultInfo = new ResultInfo(parts.storage.results);
+  const resultInfo = new ResultInfo(parts.storage.results, async (path) => {
+    const job = await parts.storage.store.job();
+    return job?.outputPath === path ? (job.result ?? null) : null;
+  });
   const observers: JobObserver[] = [awake, jobNotifications, new StoragePersistence(), resultInfo];
   const runner = new JobRunner({
     engine: parts.engine,

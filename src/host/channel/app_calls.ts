@@ -2,7 +2,8 @@
  * The calls the host makes to the app on the main channel. Until the app has shown it
  * listens (see `appReady`) every call waits here, in order; then each goes out once.
  * The app may still answer with an error (a wrong kind, a screen gone): that is not the
- * host's failure, so every call here is fire-and-forget.
+ * host's failure, so nobody waits on a call here; a caller that must know whether the
+ * app took it (a job's end, once seen, is not shown again) reads the call's promise.
  */
 import { AppMethod, type AppMethodName } from '../../platform/channel_contract';
 import type { ChannelValue, MethodChannel } from '../../platform/method_channel';
@@ -10,6 +11,8 @@ import type { ChannelValue, MethodChannel } from '../../platform/method_channel'
 interface WaitingCall {
   readonly method: AppMethodName;
   readonly argument: ChannelValue;
+  /** Told whether the app took the call (true) or it never got there (false). */
+  readonly taken: (taken: boolean) => void;
 }
 
 export class AppCalls {
@@ -34,39 +37,47 @@ export class AppCalls {
   /** Nothing more reaches the app, as from a page that has gone. */
   dispose(): void {
     this.disposed = true;
+    for (const call of this.waiting) call.taken(false);
     this.waiting = [];
   }
 
-  private send(method: AppMethodName, argument: ChannelValue = null): void {
-    if (this.disposed) return;
-    if (this.ready) this.post({ method, argument });
-    else this.waiting.push({ method, argument });
-  }
-
-  private post({ method, argument }: WaitingCall): void {
-    this.channel.invokeMethod(method, argument).catch((error: unknown) => {
-      console.debug(`App call ${method} not taken:`, error);
+  private send(method: AppMethodName, argument: ChannelValue = null): Promise<boolean> {
+    if (this.disposed) return Promise.resolve(false);
+    return new Promise<boolean>((taken) => {
+      if (this.ready) this.post({ method, argument, taken });
+      else this.waiting.push({ method, argument, taken });
     });
   }
 
-  onFilePicked(recordJson: string): void {
-    this.send(AppMethod.onFilePicked, recordJson);
+  private post({ method, argument, taken }: WaitingCall): void {
+    this.channel.invokeMethod(method, argument).then(
+      () => taken(true),
+      (error: unknown) => {
+        console.debug(`App call ${method} not taken:`, error);
+        taken(false);
+      },
+    );
   }
 
-  onFileReadError(): void {
-    this.send(AppMethod.onFileReadError);
+  onFilePicked(recordJson: string): Promise<boolean> {
+    return this.send(AppMethod.onFilePicked, recordJson);
+  }
+
+  /** `reason`, when the probe knows one, is a sentence the read-error sheet adds. */
+  onFileReadError(reason?: string): Promise<boolean> {
+    return this.send(AppMethod.onFileReadError, reason ?? null);
   }
 
   /** Always a floating-point number on the channel, as the app requires. */
-  onProgressUpdated(percent: number): void {
-    this.send(AppMethod.onProgressUpdated, Math.min(100, Math.max(0, percent)));
+  onProgressUpdated(percent: number): Promise<boolean> {
+    return this.send(AppMethod.onProgressUpdated, Math.min(100, Math.max(0, percent)));
   }
 
-  cancelCompress(reason: string): void {
-    this.send(AppMethod.cancelCompress, reason);
+  cancelCompress(reason: string): Promise<boolean> {
+    return this.send(AppMethod.cancelCompress, reason);
   }
 
-  updateThumbnails(urlsJson: string): void {
-    this.send(AppMethod.updateThumbnails, urlsJson);
+  updateThumbnails(urlsJson: string): Promise<boolean> {
+    return this.send(AppMethod.updateThumbnails, urlsJson);
   }
 }

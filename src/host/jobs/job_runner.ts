@@ -11,7 +11,7 @@ import type { AppCalls } from '../channel/app_calls';
 import { isQuotaError, jobStopCode, type EngineErrorCode } from '../engine/engine_errors';
 import type { Engine, ProbeInfo, TranscodeJob, TranscodeResult } from '../engine/protocol';
 import type { JobLock, ReleaseLock } from './job_lock';
-import type { JobRecord, JobState, JobStore } from './job_store';
+import type { JobRecord, JobState, JobStore, StoredResult } from './job_store';
 import type { ResultsFolder } from '../results/results_folder';
 import { BUSY_ELSEWHERE_NOTICE, BUSY_NOTICE, stopNotice } from '../surface/stop_reasons';
 
@@ -182,8 +182,13 @@ export class JobRunner {
     if (this.disposed) return;
 
     if ('result' in outcome) {
-      await this.finish(job, 'finished');
-      deps.app.onProgressUpdated(100.0);
+      const { bytes, notSmaller } = outcome.result;
+      await this.finish(job, 'finished', { bytes, notSmaller });
+      // Once a page has taken the Done, the user has seen how the job ended: a restart
+      // shows it again only when no page was there to take it.
+      void deps.app.onProgressUpdated(100.0).then(async (taken) => {
+        if (taken && !this.disposed) await deps.store.markSeen(job.record.id);
+      });
       deps.observer?.finished?.(outcome.result);
       return;
     }
@@ -218,8 +223,8 @@ export class JobRunner {
     }
   }
 
-  private async finish(job: RunningJob, state: JobState): Promise<void> {
-    await this.deps.store.saveJob({ ...job.record, state });
+  private async finish(job: RunningJob, state: JobState, result?: StoredResult): Promise<void> {
+    await this.deps.store.saveJob({ ...job.record, state, ...(result ? { result } : {}) });
     if (this.current === job) this.current = null;
     job.release();
   }

@@ -11,8 +11,27 @@ export interface JobRecord {
   readonly state: JobState;
   /** Results-folder path of the output. */
   readonly outputPath: string;
-  /** Set once the app has been shown this job again after a restart. */
+  /**
+   * Set once the app has been shown how this job ended (its Done taken by a page, or the
+   * job shown again after a restart), so it is not shown again.
+   */
   readonly shownAfterRestart: boolean;
+  /** What a finished job made, kept so a later session describes it truly. */
+  readonly result?: StoredResult;
+}
+
+/** The finished output as the sheet describes it. */
+export interface StoredResult {
+  readonly bytes: number;
+  readonly notSmaller: boolean;
+}
+
+function restoreResult(value: unknown): StoredResult | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { bytes, notSmaller } = value as Record<string, unknown>;
+  if (typeof bytes !== 'number' || !(bytes >= 0) || typeof notSmaller !== 'boolean')
+    return undefined;
+  return { bytes, notSmaller };
 }
 
 /** What the store needs from its backing storage; `write` resolves false on failure. */
@@ -35,14 +54,16 @@ const JOB_STATES: readonly JobState[] = [
 /** Restores a stored job record, or null when it is missing or not one of ours. */
 export function restoreJobRecord(value: unknown): JobRecord | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { id, state, outputPath, shownAfterRestart } = value as Record<string, unknown>;
+  const { id, state, outputPath, shownAfterRestart, result } = value as Record<string, unknown>;
   if (typeof id !== 'string' || typeof outputPath !== 'string') return null;
   if (!JOB_STATES.includes(state as JobState)) return null;
+  const restored = restoreResult(result);
   return {
     id,
     state: state as JobState,
     outputPath,
     shownAfterRestart: shownAfterRestart === true,
+    ...(restored ? { result: restored } : {}),
   };
 }
 
@@ -78,6 +99,16 @@ export class JobStore {
   /** The job has been shown again: clear the text and remember it, in one step. */
   markShown(job: JobRecord): Promise<boolean> {
     return this.kv.write({ [TEXT_KEY]: undefined, [JOB_KEY]: { ...job, shownAfterRestart: true } });
+  }
+
+  /**
+   * A page took this job's end: a restart must not show it again. Only while it is still
+   * the stored job, so a newer job's record and text stay as they are.
+   */
+  async markSeen(id: string): Promise<boolean> {
+    const job = await this.job();
+    if (job?.id !== id) return false;
+    return this.markShown(job);
   }
 }
 

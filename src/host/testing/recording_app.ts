@@ -6,20 +6,28 @@ export type AppCall = [method: string, argument?: string | number];
 export class RecordingApp {
   readonly calls: AppCall[] = [];
 
-  onFilePicked(json: string): void {
-    this.calls.push(['onFilePicked', json]);
+  /** What each call answers: whether the app took it. */
+  takes = true;
+
+  private record(call: AppCall): Promise<boolean> {
+    this.calls.push(call);
+    return Promise.resolve(this.takes);
   }
-  onFileReadError(): void {
-    this.calls.push(['onFileReadError']);
+
+  onFilePicked(json: string): Promise<boolean> {
+    return this.record(['onFilePicked', json]);
   }
-  onProgressUpdated(percent: number): void {
-    this.calls.push(['onProgressUpdated', percent]);
+  onFileReadError(reason?: string): Promise<boolean> {
+    return this.record(reason === undefined ? ['onFileReadError'] : ['onFileReadError', reason]);
   }
-  cancelCompress(reason: string): void {
-    this.calls.push(['cancelCompress', reason]);
+  onProgressUpdated(percent: number): Promise<boolean> {
+    return this.record(['onProgressUpdated', percent]);
   }
-  updateThumbnails(json: string): void {
-    this.calls.push(['updateThumbnails', json]);
+  cancelCompress(reason: string): Promise<boolean> {
+    return this.record(['cancelCompress', reason]);
+  }
+  updateThumbnails(json: string): Promise<boolean> {
+    return this.record(['updateThumbnails', json]);
   }
 
   asAppCalls(): AppCalls {

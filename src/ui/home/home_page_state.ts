@@ -146,7 +146,9 @@ export class HomePageState extends State {
   async checkExistingProcess(): Promise<void> {
     const text = await this.deps.functions.getData();
     if (text === '') return;
-    const model = VideoModel.jsonToVideo(text);
+    // The saved text is the record as it was started: its input size tells the sheet the
+    // true saving, and its settings let an interrupted job start again.
+    const model = VideoModel.savedToVideo(text);
     await this.deps.progressModal.show(this.context, model);
   }
 

@@ -134,6 +134,27 @@ export class VideoModel {
     m.desiredSize = readDouble(o, 'desiredSize', 0);
     return m;
   }
+
+  /**
+   * The job a text given to "saveData" describes, as it was started: the writer's keys
+   * read back, so a resumed sheet knows the input's size and can start the same job again.
+   * Throws like `jsonToVideo`.
+   */
+  static savedToVideo(text: string): VideoModel {
+    const m = VideoModel.jsonToVideo(text);
+    const parsed = parseExactJson(text) as JsonObject;
+    m.inputPath = readString(parsed, 'inputPath', '');
+    m.originalSize = readInt(parsed, 'originalSize', 0);
+    m.width = readInt(parsed, 'width', 0);
+    m.height = readInt(parsed, 'height', 0);
+    m.trimFrom =
+      present(parsed, 'trimFrom') === undefined ? null : readString(parsed, 'trimFrom', '');
+    m.trimTo = present(parsed, 'trimTo') === undefined ? null : readString(parsed, 'trimTo', '');
+    m.quality = readInt(parsed, 'quality', 24);
+    m.hasAudio = readBool(parsed, 'hasAudio', true);
+    m.fpsLimit = readBool(parsed, 'fpsLimit', true);
+    return m;
+  }
 }
 
 // Fields are plain numbers in the model; on the channel an integer must be a bigint.
