@@ -86,3 +86,13 @@ export const COMPRESSION_METHODS: readonly CompressionMethod[] = Object.values(C
 export function isCompressionMethod(value: string): value is CompressionMethod {
   return (COMPRESSION_METHODS as readonly string[]).includes(value);
 }
+
+/**
+ * The "cancelCompress" texts of a job the page's closing cut off. The app shows them and
+ * offers to start the job again (`pageClosed`) or to pick the file again (`pageClosedFileLost`).
+ */
+export const StopText = {
+  pageClosed: 'The compression stopped because the page was closed.',
+  pageClosedFileLost:
+    'The compression stopped because the page was closed, and the video could not be kept on this device.',
+} as const;

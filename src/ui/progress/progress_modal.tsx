@@ -6,6 +6,8 @@ import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
+import ReplayIcon from '@mui/icons-material/Replay';
+import { MethodChannelFunctions } from '../channel/method_channel_functions';
 import type { BuildContext } from '../../platform/navigator';
 import { useBuildContext, useRouteTitleId } from '../../platform/navigator_view';
 import { useStateObject } from '../../platform/state';
@@ -45,7 +47,8 @@ export function ProgressModal({ videoModel, state: started }: ProgressModalProps
     <Box
       data-testid="progress-sheet"
       sx={{
-        height: 300,
+        // Grows only for the lines that say why a job stopped.
+        minHeight: 300,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'space-evenly',
@@ -105,6 +108,15 @@ export function ProgressModal({ videoModel, state: started }: ProgressModalProps
         >
           {timeLeft ? timeLeftText(dict, timeLeft) : state.gainText}
         </Typography>
+        {state.stopLines.map((line) => (
+          <Typography
+            key={line}
+            data-testid="progress-stop-reason"
+            sx={{ fontSize: 14, textAlign: 'center', px: 3, maxWidth: 420 }}
+          >
+            {line}
+          </Typography>
+        ))}
       </Box>
       <Box sx={{ display: 'flex', gap: '8px' }}>
         {state.status === 'running' ? (
@@ -131,6 +143,15 @@ export function ProgressModal({ videoModel, state: started }: ProgressModalProps
                 text={dict.open}
                 icon={OpenInNewIcon}
                 onTap={() => void state.open()}
+              />
+            )}
+            {state.status === 'interrupted' && (
+              <PillButton
+                height={50}
+                width={140}
+                text={state.againLabel}
+                icon={ReplayIcon}
+                onTap={() => void state.startAgain()}
               />
             )}
           </>
@@ -187,7 +208,14 @@ function timeLeftText(dict: AppLocalizations, left: TimeLeft): string {
  * so a percentage the host sends right after this step already reaches this sheet.
  */
 ProgressModal.show = (context: BuildContext, model: VideoModel): Promise<void> => {
-  const state = new ProgressModalState(model);
+  const state = new ProgressModalState(model, {
+    // The same job as the home screen starts it: sent, saved, then followed by a new sheet.
+    restart: async (again) => {
+      again.destination = await MethodChannelFunctions.processVideo(again);
+      void MethodChannelFunctions.saveData(again.toJsonText());
+      await ProgressModal.show(context, again);
+    },
+  });
   state.setContext(context);
   state.initState();
   void context.navigator.showModalBottomSheet(
