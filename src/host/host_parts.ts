@@ -3,6 +3,7 @@
  * only wiring. Every maker returns what the channels need and a `dispose` that lets go
  * of what it started, as an unloading page would.
  */
+import { StopText } from '../platform/channel_contract';
 import type { AppCalls } from './channel/app_calls';
 import { DropTarget } from './intake/drop_target';
 import { EngineClient } from './engine/client/engine_client';
@@ -15,6 +16,7 @@ import { WebJobLock, type JobLock } from './jobs/job_lock';
 import { BrowserNotificationPoster, JobNotifications } from './jobs/job_notifications';
 import { JobRunner, type JobObserver } from './jobs/job_runner';
 import { JobStore, MemoryKeyValue } from './jobs/job_store';
+import { LeaveGuard } from './jobs/leave_guard';
 import { ResultInfo } from './jobs/result_info';
 import { SavedJob } from './jobs/saved_job';
 import { ScreenAwake } from './jobs/screen_awake';
@@ -72,7 +74,7 @@ export async function startSavedJob(storage: HostStorage, app: AppCalls): Promis
       storage.results.remove(path).catch((error: unknown) => console.warn(error)),
     signal: (plan) => {
       if (plan.signal === 'done') app.onProgressUpdated(100.0);
-      else app.cancelCompress('The compression was interrupted when the app was closed.');
+      else app.cancelCompress(plan.fileKept ? StopText.pageClosed : StopText.pageClosedFileLost);
     },
   });
   await savedJob.start();
@@ -106,7 +108,14 @@ export function startJobs(
     const job = await parts.storage.store.job();
     return job?.outputPath === path ? (job.result ?? null) : null;
   });
-  const observers: JobObserver[] = [awake, jobNotifications, new StoragePersistence(), resultInfo];
+  const leaveGuard = new LeaveGuard();
+  const observers: JobObserver[] = [
+    awake,
+    jobNotifications,
+    new StoragePersistence(),
+    resultInfo,
+    leaveGuard,
+  ];
   const runner = new JobRunner({
     engine: parts.engine,
     store: parts.storage.store,
@@ -127,6 +136,7 @@ export function startJobs(
     permission,
     dispose() {
       void runner.dispose();
+      leaveGuard.dispose();
       awake.dispose();
       jobNotifications.dispose();
     },

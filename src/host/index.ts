@@ -92,6 +92,8 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     notice,
     runner: jobs.runner,
   });
+  const kept = savedJob.keptFile;
+  if (kept) intake.picked.restore(kept.path, kept.file, kept.probe);
   const sharing = startSharing(options, { storage, runner: jobs.runner, notice });
 
   answerMainChannel(main, {

@@ -59,25 +59,30 @@ export class AppCalls {
     );
   }
 
-  onFilePicked(recordJson: string): Promise<boolean> {
-    return this.send(AppMethod.onFilePicked, recordJson);
+  onFilePicked(recordJson: string): void {
+    void this.send(AppMethod.onFilePicked, recordJson);
   }
 
   /** `reason`, when the probe knows one, is a sentence the read-error sheet adds. */
-  onFileReadError(reason?: string): Promise<boolean> {
-    return this.send(AppMethod.onFileReadError, reason ?? null);
+  onFileReadError(reason?: string): void {
+    void this.send(AppMethod.onFileReadError, reason ?? null);
   }
 
   /** Always a floating-point number on the channel, as the app requires. */
-  onProgressUpdated(percent: number): Promise<boolean> {
-    return this.send(AppMethod.onProgressUpdated, Math.min(100, Math.max(0, percent)));
+  onProgressUpdated(percent: number): void {
+    void this.send(AppMethod.onProgressUpdated, Math.min(100, Math.max(0, percent)));
   }
 
-  cancelCompress(reason: string): Promise<boolean> {
-    return this.send(AppMethod.cancelCompress, reason);
+  /** 100.0, the job's end; resolves true once the app has taken it. */
+  onDone(): Promise<boolean> {
+    return this.send(AppMethod.onProgressUpdated, 100.0);
   }
 
-  updateThumbnails(urlsJson: string): Promise<boolean> {
-    return this.send(AppMethod.updateThumbnails, urlsJson);
+  cancelCompress(reason: string): void {
+    void this.send(AppMethod.cancelCompress, reason);
+  }
+
+  updateThumbnails(urlsJson: string): void {
+    void this.send(AppMethod.updateThumbnails, urlsJson);
   }
 }

@@ -9,7 +9,7 @@ import type { AppCalls } from '../channel/app_calls';
 import type { Engine, ProbeInfo } from '../engine/protocol';
 import type { PickedFiles } from './picked_files';
 import { probeRecordJson } from './probe_record';
-import { BUSY_NOTICE } from '../surface/stop_reasons';
+import { BUSY_NOTICE, readErrorReason } from '../surface/stop_reasons';
 
 export const PROBE_TIMEOUT_MS = 10_000;
 
@@ -43,6 +43,7 @@ export class FileIntake {
     );
     let json: string | null = null;
     let picked: { path: string; info: ProbeInfo } | null = null;
+    let reason: string | undefined;
     try {
       if (file.size > 0) {
         const engine = await this.deps.engine();
@@ -56,12 +57,13 @@ export class FileIntake {
       }
     } catch (error) {
       console.warn(`Cannot use ${file.name}:`, error);
+      reason = readErrorReason(error);
     } finally {
       clearTimeout(timer);
       this.controllers.delete(controller);
     }
     if (this.disposed || this.turnedAway()) return;
-    if (json === null || picked === null) this.deps.app.onFileReadError();
+    if (json === null || picked === null) this.deps.app.onFileReadError(reason);
     else {
       this.deps.app.onFilePicked(json);
       this.deps.onPicked?.(picked.path, file, picked.info);

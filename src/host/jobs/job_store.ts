@@ -4,6 +4,8 @@
  * (IndexedDB in the browser, a map in tests).
  */
 
+import type { ProbeInfo } from '../engine/protocol';
+
 export type JobState = 'running' | 'finished' | 'interrupted' | 'failed' | 'canceled';
 
 export interface JobRecord {
@@ -43,6 +45,17 @@ export interface KeyValue {
 const TEXT_KEY = 'savedText';
 const JOB_KEY = 'job';
 const LAST_FINISHED_KEY = 'lastFinishedOutput';
+const JOB_FILE_KEY = 'jobFile';
+
+/** The running job's input, kept so that a job the page's closing cut off can start again. */
+export interface KeptFile {
+  /** The job it belongs to. */
+  readonly id: string;
+  /** The path the app's record carries for it. */
+  readonly path: string;
+  readonly file: File;
+  readonly probe: ProbeInfo | null;
+}
 const JOB_STATES: readonly JobState[] = [
   'running',
   'finished',
@@ -88,6 +101,27 @@ export class JobStore {
     const entries: Record<string, unknown> = { [JOB_KEY]: { ...job } };
     if (job.state === 'finished') entries[LAST_FINISHED_KEY] = job.outputPath;
     return this.kv.write(entries);
+  }
+
+  /** Keeps the running job's input; false where the browser cannot keep it (space, kind). */
+  async keepFile(kept: KeptFile): Promise<boolean> {
+    try {
+      return await this.kv.write({ [JOB_FILE_KEY]: { ...kept } });
+    } catch {
+      return false;
+    }
+  }
+
+  async keptFile(): Promise<KeptFile | null> {
+    const value = (await this.kv.get(JOB_FILE_KEY)) as Partial<KeptFile> | undefined;
+    if (!value || typeof value.id !== 'string' || typeof value.path !== 'string') return null;
+    if (!(value.file instanceof Blob)) return null;
+    return { id: value.id, path: value.path, file: value.file, probe: value.probe ?? null };
+  }
+
+  /** Its job has ended: the copy of its input goes. */
+  dropFile(): Promise<boolean> {
+    return this.kv.write({ [JOB_FILE_KEY]: undefined });
   }
 
   /** The output of the last job that finished, whichever jobs failed or were canceled since. */

@@ -14,20 +14,23 @@ export class RecordingApp {
     return Promise.resolve(this.takes);
   }
 
-  onFilePicked(json: string): Promise<boolean> {
-    return this.record(['onFilePicked', json]);
+  onFilePicked(json: string): void {
+    void this.record(['onFilePicked', json]);
   }
-  onFileReadError(reason?: string): Promise<boolean> {
-    return this.record(reason === undefined ? ['onFileReadError'] : ['onFileReadError', reason]);
+  onFileReadError(reason?: string): void {
+    void this.record(reason === undefined ? ['onFileReadError'] : ['onFileReadError', reason]);
   }
-  onProgressUpdated(percent: number): Promise<boolean> {
-    return this.record(['onProgressUpdated', percent]);
+  onProgressUpdated(percent: number): void {
+    void this.record(['onProgressUpdated', percent]);
   }
-  cancelCompress(reason: string): Promise<boolean> {
-    return this.record(['cancelCompress', reason]);
+  onDone(): Promise<boolean> {
+    return this.record(['onProgressUpdated', 100]);
   }
-  updateThumbnails(json: string): Promise<boolean> {
-    return this.record(['updateThumbnails', json]);
+  cancelCompress(reason: string): void {
+    void this.record(['cancelCompress', reason]);
+  }
+  updateThumbnails(json: string): void {
+    void this.record(['updateThumbnails', json]);
   }
 
   asAppCalls(): AppCalls {
