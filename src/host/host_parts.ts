@@ -23,6 +23,7 @@ import { ScreenAwake } from './jobs/screen_awake';
 import { StoragePersistence } from './jobs/storage_persistence';
 import { RESULTS_DIR, ResultsFolder } from './results/results_folder';
 import { ShareFile } from './results/share_file';
+import { ShownOutput } from './results/shown_outputs';
 import { KeyValueDb } from './storage/key_value_db';
 import { opfsRoot } from './storage/opfs_paths';
 import type { HostNotice } from './surface/host_notice';
@@ -40,18 +41,25 @@ export interface HostStorage {
   /** The folder under the origin's private file system that holds the host's folders. */
   readonly base: string;
   readonly lock: JobLock;
+  /** The output this window's Done sheet offers, kept from every window's clean-up. */
+  readonly shown: ShownOutput;
   dispose(): void;
 }
 
 export async function openStorage(options: HostOptions): Promise<HostStorage> {
   const db = options.storage ? null : await KeyValueDb.open(options.databaseName ?? DATABASE_NAME);
   const base = options.storageFolder ? `${options.storageFolder}/` : '';
+  const shown = new ShownOutput();
   return {
     store: new JobStore(options.storage ?? db ?? new MemoryKeyValue()),
     results: new ResultsFolder(opfsRoot, `${base}${RESULTS_DIR}`),
     base,
     lock: options.jobLock ?? new WebJobLock(),
-    dispose: () => db?.close(),
+    shown,
+    dispose: () => {
+      void shown.letGo();
+      db?.close();
+    },
   };
 }
 
@@ -73,8 +81,10 @@ export async function startSavedJob(storage: HostStorage, app: AppCalls): Promis
     removeOutput: (path) =>
       storage.results.remove(path).catch((error: unknown) => console.warn(error)),
     signal: (plan) => {
-      if (plan.signal === 'done') app.onProgressUpdated(100.0);
-      else app.cancelCompress(plan.fileKept ? StopText.pageClosed : StopText.pageClosedFileLost);
+      if (plan.signal === 'done') {
+        void storage.shown.hold(plan.job.outputPath);
+        app.onProgressUpdated(100.0);
+      } else app.cancelCompress(plan.fileKept ? StopText.pageClosed : StopText.pageClosedFileLost);
     },
   });
   await savedJob.start();
@@ -115,6 +125,10 @@ export function startJobs(
     new StoragePersistence(),
     resultInfo,
     leaveGuard,
+    {
+      started: () => void parts.storage.shown.letGo(),
+      finished: (result) => void parts.storage.shown.hold(result.outputPath),
+    },
   ];
   const runner = new JobRunner({
     engine: parts.engine,

@@ -12,7 +12,7 @@ export class LeaveGuard implements JobObserver {
   private readonly onBeforeUnload = (event: Event) => {
     event.preventDefault();
     // Older browsers ask only when a return value is set.
-    (event).returnValue = true;
+    event.returnValue = true;
   };
 
   started(): void {
