@@ -131,14 +131,24 @@ for (const leave of ['Dismiss', 'Open'] as const) {
   });
 }
 
-test('a job interrupted by a reload shows Canceled', async ({ page }) => {
+test('a job cut off by a reload: leaving asks first, the sheet says why, and one tap starts it again', async ({
+  page,
+}) => {
   await openApp(page);
   await chooseMethod(page, FIXTURES.road720p, 'Optimize');
   await expect(ringText(page)).toHaveText(/^\d+%$/);
-  await page.reload();
-  await expect(ringText(page)).toHaveText('Canceled', { timeout: 15_000 });
+  const asked = page.waitForEvent('dialog');
+  void page.reload();
+  const dialog = await asked;
+  expect(dialog.type()).toBe('beforeunload');
+  await dialog.accept();
+  await expect(ringText(page)).toHaveText('Stopped', { timeout: 15_000 });
+  await expect(progressSheet(page).getByTestId('progress-stop-reason')).toHaveText(
+    'The compression stopped because the page was closed.',
+  );
   const buttons = progressSheet(page).getByRole('button');
-  await expect(buttons).toHaveText(['Dismiss']);
-  await buttons.click();
-  await expect(progressSheet(page)).toBeHidden();
+  await expect(buttons).toHaveText(['Dismiss', 'Start again']);
+  await progressSheet(page).getByRole('button', { name: 'Start again' }).click();
+  await expect(ringText(page)).toHaveText(/^\d+%$/, { timeout: 15_000 });
+  await waitForDone(page);
 });

@@ -25,6 +25,7 @@ import { ChannelApp } from './testing/channel_app';
 import { opfsEntries, opfsFile, writeOpfsFile } from './testing/opfs';
 import { catchDownloads } from './testing/downloads';
 import { BUSY_NOTICE, NOT_STARTED_NOTICE, stopNotice } from './surface/stop_reasons';
+import { StopText } from '../platform/channel_contract';
 
 const fixture = fixtureFile;
 
@@ -459,7 +460,7 @@ describe('a job the host refuses or stops', () => {
 });
 
 describe('jobs across a reload', () => {
-  it('a job cut off by a reload is shown once more, as canceled, and its partial file removed', async () => {
+  it('a job cut off by a reload is shown once more as stopped by the closing, its partial file removed, and starts again with its kept file', async () => {
     world = new World();
     await world.start();
     const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
@@ -470,9 +471,13 @@ describe('jobs across a reload', () => {
 
     await world.reload();
     expect(await world.app.main.invokeMethod('getData')).toBe(text);
-    await world.app.waitFor('cancelCompress');
+    expect(await world.app.waitFor('cancelCompress')).toBe(StopText.pageClosed);
     expect(world.app.percents()).not.toContain(100);
     await vi.waitFor(async () => expect(await opfsFile(path)).toBeNull());
+    // "Start again": the same record, whose file the host kept across the reload.
+    const again = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
+    await world.app.waitForDone();
+    expect((await opfsFile(again))?.size).toBeGreaterThan(0);
 
     await world.reload();
     expect(await world.app.main.invokeMethod('getData')).toBe('');
