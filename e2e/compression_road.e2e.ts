@@ -149,6 +149,8 @@ test('a job cut off by a reload: leaving asks first, the sheet says why, and one
   const buttons = progressSheet(page).getByRole('button');
   await expect(buttons).toHaveText(['Dismiss', 'Start again']);
   await progressSheet(page).getByRole('button', { name: 'Start again' }).click();
+  // The stopped sheet closes as the new job's opens.
+  await expect(page.getByText('Stopped')).toHaveCount(0);
   await expect(ringText(page)).toHaveText(/^\d+%$/, { timeout: 15_000 });
   await waitForDone(page);
 });

@@ -118,7 +118,8 @@ for (const theme of THEMES) {
       // A job the page's closing cut off: the sheet says why and offers it again.
       await pick(page, FIXTURES.road720p);
       await chooser.getByRole('button', { name: /^Optimize/ }).click();
-      await expect(ringText(page)).toHaveText(/%$/);
+      // Risen past 0 %: the job and its saved text are recorded by then.
+      await expect(ringText(page)).toHaveText(/^[1-9]\d?%$/);
       page.once('dialog', (dialog) => void dialog.accept());
       await page.reload();
       await expect(ringText(page)).toHaveText('Stopped', { timeout: 15_000 });
