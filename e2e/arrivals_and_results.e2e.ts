@@ -98,11 +98,8 @@ test('results do not pile up: a new job leaves only the last finished output bes
     expect((await results(page)).length).toBe(Math.min(job, 2));
   }
   const before = await results(page);
-  // After the reload the last job is shown once more as Done.
+  // A job the user dismissed does not come back after a reload; its output is still kept.
   await page.reload();
-  await waitForDone(page);
-  await progressSheet(page).getByRole('button', { name: 'Dismiss' }).click();
-  await expect(progressSheet(page)).toBeHidden();
   await chooseMethod(page, FIXTURES.landscape, 'Optimize');
   await waitForDone(page);
   const after = await results(page);

@@ -61,7 +61,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
   const app = new AppCalls(main);
   const savedJob = await startSavedJob(storage, app);
   const jobs = startJobs(options, { storage, engine: engine.engine, app, notice });
-  const intake = startIntake({ storage, engine: engine.engine, app, ui, notice, jobs });
+  const intake = startIntake({ storage, engine: engine.engine, app, ui, notice, jobs, savedJob });
   const results = startResults(options, {
     storage,
     runner: jobs.runner,

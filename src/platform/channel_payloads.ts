@@ -184,7 +184,8 @@ export interface HostMethodPayloads {
 /** Methods the host calls on the main channel; the app answers each with null. */
 export interface AppMethodPayloads {
   onFilePicked: Payload<JsonText<PickedVideoRecord>, null>;
-  onFileReadError: Payload<null, null>;
+  /** A sentence with the reason the file cannot be read, when the host knows one. */
+  onFileReadError: Payload<string | null, null>;
   /** Percent done, 0 to 100; never an integer. */
   onProgressUpdated: Payload<ChannelDouble, null>;
   /** The host's reason, in words. */

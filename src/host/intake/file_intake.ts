@@ -10,7 +10,7 @@ import type { AppCalls } from '../channel/app_calls';
 import type { Engine, ProbeInfo } from '../engine/protocol';
 import type { PickedFiles } from './picked_files';
 import { probeRecordJson } from './probe_record';
-import { BUSY_NOTICE } from '../surface/stop_reasons';
+import { BUSY_NOTICE, readErrorReason } from '../surface/stop_reasons';
 import { looksLikeVideo } from '../../sw/video_names';
 
 export const PROBE_TIMEOUT_MS = 10_000;
@@ -69,6 +69,7 @@ export class FileIntake {
     );
     let json: JsonText<PickedVideoRecord> | null = null;
     let picked: { path: string; info: ProbeInfo } | null = null;
+    let reason: string | undefined;
     try {
       if (file.size > 0) {
         const engine = await this.deps.engine();
@@ -82,6 +83,7 @@ export class FileIntake {
       }
     } catch (error) {
       console.warn(`Cannot use ${file.name}:`, error);
+      reason = readErrorReason(error);
     } finally {
       clearTimeout(timer);
       this.controllers.delete(controller);
@@ -89,7 +91,7 @@ export class FileIntake {
     if (this.disposed) return true;
     if (this.turnedAway()) return this.rejected(file);
     if (json === null || picked === null) {
-      if (last) this.deps.app.onFileReadError();
+      if (last) this.deps.app.onFileReadError(reason);
       this.rejected(file);
       return last;
     }

@@ -95,5 +95,5 @@ export function readJobRequest(args: ChannelValue, picked: PickedFiles): JobRequ
       `"inputPath" names no file picked in this session: ${JSON.stringify(inputPath)}`,
     );
   }
-  return { file, job, name, probe: picked.probe(inputPath) ?? null };
+  return { file, job, name, probe: picked.probe(inputPath) ?? null, inputPath };
 }

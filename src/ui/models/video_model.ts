@@ -141,6 +141,27 @@ export class VideoModel {
     m.desiredSize = readDouble(o, 'desiredSize', 0);
     return m;
   }
+
+  /**
+   * The job a text given to "saveData" describes, as it was started: the writer's keys
+   * read back, so a resumed sheet knows the input's size and can start the same job again.
+   * Throws like `jsonToVideo`.
+   */
+  static savedToVideo(text: string): VideoModel {
+    const m = VideoModel.jsonToVideo(text);
+    const parsed = parseExactJson(text) as JsonObject;
+    m.inputPath = readString(parsed, 'inputPath', '');
+    m.originalSize = readInt(parsed, 'originalSize', 0);
+    m.width = readInt(parsed, 'width', 0);
+    m.height = readInt(parsed, 'height', 0);
+    m.trimFrom =
+      present(parsed, 'trimFrom') === undefined ? null : readString(parsed, 'trimFrom', '');
+    m.trimTo = present(parsed, 'trimTo') === undefined ? null : readString(parsed, 'trimTo', '');
+    m.quality = readInt(parsed, 'quality', 24);
+    m.hasAudio = readBool(parsed, 'hasAudio', true);
+    m.fpsLimit = readBool(parsed, 'fpsLimit', true);
+    return m;
+  }
 }
 
 // Fields are plain numbers in the model; on the channel an integer must be a bigint.
@@ -163,8 +184,14 @@ function wrongType(key: string, expected: string, value: JsonValue): VideoJsonEr
   return new VideoJsonError(`"${key}" must be ${expected}, got ${shown}`);
 }
 
-/** The keys of the host's record that hold values of kind `V`. */
-type RecordKey<V> = KeysOfKind<ReadableVideoRecord, V>;
+/**
+ * The keys that hold values of kind `V`: of the host's record, or of the job record the
+ * app wrote (a saved job's text, read back). A nullable field counts as its kind.
+ */
+type RecordKey<V> =
+  | KeysOfKind<ReadableVideoRecord, V>
+  | KeysOfKind<JobRecordMap, V>
+  | KeysOfKind<JobRecordMap, V | null>;
 
 function readString(o: JsonObject, key: RecordKey<string>, fallback: string): string {
   const value = present(o, key);

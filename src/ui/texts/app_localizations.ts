@@ -70,6 +70,16 @@ export abstract class AppLocalizations {
   abstract readonly sizeCompression: string;
   abstract readonly customCompression: string;
   abstract readonly canceled: string;
+  /** In the ring when the host stopped a job the user did not cancel. */
+  abstract readonly failed: string;
+  /** Under the host's reason for a failed job: what the user can do. */
+  abstract readonly failedAdvice: string;
+  /** In the ring when the page was closed while the job ran. */
+  abstract readonly stopped: string;
+  /** Starts a job the page's closing cut off again, with the same file and settings. */
+  abstract readonly startAgain: string;
+  /** Opens the picker for a job whose file could not be kept. */
+  abstract readonly pickAgain: string;
   abstract readonly done: string;
   abstract readonly open: string;
   abstract readonly cancel: string;
@@ -229,6 +239,11 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly sizeCompression = 'Size compression';
   readonly customCompression = 'Custom compression';
   readonly canceled = 'Canceled';
+  readonly failed = 'Failed';
+  readonly failedAdvice = 'Try "Size" or "Custom", or pick another video.';
+  readonly stopped = 'Stopped';
+  readonly startAgain = 'Start again';
+  readonly pickAgain = 'Pick again';
   readonly done = 'Done';
   readonly open = 'Open';
   readonly cancel = 'Cancel';
