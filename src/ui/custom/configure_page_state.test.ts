@@ -331,6 +331,51 @@ describe('estimate', () => {
     expect(state.resolutionText).toBe('1280 x 720');
   });
 
+  it.each<[string, ResolutionResult, number[]]>([
+    // Unlinked, the picker's scale stays at 45 %; the estimate follows the size made.
+    [
+      'unlinked 640 x 360',
+      { width: 640, height: 360, quality: 45, isLinked: false },
+      [640, 360, 34],
+    ],
+    [
+      'unlinked 1000 x 1000 after 1920 x 1080',
+      { width: 1000, height: 1000, quality: 100, isLinked: false },
+      [1000, 1000, 93],
+    ],
+    [
+      'an odd size is made even',
+      { width: 1245, height: 701, quality: 65, isLinked: false },
+      [1246, 702, 65],
+    ],
+  ])('the picker returns %s: the row and the estimate take it', async (_name, result, expected) => {
+    const { state, model, setPushResult } = await loaded();
+    state.onEndChanged(10_000);
+    setPushResult(result);
+    await state.pickResolution();
+    expect([model.width, model.height, state.sizeQuality]).toEqual(expected);
+    expect(state.resolutionText).toBe(`${expected[0]} x ${expected[1]}`);
+    expect(model.estimatedSize).toBeCloseTo(
+      estimateCustomSize({
+        ...model,
+        sizeQuality: expected[2]!,
+        startMs: 0,
+        endMs: 10_000,
+      }),
+      6,
+    );
+  });
+
+  it('a clip without sound is muted for good and its estimate counts no audio', async () => {
+    const { state, model, volume } = await loaded({ model: { audioBitrate: 0 } });
+    expect([state.audioAvailable, model.hasAudio]).toEqual([false, false]);
+    state.onEndChanged(10_000);
+    const estimate = model.estimatedSize;
+    state.toggleAudio();
+    expect([model.hasAudio, model.estimatedSize]).toEqual([false, estimate]);
+    expect(volume).not.toHaveBeenCalled();
+  });
+
   it('a quick second tap opens no second picker or dialog', async () => {
     const { state, navigator } = await loaded();
     void state.pickResolution();

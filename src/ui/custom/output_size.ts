@@ -55,12 +55,14 @@ export function makeableSize(size: Size, clip: Size, linked: boolean): Size {
   if (!(height > 0)) height = linked && width > 0 ? width / ratio : MIN_OUTPUT_SIDE;
   if (!(width > 0)) width = linked ? height * ratio : MIN_OUTPUT_SIDE;
   if (linked) {
-    const down = Math.min(1, clip.width / width, clip.height / height);
-    width *= down;
-    height *= down;
-    const up = Math.max(1, floorOf(clip.width) / width, floorOf(clip.height) / height);
-    width = Math.min(clip.width, width * up);
-    height = Math.min(clip.height, height * up);
+    // The height leads and the width follows at the clip's own shape (the fields round
+    // each side up, which at a few pixels is no shape at all).
+    height = Math.min(clip.height, Math.max(floorOf(clip.height), height));
+    width = height * ratio;
+    if (width > clip.width || width < floorOf(clip.width)) {
+      width = Math.min(clip.width, Math.max(floorOf(clip.width), width));
+      height = Math.min(clip.height, Math.max(floorOf(clip.height), width / ratio));
+    }
   }
   return {
     width: evenBetween(width, clip.width),
