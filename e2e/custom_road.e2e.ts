@@ -214,10 +214,11 @@ test('handles at 2.9 s and 7.7 s: the labels, the estimate and the output all co
   const s = screen(page);
   await expect(s.getByTestId('trim-end-label')).toHaveText('0:00:08');
   const before = await shownEstimate(page);
-  // 350 strip pixels are 8 s: x 126.875 is 2.9 s, x 336.875 is 7.7 s.
-  await dragOnStrip(page, 1, 126.9);
+  // 350 strip pixels are 8 s: x 129 is 2.949 s, x 339 is 7.749 s, each a pixel from
+  // another tenth.
+  await dragOnStrip(page, 1, 129);
   await expect(s.getByTestId('trim-start-label')).toHaveText('0:00:02.9');
-  await dragOnStrip(page, 349, 336.9);
+  await dragOnStrip(page, 349, 339);
   await expect(s.getByTestId('trim-end-label')).toHaveText('0:00:07.7');
   await expect(s.getByTestId('trim-span-label')).toHaveText('0:00:04.8');
   const after = await shownEstimate(page);
@@ -287,7 +288,7 @@ test('the picker returns only sizes that can be made, and says when a field is n
   await s.getByTestId('resolution-button').click();
   await picker.getByLabel('Height').fill('701');
   await picker.getByRole('button', { name: 'DONE' }).click();
-  await expect(s.getByTestId('resolution-button')).toHaveText('1246 x 702');
+  await expect(s.getByTestId('resolution-button')).toHaveText('1248 x 702');
 });
 
 test('a clip without sound: the audio control says so and cannot be switched on', async ({

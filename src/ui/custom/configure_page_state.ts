@@ -440,7 +440,8 @@ export class ConfigurePageState<
       if (!result) return;
       // The share follows the size that will be made, not the slider: while unlinked the
       // picker's scale stays where it was.
-      this.setOutputSize(makeableSize(result, this.clipSize, result.isLinked));
+      // The picker keeps the shape; here only the engine's limits are held.
+      this.setOutputSize(makeableSize(result, this.clipSize, false));
       this.videoModel.sameRatio = result.isLinked;
       this.calculateEstimatedSize();
     } finally {

@@ -57,11 +57,11 @@ export function makeableSize(size: Size, clip: Size, linked: boolean): Size {
   if (linked) {
     // The height leads and the width follows at the clip's own shape (the fields round
     // each side up, which at a few pixels is no shape at all).
-    height = Math.min(clip.height, Math.max(floorOf(clip.height), height));
+    height = evenBetween(height, clip.height);
     width = height * ratio;
     if (width > clip.width || width < floorOf(clip.width)) {
       width = Math.min(clip.width, Math.max(floorOf(clip.width), width));
-      height = Math.min(clip.height, Math.max(floorOf(clip.height), width / ratio));
+      height = evenBetween(width / ratio, clip.height);
     }
   }
   return {

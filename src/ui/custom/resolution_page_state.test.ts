@@ -202,7 +202,7 @@ describe('DONE returns what the engine makes', () => {
       ],
       [1000, 1000, 93],
     ],
-    ['an odd typed height, linked', [1920, 1080], [['height', '701']], [1246, 702, 65]],
+    ['an odd typed height, linked', [1920, 1080], [['height', '701']], [1248, 702, 65]],
     [
       'a tiny unlinked width',
       [1080, 1920],

@@ -204,6 +204,17 @@ describe('drag updates', () => {
     expect(state._scrubberDriver?.duration).toBe(0);
   });
 
+  it.each<[number, number, string[]]>([
+    // 350 pixels are 8 s here.
+    [126.875, -13.125, ['0:00:02.9', '0:00:07.7', '0:00:04.8']],
+    [129, -11, ['0:00:02.9', '0:00:07.7', '0:00:04.8']],
+  ])('labels with tenths add up: start to x %d, end moved by %d', async (x, d, labels) => {
+    const { state } = await editor({ clipS: 8 });
+    drag(state, 0, x);
+    drag(state, 350, d);
+    expect([state.startLabel, state.endLabel, state.spanLabel]).toEqual(labels);
+  });
+
   it.each([
     ['untouched', [], false],
     ['start within the first second', [[0, 5]], false],

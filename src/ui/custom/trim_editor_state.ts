@@ -83,6 +83,11 @@ export function formatTrimTime(ms: number): string {
   return tenths % 10 === 0 ? clock : `${clock}.${tenths % 10}`;
 }
 
+/** `ms` cut to the tenth of a second a label shows, in milliseconds. */
+function shownTenths(ms: number): number {
+  return Math.max(0, Math.trunc(Math.trunc(ms) / 100)) * 100;
+}
+
 export const OUTSIDE_FRAME_LOG = 'Dragging is outside of frame, ignoring gesture...';
 
 export class _TrimEditorState extends State {
@@ -159,7 +164,8 @@ export class _TrimEditorState extends State {
   /** The span, or null while the range ends at the clip's end and starts in its first second. */
   get spanLabel(): string | null {
     if (this._endRatio === 1.0 && Math.trunc(this._startMs) < 1000) return null;
-    return formatTrimTime(this._endMs - this._startMs);
+    // The difference of the two labels as shown, so the three always add up.
+    return formatTrimTime(shownTenths(this._endMs) - shownTenths(this._startMs));
   }
 
   /** Whether the clip is ready and the edges can move. */
