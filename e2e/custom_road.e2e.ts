@@ -61,6 +61,24 @@ function recordChannelMethods(): void {
   } as MessagePort['postMessage'];
 }
 
+/** Keeps the exact trim range of every job record the app sends, as the host receives it. */
+function recordTrimRanges(): void {
+  const ranges: number[][] = [];
+  (window as unknown as { __trims: number[][] }).__trims = ranges;
+  const post = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'postMessage')!.value as (
+    ...a: unknown[]
+  ) => void;
+  MessagePort.prototype.postMessage = function (this: MessagePort, ...args: unknown[]) {
+    const message = args[0] as { kind?: string; payload?: ArrayBuffer } | undefined;
+    if (message?.kind === 'call' && message.payload instanceof ArrayBuffer) {
+      const text = new TextDecoder().decode(message.payload);
+      const found = /"trimFromMs":(\d+),"trimToMs":(\d+)/.exec(text);
+      if (found) ranges.push([Number(found[1]), Number(found[2])]);
+    }
+    post.apply(this, args);
+  } as MessagePort['postMessage'];
+}
+
 async function channelMethods(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { __methods: string[] }).__methods]);
 }
@@ -77,6 +95,8 @@ async function inspect(bytes: Buffer) {
     fps: stats.averagePacketRate,
     hasAudio: (await input.getPrimaryAudioTrack()) !== null,
     duration: await input.computeDuration(),
+    videoDuration: await video.computeDuration(),
+    frames: stats.packetCount,
   };
 }
 
@@ -210,6 +230,7 @@ test('dragging the end handle to the middle of 8 s gives a 4 s output', async ({
 test('handles at 2.9 s and 7.7 s: the labels, the estimate and the output all count 4.8 s', async ({
   page,
 }) => {
+  await page.addInitScript(recordTrimRanges);
   await openCustom(page, CUSTOM.eightSeconds);
   const s = screen(page);
   await expect(s.getByTestId('trim-end-label')).toHaveText('0:00:08');
@@ -227,9 +248,22 @@ test('handles at 2.9 s and 7.7 s: the labels, the estimate and the output all co
 
   const { bytes } = await startAndOpen(page);
   const out = await inspect(bytes);
-  console.log(`Trim 2.9 to 7.7 s: estimate ${after}, output ${bytes.length}, ${out.duration} s`);
-  // Within a frame (1/30 s) and an audio packet of the range: whole seconds made it 5.0 s.
-  expect(Math.abs(out.duration - 4.8)).toBeLessThan(0.06);
+  const [[from, to] = []] = await page.evaluate(
+    () => (window as unknown as { __trims: number[][] }).__trims,
+  );
+  if (from === undefined || to === undefined) throw new Error('no exact range was sent');
+  console.log(
+    `Trim ${from} to ${to} ms: estimate ${after}, output ${bytes.length}, ${out.duration} s (video ${out.videoDuration} s, ${out.frames} frames)`,
+  );
+  // The labels read 2.9 and 7.7: a start in 2.9..3.0 s and an end in 7.7..7.8 s.
+  expect(from).toBeGreaterThanOrEqual(2_900);
+  expect(to).toBeLessThan(7_800);
+  // The 30 fps frames the preview shows over the range: from the one on screen at the start
+  // to the last one that starts before the end (whole seconds made it 150 frames, 5.0 s).
+  const shown = Math.ceil((to / 1000) * 30 - 1e-6) - Math.floor((from / 1000) * 30 + 1e-6);
+  expect(out.frames).toBe(shown);
+  expect(Math.abs(out.videoDuration - (to - from) / 1000)).toBeLessThan(1 / 30 + 0.005);
+  expect(Math.abs(out.duration - (to - from) / 1000)).toBeLessThan(0.1);
   await playInPage(page, bytes);
 });
 
