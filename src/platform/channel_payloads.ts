@@ -78,6 +78,12 @@ export type JobRecordMap = {
   method: string;
   /** For method "size": percent of `originalSize`. */
   desiredSize: ChannelDouble;
+  /**
+   * The kept range to the millisecond, written only when trimmed. "trimFrom" and "trimTo"
+   * hold whole seconds; a reader that knows these takes the exact range from them instead.
+   */
+  trimFromMs?: ChannelInt;
+  trimToMs?: ChannelInt;
 };
 
 /**

@@ -36,6 +36,9 @@ export class VideoModel {
   /** Start of the kept part as HH:MM:SS; null unless the clip was trimmed. */
   trimFrom: string | null = null;
   trimTo: string | null = null;
+  /** The kept range in whole milliseconds; null unless trimmed. Sent beside the texts above. */
+  trimFromMs: number | null = null;
+  trimToMs: number | null = null;
   /** Output file name without extension. */
   name = '';
   /** Quality code, one of `QUALITY_CODES`. */
@@ -71,7 +74,7 @@ export class VideoModel {
 
   /** The map sent with "processVideo": integers as bigint, floating-point fields as number. */
   toJson(): JobRecordMap {
-    return {
+    const map: JobRecordMap = {
       inputPath: this.inputPath,
       width: int(this.width),
       height: int(this.height),
@@ -98,6 +101,12 @@ export class VideoModel {
       method: this.method,
       desiredSize: this.desiredSize,
     };
+    // Only a trimmed record carries the exact range, after every key a reader already knows.
+    if (this.trimFromMs !== null && this.trimToMs !== null) {
+      map.trimFromMs = int(this.trimFromMs);
+      map.trimToMs = int(this.trimToMs);
+    }
+    return map;
   }
 
   /** The compact JSON text of `toJson()`, doubles with a fraction part (12.0); given to "saveData". */

@@ -145,6 +145,8 @@ export abstract class AppLocalizations {
   /** Names of the screen's icon-only controls, for assistive technology. */
   abstract readonly muteAudio: string;
   abstract readonly unmuteAudio: string;
+  /** The audio control of a clip that has no sound track. */
+  abstract readonly noAudio: string;
   abstract readonly play: string;
   abstract readonly pause: string;
   abstract aboutSetting(title: string): string;
@@ -157,6 +159,8 @@ export abstract class AppLocalizations {
   /** "DONE", the picker's button (the progress sheet's "Done" is `done`). */
   abstract readonly doneButton: string;
   abstract readonly pixelsSuffix: string;
+  /** Under a width or height field whose text is not a number. */
+  abstract readonly notANumber: string;
   /** A standard height's label, e.g. "720p". */
   abstract heightLabel(height: number | string): string;
 
@@ -322,6 +326,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly ok = 'OK';
   readonly muteAudio = 'Mute audio';
   readonly unmuteAudio = 'Unmute audio';
+  readonly noAudio = 'No audio in this video';
   readonly play = 'Play';
   readonly pause = 'Pause';
   aboutSetting(title: string): string {
@@ -334,6 +339,7 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   readonly doneButton = 'DONE';
   readonly pixelsSuffix = 'px';
+  readonly notANumber = 'Enter a number of pixels';
   heightLabel(height: number | string): string {
     return `${height}p`;
   }
