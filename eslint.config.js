@@ -7,6 +7,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-strict/**',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',

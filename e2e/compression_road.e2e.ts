@@ -192,27 +192,49 @@ test('Cancel during a job closes the sheet and leaves no output', async ({ page 
   await expect(progressSheet(page)).toHaveCount(0);
 });
 
-test('a job finished before a reload reopens as Done, and Open still works', async ({ page }) => {
-  await openApp(page);
-  await chooseMethod(page, FIXTURES.landscape, 'Optimize');
-  await waitForDone(page);
-  await page.reload();
-  await expect(progressSheet(page)).toBeVisible();
-  await waitForDone(page);
-  await expect(page.getByTestId('progress-file-name')).toHaveText('landscape.mp4');
-  const { bytes } = await openResult(page);
-  expect(bytes.length).toBeGreaterThan(0);
-  await playInPage(page, bytes);
-});
+for (const leave of ['Dismiss', 'Open'] as const) {
+  test(`a finished job left with ${leave} does not come back after a reload`, async ({ page }) => {
+    await openApp(page);
+    await chooseMethod(page, FIXTURES.landscape, 'Optimize');
+    await waitForDone(page);
+    // The true saving, never "already well compressed" for a file that shrank.
+    await expect(page.getByTestId('progress-time-left')).toHaveText(/% smaller/);
+    if (leave === 'Open') {
+      const { bytes } = await openResult(page);
+      await playInPage(page, bytes);
+    } else {
+      await progressSheet(page).getByRole('button', { name: 'Dismiss' }).click();
+      await expect(progressSheet(page)).toBeHidden();
+    }
+    await page.reload();
+    // A picked file reaches the app only once it has asked "getData": by the chooser's
+    // arrival the start-up answer is in, and it opened nothing.
+    await chooseMethod(page, FIXTURES.landscape, 'Size');
+    await expect(page.getByTestId('size-sheet')).toBeVisible();
+    await expect(progressSheet(page)).toHaveCount(0);
+  });
+}
 
-test('a job interrupted by a reload shows Canceled', async ({ page }) => {
+test('a job cut off by a reload: leaving asks first, the sheet says why, and one tap starts it again', async ({
+  page,
+}) => {
   await openApp(page);
   await chooseMethod(page, FIXTURES.road720p, 'Optimize');
   await expect(ringText(page)).toHaveText(/^\d+%$/);
-  await page.reload();
-  await expect(ringText(page)).toHaveText('Canceled', { timeout: 15_000 });
+  const asked = page.waitForEvent('dialog');
+  void page.reload();
+  const dialog = await asked;
+  expect(dialog.type()).toBe('beforeunload');
+  await dialog.accept();
+  await expect(ringText(page)).toHaveText('Stopped', { timeout: 15_000 });
+  await expect(progressSheet(page).getByTestId('progress-stop-reason')).toHaveText(
+    'The compression stopped because the page was closed.',
+  );
   const buttons = progressSheet(page).getByRole('button');
-  await expect(buttons).toHaveText(['Dismiss']);
-  await buttons.click();
-  await expect(progressSheet(page)).toBeHidden();
+  await expect(buttons).toHaveText(['Dismiss', 'Start again']);
+  await progressSheet(page).getByRole('button', { name: 'Start again' }).click();
+  // The stopped sheet closes as the new job's opens.
+  await expect(page.getByText('Stopped')).toHaveCount(0);
+  await expect(ringText(page)).toHaveText(/^\d+%$/, { timeout: 15_000 });
+  await waitForDone(page);
 });

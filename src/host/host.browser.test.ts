@@ -25,6 +25,7 @@ import { ChannelApp } from './testing/channel_app';
 import { opfsEntries, opfsFile, writeOpfsFile } from './testing/opfs';
 import { catchDownloads } from './testing/downloads';
 import { BUSY_NOTICE, NOT_STARTED_NOTICE, stopNotice } from './surface/stop_reasons';
+import { StopText } from '../platform/channel_contract';
 
 const fixture = fixtureFile;
 
@@ -188,6 +189,17 @@ async function playable(url: string): Promise<{ width: number; height: number; d
 }
 
 let world: World;
+
+/** The job record as the host stored it. */
+async function storedJob(): Promise<Record<string, unknown> | undefined> {
+  const db = await KeyValueDb.open(world.databaseName);
+  try {
+    return (await db.get('job')) as Record<string, unknown> | undefined;
+  } finally {
+    db.close();
+  }
+}
+
 afterEach(async () => {
   await world.dispose();
 });
@@ -448,7 +460,7 @@ describe('a job the host refuses or stops', () => {
 });
 
 describe('jobs across a reload', () => {
-  it('a job cut off by a reload is shown once more, as canceled, and its partial file removed', async () => {
+  it('a job cut off by a reload is shown once more as stopped by the closing, its partial file removed, and starts again with its kept file', async () => {
     world = new World();
     await world.start();
     const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
@@ -459,22 +471,50 @@ describe('jobs across a reload', () => {
 
     await world.reload();
     expect(await world.app.main.invokeMethod('getData')).toBe(text);
-    await world.app.waitFor('cancelCompress');
+    expect(await world.app.waitFor('cancelCompress')).toBe(StopText.pageClosed);
     expect(world.app.percents()).not.toContain(100);
     await vi.waitFor(async () => expect(await opfsFile(path)).toBeNull());
+    // "Start again": the same record, whose file the host kept across the reload.
+    const again = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
+    await world.app.waitForDone();
+    expect((await opfsFile(again))?.size).toBeGreaterThan(0);
 
     await world.reload();
     expect(await world.app.main.invokeMethod('getData')).toBe('');
   });
 
-  it('a job that finished before the reload is shown once more as done, and "Open" shares its output', async () => {
+  it('a job whose Done a page took is not shown again after a reload', async () => {
     world = new World();
     await world.start();
     const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
     const path = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
+    await world.app.main.invokeMethod('saveData', { data: savedText(record, path) });
+    await world.app.waitForDone();
+    // The app answered the Done: the host records that the job has been seen.
+    await vi.waitFor(async () => expect((await storedJob())?.shownAfterRestart).toBe(true));
+
+    await world.reload();
+    expect(await world.app.main.invokeMethod('getData')).toBe('');
+  });
+
+  it('a job that finished while no page took its Done is shown once more, with its true size, and "Open" shares its output', async () => {
+    world = new World();
+    await world.start();
+    const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
+    let refusedDone!: () => void;
+    const doneRefused = new Promise<void>((resolve) => (refusedDone = resolve));
+    world.app.refuses = (call) => {
+      const done = call.method === 'onProgressUpdated' && call.argument === 100;
+      if (done) refusedDone();
+      return done;
+    };
+    const path = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
     const text = savedText(record, path);
     await world.app.main.invokeMethod('saveData', { data: text });
-    await world.app.waitForDone();
+    await doneRefused;
+    const info = await world.app.main.invokeMethod('getResultInfo', { path });
+    expect(info).toMatchObject({ notSmaller: false });
+    expect((await storedJob())?.shownAfterRestart).toBe(false);
 
     await world.reload();
     // Its last signal waits for the home screen, then comes once.
@@ -483,6 +523,8 @@ describe('jobs across a reload', () => {
     await world.app.waitForDone(5000);
     await world.app.delivered();
     expect(world.app.inbound).toEqual([{ method: 'onProgressUpdated', argument: 100 }]);
+    // The engine's own account of the output, kept with the job.
+    expect(await world.app.main.invokeMethod('getResultInfo', { path })).toEqual(info);
     const caught = catchDownloads();
     try {
       expect(await world.app.main.invokeMethod('shareFile', { path })).toBe(true);

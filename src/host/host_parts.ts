@@ -3,6 +3,7 @@
  * only wiring. Every maker returns what the channels need and a `dispose` that lets go
  * of what it started, as an unloading page would.
  */
+import { StopText } from '../platform/channel_contract';
 import type { AppCalls } from './channel/app_calls';
 import { DropTarget } from './intake/drop_target';
 import { EngineClient } from './engine/client/engine_client';
@@ -16,6 +17,7 @@ import { WebJobLock, type JobLock } from './jobs/job_lock';
 import { BrowserNotificationPoster, JobNotifications } from './jobs/job_notifications';
 import { JobRunner, type JobObserver } from './jobs/job_runner';
 import { JobStore, MemoryKeyValue } from './jobs/job_store';
+import { LeaveGuard } from './jobs/leave_guard';
 import { ResultInfo } from './jobs/result_info';
 import { SavedJob } from './jobs/saved_job';
 import { ScreenAwake } from './jobs/screen_awake';
@@ -23,13 +25,14 @@ import { StoragePersistence } from './jobs/storage_persistence';
 import { RESULTS_DIR, ResultsFolder } from './results/results_folder';
 import { CompareFrames } from './compare/compare_frames';
 import { ShareFile } from './results/share_file';
+import { ShownOutput } from './results/shown_outputs';
 import { KeyValueDb } from './storage/key_value_db';
 import { opfsRoot } from './storage/opfs_paths';
 import type { HostNotice } from './surface/host_notice';
 import type { HostUi } from './surface/host_ui';
 import { NotificationPermissionState, notificationApi } from './surface/notification_permission';
 import { THUMBNAILS_DIR, ThumbnailsSession } from './thumbnails/thumbnails_session';
-import type { HostOptions } from './index';
+import type { HostOptions } from './host_options';
 
 export const DATABASE_NAME = 'vexlo-host';
 
@@ -40,18 +43,25 @@ export interface HostStorage {
   /** The folder under the origin's private file system that holds the host's folders. */
   readonly base: string;
   readonly lock: JobLock;
+  /** The output this window's Done sheet offers, kept from every window's clean-up. */
+  readonly shown: ShownOutput;
   dispose(): void;
 }
 
 export async function openStorage(options: HostOptions): Promise<HostStorage> {
   const db = options.storage ? null : await KeyValueDb.open(options.databaseName ?? DATABASE_NAME);
   const base = options.storageFolder ? `${options.storageFolder}/` : '';
+  const shown = new ShownOutput();
   return {
     store: new JobStore(options.storage ?? db ?? new MemoryKeyValue()),
     results: new ResultsFolder(opfsRoot, `${base}${RESULTS_DIR}`),
     base,
     lock: options.jobLock ?? new WebJobLock(),
-    dispose: () => db?.close(),
+    shown,
+    dispose: () => {
+      void shown.letGo();
+      db?.close();
+    },
   };
 }
 
@@ -73,8 +83,10 @@ export async function startSavedJob(storage: HostStorage, app: AppCalls): Promis
     removeOutput: (path) =>
       storage.results.remove(path).catch((error: unknown) => console.warn(error)),
     signal: (plan) => {
-      if (plan.signal === 'done') app.onProgressUpdated(100.0);
-      else app.cancelCompress('The compression was interrupted when the app was closed.');
+      if (plan.signal === 'done') {
+        void storage.shown.hold(plan.job.outputPath);
+        app.onProgressUpdated(100.0);
+      } else app.cancelCompress(plan.fileKept ? StopText.pageClosed : StopText.pageClosedFileLost);
     },
   });
   await savedJob.start();
@@ -106,8 +118,22 @@ export function startJobs(
     options.notificationPoster ?? new BrowserNotificationPoster(),
     () => permission.status() === 'granted',
   );
-  const resultInfo = new ResultInfo(parts.storage.results);
-  const observers: JobObserver[] = [awake, jobNotifications, new StoragePersistence(), resultInfo];
+  const resultInfo = new ResultInfo(parts.storage.results, async (path) => {
+    const job = await parts.storage.store.job();
+    return job?.outputPath === path ? (job.result ?? null) : null;
+  });
+  const leaveGuard = new LeaveGuard();
+  const observers: JobObserver[] = [
+    awake,
+    jobNotifications,
+    new StoragePersistence(),
+    resultInfo,
+    leaveGuard,
+    {
+      started: () => void parts.storage.shown.letGo(),
+      finished: (result) => void parts.storage.shown.hold(result.outputPath),
+    },
+  ];
   const runner = new JobRunner({
     engine: parts.engine,
     store: parts.storage.store,
@@ -129,6 +155,7 @@ export function startJobs(
     observe: (observer) => void observers.push(observer),
     dispose() {
       void runner.dispose();
+      leaveGuard.dispose();
       awake.dispose();
       jobNotifications.dispose();
     },
@@ -152,8 +179,12 @@ export function startIntake(parts: {
   ui: HostUi;
   notice: HostNotice;
   jobs: HostJobs;
+  savedJob: SavedJob;
 }): HostIntake {
   const picked = new PickedFiles();
+  // The input of a job a reload cut off is back under its path, so it can start again.
+  const kept = parts.savedJob.keptFile;
+  if (kept) picked.restore(kept.path, kept.file, kept.probe);
   const arrivals = new SharedArrivals({
     ui: parts.ui,
     root: opfsRoot,
@@ -177,10 +208,14 @@ export function startIntake(parts: {
     // The strip is ready sooner if its work begins while the user chooses a method.
     onPicked: (path, file, info) => thumbnails.prefetch(path, file, info.duration, info),
   });
-  const take = (file: File) => void intake.take(file);
-  const picker = new FilePicker(parts.ui.root, take);
-  const incoming = new IncomingFiles((file) => intake.take(file));
-  const drop = new DropTarget(document.body, take, (dragging) => parts.ui.showDropFrame(dragging));
+  const takeFirstVideo = (files: readonly File[]) => intake.takeFirstVideo(files);
+  const picker = new FilePicker(parts.ui.root, (file) => void intake.take(file));
+  const incoming = new IncomingFiles(takeFirstVideo);
+  const drop = new DropTarget(
+    document.body,
+    (files) => void takeFirstVideo(files),
+    (dragging) => parts.ui.showDropFrame(dragging),
+  );
   return {
     picked,
     arrivals,

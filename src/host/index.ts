@@ -5,13 +5,9 @@
  * outputs, and answers the side channels (preferences, notifications, consent).
  * This file only wires the parts together (see host_parts.ts and the channel tables).
  */
-import { hostMessenger, MethodChannel, type BinaryMessenger } from '../platform/method_channel';
+import { hostMessenger, MethodChannel } from '../platform/method_channel';
 import { MAIN_CHANNEL } from '../platform/channel_contract';
 import { AppCalls } from './channel/app_calls';
-import type { Engine } from './engine/protocol';
-import type { JobLock } from './jobs/job_lock';
-import type { NotificationPoster } from './jobs/job_notifications';
-import type { KeyValue } from './jobs/job_store';
 import {
   type HostIntake,
   hostEngine,
@@ -28,39 +24,14 @@ import {
   shareMarker,
   takeSharedFiles,
 } from './pwa/register_service_worker';
-import type { Sharer } from './results/share_file';
 import { answerSideChannels } from './side_channels';
 import { HostNotice } from './surface/host_notice';
-import type { SettingsBackend } from './surface/host_settings';
 import { HostUi } from './surface/host_ui';
-import type { NotificationApi } from './surface/notification_permission';
+import type { HostOptions } from './host_options';
 
 export { DATABASE_NAME } from './host_parts';
 
-export interface HostOptions {
-  /** The host's end of the messenger; the process-wide one by default. */
-  readonly messenger?: BinaryMessenger;
-  /** The media engine; by default the host starts its own worker on first use. */
-  readonly engine?: Engine;
-  /** IndexedDB database name; tests use their own. */
-  readonly databaseName?: string;
-  /** Backing storage instead of IndexedDB. */
-  readonly storage?: KeyValue;
-  /**
-   * Folder under the origin's private file system that holds "results" and "thumbnails";
-   * the root by default. Tests give each run its own.
-   */
-  readonly storageFolder?: string;
-  readonly settingsBackend?: SettingsBackend | null;
-  readonly hasConsentForm?: boolean;
-  readonly sharer?: Sharer;
-  readonly download?: (file: File) => void;
-  readonly notifications?: () => NotificationApi | null;
-  readonly notificationPoster?: NotificationPoster;
-  readonly jobLock?: JobLock;
-  /** Where the host's own elements go. */
-  readonly container?: HTMLElement;
-}
+export type { HostOptions } from './host_options';
 
 export interface Host {
   /** The host's own elements: the file input, notices and the consent form live in its shadow root. */
@@ -90,7 +61,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
   const app = new AppCalls(main);
   const savedJob = await startSavedJob(storage, app);
   const jobs = startJobs(options, { storage, engine: engine.engine, app, notice });
-  const intake = startIntake({ storage, engine: engine.engine, app, ui, notice, jobs });
+  const intake = startIntake({ storage, engine: engine.engine, app, ui, notice, jobs, savedJob });
   const results = startResults(options, {
     storage,
     runner: jobs.runner,

@@ -174,3 +174,13 @@ export interface CompareQuality {
   /** Structural similarity of the output's picture to the original's, 0..1. */
   readonly ssim: number;
 }
+
+/**
+ * The "cancelCompress" texts of a job the page's closing cut off. The app shows them and
+ * offers to start the job again (`pageClosed`) or to pick the file again (`pageClosedFileLost`).
+ */
+export const StopText = {
+  pageClosed: 'The compression stopped because the page was closed.',
+  pageClosedFileLost:
+    'The compression stopped because the page was closed, and the video could not be kept on this device.',
+} as const;

@@ -78,6 +78,12 @@ export type JobRecordMap = {
   method: string;
   /** For method "size": percent of `originalSize`. */
   desiredSize: ChannelDouble;
+  /**
+   * The kept range to the millisecond, written only when trimmed. "trimFrom" and "trimTo"
+   * hold whole seconds; a reader that knows these takes the exact range from them instead.
+   */
+  trimFromMs?: ChannelInt;
+  trimToMs?: ChannelInt;
 };
 
 /**
@@ -190,7 +196,8 @@ export interface HostMethodPayloads {
 /** Methods the host calls on the main channel; the app answers each with null. */
 export interface AppMethodPayloads {
   onFilePicked: Payload<JsonText<PickedVideoRecord>, null>;
-  onFileReadError: Payload<null, null>;
+  /** A sentence with the reason the file cannot be read, when the host knows one. */
+  onFileReadError: Payload<string | null, null>;
   /** Percent done, 0 to 100; never an integer. */
   onProgressUpdated: Payload<ChannelDouble, null>;
   /** The host's reason, in words. */

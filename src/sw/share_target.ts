@@ -9,6 +9,7 @@
  */
 import { SHARED_MARKER, SHARE_TARGET_FIELD } from './request_routing';
 import { boundaryOf, readMultipart, type PartHead, type PartSink } from './multipart_stream';
+import { looksLikeVideo } from './video_names';
 import type { ShareRecord } from './shared_files_store';
 
 /**
@@ -55,16 +56,6 @@ export interface ShareSink {
   record(record: ShareRecord): Promise<void>;
   /** Best effort and frequent: the page shows it while the file arrives. */
   progress?(record: ShareRecord): void;
-}
-
-const VIDEO_EXTENSION =
-  /\.(mp4|m4v|mov|qt|webm|mkv|avi|3gp|3g2|ts|mts|m2ts|mpg|mpeg|ogv|wmv|flv|hevc|h264)$/i;
-
-/** A part that may hold a video: a video type, or a video name with a vague type. */
-export function looksLikeVideo(head: PartHead): boolean {
-  if (head.type.startsWith('video/')) return true;
-  const vague = head.type === '' || head.type === 'application/octet-stream';
-  return vague && VIDEO_EXTENSION.test(head.filename ?? '');
 }
 
 export interface ReceivedShare {

@@ -94,6 +94,17 @@ export class ArgumentMap<T = ChannelMap> {
     return Number(value);
   }
 
+  /** An optional integer, bounded as `integer`; an absent or null key gives null. */
+  optionalInteger(
+    key: KeysOfKind<T, ChannelInt | undefined>,
+    min = Number.MIN_SAFE_INTEGER,
+    max = Number.MAX_SAFE_INTEGER,
+  ): number | null {
+    const value = this.value(key);
+    if (value === undefined || value === null) return null;
+    return this.integer(key as unknown as KeysOfKind<T, ChannelInt>, min, max);
+  }
+
   /** A finite floating-point number, optionally bounded. */
   double(
     key: KeysOfKind<T, ChannelDouble>,

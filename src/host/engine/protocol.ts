@@ -48,6 +48,9 @@ export interface TranscodeJob {
   /** "hh:mm:ss" or null. */
   trimFrom: string | null;
   trimTo: string | null;
+  /** The kept range in milliseconds, when the app sent it: exact where the texts are whole seconds. */
+  trimFromMs?: number | null;
+  trimToMs?: number | null;
   /** Quality code: 23 Original, 24 High, 25 Medium, 26 Low, 30 Very Low. */
   quality: number;
   hasAudio: boolean;

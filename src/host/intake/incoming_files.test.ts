@@ -8,9 +8,9 @@ function takes() {
   const started: string[] = [];
   const ends: (() => void)[] = [];
   let next: () => void = () => undefined;
-  const take = (file: File) =>
+  const take = (files: readonly File[]) =>
     new Promise<void>((resolve) => {
-      started.push(file.name);
+      started.push(files.map((file) => file.name).join(','));
       ends.push(resolve);
       next();
     });
@@ -26,17 +26,17 @@ function takes() {
 }
 
 describe('files from outside the page', () => {
-  it('one video per delivery is taken, one after the other in the order they came', async () => {
+  it('each delivery is taken whole, one after the other in the order they came', async () => {
     const t = takes();
     const incoming = new IncomingFiles(t.take);
     incoming.receive([new File(['t'], 'notes.txt', { type: 'text/plain' }), video('a.mp4')]);
     incoming.receive([]);
     incoming.receive([video('b.mp4')]);
     await t.begun(1);
-    expect(t.started).toEqual(['a.mp4']);
+    expect(t.started).toEqual(['notes.txt,a.mp4']);
     t.ends[0]!();
     await t.begun(2);
-    expect(t.started).toEqual(['a.mp4', 'b.mp4']);
+    expect(t.started).toEqual(['notes.txt,a.mp4', 'b.mp4']);
     incoming.dispose();
   });
 

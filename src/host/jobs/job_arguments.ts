@@ -56,12 +56,22 @@ export function readJobRequest(args: ChannelValue, picked: PickedFiles): JobRequ
       `"quality" must be one of ${QUALITY_CODES.join(', ')}, not ${quality}`,
     );
   }
+  const trimFromMs = map.optionalInteger('trimFromMs', 0, MAX_BYTES);
+  const trimToMs = map.optionalInteger('trimToMs', 0, MAX_BYTES);
+  if ((trimFromMs === null) !== (trimToMs === null) || (trimToMs ?? 1) <= (trimFromMs ?? 0)) {
+    throw badArgument(
+      METHOD,
+      `"trimFromMs" and "trimToMs" must both be set, the end after the start, not ${trimFromMs} and ${trimToMs}`,
+    );
+  }
   const job: TranscodeJob = {
     method,
     width,
     height,
     trimFrom: trimTime(map, 'trimFrom'),
     trimTo: trimTime(map, 'trimTo'),
+    // Only a record that carries the exact range hands it on.
+    ...(trimFromMs !== null && trimToMs !== null ? { trimFromMs, trimToMs } : {}),
     quality,
     hasAudio: map.boolean('hasAudio'),
     fpsLimit: map.boolean('fpsLimit'),
@@ -95,5 +105,5 @@ export function readJobRequest(args: ChannelValue, picked: PickedFiles): JobRequ
       `"inputPath" names no file picked in this session: ${JSON.stringify(inputPath)}`,
     );
   }
-  return { file, job, name, probe: picked.probe(inputPath) ?? null };
+  return { file, job, name, probe: picked.probe(inputPath) ?? null, inputPath };
 }

@@ -97,6 +97,29 @@ describe('a job that runs to the end', () => {
   });
 });
 
+describe('how a finished job is remembered', () => {
+  it.each([
+    { taken: true, shownAgain: false },
+    { taken: false, shownAgain: true },
+  ])(
+    'its size and flag are stored with it; a Done the app took ($taken) is not shown again',
+    async ({ taken, shownAgain }) => {
+      const s = setup();
+      s.app.takes = taken;
+      await started(s);
+      s.engine.last.finish({ bytes: 520, notSmaller: false });
+      await s.ended;
+      await vi.waitFor(async () =>
+        expect(await s.store.job()).toMatchObject({
+          state: 'finished',
+          result: { bytes: 520, notSmaller: false },
+          shownAfterRestart: !shownAgain,
+        }),
+      );
+    },
+  );
+});
+
 describe('one job at a time', () => {
   it('refuses a second job while one runs, with a notice, and leaves the first alone', async () => {
     const s = setup();

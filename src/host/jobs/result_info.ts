@@ -2,11 +2,12 @@
  * What the progress sheet says under "Done": how much the output weighs and whether
  * the engine had to keep the original's streams because re-encoding would not make
  * the video smaller. Finished jobs of this session are remembered with the engine's
- * flag; an output from an earlier session is measured in the results folder.
+ * flag; one from an earlier session is described as stored with its job, else measured.
  */
 import type { ResultInfoAnswer } from '../../platform/channel_contract';
 import type { TranscodeResult } from '../engine/protocol';
 import type { JobObserver } from './job_runner';
+import type { StoredResult } from './job_store';
 
 /** The results folder as far as this needs it. */
 export interface ResultFiles {
@@ -23,7 +24,12 @@ export class ResultInfo implements JobObserver {
     { bytes: number; notSmaller: boolean; qualityKept?: boolean }
   >();
 
-  constructor(private readonly results: ResultFiles) {}
+  constructor(
+    private readonly results: ResultFiles,
+    /** What a finished job of an earlier session made, as stored with it. */
+    private readonly stored: (path: string) => Promise<StoredResult | null> = () =>
+      Promise.resolve(null),
+  ) {}
 
   finished(result: TranscodeResult): void {
     this.finishedJobs.delete(result.outputPath);
@@ -53,6 +59,8 @@ export class ResultInfo implements JobObserver {
       return answer;
     }
     if (!this.results.isResultPath(path)) return null;
+    const stored = await this.stored(path).catch(() => null);
+    if (stored) return { bytes: BigInt(Math.round(stored.bytes)), notSmaller: stored.notSmaller };
     try {
       const file = await this.results.file(path);
       return { bytes: BigInt(file.size), notSmaller: false };

@@ -28,6 +28,8 @@ export class ChannelApp {
   readonly gdpr: MethodChannel;
   readonly hostMessenger: BinaryMessenger;
   private readonly arrivals = new Set<() => void>();
+  /** Calls the app does not take (answered with an error, as by a page going away). */
+  refuses: ((call: InboundCall) => boolean) | null = null;
 
   constructor() {
     const { app, host } = createTestMessengers();
@@ -37,7 +39,9 @@ export class ChannelApp {
     this.notifications = new MethodChannel(NOTIFICATIONS_CHANNEL, app);
     this.gdpr = new MethodChannel(GDPR_CHANNEL, app);
     this.main.setMethodCallHandler((call) => {
-      this.inbound.push({ method: call.method, argument: call.arguments });
+      const inbound = { method: call.method, argument: call.arguments };
+      if (this.refuses?.(inbound)) throw new Error('the page is going away');
+      this.inbound.push(inbound);
       for (const arrival of [...this.arrivals]) arrival();
       return null;
     });

@@ -26,12 +26,13 @@ export class MethodChannelHelper {
 
   /** "onFilePicked": the job text of a picked video. */
   filePickedCallback?: (json: string) => unknown;
-  /** "onFileReadError". */
-  fileReadErrorCallback?: () => unknown;
+  /** "onFileReadError", with the host's reason when it knows one ("" otherwise). */
+  fileReadErrorCallback?: (reason: string) => unknown;
   private progressSlot?: (value: number) => unknown;
-  private cancelSlot?: () => unknown;
+  private cancelSlot?: (reason: string) => unknown;
   /** The latest job signal that found its slot empty, until a slot takes it. */
-  private keptJobSignal: { kind: 'progress'; value: number } | { kind: 'cancel' } | null = null;
+  private keptJobSignal:
+    { kind: 'progress'; value: number } | { kind: 'cancel'; reason: string } | null = null;
 
   /** "onProgressUpdated": percent done, 0 to 100. A kept percentage is handed over when set. */
   get progressCallback(): ((value: number) => unknown) | undefined {
@@ -46,16 +47,20 @@ export class MethodChannelHelper {
     callback(kept.value);
   }
 
-  /** "cancelCompress": the host cancelled the job. A kept cancel is handed over when set. */
-  get cancelCallback(): (() => unknown) | undefined {
+  /**
+   * "cancelCompress": the host stopped the job, saying why ("" for a plain cancel). A kept
+   * stop is handed over when set.
+   */
+  get cancelCallback(): ((reason: string) => unknown) | undefined {
     return this.cancelSlot;
   }
 
-  set cancelCallback(callback: (() => unknown) | undefined) {
+  set cancelCallback(callback: ((reason: string) => unknown) | undefined) {
     this.cancelSlot = callback;
-    if (!callback || this.keptJobSignal?.kind !== 'cancel') return;
+    const kept = this.keptJobSignal;
+    if (!callback || kept?.kind !== 'cancel') return;
     this.keptJobSignal = null;
-    callback();
+    callback(kept.reason);
   }
   /** "updateThumbnails": a JSON array of image paths, or "". */
   thumbnailsCallback?: (json: string) => unknown;
@@ -68,8 +73,8 @@ export class MethodChannelHelper {
     this.filePickedCallback?.(json);
   }
 
-  onFileReadError(): void {
-    this.fileReadErrorCallback?.();
+  onFileReadError(reason = ''): void {
+    this.fileReadErrorCallback?.(reason);
   }
 
   updateProgress(value: number): void {
@@ -78,10 +83,10 @@ export class MethodChannelHelper {
     this.progressSlot?.(value);
   }
 
-  /** The host's text is not used. */
-  cancelCompress(_text: string): void {
-    this.keptJobSignal = this.cancelSlot ? null : { kind: 'cancel' };
-    this.cancelSlot?.();
+  /** The host's text says why the job stopped; the sheet shows it. */
+  cancelCompress(text: string): void {
+    this.keptJobSignal = this.cancelSlot ? null : { kind: 'cancel', reason: text };
+    this.cancelSlot?.(text);
   }
 
   updateThumbnails(json: string): void {
@@ -124,7 +129,10 @@ export function dispatchInboundCall(helper: MethodChannelHelper, call: MethodCal
       helper.onFilePicked(text(call));
       break;
     case AppMethod.onFileReadError:
-      helper.onFileReadError();
+      // A host that knows why sends its reason; the older call without one stays valid.
+      if (call.arguments !== null && typeof call.arguments !== 'string')
+        throw badArgument(call, 'a text or nothing');
+      helper.onFileReadError(call.arguments ?? '');
       break;
     case AppMethod.onProgressUpdated:
       // Integers are refused on purpose: the host must send a floating-point percentage.

@@ -342,9 +342,12 @@ function TopArea({ state }: { state: Screen }) {
         </IconButton>
         <IconButton
           data-testid="audio-control"
-          aria-label={hasAudio ? dict.muteAudio : dict.unmuteAudio}
+          aria-label={
+            !state.audioAvailable ? dict.noAudio : hasAudio ? dict.muteAudio : dict.unmuteAudio
+          }
+          disabled={!state.audioAvailable}
           onClick={() => state.toggleAudio()}
-          sx={OVERLAY_BUTTON_SX}
+          sx={{ ...OVERLAY_BUTTON_SX, '&.Mui-disabled': { color: '#FFFFFF', opacity: 0.7 } }}
         >
           {hasAudio ? <VolumeUpIcon /> : <VolumeOffIcon />}
         </IconButton>

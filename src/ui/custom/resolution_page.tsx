@@ -129,6 +129,7 @@ function SideFields({ state }: { state: ResolutionPageState }) {
         label={dict.width}
         controller={state.widthController}
         mismatch={state.widthMismatch}
+        error={state.widthInvalid ? dict.notANumber : undefined}
         suffix={dict.pixelsSuffix}
         onChange={(text) => state.typeWidth(text)}
       />
@@ -144,6 +145,7 @@ function SideFields({ state }: { state: ResolutionPageState }) {
         label={dict.height}
         controller={state.heightController}
         mismatch={state.heightMismatch}
+        error={state.heightInvalid ? dict.notANumber : undefined}
         suffix={dict.pixelsSuffix}
         onChange={(text) => state.typeHeight(text)}
       />
@@ -193,12 +195,15 @@ function SideField({
   label,
   controller,
   mismatch,
+  error,
   suffix,
   onChange,
 }: {
   label: string;
   controller: TextEditingController;
   mismatch: boolean;
+  /** Shown under the field while its text is not a number. */
+  error: string | undefined;
   suffix: string;
   onChange: (text: string) => void;
 }) {
@@ -208,12 +213,14 @@ function SideField({
         fullWidth
         variant="outlined"
         value={controller.text}
+        error={error !== undefined}
+        helperText={error}
         onChange={(event) => onChange(event.target.value)}
         slotProps={{
           htmlInput: {
             inputMode: 'numeric',
             'aria-label': label,
-            'aria-invalid': mismatch,
+            'aria-invalid': mismatch || error !== undefined,
             style: { textAlign: 'center' },
           },
           input: { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> },

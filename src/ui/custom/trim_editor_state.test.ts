@@ -57,8 +57,12 @@ function edges(state: _TrimEditorState) {
 describe('formatTrimTime', () => {
   it.each([
     [0, '0:00:00'],
-    [999.9, '0:00:00'],
-    [65_432, '0:01:05'],
+    [99.9, '0:00:00'],
+    [999.9, '0:00:00.9'],
+    [2_900, '0:00:02.9'],
+    [4_800, '0:00:04.8'],
+    [65_000, '0:01:05'],
+    [65_432, '0:01:05.4'],
     [3_723_000, '1:02:03'],
     [36_000_000, '10:00:00'],
   ])('%d ms reads %s', (ms, text) => expect(formatTrimTime(ms)).toBe(text));
@@ -198,6 +202,17 @@ describe('drag updates', () => {
     expect(edges(state)).toEqual([175, 175]);
     expect(state.spanLabel).toBe('0:00:00');
     expect(state._scrubberDriver?.duration).toBe(0);
+  });
+
+  it.each<[number, number, string[]]>([
+    // 350 pixels are 8 s here.
+    [126.875, -13.125, ['0:00:02.9', '0:00:07.7', '0:00:04.8']],
+    [129, -11, ['0:00:02.9', '0:00:07.7', '0:00:04.8']],
+  ])('labels with tenths add up: start to x %d, end moved by %d', async (x, d, labels) => {
+    const { state } = await editor({ clipS: 8 });
+    drag(state, 0, x);
+    drag(state, 350, d);
+    expect([state.startLabel, state.endLabel, state.spanLabel]).toEqual(labels);
   });
 
   it.each([

@@ -73,13 +73,24 @@ export interface TrimEditorOptions {
   readonly log?: (...parts: unknown[]) => void;
 }
 
-/** "H:MM:SS" of whole seconds: 65,432 ms is "0:01:05". */
+/**
+ * "H:MM:SS", with the tenth of a second when there is one: 65,432 ms is "0:01:05.4",
+ * 65,000 ms "0:01:05". The trim is kept to the millisecond, so the labels must not read
+ * a range a second shorter or longer than the one the estimate and the output count.
+ */
 export function formatTrimTime(ms: number): string {
-  const total = Math.max(0, Math.trunc(Math.trunc(ms) / 1000));
+  const tenths = Math.max(0, Math.trunc(Math.trunc(ms) / 100));
+  const total = Math.trunc(tenths / 10);
   const hours = Math.trunc(total / 3600);
   const minutes = Math.trunc(total / 60) % 60;
   const seconds = total % 60;
-  return `${hours}:${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+  const clock = `${hours}:${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+  return tenths % 10 === 0 ? clock : `${clock}.${tenths % 10}`;
+}
+
+/** `ms` cut to the tenth of a second a label shows, in milliseconds. */
+function shownTenths(ms: number): number {
+  return Math.max(0, Math.trunc(Math.trunc(ms) / 100)) * 100;
 }
 
 export const OUTSIDE_FRAME_LOG = 'Dragging is outside of frame, ignoring gesture...';
@@ -154,8 +165,9 @@ export class _TrimEditorState extends State {
 
   /** The span, or null while the range ends at the clip's end and starts in its first second. */
   get spanLabel(): string | null {
-    if (this._endRatio === 1.0 && this.startLabel === '0:00:00') return null;
-    return formatTrimTime(this._endMs - this._startMs);
+    if (this._endRatio === 1.0 && Math.trunc(this._startMs) < 1000) return null;
+    // The difference of the two labels as shown, so the three always add up.
+    return formatTrimTime(shownTenths(this._endMs) - shownTenths(this._startMs));
   }
 
   /** Whether the clip is ready and the edges can move. */

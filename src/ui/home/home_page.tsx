@@ -53,7 +53,7 @@ const BACKGROUND = `${import.meta.env.BASE_URL}resources/home_background.jpg`;
 
 const sheets: HomeSheets = {
   methodChooser: (state, model) => () => <MethodChooser state={state} model={model} />,
-  fileReadError: (state) => () => <FileReadErrorSheet state={state} />,
+  fileReadError: (state, reason) => () => <FileReadErrorSheet state={state} reason={reason} />,
   sizeCompression: (model) => () => <SizeCompressionModal videoModel={model} />,
 };
 
@@ -273,7 +273,7 @@ function OptionButton({ option, onTap }: { option: MethodOption; onTap: () => vo
   );
 }
 
-function FileReadErrorSheet({ state }: { state: HomePageState }) {
+function FileReadErrorSheet({ state, reason }: { state: HomePageState; reason: string }) {
   const context = useBuildContext();
   const titleId = useRouteTitleId();
   const dict = state.dict;
@@ -292,6 +292,11 @@ function FileReadErrorSheet({ state }: { state: HomePageState }) {
       <Box sx={{ height: 16 }} />
       <Typography>{dict.fileReadErrorIntro}</Typography>
       <Box sx={{ height: 16 }} />
+      {reason !== '' && (
+        <Typography data-testid="read-error-reason" sx={{ textAlign: 'left' }}>
+          {reason}
+        </Typography>
+      )}
       {state.readErrorLines().map((line) => (
         <Typography key={line} sx={{ textAlign: 'left', overflowWrap: 'anywhere' }}>
           {line}

@@ -36,6 +36,9 @@ export class VideoModel {
   /** Start of the kept part as HH:MM:SS; null unless the clip was trimmed. */
   trimFrom: string | null = null;
   trimTo: string | null = null;
+  /** The kept range in whole milliseconds; null unless trimmed. Sent beside the texts above. */
+  trimFromMs: number | null = null;
+  trimToMs: number | null = null;
   /** Output file name without extension. */
   name = '';
   /** Quality code, one of `QUALITY_CODES`. */
@@ -71,7 +74,7 @@ export class VideoModel {
 
   /** The map sent with "processVideo": integers as bigint, floating-point fields as number. */
   toJson(): JobRecordMap {
-    return {
+    const map: JobRecordMap = {
       inputPath: this.inputPath,
       width: int(this.width),
       height: int(this.height),
@@ -98,6 +101,12 @@ export class VideoModel {
       method: this.method,
       desiredSize: this.desiredSize,
     };
+    // Only a trimmed record carries the exact range, after every key a reader already knows.
+    if (this.trimFromMs !== null && this.trimToMs !== null) {
+      map.trimFromMs = int(this.trimFromMs);
+      map.trimToMs = int(this.trimToMs);
+    }
+    return map;
   }
 
   /** The compact JSON text of `toJson()`, doubles with a fraction part (12.0); given to "saveData". */
@@ -141,6 +150,27 @@ export class VideoModel {
     m.desiredSize = readDouble(o, 'desiredSize', 0);
     return m;
   }
+
+  /**
+   * The job a text given to "saveData" describes, as it was started: the writer's keys
+   * read back, so a resumed sheet knows the input's size and can start the same job again.
+   * Throws like `jsonToVideo`.
+   */
+  static savedToVideo(text: string): VideoModel {
+    const m = VideoModel.jsonToVideo(text);
+    const parsed = parseExactJson(text) as JsonObject;
+    m.inputPath = readString(parsed, 'inputPath', '');
+    m.originalSize = readInt(parsed, 'originalSize', 0);
+    m.width = readInt(parsed, 'width', 0);
+    m.height = readInt(parsed, 'height', 0);
+    m.trimFrom =
+      present(parsed, 'trimFrom') === undefined ? null : readString(parsed, 'trimFrom', '');
+    m.trimTo = present(parsed, 'trimTo') === undefined ? null : readString(parsed, 'trimTo', '');
+    m.quality = readInt(parsed, 'quality', 24);
+    m.hasAudio = readBool(parsed, 'hasAudio', true);
+    m.fpsLimit = readBool(parsed, 'fpsLimit', true);
+    return m;
+  }
 }
 
 // Fields are plain numbers in the model; on the channel an integer must be a bigint.
@@ -163,8 +193,14 @@ function wrongType(key: string, expected: string, value: JsonValue): VideoJsonEr
   return new VideoJsonError(`"${key}" must be ${expected}, got ${shown}`);
 }
 
-/** The keys of the host's record that hold values of kind `V`. */
-type RecordKey<V> = KeysOfKind<ReadableVideoRecord, V>;
+/**
+ * The keys that hold values of kind `V`: of the host's record, or of the job record the
+ * app wrote (a saved job's text, read back). A nullable field counts as its kind.
+ */
+type RecordKey<V> =
+  | KeysOfKind<ReadableVideoRecord, V>
+  | KeysOfKind<JobRecordMap, V>
+  | KeysOfKind<JobRecordMap, V | null>;
 
 function readString(o: JsonObject, key: RecordKey<string>, fallback: string): string {
   const value = present(o, key);

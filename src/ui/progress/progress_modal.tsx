@@ -7,6 +7,8 @@ import CloseIcon from '@mui/icons-material/Close';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import CompareIcon from '@mui/icons-material/Compare';
+import ReplayIcon from '@mui/icons-material/Replay';
+import { MethodChannelFunctions } from '../channel/method_channel_functions';
 import type { BuildContext } from '../../platform/navigator';
 import { useBuildContext, useRouteTitleId } from '../../platform/navigator_view';
 import { useStateObject } from '../../platform/state';
@@ -41,7 +43,8 @@ export function ProgressModal({ videoModel, state: started }: ProgressModalProps
     <Box
       data-testid="progress-sheet"
       sx={{
-        height: 300,
+        // Grows only for the lines that say why a job stopped.
+        minHeight: 300,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'space-evenly',
@@ -121,6 +124,15 @@ function ProgressRing({ state }: { state: ProgressModalState }) {
       >
         {timeLeft ? timeLeftText(state.dict, timeLeft) : state.gainText}
       </Typography>
+      {state.stopLines.map((line) => (
+        <Typography
+          key={line}
+          data-testid="progress-stop-reason"
+          sx={{ fontSize: 14, textAlign: 'center', px: 3, maxWidth: 420 }}
+        >
+          {line}
+        </Typography>
+      ))}
     </Box>
   );
 }
@@ -171,6 +183,15 @@ function ProgressButtons({
               text={dict.compare}
               icon={CompareIcon}
               onTap={() => void compare.open(context, videoModel)}
+            />
+          )}
+          {state.status === 'interrupted' && (
+            <PillButton
+              height={50}
+              width={140}
+              text={state.againLabel}
+              icon={ReplayIcon}
+              onTap={() => void state.startAgain()}
             />
           )}
         </>
@@ -226,7 +247,14 @@ function timeLeftText(dict: AppLocalizations, left: TimeLeft): string {
  * so a percentage the host sends right after this step already reaches this sheet.
  */
 ProgressModal.show = (context: BuildContext, model: VideoModel): Promise<void> => {
-  const state = new ProgressModalState(model);
+  const state = new ProgressModalState(model, {
+    // The same job as the home screen starts it: sent, saved, then followed by a new sheet.
+    restart: async (again) => {
+      again.destination = await MethodChannelFunctions.processVideo(again);
+      void MethodChannelFunctions.saveData(again.toJsonText());
+      await ProgressModal.show(context, again);
+    },
+  });
   state.setContext(context);
   state.initState();
   void context.navigator.showModalBottomSheet(

@@ -70,6 +70,16 @@ export abstract class AppLocalizations {
   abstract readonly sizeCompression: string;
   abstract readonly customCompression: string;
   abstract readonly canceled: string;
+  /** In the ring when the host stopped a job the user did not cancel. */
+  abstract readonly failed: string;
+  /** Under the host's reason for a failed job: what the user can do. */
+  abstract readonly failedAdvice: string;
+  /** In the ring when the page was closed while the job ran. */
+  abstract readonly stopped: string;
+  /** Starts a job the page's closing cut off again, with the same file and settings. */
+  abstract readonly startAgain: string;
+  /** Opens the picker for a job whose file could not be kept. */
+  abstract readonly pickAgain: string;
   abstract readonly done: string;
   abstract readonly open: string;
   abstract readonly cancel: string;
@@ -139,6 +149,8 @@ export abstract class AppLocalizations {
   /** Names of the screen's icon-only controls, for assistive technology. */
   abstract readonly muteAudio: string;
   abstract readonly unmuteAudio: string;
+  /** The audio control of a clip that has no sound track. */
+  abstract readonly noAudio: string;
   abstract readonly play: string;
   abstract readonly pause: string;
   abstract aboutSetting(title: string): string;
@@ -151,6 +163,8 @@ export abstract class AppLocalizations {
   /** "DONE", the picker's button (the progress sheet's "Done" is `done`). */
   abstract readonly doneButton: string;
   abstract readonly pixelsSuffix: string;
+  /** Under a width or height field whose text is not a number. */
+  abstract readonly notANumber: string;
   /** A standard height's label, e.g. "720p". */
   abstract heightLabel(height: number | string): string;
 
@@ -233,6 +247,11 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly sizeCompression = 'Size compression';
   readonly customCompression = 'Custom compression';
   readonly canceled = 'Canceled';
+  readonly failed = 'Failed';
+  readonly failedAdvice = 'Try "Size" or "Custom", or pick another video.';
+  readonly stopped = 'Stopped';
+  readonly startAgain = 'Start again';
+  readonly pickAgain = 'Pick again';
   readonly done = 'Done';
   readonly open = 'Open';
   readonly cancel = 'Cancel';
@@ -317,6 +336,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly ok = 'OK';
   readonly muteAudio = 'Mute audio';
   readonly unmuteAudio = 'Unmute audio';
+  readonly noAudio = 'No audio in this video';
   readonly play = 'Play';
   readonly pause = 'Pause';
   aboutSetting(title: string): string {
@@ -329,6 +349,7 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   readonly doneButton = 'DONE';
   readonly pixelsSuffix = 'px';
+  readonly notANumber = 'Enter a number of pixels';
   heightLabel(height: number | string): string {
     return `${height}p`;
   }

@@ -86,13 +86,22 @@ export function parseClock(text: string): number {
 }
 
 /**
- * The kept range. The trim times are whole seconds while the job's duration keeps the
- * user's fraction, so the range starts at "trimFrom" and lasts the job's duration.
+ * The kept range. The app's millisecond range is exact: the output starts and ends on the
+ * frames its preview showed. Without it, the trim times are whole seconds while the job's
+ * duration keeps the user's fraction, so the range starts at "trimFrom" and lasts the
+ * job's duration.
  */
 export function keptRange(
   job: TranscodeJob,
   sourceDuration: number,
 ): { start: number; end: number } {
+  if (job.trimFromMs != null && job.trimToMs != null) {
+    const start = Math.min(job.trimFromMs / 1000, sourceDuration);
+    const end = Math.min(job.trimToMs / 1000, sourceDuration);
+    if (!(end - start > 0.001))
+      throw new EngineError('failed', 'The trimmed part of the video is empty.');
+    return { start, end };
+  }
   if (job.trimFrom == null && job.trimTo == null) return { start: 0, end: sourceDuration };
   const start = Math.min(job.trimFrom != null ? parseClock(job.trimFrom) : 0, sourceDuration);
   let end = job.trimTo != null ? parseClock(job.trimTo) : sourceDuration;
