@@ -87,12 +87,10 @@ window.benchEncodeAt = async (videoBitrate, name, lanes = 3) => {
 
 /** The sample probe alone at the given rates: the raw figures the rule is fitted on. */
 window.benchSampleRates = async (rates, plan) => {
-  const { createSampleProbe } = await import(
-    '../../src/host/engine/worker/quality/sample_probe.ts'
-  );
-  const { pickSampleWindows } = await import(
-    '../../src/host/engine/worker/quality/sample_windows.ts'
-  );
+  const { createSampleProbe } =
+    await import('../../src/host/engine/worker/quality/sample_probe.ts');
+  const { pickSampleWindows } =
+    await import('../../src/host/engine/worker/quality/sample_windows.ts');
   const { input, track, duration, fps } = await openTrack();
   try {
     const width = track.displayWidth + (track.displayWidth % 2);
