@@ -7,8 +7,7 @@
  * input's own rate and the job delivers what the remux/copy path delivers.
  */
 import { EncodedPacketSink, type InputVideoTrack } from 'mediabunny';
-import { REFERENCE_BITS_PER_PIXEL, optimizeTarget } from './optimize_target';
-import type { RateProbe } from './rate_chooser';
+import { REFERENCE_BITS_PER_PIXEL, optimizeTarget, type RateProbe } from './optimize_target';
 import { chooseFromSamples, predictedSsim, type ClipRateModel } from './rate_model';
 import { createSampleProbe, type RateSample } from './sample_probe';
 import { pickSampleWindows, samplePlan, type SampleWindow } from './sample_windows';
@@ -94,7 +93,7 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
     width,
     height,
     fps,
-    rowStep: 4,
+    rowStep: 8,
     measureEvery: 4,
     signal: input.signal,
   });

@@ -6,7 +6,12 @@
  * very close to the source; grain loses a lot, and x264 loses more there too. Coefficients
  * fitted on the bench's clips (README, "Optimize: a measured rate").
  */
-import type { RateProbe } from './rate_chooser';
+
+/** One measured rate: the samples' mean luma SSIM against the source at `bitrate`. */
+export interface RateProbe {
+  bitrate: number;
+  ssim: number;
+}
 
 /** Bits per pixel per frame at which the samples' loss is read. */
 export const REFERENCE_BITS_PER_PIXEL = 0.1;
