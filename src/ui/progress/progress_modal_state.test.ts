@@ -302,6 +302,11 @@ describe('what was gained', () => {
       "12.20 MB · keeping this video's quality needs its own size, so the original was kept",
     ],
     [
+      "the original's streams kept in a smaller container",
+      { bytes: 11_590_000, notSmaller: true, qualityKept: false },
+      '11.59 MB · 5 % smaller · keeping its quality needs its own rate, so its streams were kept as they are',
+    ],
+    [
       'a claim only for a file that did shrink',
       { bytes: 12_300_000, notSmaller: true, qualityKept: true },
       '12.30 MB · already well compressed: re-encoding would not make it smaller, so the original was kept',

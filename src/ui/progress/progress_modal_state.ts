@@ -224,11 +224,12 @@ export class ProgressModalState extends State {
     if (this.status !== 'done' || !result) return '';
     const size = StringUtils.formatBytes(Math.floor(result.bytes));
     const original = this.videoModel.originalSize;
-    if (result.qualityKept === false) return this.dict.outputQualityNeedsOriginal(size);
-    if (result.notSmaller || !(original > 0) || result.bytes >= original)
-      return this.dict.outputNotSmaller(size);
+    const shrank = original > 0 && result.bytes < original;
     // Never "0 % smaller" for a file that did shrink, nor "100 %" for one that is not empty.
     const saved = Math.min(99, Math.max(1, Math.round((1 - result.bytes / original) * 100)));
+    if (result.qualityKept === false)
+      return this.dict.outputQualityNeedsOriginal(size, shrank ? saved : null);
+    if (result.notSmaller || !shrank) return this.dict.outputNotSmaller(size);
     // "Quality kept" only where the host measured it.
     return result.qualityKept === true
       ? this.dict.outputSmallerQualityKept(size, saved)

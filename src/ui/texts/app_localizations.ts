@@ -95,8 +95,11 @@ export abstract class AppLocalizations {
   abstract outputNotSmaller(size: string): string;
   /** Under the ring when the quality was measured and the output keeps it. */
   abstract outputSmallerQualityKept(size: string, percent: number): string;
-  /** Under the ring when keeping the quality needed the original's own size, so it was kept. */
-  abstract outputQualityNeedsOriginal(size: string): string;
+  /**
+   * Under the ring when keeping the quality needed the original's own rate, so its streams were
+   * kept as they are; `percent` when the new container still came out smaller.
+   */
+  abstract outputQualityNeedsOriginal(size: string, percent: number | null): string;
   /** What the size slider says to a screen reader, "30 %". */
   abstract sliderPercent(value: number): string;
 
@@ -276,8 +279,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   outputSmallerQualityKept(size: string, percent: number): string {
     return `${size} · ${percent} % smaller · quality kept`;
   }
-  outputQualityNeedsOriginal(size: string): string {
-    return `${size} · keeping this video's quality needs its own size, so the original was kept`;
+  outputQualityNeedsOriginal(size: string, percent: number | null): string {
+    return percent === null
+      ? `${size} · keeping this video's quality needs its own size, so the original was kept`
+      : `${size} · ${percent} % smaller · keeping its quality needs its own rate, so its streams were kept as they are`;
   }
   sliderPercent(value: number): string {
     return `${value} %`;
