@@ -9,12 +9,15 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Prints one line per clip: first strip and last strip in ms, median of a few runs. */
-export async function benchThumbnails(page, clips) {
+/**
+ * Prints one line per clip: first image, first full strip and last strip in ms, median of a
+ * few runs. `pickFile` puts a clip on the page's file input by path.
+ */
+export async function benchThumbnails(page, clips, pickFile) {
   await page.evaluate(() => import('/bench/page/thumbnails_page.mjs'));
   console.log('thumbnails | first strip ms (median, min) | last strip ms | deliveries | tiles');
   for (const [name, path] of clips) {
-    await page.setInputFiles('#file', path);
+    await pickFile(page, path);
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate(() => window.benchThumbnails({})));
     const first = runs.map((r) => r[0]?.ms ?? NaN);
