@@ -1,7 +1,8 @@
 /**
  * Controls that stay put while content moves (the Custom screen's "START" and its warning
- * banner, the resolution picker's "DONE", the home screen's app bar) never hide content: at every screen size, at the top
- * of the scroll and at its end, no control and no line of text meets their boxes.
+ * banner, the resolution picker's "DONE", the home screen's app bar) never hide content:
+ * at every screen size and at every point of the scroll, from the top to the end, no
+ * control, picture or line of text meets their boxes.
  */
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
@@ -29,6 +30,7 @@ interface Overlap {
  * text that is on screen (inside its scroll container's view), by its own box.
  */
 async function overlaps(content: Locator, fixed: Locator): Promise<Overlap[]> {
+  await expect(fixed.first()).toBeVisible();
   const floating = await fixed.evaluateAll((elements) =>
     elements.map((element) => {
       const r = element.getBoundingClientRect();
@@ -42,7 +44,8 @@ async function overlaps(content: Locator, fixed: Locator): Promise<Overlap[]> {
     // A box scrolled out of its container's view is not drawn, wherever its rectangle is.
     const view = (element: Element): Overlap['box'] => {
       let box = { top: 0, left: 0, bottom: innerHeight, right: innerWidth };
-      for (let e = element.parentElement; e; e = e.parentElement) {
+      // The body's own overflow clips nothing that the viewport does not already clip.
+      for (let e = element.parentElement; e && e !== document.body; e = e.parentElement) {
         const style = getComputedStyle(e);
         if (style.overflowY === 'visible' && style.overflowX === 'visible') continue;
         const r = e.getBoundingClientRect();
@@ -58,14 +61,7 @@ async function overlaps(content: Locator, fixed: Locator): Promise<Overlap[]> {
     const shown = (element: Element, r: DOMRect) => {
       const v = view(element);
       const style = getComputedStyle(element);
-      return (
-        r.width > 1 &&
-        r.height > 1 &&
-        style.visibility !== 'hidden' &&
-        // The text of a visually hidden status is not drawn.
-        !(r.width <= 1 || r.height <= 1) &&
-        meets(r, v)
-      );
+      return r.width > 1 && r.height > 1 && style.visibility !== 'hidden' && meets(r, v);
     };
     const found: Overlap[] = [];
     const check = (what: string, element: Element, r: DOMRect) => {
@@ -78,7 +74,8 @@ async function overlaps(content: Locator, fixed: Locator): Promise<Overlap[]> {
         });
     };
     const controls = root.querySelectorAll(
-      'button, input, [role="button"], [role="slider"], [role="switch"], [role="radio"], a[href]',
+      'button, input, [role="button"], [role="slider"], [role="switch"], [role="radio"], a[href], ' +
+        'img, canvas, svg, [role="progressbar"]',
     );
     for (const control of controls) {
       // A switch's input is drawn by the switch around it; its box stands for both.
@@ -101,11 +98,26 @@ async function overlaps(content: Locator, fixed: Locator): Promise<Overlap[]> {
   }, floating);
 }
 
-async function scrollTo(page: Page, testId: string, where: 'top' | 'end'): Promise<void> {
-  await page.getByTestId(testId).evaluate((element, end) => {
-    element.scrollTop = end ? element.scrollHeight : 0;
-  }, where === 'end');
-  await settled(page);
+/**
+ * Scrolls `scroller` from its top to its end a third of its height at a time and collects,
+ * at each stop, what meets the fixed boxes.
+ */
+async function overlapsWhileScrolling(
+  page: Page,
+  scroller: Locator,
+  fixed: Locator,
+): Promise<string[]> {
+  const found: string[] = [];
+  const { end, step } = await scroller.evaluate((element) => ({
+    end: element.scrollHeight - element.clientHeight,
+    step: Math.max(1, Math.floor(element.clientHeight / 3)),
+  }));
+  for (let top = 0; ; top = Math.min(end, top + step)) {
+    await scroller.evaluate((element, y) => element.scrollTo({ top: y, behavior: 'instant' }), top);
+    await settled(page);
+    for (const overlap of await overlaps(scroller, fixed)) found.push(`at ${top}: ${overlap.what}`);
+    if (top >= end) return found;
+  }
 }
 
 for (const size of SIZES) {
@@ -121,14 +133,9 @@ for (const size of SIZES) {
     await chooseMethod(page, CLIP, 'Custom');
     const screen = page.getByTestId('configure-page');
     await expect(screen.getByTestId('size-ratio')).not.toHaveText('100%');
-    const bar = screen.getByTestId('start-bar').locator('> *');
-    for (const where of ['top', 'end'] as const) {
-      await scrollTo(page, 'configure-scroll', where);
-      expect(
-        await overlaps(screen.getByTestId('configure-scroll'), bar),
-        `Custom screen at the ${where}`,
-      ).toEqual([]);
-    }
+    const bar = screen.getByTestId('start-bar').locator(':scope > *');
+    const scroller = screen.getByTestId('configure-scroll');
+    expect(await overlapsWhileScrolling(page, scroller, bar), 'Custom screen').toEqual([]);
 
     // The warning banner makes the foot taller.
     await screen.getByTestId('quality-button').click();
@@ -137,26 +144,21 @@ for (const size of SIZES) {
     await screen.getByTestId('resolution-button').click();
     const picker = page.getByTestId('resolution-page');
     await expect(picker.getByRole('button', { name: '480p' })).toBeVisible();
-    for (const where of ['top', 'end'] as const) {
-      await scrollTo(page, 'resolution-scroll', where);
-      expect(
-        await overlaps(
-          picker.getByTestId('resolution-scroll'),
-          picker.getByTestId('done-bar').locator('> *'),
-        ),
-        `resolution picker at the ${where}`,
-      ).toEqual([]);
-    }
+    expect(
+      await overlapsWhileScrolling(
+        page,
+        picker.getByTestId('resolution-scroll'),
+        picker.getByTestId('done-bar').locator(':scope > *'),
+      ),
+      'resolution picker',
+    ).toEqual([]);
     await picker.getByRole('button', { name: '1080p' }).click();
     await picker.getByRole('button', { name: 'DONE' }).click();
     await expect(picker).toBeHidden();
     await expect(screen.getByTestId('keeping-original-warning')).toBeVisible();
-    for (const where of ['top', 'end'] as const) {
-      await scrollTo(page, 'configure-scroll', where);
-      expect(
-        await overlaps(screen.getByTestId('configure-scroll'), bar),
-        `Custom screen with the warning at the ${where}`,
-      ).toEqual([]);
-    }
+    expect(
+      await overlapsWhileScrolling(page, scroller, bar),
+      'Custom screen with the warning',
+    ).toEqual([]);
   });
 }
