@@ -38,7 +38,7 @@ async function overlaps(content: Locator, fixed: Locator): Promise<Overlap[]> {
     }),
   );
   return content.evaluate((root, boxes) => {
-    const meets = (a: DOMRect | Overlap['box'], b: Overlap['box']) =>
+    const meets = (a: Overlap['box'], b: Overlap['box']) =>
       Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
       Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
     // A box scrolled out of its container's view is not drawn, wherever its rectangle is.
@@ -58,20 +58,23 @@ async function overlaps(content: Locator, fixed: Locator): Promise<Overlap[]> {
       }
       return box;
     };
-    const shown = (element: Element, r: DOMRect) => {
+    // The part of a box that is drawn: what its scroll containers show of it, if anything.
+    const drawn = (element: Element, r: DOMRect): Overlap['box'] | null => {
+      if (r.width <= 1 || r.height <= 1 || getComputedStyle(element).visibility === 'hidden')
+        return null;
       const v = view(element);
-      const style = getComputedStyle(element);
-      return r.width > 1 && r.height > 1 && style.visibility !== 'hidden' && meets(r, v);
+      if (!meets(r, v)) return null;
+      return {
+        top: Math.max(r.top, v.top),
+        bottom: Math.min(r.bottom, v.bottom),
+        left: Math.max(r.left, v.left),
+        right: Math.min(r.right, v.right),
+      };
     };
     const found: Overlap[] = [];
     const check = (what: string, element: Element, r: DOMRect) => {
-      if (!shown(element, r)) return;
-      const hit = boxes.find((box) => meets(r, box));
-      if (hit)
-        found.push({
-          what,
-          box: { top: r.top, bottom: r.bottom, left: r.left, right: r.right },
-        });
+      const box = drawn(element, r);
+      if (box && boxes.some((fixedBox) => meets(box, fixedBox))) found.push({ what, box });
     };
     const controls = root.querySelectorAll(
       'button, input, [role="button"], [role="slider"], [role="switch"], [role="radio"], a[href], ' +
