@@ -717,10 +717,16 @@ async function main() {
     await benchOptimizeRate(mainPage, { out, makeClip, ffmpeg, ssim, pickFile, runs: RUNS });
   }
   if (!only.length || only.includes('thumbnails'))
-    await benchThumbnails(mainPage, [
-      ['A', makeClip('A')],
-      ['B', makeClip('B')],
-    ]);
+    await benchThumbnails(
+      mainPage,
+      [
+        ['A', makeClip('A')],
+        ['B', makeClip('B')],
+        ['C1', makeClip('C1')],
+        ['K4', makeClip('K4')],
+      ],
+      pickFile,
+    );
   if (!only.length || only.includes('compare'))
     await benchCompare(
       mainPage,
