@@ -627,6 +627,41 @@ describe('thumbnails', () => {
     }
   });
 
+  it('delivers each key-frame image as soon as it is written, filling the strip from its start', async () => {
+    // A key frame every second over 6 s: six of the seven tiles have a key frame of their own.
+    const file = await fixture('keyEverySecond');
+    const deliveries: string[][] = [];
+    await engine.thumbnails({
+      file,
+      duration: 6,
+      directory: `test-results/thumbs-keys-${Date.now()}`,
+      onImages: (paths) => deliveries.push(paths),
+    });
+    expect(deliveries[0]).toHaveLength(1);
+    const quick = deliveries.slice(0, deliveries.findIndex((list) => list.length === 7) + 1);
+    expect(quick.map((list) => list.length)).toEqual([1, 2, 3, 5, 6, 7]);
+    // Tiles 3 and 4 share a key frame; every earlier list is the start of the next.
+    quick.slice(1).forEach((list, n) => expect(list.slice(0, quick[n]!.length)).toEqual(quick[n]));
+    expect(new Set(quick.at(-1)).size).toBe(6);
+    expect(new Set(deliveries.at(-1)).size).toBe(7);
+  });
+
+  it.each([
+    { name: 'landscape', key: 'landscape' as const, width: 160, height: 90 },
+    { name: 'rotated a quarter turn', key: 'portrait' as const, width: 160, height: 284 },
+  ])('draws the quick strip at the strip size, $name', async ({ key, width, height }) => {
+    const deliveries: string[][] = [];
+    await engine.thumbnails({
+      file: await fixture(key),
+      duration: 3,
+      directory: `test-results/thumbs-size-${Date.now()}`,
+      onImages: (paths) => deliveries.push(paths),
+    });
+    const bitmap = await createImageBitmap((await opfsFile(deliveries[0]![0]!))!);
+    expect([bitmap.width, bitmap.height]).toEqual([width, height]);
+    bitmap.close();
+  });
+
   it('can be canceled', async () => {
     const file = await fixture('fps60');
     const controller = new AbortController();
