@@ -70,13 +70,11 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
     const lowest = lowestFor(sweep, target);
     if (process.env.BENCH_MEASURED_RAW) {
       // Raw sample figures at fixed rates, for fitting the rule (bench/out/measured_raw_*.json).
-      const rates = [0.02, 0.04, 0.08, 0.16, 0.32].map((b) => b * pixelRate);
-      if (info.videoBitrate) rates.push(info.videoBitrate);
+      const lo = 0.008 * pixelRate;
+      const hi = info.videoBitrate || 0.4 * pixelRate;
+      const rates = [lo, Math.sqrt(lo * hi), hi];
       const raw = {};
-      for (const plan of [
-        { count: 2, seconds: 0.5, rowStep: 4 },
-        { count: 2, seconds: 1, rowStep: 4 },
-      ]) {
+      for (const plan of [{ count: 2, seconds: 0.3, rowStep: 8 }]) {
         const label = `${plan.count}x${plan.seconds}`;
         raw[label] = [];
         for (let run = 0; run < runs; run++) {

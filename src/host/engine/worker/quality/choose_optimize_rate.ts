@@ -24,7 +24,7 @@ export const SAMPLE_RATE_STEPS = [0, 0.5, 1] as const;
  * Whole clip against samples: the loss factor, fitted on the bench (README, "Optimize: a
  * measured rate"), and the engine's chunk length, which sets how many key frames it pays for.
  */
-export const CLIP_MODEL = { lossFactor: 1.35, chunkSeconds: 2 } as const;
+export const CLIP_MODEL = { lossFactor: 1.2, chunkSeconds: 2 } as const;
 export interface OptimizeRateInput {
   /** The source's demuxed video track (from the opened input). */
   track: InputVideoTrack;
@@ -94,7 +94,7 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
     height,
     fps,
     rowStep: 8,
-    measureEvery: 4,
+    measureEvery: 3,
     signal: input.signal,
   });
   const floor = FLOOR_BITS_PER_PIXEL * pixelRate;
@@ -109,8 +109,9 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
     chunkFrames: Math.round(CLIP_MODEL.chunkSeconds * fps),
     lossFactor: CLIP_MODEL.lossFactor,
   };
-  // The bar is fitted on the samples' own SSIM at the reference rate, as they measure it.
-  const reference = predictedSsim(samples, REFERENCE_BITS_PER_PIXEL * pixelRate, {
+  // The bar is fitted on the samples' own mean SSIM at the reference rate, as they measure it.
+  const plain = samples.map((s) => ({ ...s, byFrame: [] }));
+  const reference = predictedSsim(plain, REFERENCE_BITS_PER_PIXEL * pixelRate, {
     ...model,
     lossFactor: 1,
   });

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { chooseFromSamples, frameBytesAt, predictedSsim, type ClipRateModel } from './rate_model';
+import {
+  chooseFromSamples,
+  chunkLoss,
+  frameBytesAt,
+  predictedSsim,
+  type ClipRateModel,
+} from './rate_model';
 import type { RateSample } from './sample_probe';
 
 const model: ClipRateModel = { fps: 30, chunkFrames: 60, lossFactor: 1.3 };
@@ -11,6 +17,7 @@ function power(c: number, k: number, spent: number[], key = 40_000): RateSample[
     ssim: 1 - c * (frameBytes / 1000) ** -k,
     frameBytes,
     keyBytes: key,
+    byFrame: [],
   }));
 }
 
@@ -68,6 +75,75 @@ describe('rate model', () => {
     expect(chooseFromSamples(samples, 0.99, 0.5e6, 10e6, model)).toMatchObject({
       bitrate: 0.5e6,
       keptQuality: true,
+    });
+  });
+
+  describe('chunk loss', () => {
+    const sample = (losses: [number, number][]): RateSample => ({
+      bitrate: 1e6,
+      ssim: 1 - losses.reduce((a, [, l]) => a + l, 0) / losses.length,
+      frameBytes: 5_000,
+      keyBytes: 40_000,
+      byFrame: losses.map(([index, loss]) => ({ index, ssim: 1 - loss })),
+    });
+
+    it.each([
+      [
+        'a still picture: the same loss at every distance',
+        [
+          [2, 0.004],
+          [5, 0.004],
+          [8, 0.004],
+        ],
+        0.004,
+      ],
+      // loss = 0.001 · d, so the mean over d = 1..59 is 0.03.
+      [
+        'loss growing with the distance from the key frame',
+        [
+          [2, 0.002],
+          [5, 0.005],
+          [8, 0.008],
+        ],
+        0.03,
+      ],
+      // Falling loss is read as none: the chunk loses what the samples did on their geometric mean.
+      [
+        'loss falling with the distance is not extrapolated',
+        [
+          [2, 0.01],
+          [8, 0.005],
+        ],
+        Math.sqrt(0.01 * 0.005),
+      ],
+    ] as [string, [number, number][], number][])('%s', (_name, losses, expected) => {
+      expect(chunkLoss(sample(losses), 60)).toBeCloseTo(expected, 6);
+    });
+
+    it('grows at most linearly with the distance', () => {
+      const steep = chunkLoss(
+        sample([
+          [2, 0.001],
+          [8, 0.016],
+        ]),
+        60,
+      );
+      const linear = chunkLoss(
+        sample([
+          [2, 0.001],
+          [8, 0.004],
+        ]),
+        60,
+      );
+      // Both lines pass through their points' geometric mean, 0.004 and 0.002 at distance 4.
+      expect(steep).toBeCloseTo(linear * 2, 6);
+    });
+
+    it("is the samples' mean without frames by index", () => {
+      expect(chunkLoss({ ...sample([[3, 0.01]]), ssim: 0.99, byFrame: [] }, 60)).toBeCloseTo(
+        0.01,
+        12,
+      );
     });
   });
 });

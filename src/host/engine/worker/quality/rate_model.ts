@@ -26,11 +26,36 @@ interface Point {
   key: number;
 }
 
+/** How fast the loss may grow with the distance from the key frame (log-log), at most. */
+export const MAX_DRIFT_SLOPE = 1;
+
+/**
+ * A sample's loss over a whole chunk: the compared frames' loss grows with their distance from
+ * the key frame (more on moving pictures, where each frame builds on the last); a line through
+ * log loss against log distance, read as its mean over the chunk's frames. Without frames by
+ * index it is the samples' mean.
+ */
+export function chunkLoss(sample: RateSample, chunkFrames: number): number {
+  const points = sample.byFrame
+    .filter((f) => f.index > 0 && f.ssim > 0)
+    .map((f) => ({ x: Math.log(f.index), y: Math.log(Math.max(1e-6, 1 - f.ssim)) }));
+  const mean = Math.max(1e-6, 1 - sample.ssim);
+  if (points.length < 2) return mean;
+  const mx = points.reduce((a, p) => a + p.x, 0) / points.length;
+  const my = points.reduce((a, p) => a + p.y, 0) / points.length;
+  const sxx = points.reduce((a, p) => a + (p.x - mx) ** 2, 0);
+  const sxy = points.reduce((a, p) => a + (p.x - mx) * (p.y - my), 0);
+  const slope = Math.min(MAX_DRIFT_SLOPE, Math.max(0, sxx > 0 ? sxy / sxx : 0));
+  let total = 0;
+  for (let d = 1; d < chunkFrames; d++) total += Math.exp(my + slope * (Math.log(d) - mx));
+  return total / Math.max(1, chunkFrames - 1);
+}
+
 /** The samples as a curve: bytes ascending, loss falling (a point that buys nothing is left out). */
-function curveOf(samples: readonly RateSample[]): Point[] {
+function curveOf(samples: readonly RateSample[], chunkFrames: number): Point[] {
   const sorted = samples
     .filter((s) => s.frameBytes > 0 && s.ssim > 0)
-    .map((s) => ({ bytes: s.frameBytes, loss: Math.max(1e-6, 1 - s.ssim), key: s.keyBytes }))
+    .map((s) => ({ bytes: s.frameBytes, loss: chunkLoss(s, chunkFrames), key: s.keyBytes }))
     .sort((a, b) => a.bytes - b.bytes);
   const curve: Point[] = [];
   for (const point of sorted) {
@@ -93,7 +118,7 @@ export function predictedSsim(
   bitrate: number,
   model: ClipRateModel,
 ): number {
-  const curve = curveOf(samples);
+  const curve = curveOf(samples, model.chunkFrames);
   if (curve.length === 0) return 0;
   return 1 - model.lossFactor * lossAt(curve, frameBytesAt(curve, bitrate, model));
 }

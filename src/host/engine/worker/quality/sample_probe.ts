@@ -103,6 +103,8 @@ export interface RateSample {
   frameBytes: number;
   /** Mean bytes of the samples' key frames. */
   keyBytes: number;
+  /** Mean SSIM of each compared frame over the samples, by its index after the key frame. */
+  byFrame: { index: number; ssim: number }[];
 }
 
 interface Lane {
@@ -110,6 +112,8 @@ interface Lane {
   decoder: VideoDecoder;
   /** SSIM of each measured frame decoded so far. */
   scores: number[];
+  /** The same scores by frame index. */
+  indexed: Map<number, number[]>;
   /** Bytes of the key frame and of the frames after it. */
   bytes: { key: number; rest: number; frames: number };
   decoded: Promise<void>[];
@@ -142,6 +146,7 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
     const scaled = track.codedWidth !== width || track.codedHeight !== height;
     const lanes: Lane[] = bitrates.map((bitrate) => {
       const scores: number[] = [];
+      const indexed = new Map<number, number[]>();
       const bytes = { key: 0, rest: 0, frames: 0 };
       const decoded: Promise<void>[] = [];
       let failure: Error | null = null;
@@ -158,7 +163,9 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
             (async () => {
               try {
                 const [a, b] = await Promise.all([source, frameLuma(frame, width, height, scaled)]);
-                scores.push(lumaSsim(b, a, rowStep));
+                const score = lumaSsim(b, a, rowStep);
+                scores.push(score);
+                indexed.set(index, [...(indexed.get(index) ?? []), score]);
               } finally {
                 frame.close();
               }
@@ -184,7 +191,7 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
         error: fail,
       });
       encoder.configure(sampleEncoderConfig(width, height, fps, bitrate));
-      return { encoder, decoder, scores, bytes, decoded, failure: () => failure };
+      return { encoder, decoder, scores, indexed, bytes, decoded, failure: () => failure };
     });
     try {
       const sink = new VideoSampleSink(track);
@@ -250,6 +257,12 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
           ssim: mean(lanes.flatMap((l) => l.scores)),
           frameBytes: frames ? lanes.reduce((n, l) => n + l.bytes.rest, 0) / frames : 0,
           keyBytes: mean(lanes.map((l) => l.bytes.key)),
+          byFrame: [...new Set(lanes.flatMap((l) => [...l.indexed.keys()]))]
+            .sort((a, b) => a - b)
+            .map((index) => ({
+              index,
+              ssim: mean(lanes.flatMap((l) => l.indexed.get(index) ?? [])),
+            })),
         };
       });
     },
