@@ -51,6 +51,8 @@ export interface EncodePlan {
   height: number;
   /** Frame rate cap, or null to keep the input's timing. */
   frameRate: number | null;
+  /** The input's frame rate: with `frameRate`, what the encoder is told it runs at. */
+  sourceFps: number;
   videoBitrate: number;
   audio: AudioPlan;
   /** Size the plan aims at, and the size the output must not exceed (null: no limit). */
@@ -86,7 +88,10 @@ export const AUDIO_SHARE_LIMIT = 0.25;
 export const FPS_CAP = 30;
 /** A size target far under the encoder's floor lowers the frame rate, down to this. */
 const MIN_SHRUNK_FPS = 8;
-const MIN_VIDEO_BITRATE = 50_000;
+/** Lowest rate we ask for: small pictures at a size target still follow it down to here. */
+const MIN_VIDEO_BITRATE = 10_000;
+/** How far a linked pair's shape may differ from the video's and still be taken as given. */
+const LINKED_ASPECT_SLACK = 0.02;
 /** A size target counts as met from this share of it up to the target itself. */
 export const TARGET_LOW = 0.9;
 /**
@@ -173,6 +178,14 @@ export function requestedSize(
     sourcePortrait !== requestPortrait
   ) {
     [width, height] = [height, width];
+  }
+  // A linked pair of another shape (a fixed default for a very wide or tall clip) keeps its
+  // short side and takes the video's shape: linked means the picture is not distorted.
+  const sourceAspect = source.width / source.height;
+  if (linked && Math.abs(width / height / sourceAspect - 1) > LINKED_ASPECT_SLACK) {
+    const short = Math.min(width, height);
+    [width, height] =
+      source.width >= source.height ? [short * sourceAspect, short] : [short, short / sourceAspect];
   }
   // Never larger than the input on screen: a pair past it shrinks as a whole, keeping its shape.
   const scale = Math.min(1, source.width / width, source.height / height);
@@ -325,7 +338,7 @@ function budgetFor(
 }
 
 /** What each method decides; the codec and the kept range are the same for all. */
-type MethodPlan = Omit<EncodePlan, 'codec' | 'start' | 'end'>;
+type MethodPlan = Omit<EncodePlan, 'codec' | 'start' | 'end' | 'sourceFps'>;
 
 /** Everything a method's rules look at. */
 interface PlanInputs {
@@ -430,7 +443,7 @@ export function planTranscode(
   const planned = rules(inputs);
   // A rate the encoder refuses ends the job; past its ceiling the file is no better anyway.
   const videoBitrate = Math.min(planned.videoBitrate, MAX_VIDEO_BITRATE[codec]);
-  return { codec, start, end, ...planned, videoBitrate };
+  return { codec, start, end, sourceFps: source.fps, ...planned, videoBitrate };
 }
 
 /**
@@ -446,18 +459,34 @@ export function stepDown(
   const limit = plan.maxBytes ?? Infinity;
   if (actualBytes <= limit) return null;
   const ratio = videoRatio(plan, actualBytes, source);
-  if (plan.mayShrink && actualBytes > plan.aimBytes * 1.3) {
-    const smaller = sizeLadder(plan.width, plan.height)[1];
+  // Under the encoder's floor more rate cuts change nothing: fewer pixels are what helps.
+  const belowFloor =
+    bitsPerPixel(plan.videoBitrate, plan.width, plan.height, outputFps(plan, source)) <
+    MIN_BITS_PER_PIXEL;
+  if (plan.mayShrink && (actualBytes > plan.aimBytes * 1.3 || belowFloor)) {
+    const fps = outputFps(plan, source);
+    const fewerFrames =
+      fps > MIN_SHRUNK_FPS
+        ? { ...plan, frameRate: Math.max(MIN_SHRUNK_FPS, Math.floor(fps / 2)) }
+        : null;
+    // Past 60 frames a second each frame's own cost dominates: fewer frames first.
+    if (fps > 60 && fewerFrames) return fewerFrames;
+    const smaller = sizeLadder(plan.width, plan.height)[1] ?? halved(plan);
     if (smaller) return { ...plan, ...smaller };
     // The smallest picture at the encoder's floor: fewer frames are what is left to give.
-    const fps = outputFps(plan, source);
-    if (fps > MIN_SHRUNK_FPS)
-      return { ...plan, frameRate: Math.max(MIN_SHRUNK_FPS, Math.floor(fps / 2)) };
+    if (fewerFrames) return fewerFrames;
   }
   const factor = plan.firmRetry ? Math.min(0.6, ratio * 0.9) : ratio * 0.97;
   const videoBitrate = Math.max(MIN_VIDEO_BITRATE, Math.round(plan.videoBitrate * factor));
   if (videoBitrate >= plan.videoBitrate) return null;
   return { ...plan, videoBitrate };
+}
+
+/** Half the picture, for targets below the smallest standard size; null under 16 pixels a side. */
+function halved(size: { width: number; height: number }): { width: number; height: number } | null {
+  const width = toEven(size.width / 2);
+  const height = toEven(size.height / 2);
+  return Math.min(width, height) >= 16 ? { width, height } : null;
 }
 
 /** How far the video part of an output is from the plan's aim: above 1 when under it. */
@@ -480,6 +509,14 @@ export function stepUp(
   source: PlanSource,
 ): EncodePlan | null {
   if (plan.minBytes === null || actualBytes >= plan.minBytes) return null;
+  // A picture made smaller for the budget goes back up a step before the rate does.
+  if (plan.mayShrink) {
+    const own = ownSize(source);
+    const ladder = sizeLadder(own.width, own.height);
+    const at = ladder.findIndex((size) => size.width === plan.width && size.height === plan.height);
+    const larger = at > 0 ? ladder[at - 1] : undefined;
+    if (larger) return { ...plan, ...larger };
+  }
   const ceiling = MAX_VIDEO_BITRATE[plan.codec];
   const videoBitrate = Math.min(
     ceiling,

@@ -72,14 +72,23 @@ export function encodingConfig(
   onEncodedPacket: (packet: EncodedPacket, meta: EncodedVideoChunkMetadata | undefined) => void,
 ): VideoEncodingConfig {
   const { codedWidth, codedHeight } = codedSize(plan.width, plan.height, rotation);
+  // Rate control spends bitrate / framerate on each frame: left to assume 30, a 240 fps input
+  // comes out eight times over its rate, a sparse one far under.
+  const framerate = Math.max(1, Math.min(plan.frameRate ?? plan.sourceFps, plan.sourceFps));
   return {
     codec: plan.codec,
     quality: new Quality({ bitrate: plan.videoBitrate }),
     keyFrameInterval: 4,
     ...(libraryResize
-      ? { transform: { width: codedWidth, height: codedHeight, fit: 'fill' as const } }
+      ? {
+          transform: { width: codedWidth, height: codedHeight, fit: 'fill' as const },
+          onEncoderConfig: (config: VideoEncoderConfig) => {
+            config.framerate = framerate;
+          },
+        }
       : {
           onEncoderConfig: (config: VideoEncoderConfig) => {
+            config.framerate = framerate;
             config.width = codedWidth;
             config.height = codedHeight;
             // Square pixels at the new size; left alone, the input's aspect would round the display width.
