@@ -166,27 +166,11 @@ const retryTowardsTarget: DeliveryFallback = async (job, first, settings) => {
         ? stepDown(current.plan, current.bytes, job.source)
         : stepUp(current.plan, current.bytes, job.source);
     if (!next) break;
-    TRACE.push(
-      [
-        'TRY',
-        current.bytes,
-        current.plan.width,
-        current.plan.height,
-        current.plan.videoBitrate,
-        current.plan.frameRate,
-        '->',
-        next.width,
-        next.height,
-        next.videoBitrate,
-        next.frameRate,
-      ].join(' '),
-    );
     current = (
       await encodeWithFallbacks(job, { ...settings, plan: next }, PROGRESS_PHASES.delivered)
     ).attempt;
     if (closer(first.plan, current.bytes, best.bytes) === current.bytes) best = current;
   }
-  TRACE.push('END ' + current.bytes + ' best ' + best.bytes);
   if (best === current) return current === first ? null : current;
   const { attempt } = await encodeWithFallbacks(
     job,
@@ -196,7 +180,6 @@ const retryTowardsTarget: DeliveryFallback = async (job, first, settings) => {
   return attempt;
 };
 
-export const TRACE: string[] = [];
 const notSmaller = (job: Job, attempt: Attempt) => attempt.bytes >= job.source.size;
 
 /** The encode is not smaller than the input, whatever the method: its streams into MP4 as they are. */
@@ -354,7 +337,7 @@ export async function transcode(
       duration: checked.duration,
       width: checked.width,
       height: checked.height,
-      videoCodec: checked.videoCodec + ' ' + TRACE.splice(0).join(' | '),
+      videoCodec: checked.videoCodec,
       audio,
       notSmaller: attempt.delivery !== 'encoded' || attempt.notSmaller,
       delivery: attempt.delivery,
