@@ -72,9 +72,11 @@ export function encodingConfig(
   onEncodedPacket: (packet: EncodedPacket, meta: EncodedVideoChunkMetadata | undefined) => void,
 ): VideoEncodingConfig {
   const { codedWidth, codedHeight } = codedSize(plan.width, plan.height, rotation);
-  // Rate control spends bitrate / framerate on each frame: left to assume 30, a 240 fps input
-  // comes out eight times over its rate, a sparse one far under.
-  const framerate = Math.max(1, Math.min(plan.frameRate ?? plan.sourceFps, plan.sourceFps));
+  // Rate control spends bitrate / framerate on each frame and assumes 30 unless told: a
+  // 240 fps input would come out eight times over its rate. Told 30 or less, the encoder picks
+  // H.264 level 1b for small pictures, which this browser's decoder refuses: those keep the default.
+  const fps = Math.min(plan.frameRate ?? plan.sourceFps, plan.sourceFps);
+  const framerate = fps > 30 ? fps : undefined;
   return {
     codec: plan.codec,
     quality: new Quality({ bitrate: plan.videoBitrate }),
@@ -83,12 +85,12 @@ export function encodingConfig(
       ? {
           transform: { width: codedWidth, height: codedHeight, fit: 'fill' as const },
           onEncoderConfig: (config: VideoEncoderConfig) => {
-            config.framerate = framerate;
+            if (framerate !== undefined) config.framerate = framerate;
           },
         }
       : {
           onEncoderConfig: (config: VideoEncoderConfig) => {
-            config.framerate = framerate;
+            if (framerate !== undefined) config.framerate = framerate;
             config.width = codedWidth;
             config.height = codedHeight;
             // Square pixels at the new size; left alone, the input's aspect would round the display width.
