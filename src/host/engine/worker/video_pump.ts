@@ -39,7 +39,8 @@ export class FrameRateCap {
   place(timestamp: number, duration: number): number | null {
     if (this.fps === null) return timestamp;
     const point = this.point(timestamp);
-    const before = this.last ?? this.point(timestamp - Math.max(duration, 1e-6));
+    // Without a known duration the frame before is taken to be a whole slot earlier.
+    const before = this.last ?? this.point(timestamp - (duration > 0 ? duration : 1 / this.fps));
     if (point <= before) return null;
     this.last = point;
     return point / this.fps;
