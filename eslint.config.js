@@ -7,6 +7,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-strict/**',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',
@@ -35,6 +36,11 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-floating-promises': 'error',
     },
+  },
+  {
+    // The first-paint script is plain JavaScript served as is, outside the TypeScript build.
+    files: ['public/**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
   },
   {
     // Channel names and error codes are spelled once, in the channel contract.

@@ -3,6 +3,8 @@ import { findChromium, CHROMIUM_ARGS } from './tools/find_chromium.mjs';
 
 // Whole-app flows against the built app served by `vite preview`.
 const port = Number(process.env.E2E_PORT ?? 4319);
+// The build under test: the production one, or a development one that runs React strict.
+const dist = process.env.E2E_DIST ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -20,7 +22,7 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${dist}`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 60_000,

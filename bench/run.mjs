@@ -2,7 +2,15 @@
 // medium) on generated clips, side by side in one run. One line per case; figures as measured.
 // Writes only into bench/out (git-ignored).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  statSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +18,9 @@ import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/find_chromium.mjs';
 import { saveOutputsPlugin } from './save_outputs_plugin.mjs';
+import { COST_CLIPS, MEASURED_CLIPS, benchOptimizeRate } from './optimize_rate_bench.mjs';
 import { benchThumbnails } from './thumbnails_bench.mjs';
+import { benchCompare } from './compare_bench.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -71,15 +81,78 @@ const SOURCES = {
     filter: cameraLook(1920, 1080),
     phone: { gop: 60, bitrate: '24M' },
   },
+  // Kinds a fixed bits-per-pixel rule gets wrong (`npm run bench measured`), 10 s 1080p30 each.
+  GRAIN: {
+    seconds: 10,
+    video: 'mandelbrot=size=960x540:rate=30:maxiter=100:end_scale=0.3:end_pts=30',
+    filter: 'scale=1920:1080:flags=bicubic,gblur=sigma=1.5,noise=alls=30:allf=t+u',
+    phone: { gop: 30, bitrate: '20M' },
+  },
+  CLEAN: {
+    seconds: 10,
+    video: camera(30),
+    filter: 'scale=1920:1080:flags=bicubic,scroll=h=0.003:v=0.0015',
+    phone: { gop: 30 },
+  },
+  SCREEN: {
+    seconds: 10,
+    video: 'color=c=0xf4f4f4:s=1920x1080:r=30',
+    filter: screenFilter(),
+    phone: { gop: 60, bitrate: '8M' },
+  },
+  ANIM: {
+    seconds: 10,
+    video: 'gradients=s=1920x1080:r=30:speed=0.015:n=3',
+    filter:
+      "lutrgb=r='floor(val/64)*64+32':g='floor(val/64)*64+32':b='floor(val/64)*64+32'," +
+      "drawbox=x='mod(t*200\\,1700)':y=600:w=220:h=220:color=0xffcc00:t=fill,gblur=sigma=0.7",
+  },
+  DARK: {
+    seconds: 10,
+    video: camera(30),
+    filter:
+      'scale=1920:1080:flags=bicubic,scroll=h=0.003:v=0.0015,' +
+      "lutyuv=y='16+(val-16)*0.22':u='128+(val-128)*0.5':v='128+(val-128)*0.5',noise=alls=7:allf=t+u",
+    phone: { gop: 30, bitrate: '12M' },
+  },
+  C20: { repeat: 'C1', times: 2 },
+  C5: { cut: 'C1', seconds: 5 },
   M150: { repeat: 'C1', times: 15 },
   K4x4: { repeat: 'K4', times: 4 },
   M600: { repeat: 'C1', times: 60 },
 };
 
+/** A still page of code with a moving cursor and a frame counter: a screen recording. */
+function screenFilter() {
+  const font = '/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf';
+  const words =
+    'const let function return await import export from if else for while class type'.split(' ');
+  let seed = 1;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const lines = Array.from({ length: 40 }, (_, i) => {
+    const n = 3 + Math.floor(next() * 7);
+    const text = Array.from({ length: n }, () => words[Math.floor(next() * words.length)]);
+    return '  '.repeat(Math.floor(next() * 4)) + text.join(' ') + (i % 3 ? ';' : ' {');
+  });
+  const textFile = join(clips, 'screen.txt');
+  writeFileSync(textFile, lines.join('\n'));
+  return (
+    `drawtext=fontfile=${font}:textfile=${textFile}:x=40:y=20:fontsize=22:line_spacing=4:fontcolor=0x202020,` +
+    "drawbox=x='300+mod(floor(t*8)*14\\,700)':y=530:w=12:h=24:color=0x2050c0:t=fill," +
+    `drawtext=fontfile=${font}:text='%{eif\\:t*30\\:d}':x=1700:y=40:fontsize=28`
+  );
+}
+
 function makeClip(key) {
   const path = join(clips, `${key}.mp4`);
   if (existsSync(path)) return path;
   const source = SOURCES[key];
+  if (source.cut) {
+    const base = makeClip(source.cut);
+    process.stderr.write(`making clip ${key}...\n`);
+    ffmpeg(['-i', base, '-t', String(source.seconds), '-c', 'copy', path]);
+    return path;
+  }
   if (source.repeat) {
     const base = makeClip(source.repeat);
     process.stderr.write(`making clip ${key}...\n`);
@@ -481,6 +554,8 @@ async function decodeFloor(page, lanes) {
 async function main() {
   const cases = only.length ? CASES.filter((c) => only.some((o) => c.name.includes(o))) : CASES;
   for (const c of cases) makeClip(c.clip);
+  const measured = FFMPEG && only.includes('measured');
+  if (measured) for (const key of [...MEASURED_CLIPS, ...COST_CLIPS]) makeClip(key);
 
   const port = 5391;
   const server = await createServer({
@@ -488,7 +563,10 @@ async function main() {
     logLevel: 'error',
     server: { port, host: '127.0.0.1' },
     // Pre-bundled up front: a late discovery reloads the page in the middle of a case.
-    optimizeDeps: { include: ['mediabunny'], entries: ['bench/page/index.html'] },
+    optimizeDeps: {
+      include: ['mediabunny', 'lossless-json'],
+      entries: ['bench/page/index.html', 'bench/page/compare_page.mjs'],
+    },
     plugins: [saveOutputsPlugin(out)],
   });
   await server.listen();
@@ -631,11 +709,23 @@ async function main() {
       );
     }
   }
+  if (measured) {
+    await benchOptimizeRate(mainPage, { out, makeClip, ffmpeg, ssim, pickFile, runs: RUNS });
+  }
   if (!only.length || only.includes('thumbnails'))
     await benchThumbnails(mainPage, [
       ['A', makeClip('A')],
       ['B', makeClip('B')],
     ]);
+  if (!only.length || only.includes('compare'))
+    await benchCompare(
+      mainPage,
+      [
+        ['A', makeClip('A')],
+        ['C2', makeClip('C2')],
+      ],
+      () => busiestRssMb(main.rootPid).mb,
+    );
   console.log(`load at the end: ${loadAverage()}`);
   await memoryBrowser?.close();
   await main.close();

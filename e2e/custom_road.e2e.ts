@@ -24,6 +24,8 @@ const CUSTOM = {
   portrait: fixture('custom_portrait.mp4'),
   /** 3 s, 640x360 at 60 fps. */
   fps60: fileURLToPath(new URL('../src/host/engine/fixtures/fps60.mp4', import.meta.url)),
+  /** 3 s, 640x360, 30 fps, no audio track. */
+  noAudio: fileURLToPath(new URL('../src/host/engine/fixtures/no_audio.mp4', import.meta.url)),
 };
 
 function fixture(name: string): string {
@@ -59,6 +61,24 @@ function recordChannelMethods(): void {
   } as MessagePort['postMessage'];
 }
 
+/** Keeps the exact trim range of every job record the app sends, as the host receives it. */
+function recordTrimRanges(): void {
+  const ranges: number[][] = [];
+  (window as unknown as { __trims: number[][] }).__trims = ranges;
+  const post = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'postMessage')!.value as (
+    ...a: unknown[]
+  ) => void;
+  MessagePort.prototype.postMessage = function (this: MessagePort, ...args: unknown[]) {
+    const message = args[0] as { kind?: string; payload?: ArrayBuffer } | undefined;
+    if (message?.kind === 'call' && message.payload instanceof ArrayBuffer) {
+      const text = new TextDecoder().decode(message.payload);
+      const found = /"trimFromMs":(\d+),"trimToMs":(\d+)/.exec(text);
+      if (found) ranges.push([Number(found[1]), Number(found[2])]);
+    }
+    post.apply(this, args);
+  } as MessagePort['postMessage'];
+}
+
 async function channelMethods(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { __methods: string[] }).__methods]);
 }
@@ -75,6 +95,8 @@ async function inspect(bytes: Buffer) {
     fps: stats.averagePacketRate,
     hasAudio: (await input.getPrimaryAudioTrack()) !== null,
     duration: await input.computeDuration(),
+    videoDuration: await video.computeDuration(),
+    frames: stats.packetCount,
   };
 }
 
@@ -98,6 +120,21 @@ async function shownEstimate(page: Page): Promise<number> {
   const [number, unit] = text.split(' ');
   const scale: Record<string, number> = { B: 1, KB: 1e3, MB: 1e6, GB: 1e9 };
   return Number(number) * (scale[unit ?? ''] ?? Number.NaN);
+}
+
+/** Drags on the trim strip from strip x `from` to `to` (the strip is 350 wide). */
+async function dragOnStrip(page: Page, from: number, to: number): Promise<void> {
+  const box = await screen(page).getByTestId('trim-frame').boundingBox();
+  if (!box) throw new Error('no trim strip');
+  // The canvas reaches a margin beyond the strip on each side.
+  const margin = (box.width - 350) / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + margin + from, y);
+  await page.mouse.down();
+  const step = Math.sign(to - from) * 20;
+  for (let x = from; Math.abs(to - x) > 20; x += step) await page.mouse.move(box.x + margin + x, y);
+  await page.mouse.move(box.x + margin + to, y);
+  await page.mouse.up();
 }
 
 async function startAndOpen(page: Page) {
@@ -190,6 +227,116 @@ test('dragging the end handle to the middle of 8 s gives a 4 s output', async ({
   await playInPage(page, bytes);
 });
 
+test('handles at 2.9 s and 7.7 s: the labels, the estimate and the output all count 4.8 s', async ({
+  page,
+}) => {
+  await page.addInitScript(recordTrimRanges);
+  await openCustom(page, CUSTOM.eightSeconds);
+  const s = screen(page);
+  await expect(s.getByTestId('trim-end-label')).toHaveText('0:00:08');
+  const before = await shownEstimate(page);
+  // 350 strip pixels are 8 s: x 129 is 2.949 s, x 339 is 7.749 s, each a pixel from
+  // another tenth.
+  await dragOnStrip(page, 1, 129);
+  await expect(s.getByTestId('trim-start-label')).toHaveText('0:00:02.9');
+  await dragOnStrip(page, 349, 339);
+  await expect(s.getByTestId('trim-end-label')).toHaveText('0:00:07.7');
+  await expect(s.getByTestId('trim-span-label')).toHaveText('0:00:04.8');
+  const after = await shownEstimate(page);
+  expect(after / before).toBeGreaterThan(0.59);
+  expect(after / before).toBeLessThan(0.61);
+
+  const { bytes } = await startAndOpen(page);
+  const out = await inspect(bytes);
+  const [[from, to] = []] = await page.evaluate(
+    () => (window as unknown as { __trims: number[][] }).__trims,
+  );
+  if (from === undefined || to === undefined) throw new Error('no exact range was sent');
+  console.log(
+    `Trim ${from} to ${to} ms: estimate ${after}, output ${bytes.length}, ${out.duration} s (video ${out.videoDuration} s, ${out.frames} frames)`,
+  );
+  // The labels read 2.9 and 7.7: a start in 2.9..3.0 s and an end in 7.7..7.8 s.
+  expect(from).toBeGreaterThanOrEqual(2_900);
+  expect(to).toBeLessThan(7_800);
+  // The 30 fps frames the preview shows over the range: from the one on screen at the start
+  // to the last one that starts before the end (whole seconds made it 150 frames, 5.0 s).
+  const shown = Math.ceil((to / 1000) * 30 - 1e-6) - Math.floor((from / 1000) * 30 + 1e-6);
+  expect(out.frames).toBe(shown);
+  expect(Math.abs(out.videoDuration - (to - from) / 1000)).toBeLessThan(1 / 30 + 0.005);
+  expect(Math.abs(out.duration - (to - from) / 1000)).toBeLessThan(0.1);
+  await playInPage(page, bytes);
+});
+
+test('unlinked 640 x 360 in the picker: the row, the estimate and the output follow it', async ({
+  page,
+}) => {
+  await openCustom(page, CUSTOM.landscape1080p);
+  const s = screen(page);
+  await expect(s.getByTestId('size-ratio')).not.toHaveText('100%');
+  const at480 = await shownEstimate(page);
+  await s.getByTestId('resolution-button').click();
+  const picker = page.getByTestId('resolution-page');
+  await picker.getByRole('button', { name: 'Keep the aspect ratio' }).click();
+  await picker.getByLabel('Width').fill('640');
+  await picker.getByLabel('Height').fill('360');
+  await picker.getByRole('button', { name: 'DONE' }).click();
+  await expect(picker).toBeHidden();
+  await expect(s.getByTestId('resolution-button')).toHaveText('640 x 360');
+  const estimate = await shownEstimate(page);
+  // The height share of 360 (34 %) against that of 480 (45 %), not the stale 480 figure.
+  expect(estimate / at480).toBeGreaterThan(0.74);
+  expect(estimate / at480).toBeLessThan(0.77);
+
+  const { bytes } = await startAndOpen(page);
+  const ratio = bytes.length / estimate;
+  console.log(
+    `Unlinked 640x360: estimate ${estimate}, output ${bytes.length} (${ratio.toFixed(3)})`,
+  );
+  expect(await playInPage(page, bytes)).toMatchObject({ width: 640, height: 360 });
+  expect(ratio).toBeGreaterThanOrEqual(0.8);
+  expect(ratio).toBeLessThanOrEqual(1.05);
+});
+
+test('the picker returns only sizes that can be made, and says when a field is not a number', async ({
+  page,
+}) => {
+  await openCustom(page, CUSTOM.landscape1080p);
+  const s = screen(page);
+  const picker = page.getByTestId('resolution-page');
+  await s.getByTestId('resolution-button').click();
+  await picker.getByLabel('Width').fill('abc');
+  await expect(picker.getByText('Enter a number of pixels')).toBeVisible();
+  await expect(picker.getByLabel('Width')).toHaveAttribute('aria-invalid', 'true');
+  await picker.getByRole('button', { name: 'DONE' }).click();
+  await expect(picker).toBeHidden();
+  await expect(s.getByTestId('resolution-button')).toHaveText('854 x 480');
+
+  // "1" linked: the smallest size the encoders take, at the clip's shape.
+  await s.getByTestId('resolution-button').click();
+  await picker.getByLabel('Height').fill('1');
+  await expect(picker.getByText('Enter a number of pixels')).toBeHidden();
+  await picker.getByRole('button', { name: 'DONE' }).click();
+  await expect(s.getByTestId('resolution-button')).toHaveText('28 x 16');
+
+  // An odd height comes back even.
+  await s.getByTestId('resolution-button').click();
+  await picker.getByLabel('Height').fill('701');
+  await picker.getByRole('button', { name: 'DONE' }).click();
+  await expect(s.getByTestId('resolution-button')).toHaveText('1248 x 702');
+});
+
+test('a clip without sound: the audio control says so and cannot be switched on', async ({
+  page,
+}) => {
+  await openCustom(page, CUSTOM.noAudio);
+  const control = screen(page).getByTestId('audio-control');
+  await expect(control).toHaveAccessibleName('No audio in this video');
+  await expect(control).toBeDisabled();
+  await expect(screen(page).getByRole('button', { name: 'Mute audio' })).toHaveCount(0);
+  const { bytes } = await startAndOpen(page);
+  expect((await inspect(bytes)).hasAudio).toBe(false);
+});
+
 test('60 fps with the FPS limit on gives at most 30 fps', async ({ page }) => {
   await openCustom(page, CUSTOM.fps60);
   await expect(screen(page).getByRole('switch', { name: 'FPS limit' })).toBeChecked();
@@ -201,6 +348,8 @@ test('60 fps with the FPS limit on gives at most 30 fps', async ({ page }) => {
 
 test('a portrait clip stays portrait', async ({ page }) => {
   await openCustom(page, CUSTOM.portrait);
+  // The row names the size that will be made, in the clip's orientation.
+  await expect(screen(page).getByTestId('resolution-button')).toHaveText('480 x 854');
   const estimate = await shownEstimate(page);
   const { bytes } = await startAndOpen(page);
   const out = await inspect(bytes);
@@ -210,6 +359,7 @@ test('a portrait clip stays portrait', async ({ page }) => {
   expect(out.height).toBeGreaterThan(out.width);
   // Not squashed: the 9:16 shape is kept within a pixel of rounding.
   expect(Math.abs(out.width / out.height - 720 / 1280)).toBeLessThan(0.01);
+  expect(out).toMatchObject({ width: 480, height: 854 });
 });
 
 test('mute gives an output without audio, and the control says what it does', async ({ page }) => {

@@ -159,3 +159,99 @@ function focusRingOf(): Shortfall[] | string {
 export function focusRingShortfalls(page: Page): Promise<Shortfall[] | string> {
   return page.evaluate(focusRingOf);
 }
+
+/**
+ * Runs in the page: every switch's thumb and track against the ground it sits on (3:1),
+ * opacity included. Returns what falls short, and how many switches were measured.
+ */
+function measureSwitches(selector: string): { measured: number; found: Shortfall[] } {
+  type C = { r: number; g: number; b: number; a: number };
+  const parse = (text: string): C | null => {
+    const m = /rgba?\(([^)]+)\)/.exec(text);
+    if (!m) return null;
+    const p = m[1]!
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number);
+    return { r: p[0]!, g: p[1]!, b: p[2]!, a: p.length > 3 ? p[3]! : 1 };
+  };
+  const over = (t: C, b: C): C => {
+    const a = t.a + b.a * (1 - t.a);
+    const mix = (x: number, y: number) => (x * t.a + y * b.a * (1 - t.a)) / a;
+    return { r: mix(t.r, b.r), g: mix(t.g, b.g), b: mix(t.b, b.b), a };
+  };
+  const lum = (c: C) => {
+    const f = (v: number) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * f(c.r) + 0.7152 * f(c.g) + 0.0722 * f(c.b);
+  };
+  const show = (c: C) => `rgba(${c.r.toFixed(0)}, ${c.g.toFixed(0)}, ${c.b.toFixed(0)}, ${c.a})`;
+  const ground = (el: Element | null): C => {
+    const chain: Element[] = [];
+    for (let e = el; e; e = e.parentElement) chain.push(e);
+    let c: C = { r: 255, g: 255, b: 255, a: 1 };
+    for (const e of chain.reverse()) {
+      const b = parse(getComputedStyle(e).backgroundColor);
+      if (b && b.a > 0) c = over(b, c);
+    }
+    return c;
+  };
+  /** The part's fill as drawn: its colour with its own and its ancestors' opacity. */
+  const fill = (el: Element, root: Element): C | null => {
+    const c = parse(getComputedStyle(el).backgroundColor);
+    if (!c) return null;
+    let opacity = 1;
+    for (let e: Element | null = el; e && e !== root.parentElement; e = e.parentElement)
+      opacity *= Number(getComputedStyle(e).opacity);
+    return { ...c, a: c.a * opacity };
+  };
+  const found: Shortfall[] = [];
+  const switches = [...document.querySelectorAll(`${selector} .MuiSwitch-root`)];
+  for (const root of switches) {
+    const bg = ground(root.parentElement);
+    const input = root.querySelector('input');
+    const state = input?.checked ? 'on' : 'off';
+    const name =
+      input?.getAttribute('aria-label') ??
+      document.getElementById(input?.getAttribute('aria-labelledby') ?? '')?.textContent ??
+      '';
+    for (const part of ['thumb', 'track'] as const) {
+      const el = root.querySelector(`.MuiSwitch-${part}`);
+      const color = el && fill(el, root);
+      if (!color) {
+        found.push({
+          what: 'icon',
+          text: `${name} ${part} missing`,
+          color: '',
+          background: show(bg),
+          ratio: 0,
+          needed: 3,
+        });
+        continue;
+      }
+      const a = lum(over(color, bg));
+      const b = lum(bg);
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      if (ratio < 3)
+        found.push({
+          what: 'icon',
+          text: `${name.trim().slice(0, 30)} ${part} ${state}`,
+          color: show(color),
+          background: show(bg),
+          ratio: Math.round(ratio * 100) / 100,
+          needed: 3,
+        });
+    }
+  }
+  return { measured: switches.length, found };
+}
+
+/** Every switch under `selector`, thumb and track in its present state. */
+export function switchShortfalls(
+  page: Page,
+  selector: string,
+): Promise<{ measured: number; found: Shortfall[] }> {
+  return page.evaluate(measureSwitches, selector);
+}

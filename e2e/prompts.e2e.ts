@@ -102,7 +102,7 @@ test.describe('with notifications allowed', () => {
     const body = decodeURIComponent(mail.search.split('&body=')[1]!);
     expect(mail.pathname).toBe('support@vexlo.app');
     expect(body).toMatch(
-      /^\n\rApp Version: \d+\.\d+\.\d+, Operating System: \d+ - .+, Device: .+$/,
+      /^\n\rApp Version: \d+\.\d+\.\d+, Operating System: (?:[1-9]\d* - )?[A-Za-z][^(]*? \([A-Za-z][\w ]* \d+(?:\.\d+)+\), Device: .+$/,
     );
 
     await startAt(page, due + 30 * DAY);

@@ -1,5 +1,7 @@
 import { expect, test } from './csp_guard';
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { FIXTURES, waitForDone } from './road_helpers';
 
 // The installable shell of the built app: manifest, icons, service worker, offline
 // start, and the share target handing files to the page.
@@ -55,38 +57,116 @@ test('the service worker starts the app offline', async ({ page, context }) => {
   await context.setOffline(false);
 });
 
-test('a share posts the files into the store and sends the browser on with the marker', async ({
+/** The records and stored bytes of every share, as the page would find them. */
+async function storedShares(page: Page) {
+  return page.evaluate(async () => {
+    const records = await new Promise<{ id: string; state: string; name?: string }[]>(
+      (resolve, reject) => {
+        const open = indexedDB.open('vexlo-shared-files');
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          if (!open.result.objectStoreNames.contains('shares')) return resolve([]);
+          const all = open.result.transaction('shares').objectStore('shares').getAll();
+          all.onsuccess = () => resolve(all.result as { id: string; state: string }[]);
+        };
+      },
+    );
+    const files: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    const shared = await root.getDirectoryHandle('shared').catch(() => null);
+    if (shared)
+      for await (const [id, folder] of shared.entries()) {
+        if (!(folder instanceof FileSystemDirectoryHandle)) continue;
+        // A part (or a whole share) the worker or the page lets go may vanish while we look.
+        try {
+          for await (const [name, entry] of folder.entries()) {
+            if (!(entry instanceof FileSystemFileHandle)) continue;
+            const file = await entry.getFile().catch(() => null);
+            if (file) files.push(`${id}/${name} ${file.size}`);
+          }
+        } catch {
+          continue;
+        }
+      }
+    return { records, files };
+  });
+}
+
+test('a share stores only the video the app will use and sends the browser on with its id', async ({
   page,
 }) => {
   await page.goto('/');
   await controlledBy(page);
   // The share sheet's multipart POST, sent with fetch so the app does not reload and
-  // take the files before we look.
-  const result = await page.evaluate(async () => {
+  // take the file before we look.
+  const url = await page.evaluate(async () => {
     const form = new FormData();
     form.append('text', 'ignored');
+    form.append('video', new File(['notes'], 'notes.txt', { type: 'text/plain' }));
     form.append('video', new File([new Uint8Array(1000)], 'holiday.mp4', { type: 'video/mp4' }));
     form.append('video', new File([new Uint8Array(10)], 'second.webm', { type: 'video/webm' }));
-    const response = await fetch('share-target', { method: 'POST', body: form });
-    const stored = await new Promise<string[]>((resolve, reject) => {
-      const open = indexedDB.open('vexlo-shared-files');
-      open.onerror = () => reject(new Error(String(open.error)));
-      open.onsuccess = () => {
-        const tx = open.result.transaction('files', 'readwrite');
-        const all = tx.objectStore('files').getAll();
-        tx.objectStore('files').clear();
-        all.onsuccess = () =>
-          resolve(
-            (all.result as { file: File }[]).map(
-              (e) => `${e.file.name} ${e.file.type} ${e.file.size}`,
-            ),
-          );
-      };
-    });
-    return { url: response.url, stored };
+    return (await fetch('share-target', { method: 'POST', body: form })).url;
   });
-  expect(result.url).toMatch(/\/\?shared=2$/);
-  expect(result.stored).toEqual(['holiday.mp4 video/mp4 1000', 'second.webm video/webm 10']);
+  const id = /\?shared=([0-9a-f-]{36})$/.exec(url)?.[1];
+  expect(id).toBeDefined();
+  await expect
+    .poll(async () => (await storedShares(page)).records)
+    .toEqual([expect.objectContaining({ id, state: 'stored', name: 'holiday.mp4' })]);
+  expect((await storedShares(page)).files).toEqual([
+    expect.stringMatching(`^${id}/.*holiday.mp4 1000$`),
+  ]);
+});
+
+test('a shared video shows as arriving, opens the chooser, and its stored copy goes once its job ends', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await controlledBy(page);
+  // A real share navigation: the form posts the file and the browser follows the worker's redirect.
+  await page.evaluate(() => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<form id="share" method="post" enctype="multipart/form-data" action="share-target"><input type="file" name="video" multiple></form>',
+    );
+  });
+  await page.setInputFiles('#share input', [
+    { name: 'readme.txt', mimeType: 'text/plain', buffer: Buffer.from('not a video') },
+    { name: 'landscape.mp4', mimeType: 'video/mp4', buffer: await readFile(FIXTURES.landscape) },
+  ]);
+  await Promise.all([
+    page.waitForURL((u) => u.searchParams.has('shared') || u.pathname === '/'),
+    page.evaluate(() => (document.getElementById('share') as HTMLFormElement).submit()),
+  ]);
+  await expect(page.getByTestId('method-chooser')).toBeVisible();
+  await expect(page.getByTestId('method-chooser')).toContainText('landscape.mp4');
+  // The address no longer carries the marker: a reload takes nothing again.
+  expect(new URL(page.url()).searchParams.has('shared')).toBe(false);
+  expect((await storedShares(page)).files).toHaveLength(1);
+  await page.getByRole('button', { name: 'Optimize' }).click();
+  await waitForDone(page);
+  await expect.poll(async () => (await storedShares(page)).files).toEqual([]);
+});
+
+test('a shared file that is no video gets the read-error sheet and leaves no copy behind', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await controlledBy(page);
+  await page.evaluate(() => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<form id="share" method="post" enctype="multipart/form-data" action="share-target"><input type="file" name="video"></form>',
+    );
+  });
+  await page.setInputFiles('#share input', {
+    name: 'readme.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('not a video'),
+  });
+  await page.evaluate(() => (document.getElementById('share') as HTMLFormElement).submit());
+  await expect(page.getByText('File read error')).toBeVisible();
+  await expect.poll(async () => (await storedShares(page)).files).toEqual([]);
+  await expect.poll(async () => (await storedShares(page)).records).toEqual([]);
 });
 
 for (const [variant, head] of [

@@ -25,9 +25,21 @@ export async function noAxeViolations(page: Page, state: string): Promise<void> 
   expect(summary, `axe on ${state}`).toEqual([]);
 }
 
-/** Lets the sheet finish sliding in, so colours and boxes are the final ones. */
+/**
+ * Waits until every transition and animation that ends (a sheet sliding in, a fade, the
+ * theme change) has ended, and the frame after it is drawn, so colours and boxes are the
+ * final ones. Endless ones (a focus ripple's pulse, a spinner) are not waited for.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 450)),
-  );
+  await page.evaluate(async () => {
+    const running = () =>
+      document
+        .getAnimations()
+        .filter(
+          (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+        );
+    for (let list = running(); list.length > 0; list = running())
+      await Promise.all(list.map((a) => a.finished.catch(() => undefined)));
+    await new Promise(requestAnimationFrame);
+  });
 }

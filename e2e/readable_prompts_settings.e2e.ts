@@ -4,7 +4,7 @@
  * dialog named by its title. Screenshots go to test-results/screens.
  */
 import { expect, test } from './csp_guard';
-import { focusRingShortfalls, shortfalls } from './drawn_colours';
+import { focusRingShortfalls, shortfalls, switchShortfalls } from './drawn_colours';
 import { noAxeViolations, settled, THEMES, VIEWPORTS } from './readability';
 
 const DAY = 86_400_000;
@@ -74,14 +74,45 @@ for (const theme of THEMES) {
       await feedback.getByRole('button', { name: 'Dismiss' }).click();
       await expect(feedback).toBeHidden();
 
+      /** Every switch on the screen, thumb and track, 3:1 on its ground in its state. */
+      const switchesReadable = async (selector: string, state: string, count: number) => {
+        await settled(page);
+        const { measured, found } = await switchShortfalls(page, selector);
+        expect(measured, `switches of ${state}`).toBe(count);
+        expect(found, `switches of ${state}`).toEqual([]);
+      };
+
       // The two screens.
       await page.getByRole('button', { name: 'Open navigation menu' }).click();
       await page.getByRole('button', { name: 'Settings' }).click();
-      await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeVisible();
+      const darkMode = page.getByRole('switch', { name: 'Dark Mode' });
+      await expect(darkMode).toBeVisible();
       await check('settings', '[data-testid="settings-page"]');
+      // The Dark Mode switch in its state, then flipped (the app takes the other theme),
+      // and back: each state is measured in both themes across the two runs.
+      const settings = '[data-testid="settings-page"]';
+      await switchesReadable(settings, `settings, Dark Mode ${theme.name}`, 1);
+      await darkMode.click();
+      await expect(darkMode).toBeChecked({ checked: theme.id === 0 });
+      await switchesReadable(settings, `settings, Dark Mode flipped from ${theme.name}`, 1);
+      await page.screenshot({ path: `test-results/screens/${prefix}-settings-flipped.png` });
+      await darkMode.click();
+      await expect(darkMode).toBeChecked({ checked: theme.id === 1 });
       await page.getByRole('button', { name: 'Data Privacy' }).click();
       await expect(page.getByRole('switch', { name: 'Personalized Ads' })).toBeVisible();
       await check('data-privacy', '[data-testid="data-privacy-page"]');
+      const privacy = '[data-testid="data-privacy-page"]';
+      await switchesReadable(privacy, 'data privacy, switches on', 2);
+      for (const name of ['Personalized Ads', 'Data Privacy']) {
+        await page.getByRole('switch', { name }).click();
+        await expect(page.getByRole('switch', { name })).not.toBeChecked();
+      }
+      await switchesReadable(privacy, 'data privacy, switches off', 2);
+      await page.screenshot({ path: `test-results/screens/${prefix}-data-privacy-off.png` });
+      for (const name of ['Personalized Ads', 'Data Privacy']) {
+        await page.getByRole('switch', { name }).click();
+        await expect(page.getByRole('switch', { name })).toBeChecked();
+      }
       await page.keyboard.press('Tab');
       expect(await focusRingShortfalls(page), 'focus on the data privacy screen').toEqual([]);
     });

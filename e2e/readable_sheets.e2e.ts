@@ -112,6 +112,20 @@ for (const theme of THEMES) {
       await sheetIsReadable('done');
       const sheetBox = await page.locator('[data-route-kind="sheet"]').boundingBox();
       expect(sheetBox!.width).toBeLessThanOrEqual(640);
+      await progress.getByRole('button', { name: 'Dismiss' }).click();
+      await expect(progress).toBeHidden();
+
+      // A job the page's closing cut off: the sheet says why and offers it again.
+      await pick(page, FIXTURES.road720p);
+      await chooser.getByRole('button', { name: /^Optimize/ }).click();
+      // Risen past 0 %: the job and its saved text are recorded by then.
+      await expect(ringText(page)).toHaveText(/^[1-9]\d?%$/);
+      page.once('dialog', (dialog) => void dialog.accept());
+      await page.reload();
+      await expect(ringText(page)).toHaveText('Stopped', { timeout: 15_000 });
+      await expect(progress.getByRole('status')).toHaveText('Stopped');
+      await expect(progress.getByRole('button', { name: 'Start again' })).toBeVisible();
+      await sheetIsReadable('stopped');
     });
   }
 }

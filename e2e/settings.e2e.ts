@@ -124,6 +124,55 @@ test('Data Privacy: the tiles, both switches and what they reach', async ({ page
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeHidden();
 });
 
+test('the consent form and "Personalized Ads" show and change one choice', async ({ page }) => {
+  await page.goto('/');
+  await openDataPrivacy(page);
+  const ads = page.getByRole('switch', { name: 'Personalized Ads' });
+  const consent = page.getByRole('dialog', { name: 'Personalised ads' });
+  const allow = consent.getByRole('button', { name: 'Personalised', exact: true });
+  const deny = consent.getByRole('button', { name: 'Not personalised' });
+  const openForm = async () => {
+    await page.getByRole('button', { name: /^GDPR/ }).click();
+    await expect(consent).toBeVisible();
+  };
+  const rdp = () => page.evaluate(() => localStorage.getItem('vexlo.host.int.rdp'));
+
+  // Nothing chosen yet: the switch is on and the form opens on "Personalised".
+  await expect(ads).toBeChecked();
+  await openForm();
+  await expect(allow).toHaveAttribute('aria-pressed', 'true');
+  await expect(deny).toHaveAttribute('aria-pressed', 'false');
+  await expect(allow).toBeFocused();
+
+  // "Not personalised" in the form turns the switch off, and the form opens on it.
+  await deny.click();
+  await expect(consent).toBeHidden();
+  await expect(ads).not.toBeChecked();
+  expect(await rdp()).toBe('0');
+  await openForm();
+  await expect(deny).toHaveAttribute('aria-pressed', 'true');
+  await expect(allow).toHaveAttribute('aria-pressed', 'false');
+  await page.keyboard.press('Escape');
+  await expect(consent).toBeHidden();
+
+  // The switch turned on: the form opens on "Personalised".
+  await ads.click();
+  await expect(ads).toBeChecked();
+  await expect.poll(rdp).toBe('1');
+  await openForm();
+  await expect(allow).toHaveAttribute('aria-pressed', 'true');
+  await page.keyboard.press('Escape');
+
+  // And it all holds after a reload.
+  await openForm().then(() => deny.click());
+  await expect(ads).not.toBeChecked();
+  await page.reload();
+  await openDataPrivacy(page);
+  await expect(ads).not.toBeChecked();
+  await openForm();
+  await expect(deny).toHaveAttribute('aria-pressed', 'true');
+});
+
 test('two windows: neither undoes the other, and both show the theme chosen in one', async ({
   context,
 }) => {

@@ -82,7 +82,7 @@ test('Share, Rate and Contact Developer open what they promise', async ({ page }
   expect(mail.pathname).toBe('support@vexlo.app');
   expect(query.get('subject')).toBe('Vexlo Android');
   expect(query.get('body')).toMatch(
-    /^\n\rApp Version: \d+\.\d+\.\d+, Operating System: \d+ - .+, Device: .+$/,
+    /^\n\rApp Version: \d+\.\d+\.\d+, Operating System: (?:[1-9]\d* - )?[A-Za-z][^(]*? \([A-Za-z][\w ]* \d+(?:\.\d+)+\), Device: .+$/,
   );
 });
 

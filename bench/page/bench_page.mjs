@@ -3,6 +3,7 @@
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
 import { EngineClient } from '../../src/host/engine/client/engine_client.ts';
 import { RangeList, keyRanges } from '../../src/host/engine/worker/key_ranges.ts';
+import './optimize_rate_page.mjs';
 
 const engine = new EngineClient();
 

@@ -25,6 +25,7 @@ import { ChannelApp } from './testing/channel_app';
 import { opfsEntries, opfsFile, writeOpfsFile } from './testing/opfs';
 import { catchDownloads } from './testing/downloads';
 import { BUSY_NOTICE, NOT_STARTED_NOTICE, stopNotice } from './surface/stop_reasons';
+import { StopText } from '../platform/channel_contract';
 
 const fixture = fixtureFile;
 
@@ -77,7 +78,11 @@ class World {
   host: Host | null = null;
   app = new ChannelApp();
 
-  async start(options: Partial<HostOptions> = {}): Promise<Host> {
+  /**
+   * A fresh page. Its home screen starts at once (its first "getData", with nothing to
+   * show again) unless `homeStarts` is false: until then the host holds its calls.
+   */
+  async start(options: Partial<HostOptions> = {}, homeStarts = true): Promise<Host> {
     this.app = new ChannelApp();
     this.host = await createHost({
       messenger: this.app.hostMessenger,
@@ -85,13 +90,22 @@ class World {
       storageFolder: this.storageFolder,
       ...options,
     });
+    if (homeStarts) expect(await this.homeStarts()).toBe('');
     return this.host;
   }
 
-  /** The page goes away and comes back: the host is torn down and started over the same storage. */
+  /**
+   * The page goes away and comes back: the host is torn down and started over the same
+   * storage. The test starts the home screen itself, as what it is shown again matters.
+   */
   async reload(options: Partial<HostOptions> = {}): Promise<Host> {
     await this.host?.dispose();
-    return this.start(options);
+    return this.start(options, false);
+  }
+
+  /** The home screen's start: its first "getData", asked with its callbacks in place. */
+  async homeStarts(): Promise<ChannelValue> {
+    return this.app.main.invokeMethod('getData');
   }
 
   get input(): HTMLInputElement {
@@ -178,6 +192,17 @@ async function playable(url: string): Promise<{ width: number; height: number; d
 }
 
 let world: World;
+
+/** The job record as the host stored it. */
+async function storedJob(): Promise<Record<string, unknown> | undefined> {
+  const db = await KeyValueDb.open(world.databaseName);
+  try {
+    return (await db.get('job')) as Record<string, unknown> | undefined;
+  } finally {
+    db.close();
+  }
+}
+
 afterEach(async () => {
   await world.dispose();
 });
@@ -229,20 +254,44 @@ describe('picking a video', () => {
     },
   );
 
-  it('holds a shared video until the home screen has started, then takes it', async () => {
+  it('holds shared videos until the home screen has started, then delivers each once, in order', async () => {
     world = new World();
-    const host = await world.start();
-    host.receive([
-      new File(['notes'], 'notes.txt', { type: 'text/plain' }),
-      await fixture(landscapeUrl, 'shared.mp4'),
-    ]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(world.app.inbound).toEqual([]);
-    expect(await world.app.main.invokeMethod('getData')).toBe('');
-    const record = parseExactJson(
-      (await world.app.waitFor('onFilePicked')) as string,
-    ) as JsonObject;
-    expect(record.name).toBe('shared');
+    const real = new EngineClient();
+    let probes = 0;
+    let probed!: () => void;
+    const bothProbed = new Promise<void>((resolve) => (probed = resolve));
+    const engine: Engine = {
+      probe: async (...args) => {
+        const info = await real.probe(...args);
+        if (++probes === 2) probed();
+        return info;
+      },
+      transcode: (...args) => real.transcode(...args),
+      thumbnails: (...args) => real.thumbnails(...args),
+    };
+    try {
+      const host = await world.start({ engine }, false);
+      host.receive([
+        new File(['notes'], 'notes.txt', { type: 'text/plain' }),
+        await fixture(landscapeUrl, 'shared.mp4'),
+      ]);
+      host.receive([await fixture(landscapeUrl, 'opened.mp4')]);
+      await bothProbed;
+      // Both records are made; neither reaches the app before its home screen starts.
+      expect(await world.app.delivered()).toEqual([]);
+      // What waited goes out when the home screen asks, before its answer.
+      expect(await world.homeStarts()).toBe('');
+      const names = world.app
+        .calls('onFilePicked')
+        .map((json) => (parseExactJson(json as string) as JsonObject).name);
+      expect(names).toEqual(['shared', 'opened']);
+      expect(world.app.inbound.map((call) => call.method)).toEqual([
+        'onFilePicked',
+        'onFilePicked',
+      ]);
+    } finally {
+      real.dispose();
+    }
   });
 
   it('takes a video dropped onto the page', async () => {
@@ -264,8 +313,6 @@ describe('a file that arrives while a job runs', () => {
     world = new World();
     const host = await world.start();
     const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
-    // The home screen has started: files from outside are taken from now on.
-    expect(await world.app.main.invokeMethod('getData')).toBe('');
     const other = await fixture(landscapeUrl, 'other.mp4');
     world.app.clear();
     await world.app.main.invokeMethod('processVideo', jobMap(record));
@@ -325,7 +372,8 @@ describe('a compression job', () => {
     const path = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
     expect(await world.app.main.invokeMethod('cancelProcess')).toBe(true);
     expect(await opfsFile(path)).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The answer came once the job had ended: whatever it sent has arrived.
+    await world.app.delivered();
     expect(world.app.percents()).not.toContain(100);
     expect(world.app.calls('cancelCompress')).toEqual([]);
     // The user's next job starts normally.
@@ -333,27 +381,30 @@ describe('a compression job', () => {
     await world.app.waitForDone();
   });
 
-  it('a job that ends before its sheet listens still ends as Done', async () => {
+  it('a job that ends at once ends as Done exactly once, after its percentages', async () => {
     world = new World();
     const real = new EngineClient();
     const instant = writingEngine(real);
     try {
       await world.start({ engine: instant });
       const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
-      // The sheet is not listening yet: what the host sends now is dropped.
-      world.app.main.setMethodCallHandler(null);
+      world.app.clear();
       await world.app.main.invokeMethod('processVideo', jobMap(record));
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      world.app.main.setMethodCallHandler((call) => {
-        world.app.inbound.push({ method: call.method, argument: call.arguments });
-        return null;
-      });
       await world.app.waitForDone(8000);
+      // Nothing is repeated: after one more round trip, still one 100.0, and it came last.
+      await world.app.delivered();
+      expect(world.app.inbound.map((call) => call.method)).toEqual([
+        'onProgressUpdated',
+        'onProgressUpdated',
+      ]);
+      expect(world.app.percents()).toEqual([0, 100]);
     } finally {
       real.dispose();
     }
   });
+});
 
+describe('a job the host refuses or stops', () => {
   it('refuses a second job while one runs, with a notice', async () => {
     world = new World();
     const host = await world.start();
@@ -412,7 +463,7 @@ describe('a compression job', () => {
 });
 
 describe('jobs across a reload', () => {
-  it('a job cut off by a reload is shown once more, as canceled, and its partial file removed', async () => {
+  it('a job cut off by a reload is shown once more as stopped by the closing, its partial file removed, and starts again with its kept file', async () => {
     world = new World();
     await world.start();
     const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
@@ -423,27 +474,60 @@ describe('jobs across a reload', () => {
 
     await world.reload();
     expect(await world.app.main.invokeMethod('getData')).toBe(text);
-    await world.app.waitFor('cancelCompress');
+    expect(await world.app.waitFor('cancelCompress')).toBe(StopText.pageClosed);
     expect(world.app.percents()).not.toContain(100);
     await vi.waitFor(async () => expect(await opfsFile(path)).toBeNull());
+    // "Start again": the same record, whose file the host kept across the reload.
+    const again = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
+    await world.app.waitForDone();
+    expect((await opfsFile(again))?.size).toBeGreaterThan(0);
 
     await world.reload();
     expect(await world.app.main.invokeMethod('getData')).toBe('');
   });
 
-  it('a job that finished before the reload is shown once more as done, and "Open" shares its output', async () => {
+  it('a job whose Done a page took is not shown again after a reload', async () => {
     world = new World();
     await world.start();
     const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
     const path = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
-    const text = savedText(record, path);
-    await world.app.main.invokeMethod('saveData', { data: text });
+    await world.app.main.invokeMethod('saveData', { data: savedText(record, path) });
     await world.app.waitForDone();
+    // The app answered the Done: the host records that the job has been seen.
+    await vi.waitFor(async () => expect((await storedJob())?.shownAfterRestart).toBe(true));
 
     await world.reload();
+    expect(await world.app.main.invokeMethod('getData')).toBe('');
+  });
+
+  it('a job that finished while no page took its Done is shown once more, with its true size, and "Open" shares its output', async () => {
+    world = new World();
+    await world.start();
+    const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
+    let refusedDone!: () => void;
+    const doneRefused = new Promise<void>((resolve) => (refusedDone = resolve));
+    world.app.refuses = (call) => {
+      const done = call.method === 'onProgressUpdated' && call.argument === 100;
+      if (done) refusedDone();
+      return done;
+    };
+    const path = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
+    const text = savedText(record, path);
+    await world.app.main.invokeMethod('saveData', { data: text });
+    await doneRefused;
+    const info = await world.app.main.invokeMethod('getResultInfo', { path });
+    expect(info).toMatchObject({ notSmaller: false });
+    expect((await storedJob())?.shownAfterRestart).toBe(false);
+
+    await world.reload();
+    // Its last signal waits for the home screen, then comes once.
+    expect(await world.app.delivered()).toEqual([]);
     expect(await world.app.main.invokeMethod('getData')).toBe(text);
     await world.app.waitForDone(5000);
-    expect(world.app.calls('cancelCompress')).toEqual([]);
+    await world.app.delivered();
+    expect(world.app.inbound).toEqual([{ method: 'onProgressUpdated', argument: 100 }]);
+    // The engine's own account of the output, kept with the job.
+    expect(await world.app.main.invokeMethod('getResultInfo', { path })).toEqual(info);
     const caught = catchDownloads();
     try {
       expect(await world.app.main.invokeMethod('shareFile', { path })).toBe(true);
@@ -471,7 +555,9 @@ describe('jobs across a reload', () => {
     await world.reload();
     expect(await world.app.main.invokeMethod('getData')).toBe(text);
   });
+});
 
+describe('outputs kept and removed', () => {
   it('a new job removes the outputs of earlier ones except the last finished', async () => {
     world = new World();
     const real = new EngineClient();
@@ -483,10 +569,10 @@ describe('jobs across a reload', () => {
       const run = async () => {
         world.app.clear();
         const path = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
-        await vi.waitFor(() =>
-          expect([...world.app.percents(), ...world.app.calls('cancelCompress')]).toContain(
-            engine.fail ? stopNotice('failed') : 100,
-          ),
+        const end = engine.fail ? stopNotice('failed') : 100;
+        await world.app.waitUntil(
+          () => [...world.app.percents(), ...world.app.calls('cancelCompress')].includes(end),
+          'the end of the job',
         );
         return jobIdOf(path);
       };
@@ -498,6 +584,7 @@ describe('jobs across a reload', () => {
       // A failed job leaves nothing, and the last finished output stays, across a reload too.
       engine.fail = true;
       await world.reload({ engine });
+      await world.homeStarts();
       record = await world.pickRecord(file);
       await run();
       expect(await resultJobs(world.storageFolder)).toEqual([third]);
@@ -651,81 +738,82 @@ describe('side channels', () => {
   });
 });
 
+// Arguments are built inside the test: test names and tables cannot carry integers (bigint).
+const BAD_CALLS: [string, string, string, () => ChannelValue, string][] = [
+  [
+    'Vexlo.Function',
+    'saveData',
+    'a text',
+    () => 'text',
+    'saveData: the argument must be a map, not a text',
+  ],
+  [
+    'Vexlo.Function',
+    'saveData',
+    'an integer data',
+    () => ({ data: 5n }),
+    'saveData: "data" must be a text, not an integer',
+  ],
+  [
+    'Vexlo.Function',
+    'shareFile',
+    'a floating-point path',
+    () => ({ path: 1.5 }),
+    'shareFile: "path" must be a text, not a floating-point number',
+  ],
+  [
+    'Vexlo.Function',
+    'shareFile',
+    'a path outside the results',
+    () => ({ path: '../../etc/passwd' }),
+    'shareFile: "path" is not a result of this app: "../../etc/passwd"',
+  ],
+  [
+    'Vexlo.Function',
+    'shareFile',
+    'an empty path',
+    () => ({ path: '' }),
+    'shareFile: "path" is not a result of this app: ""',
+  ],
+  [
+    'Vexlo.Function',
+    'processVideo',
+    'nothing',
+    () => null,
+    'processVideo: the argument must be a map, not nothing',
+  ],
+  [
+    'Vexlo.Function',
+    'generateThumbnails',
+    'an integer duration',
+    () => ({ input: 'picked/x/y.mp4', duration: 3n }),
+    'generateThumbnails: "duration" must be a floating-point number, not an integer',
+  ],
+  [
+    'Vexlo.Function',
+    'generateThumbnails',
+    'an unknown input',
+    () => ({ input: 'picked/x/y.mp4', duration: 3.0 }),
+    'generateThumbnails: "input" names no file picked in this session: "picked/x/y.mp4"',
+  ],
+  [
+    'com.ostrevy.vexlo/nativePreferences',
+    'setInt',
+    'a floating-point value',
+    () => ({ key: 'rdp', value: 1.0 }),
+    'setInt: "value" must be an integer, not a floating-point number',
+  ],
+  [
+    'com.ostrevy.vexlo/nativePreferences',
+    'setInt',
+    'no key',
+    () => ({ value: 1n }),
+    'setInt: "key" is missing',
+  ],
+];
+
 describe('bad calls', () => {
-  // Arguments are built inside the test: test names and tables cannot carry integers (bigint).
-  const cases: [string, string, string, () => ChannelValue, string][] = [
-    [
-      'Vexlo.Function',
-      'saveData',
-      'a text',
-      () => 'text',
-      'saveData: the argument must be a map, not a text',
-    ],
-    [
-      'Vexlo.Function',
-      'saveData',
-      'an integer data',
-      () => ({ data: 5n }),
-      'saveData: "data" must be a text, not an integer',
-    ],
-    [
-      'Vexlo.Function',
-      'shareFile',
-      'a floating-point path',
-      () => ({ path: 1.5 }),
-      'shareFile: "path" must be a text, not a floating-point number',
-    ],
-    [
-      'Vexlo.Function',
-      'shareFile',
-      'a path outside the results',
-      () => ({ path: '../../etc/passwd' }),
-      'shareFile: "path" is not a result of this app: "../../etc/passwd"',
-    ],
-    [
-      'Vexlo.Function',
-      'shareFile',
-      'an empty path',
-      () => ({ path: '' }),
-      'shareFile: "path" is not a result of this app: ""',
-    ],
-    [
-      'Vexlo.Function',
-      'processVideo',
-      'nothing',
-      () => null,
-      'processVideo: the argument must be a map, not nothing',
-    ],
-    [
-      'Vexlo.Function',
-      'generateThumbnails',
-      'an integer duration',
-      () => ({ input: 'picked/x/y.mp4', duration: 3n }),
-      'generateThumbnails: "duration" must be a floating-point number, not an integer',
-    ],
-    [
-      'Vexlo.Function',
-      'generateThumbnails',
-      'an unknown input',
-      () => ({ input: 'picked/x/y.mp4', duration: 3.0 }),
-      'generateThumbnails: "input" names no file picked in this session: "picked/x/y.mp4"',
-    ],
-    [
-      'com.ostrevy.vexlo/nativePreferences',
-      'setInt',
-      'a floating-point value',
-      () => ({ key: 'rdp', value: 1.0 }),
-      'setInt: "value" must be an integer, not a floating-point number',
-    ],
-    [
-      'com.ostrevy.vexlo/nativePreferences',
-      'setInt',
-      'no key',
-      () => ({ value: 1n }),
-      'setInt: "key" is missing',
-    ],
-  ];
-  it.each(cases)(
+  it.each(BAD_CALLS)(
     '%s "%s" with %s: a platform error',
     async (channel, method, _case, args, message) => {
       world = new World();
@@ -742,6 +830,7 @@ describe('bad calls', () => {
     await world.start();
     const record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
     const host = await world.reload();
+    await world.homeStarts();
     await expect(world.app.main.invokeMethod('processVideo', jobMap(record))).rejects.toMatchObject(
       {
         code: 'bad-argument',

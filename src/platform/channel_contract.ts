@@ -2,8 +2,18 @@
  * The contract of the app's method channels: the names and values both halves speak.
  * The app half and the host import them from here so neither spells them on its own;
  * a rename on one side that the other does not follow is then a type error, not a
- * call that silently gets the missing-handler answer.
+ * call that silently gets the missing-handler answer. What each method carries is
+ * declared in channel_payloads.ts and re-exported here.
  */
+import type {
+  AppMethodPayloads,
+  GdprMethodPayloads,
+  HostMethodPayloads,
+  NotificationsMethodPayloads,
+  PreferencesMethodPayloads,
+} from './channel_payloads';
+
+export * from './channel_payloads';
 
 /** The main channel: jobs, files, thumbnails and their callbacks. */
 export const MAIN_CHANNEL = 'Vexlo.Function';
@@ -24,6 +34,8 @@ export const HostMethod = {
   generateThumbnails: 'generateThumbnails',
   cancelThumbnailSession: 'cancelThumbnailSession',
   deleteResultsFolder: 'deleteResultsFolder',
+  /** A finished job's original and output pictured at the same frame (`CompareFramesAnswer`). */
+  getCompareFrames: 'getCompareFrames',
 } as const;
 export type HostMethodName = (typeof HostMethod)[keyof typeof HostMethod];
 
@@ -86,3 +98,89 @@ export const COMPRESSION_METHODS: readonly CompressionMethod[] = Object.values(C
 export function isCompressionMethod(value: string): value is CompressionMethod {
   return (COMPRESSION_METHODS as readonly string[]).includes(value);
 }
+
+/** The record's `quality` codes, in the order the quality dialog lists them. */
+export const Quality = {
+  original: 23,
+  high: 24,
+  medium: 25,
+  low: 26,
+  veryLow: 30,
+} as const;
+export type QualityName = keyof typeof Quality;
+export type QualityCode = (typeof Quality)[QualityName];
+export const QUALITY_CODES: readonly QualityCode[] = Object.values(Quality);
+
+export function isQualityCode(value: number): value is QualityCode {
+  return (QUALITY_CODES as readonly number[]).includes(value);
+}
+
+// Every method named above has its payload declared, no payload lacks its method, and
+// no host-answered name repeats across channels (the host's readers look payloads up by name).
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Assert<T extends true> = T;
+type HostAnsweredNames = [
+  keyof HostMethodPayloads,
+  keyof PreferencesMethodPayloads,
+  keyof NotificationsMethodPayloads,
+  keyof GdprMethodPayloads,
+];
+type Overlap<N extends string[]> = N extends [infer H, ...infer R extends string[]]
+  ? (H & R[number]) | Overlap<R>
+  : never;
+export type _PayloadsCoverMethods = [
+  Assert<Same<keyof HostMethodPayloads, HostMethodName>>,
+  Assert<Same<keyof AppMethodPayloads, AppMethodName>>,
+  Assert<Same<keyof PreferencesMethodPayloads, PreferencesMethodName>>,
+  Assert<Same<keyof NotificationsMethodPayloads, NotificationsMethodName>>,
+  Assert<Same<keyof GdprMethodPayloads, GdprMethodName>>,
+  Assert<Same<Overlap<HostAnsweredNames>, never>>,
+];
+
+/**
+ * "getCompareFrames": argument `{input, output, time, start}` (paths of the job's input and
+ * output; `time` in the output's seconds, `start` the trim start in the original's, both
+ * floating-point). Integers below are integers on the channel.
+ */
+export interface CompareFramesAnswer {
+  /** The output frame's own start, in the output's seconds. */
+  readonly time: number;
+  readonly original: CompareSide;
+  readonly output: CompareSide & {
+    /** A `blob:` address of the output file itself, for playing it with its sound. */
+    readonly video: string;
+  };
+  /** A measured quality figure for this pair; null until the engine measures one. */
+  readonly quality: CompareQuality | null;
+}
+
+/** One side of a comparison. */
+export interface CompareSide {
+  /** A `blob:` address of the picture, valid while the next few pairs are asked for. */
+  readonly image: string;
+  /** Seconds: the frame's own start in this file. */
+  readonly time: number;
+  readonly width: number;
+  readonly height: number;
+  /** Whole frames per second. */
+  readonly fps: number;
+  readonly bytes: number;
+  /** Seconds. */
+  readonly duration: number;
+}
+
+/** What a measurement of the output against the original would say. */
+export interface CompareQuality {
+  /** Structural similarity of the output's picture to the original's, 0..1. */
+  readonly ssim: number;
+}
+
+/**
+ * The "cancelCompress" texts of a job the page's closing cut off. The app shows them and
+ * offers to start the job again (`pageClosed`) or to pick the file again (`pageClosedFileLost`).
+ */
+export const StopText = {
+  pageClosed: 'The compression stopped because the page was closed.',
+  pageClosedFileLost:
+    'The compression stopped because the page was closed, and the video could not be kept on this device.',
+} as const;

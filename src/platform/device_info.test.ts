@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  browserFrom,
   DeviceInfoPlugin,
   PackageInfo,
   androidInfoFromUserAgent,
@@ -71,6 +72,120 @@ describe('user agent parsing', () => {
     ['x', 0],
   ])('Android %j is API level %i', (release, level) => {
     expect(sdkIntForAndroidVersion(release)).toBe(level);
+  });
+});
+
+describe('system and browser', () => {
+  it.each([
+    ['pixelChrome', 'Chrome 120.0.6099.144'],
+    ['samsungWebView', 'Chrome 67.0.3396.87'],
+    ['gingerbread', 'Safari 4.0'],
+    ['firefoxAndroid', 'Firefox 121.0'],
+    ['windows', 'Chrome 120.0.0.0'],
+    ['mac', 'Safari 17.2'],
+    ['iphone', 'Safari 17.2'],
+    ['linux', 'HeadlessChrome 120.0.0.0'],
+    ['empty', 'Unknown browser'],
+  ] as const)('%s: %j', (name, browser) => {
+    expect(browserFrom(UA[name])).toBe(browser);
+  });
+
+  it.each([
+    [
+      'Edge',
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/120.0.0.0 Safari/537.36 Edg/120.0.2210.91',
+      'Edge 120.0.2210.91',
+    ],
+    [
+      'Opera',
+      'Mozilla/5.0 (X11; Linux x86_64) Chrome/119.0.0.0 Safari/537.36 OPR/105.0.0.0',
+      'Opera 105.0.0.0',
+    ],
+    [
+      'Samsung Internet',
+      'Mozilla/5.0 (Linux; Android 13; SM-S918B) SamsungBrowser/23.0 Chrome/115.0.0.0 Mobile Safari/537.36',
+      'Samsung Internet 23.0',
+    ],
+    [
+      'Chrome on iOS',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) CriOS/120.0.6099.119 Mobile/15E148 Safari/604.1',
+      'Chrome 120.0.6099.119',
+    ],
+  ])('%s is named before the Chrome it contains', (_name, ua, browser) => {
+    expect(browserFrom(ua)).toBe(browser);
+  });
+
+  const hints = (platform: string, platformVersion: string, brands: [string, string][]) => ({
+    platform,
+    getHighEntropyValues: () =>
+      Promise.resolve({
+        platform,
+        platformVersion,
+        fullVersionList: brands.map(([brand, version]) => ({ brand, version })),
+      }),
+  });
+  it.each([
+    ['the user agent alone', UA.linux, undefined, 'Linux x86_64 (HeadlessChrome 120.0.0.0)'],
+    [
+      'Linux with hints',
+      UA.linux,
+      hints('Linux', '6.1.0', [
+        ['Not_A Brand', '8.0.0.0'],
+        ['Chromium', '120.0.6099.224'],
+      ]),
+      'Linux 6.1.0 (Chromium 120.0.6099.224)',
+    ],
+    [
+      'Linux whose hints leave out the version',
+      UA.linux,
+      hints('Linux', '', [['Chromium', '120.0.6099.224']]),
+      'Linux x86_64 (Chromium 120.0.6099.224)',
+    ],
+    [
+      'Windows 11 behind a frozen user agent',
+      UA.windows,
+      hints('Windows', '15.0.0', [
+        ['Chromium', '120.0.6099.130'],
+        ['Google Chrome', '120.0.6099.130'],
+      ]),
+      'Windows 11 (Chrome 120.0.6099.130)',
+    ],
+    [
+      'Windows 10',
+      UA.windows,
+      hints('Windows', '10.0.0', [
+        ['Microsoft Edge', '120.0.2210.91'],
+        ['Chromium', '120.0.6099.130'],
+      ]),
+      'Windows 10 (Microsoft Edge 120.0.2210.91)',
+    ],
+    [
+      'macOS behind a frozen user agent',
+      UA.mac,
+      hints('macOS', '14.2.1', [['Google Chrome', '120.0.6099.129']]),
+      'macOS 14.2.1 (Chrome 120.0.6099.129)',
+    ],
+    [
+      'a reduced Android user agent',
+      UA.reducedChrome,
+      hints('Android', '14.0.0', [['Google Chrome', '124.0.6367.82']]),
+      'Android 14 (Chrome 124.0.6367.82)',
+    ],
+  ])('%s', async (_name, userAgent, userAgentData, text) => {
+    await expect(new DeviceInfoPlugin({ userAgent, userAgentData }).systemVersion).resolves.toBe(
+      text,
+    );
+  });
+
+  it('keeps the user agent words when the hints fail', async () => {
+    const plugin = new DeviceInfoPlugin({
+      userAgent: UA.pixelChrome,
+      userAgentData: {
+        platform: 'Android',
+        getHighEntropyValues: () => Promise.reject(new Error('no')),
+      },
+    });
+    await expect(plugin.systemVersion).resolves.toBe('Android 14 (Chrome 120.0.6099.144)');
   });
 });
 

@@ -1,8 +1,10 @@
 /**
- * Device details for the support e-mail, as far as a browser tells them: the model
- * and Android version from the user agent (or, where the browser offers it, its
- * user-agent client hints, since Chrome's reduced user agent says "K" and "Android 10"
- * on every phone), the app's version name from the build, and an operating-system text.
+ * Stands in for the device-info and package-info plugins (`DeviceInfoPlugin`,
+ * `PackageInfo`) and the runtime's `Platform`: device details for the support e-mail,
+ * as far as a browser tells them. The model and Android version come from the user
+ * agent (or, where the browser offers it, its user-agent client hints, since Chrome's
+ * reduced user agent says "K" and "Android 10" on every phone), the app's version name
+ * from the build, and an operating-system text. Only read here; nothing is sent anywhere.
  */
 import { settings } from './settings';
 
@@ -119,12 +121,76 @@ export function operatingSystemVersionFrom(userAgent: string): string {
   return platformName(userAgent);
 }
 
+/** The browser and its version from a user agent, e.g. "Chrome 120.0.6099.144". */
+export function browserFrom(userAgent: string): string {
+  // Order matters: Edge, Opera and Samsung Internet also say "Chrome", Chrome says "Safari".
+  const patterns: [RegExp, string][] = [
+    [/\bEdg(?:e|A|iOS)?\/([\d.]+)/, 'Edge'],
+    [/\bOPR\/([\d.]+)/, 'Opera'],
+    [/\bSamsungBrowser\/([\d.]+)/, 'Samsung Internet'],
+    [/\b(?:Firefox|FxiOS)\/([\d.]+)/, 'Firefox'],
+    [/\bCriOS\/([\d.]+)/, 'Chrome'],
+    [/\bHeadlessChrome\/([\d.]+)/, 'HeadlessChrome'],
+    [/\bChrome\/([\d.]+)/, 'Chrome'],
+    [/\bVersion\/([\d.]+).*\bSafari\//, 'Safari'],
+  ];
+  for (const [pattern, name] of patterns) {
+    const match = pattern.exec(userAgent);
+    if (match) return `${name} ${match[1]}`;
+  }
+  return 'Unknown browser';
+}
+
+/** A brand and its full version, as client hints list them. */
+export interface BrandVersion {
+  readonly brand: string;
+  readonly version: string;
+}
+
+/** The browser a client-hint brand list names: a vendor's brand before "Chromium". */
+export function browserFromBrands(brands: readonly BrandVersion[]): string | undefined {
+  const real = brands.filter((b) => b.brand && b.version && !/not.?a.?brand/i.test(b.brand));
+  const pick = real.find((b) => b.brand !== 'Chromium') ?? real[0];
+  return pick && `${pick.brand.replace(/^Google /, '')} ${pick.version}`;
+}
+
+/** What the client hints say of the system, or undefined when they say too little. */
+export function systemFromHints(platform: string, platformVersion: string): string | undefined {
+  const version = platformVersion.trim();
+  const major = Number(/^\d+/.exec(version)?.[0] ?? NaN);
+  if (!version || !Number.isFinite(major)) return undefined;
+  switch (platform) {
+    case 'Windows':
+      // Windows reports its platform version, not its own: 13 and later are Windows 11.
+      return major >= 13 ? 'Windows 11' : major > 0 ? 'Windows 10' : undefined;
+    case 'macOS':
+      return `macOS ${version}`;
+    case 'Android':
+      return `Android ${version.replace(/(\.0)+$/, '')}`;
+    case 'Chrome OS':
+    case 'ChromeOS':
+      return `ChromeOS ${version}`;
+    case 'Linux':
+      return `Linux ${version}`;
+    default:
+      return undefined;
+  }
+}
+
+/** The system and browser with their versions: "Linux x86_64 (Chrome 120.0.6099.144)". */
+export function systemAndBrowser(system: string, browser: string): string {
+  return `${system} (${browser})`;
+}
+
 /** What Chromium's `navigator.userAgentData` offers, as far as used here. */
 interface UserAgentData {
   readonly platform?: string;
-  getHighEntropyValues?(
-    hints: string[],
-  ): Promise<{ model?: string; platformVersion?: string; platform?: string }>;
+  getHighEntropyValues?(hints: string[]): Promise<{
+    model?: string;
+    platformVersion?: string;
+    platform?: string;
+    fullVersionList?: BrandVersion[];
+  }>;
 }
 
 export interface DeviceInfoSource {
@@ -160,6 +226,33 @@ export class DeviceInfoPlugin {
       return fromAgent;
     }
   }
+
+  /**
+   * The system and the browser, each with its version. Client hints win where offered:
+   * reduced user agents freeze the system's version (macOS 10.15.7, Windows NT 10.0 on
+   * Windows 11, Android 10) and the browser's minor numbers.
+   */
+  get systemVersion(): Promise<string> {
+    return this.readSystemVersion();
+  }
+
+  private async readSystemVersion(): Promise<string> {
+    const agent = this.source.userAgent;
+    let system = operatingSystemVersionFrom(agent);
+    let browser = browserFrom(agent);
+    const data = this.source.userAgentData;
+    if (data?.getHighEntropyValues) {
+      try {
+        const hints = await data.getHighEntropyValues(['platformVersion', 'fullVersionList']);
+        const platform = hints.platform ?? data.platform ?? '';
+        system = systemFromHints(platform, hints.platformVersion ?? '') ?? system;
+        browser = browserFromBrands(hints.fullVersionList ?? []) ?? browser;
+      } catch {
+        // The user agent's own words, then.
+      }
+    }
+    return systemAndBrowser(system, browser);
+  }
 }
 
 export interface PackageInfo {
@@ -180,7 +273,9 @@ export const PackageInfo = {
 };
 
 export const Platform = {
+  /** The system and browser as the user agent tells them; see `DeviceInfoPlugin.systemVersion`. */
   get operatingSystemVersion(): string {
-    return operatingSystemVersionFrom(browserSource().userAgent);
+    const agent = browserSource().userAgent;
+    return systemAndBrowser(operatingSystemVersionFrom(agent), browserFrom(agent));
   },
 };

@@ -1,4 +1,6 @@
 /**
+ * Stands in for the URL-launcher plugin (`launchUrl`); it sends nothing itself, it only
+ * hands an address the user asked for to the browser.
  * Opens web and e-mail addresses with the platform's default handler, outside the app.
  * Web addresses open in a new browsing context that gets neither a handle back to us
  * nor our address; mailto addresses go to the mail composer. Every other scheme

@@ -46,16 +46,13 @@ export interface MethodCall {
   readonly arguments: ChannelValue;
 }
 
+export const NOT_IMPLEMENTED: unique symbol = Symbol('notImplemented');
+
 /**
  * A handler answers with a value (or a promise of one); it throws a
  * `PlatformException` for an error answer. Returning `NOT_IMPLEMENTED` answers
  * "no handler for this method".
  */
-export type MethodCallHandler = (
-  call: MethodCall,
-) => ChannelValue | undefined | Promise<ChannelValue | undefined>;
-
-export const NOT_IMPLEMENTED: unique symbol = Symbol('notImplemented');
 export type HostMethodCallHandler = (
   call: MethodCall,
 ) =>

@@ -109,3 +109,19 @@ describe('back button', () => {
     expect(nav.routes).toHaveLength(1);
   });
 });
+
+describe('attach again', () => {
+  it('a reload on a guard goes back over it once, even when detached and attached meanwhile', async () => {
+    const nav = new NavigatorController();
+    const history = new FakeHistory();
+    history.pushState({ vexloNavigatorGuard: true });
+    const sync = new NavigatorHistory(nav, history, history);
+    // As a view under StrictMode does right after its first attach.
+    sync.attach();
+    sync.detach();
+    sync.attach();
+    await history.settle();
+    expect(history.index).toBe(0);
+    expect(history.entries).toHaveLength(2);
+  });
+});

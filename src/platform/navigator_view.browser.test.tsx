@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { createRoot } from 'react-dom/client';
+import { createStrictRoot } from './testing/strict_root';
 import type { Root } from 'react-dom/client';
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
@@ -29,7 +29,7 @@ function mount(
 ) {
   host = document.createElement('div');
   document.body.append(host);
-  root = createRoot(host, reactRootErrorOptions());
+  root = createStrictRoot(host, reactRootErrorOptions());
   const texts = { close: 'Close' };
   root.render(
     <NavigatorView
@@ -68,30 +68,45 @@ function Broken(): never {
   throw new Error('the sheet broke');
 }
 
-async function waitFor<T>(find: () => T | null | undefined): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const found = find();
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error('timed out');
+function waitFor<T>(find: () => T | null | undefined | false): Promise<T> {
+  return vi.waitUntil(find, { timeout: 5000, interval: 10 });
+}
+
+/** Resolves once every finite animation on the page (a sheet sliding in, a fade) has ended. */
+async function animationsFinished(): Promise<void> {
+  const running = () =>
+    document
+      .getAnimations()
+      .filter(
+        (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+      );
+  for (let list = running(); list.length > 0; list = running())
+    await Promise.all(list.map((a) => a.finished.catch(() => undefined)));
+}
+
+/** Resolves at the next popstate, after the navigator's own listener has handled it. */
+function nextPopState(): Promise<void> {
+  return new Promise((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  );
 }
 
 const sheetPaper = () => document.querySelector<HTMLElement>('[data-route-kind="sheet"]');
 const dialogPaper = () => document.querySelector<HTMLElement>('[data-route-kind="dialog"]');
 
+/** `timeStamp` (ms) stands in for the event's own, so a drag's speed is set by the test. */
 function pointer(target: HTMLElement, type: string, y: number, timeStamp: number) {
   const x = target.getBoundingClientRect().left + 20;
-  target.dispatchEvent(
-    new PointerEvent(type, {
-      pointerId: 7,
-      pointerType: 'touch',
-      clientX: x,
-      clientY: y,
-      bubbles: true,
-      isPrimary: true,
-    }),
-  );
+  const event = new PointerEvent(type, {
+    pointerId: 7,
+    pointerType: 'touch',
+    clientX: x,
+    clientY: y,
+    bubbles: true,
+    isPrimary: true,
+  });
+  Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+  target.dispatchEvent(event);
   return timeStamp;
 }
 
@@ -122,20 +137,20 @@ describe('NavigatorView', () => {
     let closedWith: unknown = 'open';
     void nav.showModalBottomSheet(() => <SheetBody />).then((r) => (closedWith = r));
     const paper = await waitFor(sheetPaper);
-    await new Promise((r) => setTimeout(r, 400)); // let it slide in
+    await animationsFinished(); // it has slid in
     const top = paper.getBoundingClientRect().top + 10;
 
-    pointer(paper, 'pointerdown', top, 0);
-    pointer(paper, 'pointermove', top + 40, 0);
-    await new Promise((r) => setTimeout(r, 150));
-    pointer(paper, 'pointermove', top + 60, 0);
+    // A slow, short drag: 60 px, the last 20 of them over 150 ms.
+    pointer(paper, 'pointerdown', top, 1000);
+    pointer(paper, 'pointermove', top + 40, 1000);
+    pointer(paper, 'pointermove', top + 60, 1150);
     expect(paper.style.transform).toBe('translateY(60px)');
-    pointer(paper, 'pointerup', top + 60, 0);
+    pointer(paper, 'pointerup', top + 60, 1150);
     expect(nav.routes).toHaveLength(1);
 
-    pointer(paper, 'pointerdown', top, 0);
-    for (let dy = 20; dy <= 200; dy += 20) pointer(paper, 'pointermove', top + dy, 0);
-    pointer(paper, 'pointerup', top + 200, 0);
+    pointer(paper, 'pointerdown', top, 2000);
+    for (let dy = 20; dy <= 200; dy += 20) pointer(paper, 'pointermove', top + dy, 2000 + dy);
+    pointer(paper, 'pointerup', top + 200, 2200);
     await waitFor(() => nav.routes.length === 0);
     expect(closedWith).toBeUndefined();
     await waitFor(() => sheetPaper() === null);
@@ -171,7 +186,7 @@ describe('NavigatorView', () => {
     expect(paper.getAttribute('role')).toBe('dialog');
     const title = document.getElementById(paper.getAttribute('aria-labelledby')!);
     expect(title?.textContent).toBe('A titled sheet');
-    await new Promise((r) => setTimeout(r, 400)); // let it slide in
+    await animationsFinished(); // it has slid in
     const button = paper.querySelector('button')!;
     await userEvent.click(button);
     expect(taps).toBe(1);
@@ -195,15 +210,17 @@ describe('NavigatorView', () => {
       </div>
     ));
     const paper = await waitFor(sheetPaper);
-    await new Promise((r) => setTimeout(r, 400));
+    await animationsFinished();
     const rail = paper.querySelector<HTMLElement>('.MuiSlider-root')!;
     const top = rail.getBoundingClientRect().top + 5;
     pointer(rail, 'pointerdown', top, 0);
     for (let dy = 20; dy <= 300; dy += 20) pointer(rail, 'pointermove', top + dy, 0);
     expect(paper.style.transform).toBe('');
     pointer(rail, 'pointerup', top + 300, 0);
-    await new Promise((r) => setTimeout(r, 50));
+    // A close would have begun by the next frame: the route gone and the sheet inert.
+    await new Promise(requestAnimationFrame);
     expect(nav.routes).toHaveLength(1);
+    expect(paper.closest('[inert]')).toBeNull();
   });
 
   it('a sheet that fails to draw is closed and reported; the home screen stays', async () => {
@@ -279,8 +296,9 @@ describe('NavigatorView', () => {
     await waitFor(dialogPaper);
     history.back();
     await expect(dialog).resolves.toBeUndefined();
+    const blockedBack = nextPopState();
     history.back();
-    await new Promise((r) => setTimeout(r, 300));
+    await blockedBack;
     expect(nav.routes.map((r) => r.kind)).toEqual(['sheet']);
     nav.pop('done');
     await expect(locked).resolves.toBe('done');

@@ -12,6 +12,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
 } from 'react';
@@ -99,12 +100,18 @@ export function NavigatorView({
   const snackBar = useSyncExternalStore(subscribe, () => controller.currentSnackBar);
   const reducedMotion = useReducedMotion();
 
+  // One tie to the browser's history per stack, kept across a detach and a new attach
+  // (StrictMode does both at once): a fresh one would not know that its predecessor has
+  // already gone back over a guard, and would go back a second time, out of the app.
+  const history = useMemo(
+    () => new NavigatorHistory(controller, window.history, window),
+    [controller],
+  );
   useEffect(() => {
     if (!manageHistory) return;
-    const history = new NavigatorHistory(controller, window.history, window);
     history.attach();
     return () => history.detach();
-  }, [controller, manageHistory]);
+  }, [history, manageHistory]);
 
   return (
     <ThemeProvider theme={theme}>
@@ -230,6 +237,50 @@ function PageRouteView({ route, controller, reducedMotion, onRouteError }: Route
 }
 
 function SheetRouteView({ route, controller, reducedMotion, onRouteError }: RouteViewProps) {
+  const safe = route.useSafeArea;
+  return (
+    <Modal
+      open={!route.exiting}
+      onClose={(_event, reason) => {
+        route.dismiss(reason === 'backdropClick' ? 'barrier' : 'back');
+      }}
+      slots={{ backdrop: Backdrop }}
+      slotProps={{ backdrop: { transitionDuration: reducedMotion ? 0 : 200 } }}
+    >
+      <Slide
+        in={!route.exiting}
+        appear
+        direction="up"
+        timeout={reducedMotion ? 0 : { enter: 250, exit: 200 }}
+        onExited={() => controller.finishExit(route)}
+      >
+        <Box
+          tabIndex={-1}
+          sx={{
+            position: 'fixed',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            outline: 'none',
+            pointerEvents: 'none',
+            pl: safe ? 'env(safe-area-inset-left)' : 0,
+            pr: safe ? 'env(safe-area-inset-right)' : 0,
+          }}
+        >
+          <SheetPaper route={route} reducedMotion={reducedMotion} onRouteError={onRouteError} />
+        </Box>
+      </Slide>
+    </Modal>
+  );
+}
+
+/**
+ * The sheet follows a finger (or mouse, or pen) downwards and closes past its threshold
+ * or on a fling; otherwise it springs back. Controls with their own gestures keep them.
+ */
+function useSheetDrag(route: NavigatorRoute, reducedMotion: boolean) {
   const paperRef = useRef<HTMLDivElement>(null);
   const dragRef = useRef<SheetDrag | null>(null);
   dragRef.current ??= new SheetDrag();
@@ -271,72 +322,40 @@ function SheetRouteView({ route, controller, reducedMotion, onRouteError }: Rout
     if (drag.cancel(event.pointerId) === 'restore') place(0, true);
   };
 
+  return { paperRef, handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel } };
+}
+
+/** The sheet itself: a dialog named by its title, holding the route's content. */
+function SheetPaper({ route, reducedMotion, onRouteError }: Omit<RouteViewProps, 'controller'>) {
+  const { paperRef, handlers } = useSheetDrag(route, reducedMotion);
   const safe = route.useSafeArea;
   return (
-    <Modal
-      open={!route.exiting}
-      onClose={(_event, reason) => {
-        route.dismiss(reason === 'backdropClick' ? 'barrier' : 'back');
+    <Paper
+      ref={paperRef}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={routeTitleId(route)}
+      data-route-kind="sheet"
+      {...exitingProps(route)}
+      elevation={0}
+      square
+      {...handlers}
+      sx={{
+        pointerEvents: 'auto',
+        width: '100%',
+        maxWidth: 640,
+        maxHeight: safe ? 'calc(100dvh - env(safe-area-inset-top) - 48px)' : 'calc(100dvh - 48px)',
+        overflowY: 'auto',
+        borderTopLeftRadius: 16,
+        borderTopRightRadius: 16,
+        bgcolor: route.backgroundColor ?? 'background.paper',
+        pb: safe ? 'env(safe-area-inset-bottom)' : 0,
+        // The whole sheet follows a finger downwards, as a native sheet does.
+        touchAction: route.dragEnabled ? 'none' : 'auto',
       }}
-      slots={{ backdrop: Backdrop }}
-      slotProps={{ backdrop: { transitionDuration: reducedMotion ? 0 : 200 } }}
     >
-      <Slide
-        in={!route.exiting}
-        appear
-        direction="up"
-        timeout={reducedMotion ? 0 : { enter: 250, exit: 200 }}
-        onExited={() => controller.finishExit(route)}
-      >
-        <Box
-          tabIndex={-1}
-          sx={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            display: 'flex',
-            justifyContent: 'center',
-            outline: 'none',
-            pointerEvents: 'none',
-            pl: safe ? 'env(safe-area-inset-left)' : 0,
-            pr: safe ? 'env(safe-area-inset-right)' : 0,
-          }}
-        >
-          <Paper
-            ref={paperRef}
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby={routeTitleId(route)}
-            data-route-kind="sheet"
-            {...exitingProps(route)}
-            elevation={0}
-            square
-            onPointerDown={onPointerDown}
-            onPointerMove={onPointerMove}
-            onPointerUp={onPointerUp}
-            onPointerCancel={onPointerCancel}
-            sx={{
-              pointerEvents: 'auto',
-              width: '100%',
-              maxWidth: 640,
-              maxHeight: safe
-                ? 'calc(100dvh - env(safe-area-inset-top) - 48px)'
-                : 'calc(100dvh - 48px)',
-              overflowY: 'auto',
-              borderTopLeftRadius: 16,
-              borderTopRightRadius: 16,
-              bgcolor: route.backgroundColor ?? 'background.paper',
-              pb: safe ? 'env(safe-area-inset-bottom)' : 0,
-              // The whole sheet follows a finger downwards, as a native sheet does.
-              touchAction: route.dragEnabled ? 'none' : 'auto',
-            }}
-          >
-            <RouteContent route={route} onRouteError={onRouteError} />
-          </Paper>
-        </Box>
-      </Slide>
-    </Modal>
+      <RouteContent route={route} onRouteError={onRouteError} />
+    </Paper>
   );
 }
 

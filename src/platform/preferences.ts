@@ -124,10 +124,6 @@ export class Preferences {
     return entry?.t === 'b' ? entry.v : undefined;
   }
 
-  containsKey(key: string): boolean {
-    return this.values.has(key);
-  }
-
   /** Resolves true once persisted (false when storage refused it; the in-memory view keeps it). */
   setInt(key: string, value: number): Promise<boolean> {
     if (!Number.isSafeInteger(value)) throw new RangeError(`Not an integer: ${value}`);

@@ -1,7 +1,8 @@
 /**
- * Local stand-ins for the Firebase layers and the ad service, with the calls the app
- * makes. Nothing leaves the device unless a remote-configuration address is set for
- * the build.
+ * Local stand-ins for the Firebase layers (core, Crashlytics, Analytics, Remote Config)
+ * and the Google Mobile Ads SDK, with the calls the app makes and nothing more. They keep
+ * what they must on this device and send nothing anywhere; the one exception is Remote
+ * Config, which fetches only when a build sets its address (none by default).
  */
 export { Firebase } from './services/firebase';
 export {

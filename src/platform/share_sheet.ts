@@ -1,6 +1,7 @@
 /**
- * The system share sheet for a plain text: the Web Share API where the browser has
- * it, otherwise the clipboard. A user who closes the share sheet has made a choice,
+ * Stands in for the share plugin's text share; it sends nothing itself, the user picks
+ * where the text goes. The system share sheet for a plain text: the Web Share API where
+ * the browser has it, otherwise the clipboard. A user who closes the share sheet has made a choice,
  * not met an error, so that stays silent.
  */
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createRoot } from 'react-dom/client';
+import { createStrictRoot } from './testing/strict_root';
 import tinyUrl from './fixtures/tiny.mp4?url';
 import notVideoUrl from './fixtures/not_video.mp4?url';
 import { fixtureFile } from '../testing/fixture_file';
@@ -45,7 +45,7 @@ describe('VideoPlayerController in a real <video>', () => {
     host.style.width = '300px';
     host.style.height = '200px';
     document.body.append(host);
-    const root = createRoot(host);
+    const root = createStrictRoot(host);
     root.render(<VideoPlayerView controller={player} />);
     await until(() => host.querySelector('video') !== null);
     const video = host.querySelector('video')!;

@@ -72,10 +72,12 @@ describe('initialise', () => {
     ]);
 
     const known = setUp((deps) => VideoPlayerController.file('picked/1/a.mp4', deps));
-    void known.player.initialize();
+    const opening = known.player.initialize();
     expect(known.media.src).toBe('blob:made');
     await known.player.dispose();
     expect(known.revoked).toEqual(['blob:made']);
+    // Released while opening: the wait ends rather than hanging on events that are gone.
+    await expect(opening).rejects.toThrow('The video player was released.');
 
     const missing = setUp((deps) => VideoPlayerController.file('picked/2/b.mp4', deps));
     await expect(missing.player.initialize()).rejects.toThrow('No such file: picked/2/b.mp4');

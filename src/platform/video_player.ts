@@ -133,6 +133,8 @@ export class VideoPlayerController {
   private pendingSeeks: (() => void)[] = [];
   private ticker: unknown;
   private disposed = false;
+  // Fails an `initialize` still waiting when the controller is released: its events are gone.
+  private abortOpening: ((error: Error) => void) | undefined;
   private readonly deps: Required<VideoPlayerDeps>;
 
   private constructor(
@@ -235,6 +237,7 @@ export class VideoPlayerController {
     this.disposed = true;
     this.stopTicker();
     for (const undo of this.detach.splice(0)) undo();
+    this.abortOpening?.(new Error('The video player was released.'));
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load(); // lets the browser free the decoder now, not at garbage collection
@@ -280,6 +283,11 @@ export class VideoPlayerController {
     const el = this.element;
     return new Promise<void>((resolve, reject) => {
       let settled = false;
+      this.abortOpening = (error) => {
+        if (settled) return;
+        settled = true;
+        reject(error);
+      };
       this.on('loadeddata', () => {
         if (settled || this.disposed) return;
         settled = true;

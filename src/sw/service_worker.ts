@@ -7,6 +7,7 @@ import { OfflineCache } from './offline_cache';
 import { routeRequest } from './request_routing';
 import { receiveShare } from './share_target';
 import { SharedFilesStore } from './shared_files_store';
+import { OpfsShareSink } from './opfs_share_sink';
 
 declare const self: ServiceWorkerGlobalScope;
 /** Written by the build: the files of the shell, relative to the scope. */
@@ -16,7 +17,7 @@ declare const __SHELL_VERSION__: string;
 
 const scope = self.registration.scope;
 const shell = new OfflineCache(self.caches, __SHELL_VERSION__, scope, __PRECACHE_FILES__);
-const sharedFiles = new SharedFilesStore(self.indexedDB);
+const shareSink = new OpfsShareSink(new SharedFilesStore(self.indexedDB));
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -35,9 +36,13 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   switch (routeRequest(request, scope)) {
-    case 'share-target':
-      event.respondWith(receiveShare(request, sharedFiles, scope, event.clientId));
+    case 'share-target': {
+      // The app opens as soon as the first file shows; the rest streams in meanwhile.
+      const share = receiveShare(request, shareSink, scope, event.clientId);
+      event.respondWith(share.response);
+      event.waitUntil(share.done);
       return;
+    }
     case 'navigation':
       event.respondWith(shell.navigation(request));
       return;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { receiveShare, startedByBrowser } from './share_target';
+import { receiveShare, startedByBrowser, type ShareSink } from './share_target';
+import type { ShareRecord } from './shared_files_store';
 
 const APP = 'https://vexlo.app/';
 
@@ -18,29 +19,90 @@ function sharePost(
   });
 }
 
+/** Keeps what a share stores in memory. */
+function memorySink(failOn?: string) {
+  const files = new Map<string, number[]>();
+  const records: ShareRecord[] = [];
+  const progress: ShareRecord[] = [];
+  const sink: ShareSink = {
+    create(shareId, name) {
+      if (name === failOn) return Promise.reject(new DOMException('full', 'QuotaExceededError'));
+      const path = `shared/${shareId}/${files.size}-${name}`;
+      const bytes: number[] = [];
+      files.set(path, bytes);
+      return Promise.resolve({
+        path,
+        write: (chunk) => {
+          bytes.push(...chunk);
+          return Promise.resolve();
+        },
+        close: () => Promise.resolve(),
+        discard: () => {
+          files.delete(path);
+          return Promise.resolve();
+        },
+      });
+    },
+    record(record) {
+      records.push(record);
+      return Promise.resolve();
+    },
+    progress: (record) => progress.push(record),
+  };
+  return { sink, files, records, progress };
+}
+
+async function share(request: Request, store = memorySink()) {
+  const received = receiveShare(request, store.sink, APP);
+  const response = await received.response;
+  await received.done;
+  const last = store.records.at(-1);
+  return { response, ...store, last, stored: [...store.files.values()] };
+}
+
+const video = (name: string, bytes: number[], type = 'video/mp4') =>
+  new File([new Uint8Array(bytes)], name, { type });
+
 describe('receiveShare', () => {
-  it('stores the shared videos in order and sends the browser to the app with their count', async () => {
-    const add = vi.fn((_files: readonly File[]) => Promise.resolve());
-    const a = new File([new Uint8Array([1, 2, 3])], 'a.mp4', { type: 'video/mp4' });
-    const b = new File([new Uint8Array([4])], 'b.mov', { type: 'video/quicktime' });
-    const response = await receiveShare(
+  it('keeps only the first video and sends the browser to the app with the share id', async () => {
+    const { response, last, stored, records } = await share(
       sharePost([
         ['title', 'x'],
-        ['video', a],
-        ['video', b],
+        ['video', new File(['notes'], 'notes.txt', { type: 'text/plain' })],
+        ['video', video('a.mp4', [1, 2, 3])],
+        ['video', video('b.mov', [4], 'video/quicktime')],
       ]),
-      { add },
-      APP,
     );
-
     expect(response.status).toBe(303);
-    expect(response.headers.get('location')).toBe(`${APP}?shared=2`);
-    const stored = add.mock.calls[0]![0];
-    expect(stored.map((f) => [f.name, f.type, f.size])).toEqual([
-      ['a.mp4', 'video/mp4', 3],
-      ['b.mov', 'video/quicktime', 1],
-    ]);
-    expect(new Uint8Array(await stored[0]!.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    expect(response.headers.get('location')).toBe(`${APP}?shared=${last!.id}`);
+    expect(records.map((r) => r.state)).toEqual(['receiving', 'stored']);
+    expect(last).toMatchObject({ name: 'a.mp4', type: 'video/mp4' });
+    // The text file was let go when the video came; the second video was never read.
+    expect(stored).toEqual([[1, 2, 3]]);
+  });
+
+  it.each([
+    ['an empty type', ''],
+    ['octet-stream', 'application/octet-stream'],
+  ])('takes a video by its name when the type is vague (%s)', async (_case, type) => {
+    const { last } = await share(
+      sharePost([
+        ['video', new File(['x'], 'a.txt', { type: 'text/plain' })],
+        ['video', new File(['y'], 'clip.MKV', { type })],
+      ]),
+    );
+    expect(last).toMatchObject({ state: 'stored', name: 'clip.MKV' });
+  });
+
+  it('keeps the first file when none is a video, so the app can say it cannot use it', async () => {
+    const { last, stored } = await share(
+      sharePost([
+        ['video', new File(['ab'], 'a.txt', { type: 'text/plain' })],
+        ['video', new File(['c'], 'b.txt', { type: 'text/plain' })],
+      ]),
+    );
+    expect(last).toMatchObject({ state: 'stored', name: 'a.txt' });
+    expect(stored).toEqual([[97, 98]]);
   });
 
   it.each([
@@ -53,23 +115,24 @@ describe('receiveShare', () => {
         headers: { 'content-type': 'multipart/form-data; boundary=x' },
       }),
     ],
+    ['a body of another type', new Request(`${APP}share-target`, { method: 'POST', body: 'junk' })],
   ])('opens the app without a marker for %s', async (_name, request) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const add = vi.fn(() => Promise.resolve());
-    const response = await receiveShare(request, { add }, APP);
+    const { response, records, stored } = await share(request);
     expect(response.headers.get('location')).toBe(APP);
-    expect(add).not.toHaveBeenCalled();
+    expect(records).toEqual([]);
+    expect(stored).toEqual([]);
   });
 
-  it('still opens the app, without a marker, when the files cannot be stored', async () => {
+  it('says the share failed, and keeps nothing, when the file cannot be stored', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const add = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
-    const response = await receiveShare(
-      sharePost([['video', new File(['x'], 'v.mp4')]]),
-      { add },
-      APP,
+    const { response, last, stored } = await share(
+      sharePost([['video', video('v.mp4', [1])]]),
+      memorySink('v.mp4'),
     );
-    expect([response.status, response.headers.get('location')]).toEqual([303, APP]);
+    expect(response.headers.get('location')).toBe(`${APP}?shared=${last!.id}`);
+    expect(last!.state).toBe('failed');
+    expect(stored).toEqual([]);
   });
 });
 
@@ -98,15 +161,12 @@ describe('only shares the browser started, or our own pages posted, are taken', 
 
   it('a post from another site opens the app without storing its files', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const add = vi.fn(() => Promise.resolve());
-    const response = await receiveShare(
+    const { response, records, stored } = await share(
       sharePost([['video', new File(['x'], 'v.mp4', { type: 'video/mp4' })]], {
         headers: { origin: 'https://evil.example' },
       }),
-      { add },
-      APP,
     );
     expect([response.status, response.headers.get('location')]).toEqual([303, APP]);
-    expect(add).not.toHaveBeenCalled();
+    expect([records, stored]).toEqual([[], []]);
   });
 });

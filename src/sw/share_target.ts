@@ -1,11 +1,16 @@
 /**
- * The share target: another app shares videos to us as a multipart POST. The files
- * are stored for the page and the browser is sent on to the app with a marker.
- * A share without files (a link or a text) just opens the app, and so does a post
- * another site made, whose files are never stored.
+ * The share target: another app shares videos to us as a multipart POST. The body is
+ * read as it streams in and only the one file the app will use is stored: the first
+ * video, else the first file (so the app can say it cannot read it). The browser is
+ * sent on to the app as soon as the first file shows, with the share's id as marker;
+ * the page follows the rest through `ShareProgress`. A share without files (a link or
+ * a text) just opens the app, and so does a post another site made, whose files are
+ * never stored.
  */
 import { SHARED_MARKER, SHARE_TARGET_FIELD } from './request_routing';
-import type { SharedFilesStore } from './shared_files_store';
+import { boundaryOf, readMultipart, type PartHead, type PartSink } from './multipart_stream';
+import { looksLikeVideo } from './video_names';
+import type { ShareRecord } from './shared_files_store';
 
 /**
  * True for a share the browser itself started (the system share sheet) or a page of
@@ -37,35 +42,153 @@ function originOf(url: string): string | null {
   }
 }
 
-export async function receiveShare(
+/** The stored copy of one shared file while it is written. */
+export interface ShareDraft extends PartSink {
+  /** Where the copy lies in the origin's private file system. */
+  readonly path: string;
+  /** Removes what was written. */
+  discard(): Promise<void>;
+}
+
+/** Where a share goes: its files' bytes, its record, and the page's progress news. */
+export interface ShareSink {
+  create(shareId: string, name: string): Promise<ShareDraft>;
+  record(record: ShareRecord): Promise<void>;
+  /** Best effort and frequent: the page shows it while the file arrives. */
+  progress?(record: ShareRecord): void;
+}
+
+export interface ReceivedShare {
+  /** The redirect to the app, as soon as the share's first file shows (or it ends). */
+  readonly response: Promise<Response>;
+  /** Settles once the body is read and the kept file stored (or given up). */
+  readonly done: Promise<void>;
+}
+
+const PROGRESS_EVERY_MS = 250;
+
+export function receiveShare(
   request: Request,
-  store: Pick<SharedFilesStore, 'add'>,
+  sink: ShareSink,
   appUrl: string,
   clientId = '',
-): Promise<Response> {
+  now: () => number = Date.now,
+): ReceivedShare {
   const target = new URL(appUrl);
+  // 303: the browser follows with a GET, so a reload does not post the files again.
+  const redirect = (marker: string | null) => {
+    const url = new URL(target.href);
+    if (marker !== null) url.searchParams.set(SHARED_MARKER, marker);
+    return Response.redirect(url.href, 303);
+  };
   if (!startedByBrowser(request, appUrl, clientId)) {
     console.warn('Share target: a post from another site was dropped');
-    return Response.redirect(target.href, 303);
+    return { response: Promise.resolve(redirect(null)), done: Promise.resolve() };
   }
-  let files: File[] = [];
-  try {
-    const form = await request.formData();
-    files = form
-      .getAll(SHARE_TARGET_FIELD)
-      .filter((value): value is File => typeof value !== 'string');
-  } catch (error) {
-    console.warn('Share target: unreadable form', error);
+  const boundary = boundaryOf(request.headers.get('content-type'));
+  if (!boundary || !request.body) {
+    console.warn('Share target: not a form');
+    return { response: Promise.resolve(redirect(null)), done: Promise.resolve() };
   }
-  if (files.length > 0) {
+  const id = crypto.randomUUID();
+  const total = Number(request.headers.get('content-length') ?? 0) || 0;
+  let respond!: (marker: string | null) => void;
+  const response = new Promise<Response>((resolve) => {
+    respond = (marker) => resolve(redirect(marker));
+  });
+  const done = new ShareReader(id, total, sink, now, (shown) => respond(shown ? id : null))
+    .read(request.body, boundary)
+    .finally(() => respond(null));
+  return { response, done };
+}
+
+/** Reads one share's body, keeping one file. */
+class ShareReader {
+  private kept: { draft: ShareDraft; head: PartHead; video: boolean } | null = null;
+  private writing: { draft: ShareDraft; head: PartHead; video: boolean } | null = null;
+  private received = 0;
+  private lastProgress = -Infinity;
+  private shown = false;
+
+  constructor(
+    private readonly id: string,
+    private readonly total: number,
+    private readonly sink: ShareSink,
+    private readonly now: () => number,
+    private readonly onFirstFile: (shown: boolean) => void,
+  ) {}
+
+  async read(body: ReadableStream<Uint8Array>, boundary: string): Promise<void> {
     try {
-      await store.add(files);
-      target.searchParams.set(SHARED_MARKER, String(files.length));
+      await readMultipart(
+        body,
+        boundary,
+        (head) => this.choose(head),
+        (n) => this.bytes(n),
+      );
+      await this.finish();
     } catch (error) {
-      // Storage full or blocked: open the app all the same, so the user can pick the file.
       console.warn('Share target: files not stored', error);
+      await this.writing?.draft.discard().catch(() => undefined);
+      await this.kept?.draft.discard().catch(() => undefined);
+      this.kept = null;
+      if (this.shown) await this.sink.record(this.record('failed')).catch(() => undefined);
     }
   }
-  // 303: the browser follows with a GET, so a reload does not post the files again.
-  return Response.redirect(target.href, 303);
+
+  private async choose(head: PartHead): Promise<PartSink | null | 'stop'> {
+    if (head.name !== SHARE_TARGET_FIELD || head.filename === null) return null;
+    if (this.kept?.video) return 'stop';
+    const video = looksLikeVideo(head);
+    // A file that is not a video is kept only until a video turns up.
+    if (this.kept && !video) return null;
+    if (!this.shown) {
+      this.shown = true;
+      await this.sink.record(this.record('receiving'));
+      this.onFirstFile(true);
+    }
+    const draft = await this.sink.create(this.id, head.filename || 'video');
+    const part = { draft, head, video };
+    this.writing = part;
+    return {
+      write: (chunk) => draft.write(chunk),
+      close: async () => {
+        await draft.close();
+        this.writing = null;
+        await this.kept?.draft.discard();
+        this.kept = part;
+      },
+    };
+  }
+
+  private bytes(received: number): void {
+    this.received = received;
+    if (!this.shown || !this.sink.progress || this.now() - this.lastProgress < PROGRESS_EVERY_MS)
+      return;
+    this.lastProgress = this.now();
+    this.sink.progress(this.record('receiving'));
+  }
+
+  private async finish(): Promise<void> {
+    if (!this.shown) return;
+    await this.sink.record(this.record(this.kept ? 'stored' : 'none'));
+  }
+
+  private record(state: ShareRecord['state']): ShareRecord {
+    const head = this.kept?.head;
+    return {
+      id: this.id,
+      state,
+      received: this.received,
+      total: this.total,
+      ...(state === 'stored' && head
+        ? {
+            name: head.filename || 'video',
+            type: head.type,
+            path: this.kept!.draft.path,
+            receivedAt: this.now(),
+          }
+        : {}),
+    };
+  }
 }

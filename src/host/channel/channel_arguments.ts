@@ -1,8 +1,15 @@
 /**
  * Checks of the arguments the app sends. A bad call is answered with a platform
- * error whose message names the method and the key, never with a crash.
+ * error whose message names the method and the key, never with a crash. The keys a
+ * reader may ask for, and of which kind, come from the method's declared payload.
  */
-import { ChannelError } from '../../platform/channel_contract';
+import {
+  ChannelError,
+  type ChannelDouble,
+  type ChannelInt,
+  type HostArgsOf,
+  type KeysOfKind,
+} from '../../platform/channel_contract';
 import {
   PlatformException,
   type ChannelMap,
@@ -34,14 +41,18 @@ function isMap(value: ChannelValue | undefined): value is ChannelMap {
   );
 }
 
-/** Reads typed entries of one call's map argument. */
-export class ArgumentMap {
+/**
+ * Reads typed entries of one call's map argument `T`: each reader takes only the keys
+ * `T` declares with that reader's kind. Untyped (`ChannelMap`) it takes any key.
+ */
+export class ArgumentMap<T = ChannelMap> {
   private constructor(
     private readonly method: string,
     private readonly map: ChannelMap,
   ) {}
 
-  static of(method: string, args: ChannelValue): ArgumentMap {
+  /** The argument of `method`, typed by the method's payload when the contract declares it. */
+  static of<M extends string>(method: M, args: ChannelValue): ArgumentMap<MapArgs<M>> {
     if (!isMap(args)) throw badArgument(method, `the argument must be a map, not ${kindOf(args)}`);
     return new ArgumentMap(method, args);
   }
@@ -55,14 +66,14 @@ export class ArgumentMap {
     return badArgument(this.method, `"${key}" must be ${wanted}, not ${kindOf(value)}`);
   }
 
-  string(key: string): string {
+  string(key: KeysOfKind<T, string>): string {
     const value = this.value(key);
     if (typeof value !== 'string') throw this.wrong(key, 'a text', value);
     return value;
   }
 
   /** A text or null; an absent key counts as null. */
-  optionalString(key: string): string | null {
+  optionalString(key: KeysOfKind<T, string | null>): string | null {
     const value = this.value(key);
     if (value === undefined || value === null) return null;
     if (typeof value !== 'string') throw this.wrong(key, 'a text or nothing', value);
@@ -70,7 +81,11 @@ export class ArgumentMap {
   }
 
   /** A 64-bit integer within the exact range of a JS number, optionally bounded. */
-  integer(key: string, min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): number {
+  integer(
+    key: KeysOfKind<T, ChannelInt>,
+    min = Number.MIN_SAFE_INTEGER,
+    max = Number.MAX_SAFE_INTEGER,
+  ): number {
     const value = this.value(key);
     if (typeof value !== 'bigint') throw this.wrong(key, 'an integer', value);
     if (value < BigInt(min) || value > BigInt(max)) {
@@ -79,8 +94,23 @@ export class ArgumentMap {
     return Number(value);
   }
 
+  /** An optional integer, bounded as `integer`; an absent or null key gives null. */
+  optionalInteger(
+    key: KeysOfKind<T, ChannelInt | undefined>,
+    min = Number.MIN_SAFE_INTEGER,
+    max = Number.MAX_SAFE_INTEGER,
+  ): number | null {
+    const value = this.value(key);
+    if (value === undefined || value === null) return null;
+    return this.integer(key as unknown as KeysOfKind<T, ChannelInt>, min, max);
+  }
+
   /** A finite floating-point number, optionally bounded. */
-  double(key: string, min = -Number.MAX_VALUE, max = Number.MAX_VALUE): number {
+  double(
+    key: KeysOfKind<T, ChannelDouble>,
+    min = -Number.MAX_VALUE,
+    max = Number.MAX_VALUE,
+  ): number {
     const value = this.value(key);
     if (typeof value !== 'number') throw this.wrong(key, 'a floating-point number', value);
     if (!Number.isFinite(value) || value < min || value > max) {
@@ -89,13 +119,13 @@ export class ArgumentMap {
     return value;
   }
 
-  boolean(key: string): boolean {
+  boolean(key: KeysOfKind<T, boolean>): boolean {
     const value = this.value(key);
     if (typeof value !== 'boolean') throw this.wrong(key, 'a boolean', value);
     return value;
   }
 
-  stringList(key: string): string[] {
+  stringList(key: KeysOfKind<T, string[]>): string[] {
     const value = this.value(key);
     if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
       throw this.wrong(key, 'a list of texts', value);
@@ -104,7 +134,10 @@ export class ArgumentMap {
   }
 
   /** For keys the host does not use: when present they must still have their kind. */
-  ifPresent(key: string, check: (key: string) => unknown): void {
+  ifPresent<K extends keyof T & string>(key: K, check: (key: K) => unknown): void {
     if (this.value(key) !== undefined) check(key);
   }
 }
+
+/** A method's declared map argument; any map for a method the contract does not declare. */
+type MapArgs<M extends string> = HostArgsOf<M> extends ChannelMap ? HostArgsOf<M> : ChannelMap;

@@ -48,6 +48,9 @@ export interface TranscodeJob {
   /** "hh:mm:ss" or null. */
   trimFrom: string | null;
   trimTo: string | null;
+  /** The kept range in milliseconds, when the app sent it: exact where the texts are whole seconds. */
+  trimFromMs?: number | null;
+  trimToMs?: number | null;
   /** Quality code: 23 Original, 24 High, 25 Medium, 26 Low, 30 Very Low. */
   quality: number;
   hasAudio: boolean;
@@ -146,6 +149,15 @@ export interface ThumbnailsOptions {
   count?: number;
 }
 
+/** The picture of `file` at `time` seconds, for the compare page. */
+export interface FrameAtOptions {
+  file: File;
+  /** Names the file across calls, so the worker opens it once. */
+  key: string;
+  time: number;
+  signal?: AbortSignal;
+}
+
 /** The fields of a command's options that cross to the worker: no callbacks, no signal. */
 type Sent<Options> = Omit<Options, 'signal' | 'onProgress' | 'onImages'>;
 
@@ -154,7 +166,8 @@ export type EngineCommand =
   | ({ type: 'probe'; id: number } & Sent<ProbeOptions>)
   | ({ type: 'transcode'; id: number } & Sent<TranscodeOptions>)
   | ({ type: 'thumbnails'; id: number } & Sent<ThumbnailsOptions> & { count: number })
-  | { type: 'cancel'; id: number; target: number };
+  | { type: 'cancel'; id: number; target: number }
+  | ({ type: 'frame'; id: number } & Sent<FrameAtOptions>);
 
 export type EngineEvent =
   | { type: 'probed'; id: number; info: ProbeInfo }
@@ -162,7 +175,20 @@ export type EngineEvent =
   | { type: 'transcoded'; id: number; result: TranscodeResult }
   /** Each delivery is the complete list of OPFS paths, replacing the last. */
   | { type: 'thumbnails'; id: number; paths: string[]; final: boolean }
-  | { type: 'error'; id: number; error: EngineErrorInfo };
+  | { type: 'error'; id: number; error: EngineErrorInfo }
+  /** The bitmap crosses by transfer; the receiver closes it. */
+  | { type: 'frame'; id: number; frame: DecodedFrame };
+
+/** One decoded picture of a video, as the compare page shows it. */
+export interface DecodedFrame {
+  /** At the video's display size, rotation applied. */
+  bitmap: ImageBitmap;
+  /** Seconds: the frame's own start, at or before the time asked for. */
+  timestamp: number;
+  duration: number;
+  /** The probe of the file the frame came from. */
+  info: ProbeInfo;
+}
 
 /** What the host uses; `client/engine_client.ts` implements it over the worker. */
 export interface Engine {
@@ -170,4 +196,9 @@ export interface Engine {
   transcode(options: TranscodeOptions): Promise<TranscodeResult>;
   /** Resolves when the last delivery has been made; rejects with code 'canceled' on abort. */
   thumbnails(options: ThumbnailsOptions): Promise<void>;
+  /**
+   * The frame of `file` on screen at `time` seconds (the last one starting at or before it);
+   * `key` names the file across calls so it is opened once. Engines without it cannot compare.
+   */
+  frameAt?(options: FrameAtOptions): Promise<DecodedFrame>;
 }

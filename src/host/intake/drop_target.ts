@@ -1,5 +1,6 @@
 /**
- * A video dropped anywhere onto the page is taken like a picked one. While files are
+ * A video dropped anywhere onto the page is taken like a picked one (of several files, the
+ * first video). While files are
  * dragged over the page the host shows a frame, so the user sees that a drop is welcome.
  */
 
@@ -13,7 +14,7 @@ export class DropTarget {
 
   constructor(
     target: HTMLElement,
-    onFile: (file: File) => void,
+    onFiles: (files: readonly File[]) => void,
     private readonly onDragging: (dragging: boolean) => void = () => undefined,
   ) {
     const options = { signal: this.controller.signal };
@@ -51,8 +52,8 @@ export class DropTarget {
         // Without this the browser would open the video in place of the app.
         event.preventDefault();
         this.reset();
-        const file = event.dataTransfer?.files[0];
-        if (file) onFile(file);
+        const files = [...(event.dataTransfer?.files ?? [])];
+        if (files.length > 0) onFiles(files);
       },
       options,
     );

@@ -5,7 +5,11 @@ import { PickedFiles } from './picked_files';
 import { FakeEngine } from '../testing/fake_engine';
 import { RecordingApp } from '../testing/recording_app';
 
-function setup(probe: FakeEngine['probeResult'], jobRunning = () => false) {
+function setup(
+  probe: FakeEngine['probeResult'],
+  jobRunning = () => false,
+  onRejected?: (file: File) => void,
+) {
   const engine = new FakeEngine();
   engine.probeResult = probe;
   const app = new RecordingApp();
@@ -18,6 +22,7 @@ function setup(probe: FakeEngine['probeResult'], jobRunning = () => false) {
     probeTimeoutMs: 50,
     jobRunning,
     notice: (text) => notices.push(text),
+    onRejected,
   });
   return { app, picked, intake, engine, notices };
 }
@@ -66,5 +71,43 @@ describe('taking a file', () => {
     running = true;
     await taking;
     expect([s.app.methods(), s.notices.length]).toEqual([[], 1]);
+  });
+});
+
+describe('taking the first video among several files', () => {
+  const text = (name: string) => new File(['words'], name, { type: 'text/plain' });
+  const named = (name: string, type = 'video/mp4') => new File(['data'], name, { type });
+
+  it.each([
+    ['a text file, then a video', [text('a.txt'), named('b.mp4')], 'b.mp4'],
+    ['a video typed vaguely by its name', [text('a.txt'), named('b.MKV', '')], 'b.MKV'],
+    [
+      'a "video" that does not probe, then one that does',
+      [named('bad.mp4'), named('good.mp4')],
+      'good.mp4',
+    ],
+    ['two videos: the first', [named('a.mp4'), named('b.webm', 'video/webm')], 'a.mp4'],
+  ])('%s', async (_case, files, expected) => {
+    const { app, intake, engine, picked } = setup(new FakeEngine().probeResult);
+    const info = new FakeEngine().probeResult;
+    engine.probe = ({ file }) =>
+      file.name.startsWith('bad')
+        ? Promise.reject(new EngineError('unsupported', 'no'))
+        : Promise.resolve(info as Awaited<ReturnType<FakeEngine['probe']>>);
+    await intake.takeFirstVideo(files);
+    expect(app.methods()).toEqual(['onFilePicked']);
+    const path = (JSON.parse(app.calls[0]![1] as string) as { path: string }).path;
+    expect(picked.get(path)?.name).toBe(expected);
+  });
+
+  it('says nothing is usable only once, when no file is', async () => {
+    const rejected: string[] = [];
+    const { app, intake } = setup(new EngineError('unsupported', 'no'), undefined, (file) =>
+      rejected.push(file.name),
+    );
+    await intake.takeFirstVideo([text('a.txt'), text('b.txt')]);
+    expect(app.methods()).toEqual(['onFileReadError']);
+    // Only the first was tried: none looked like a video.
+    expect(rejected).toEqual(['a.txt']);
   });
 });

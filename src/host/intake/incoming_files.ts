@@ -1,46 +1,31 @@
 /**
- * Files that reach the app from outside (shared to it, opened with it) arrive while
- * the page starts, before the home screen listens. They wait until the home screen
- * has started, which it shows by asking "getData" (its callbacks are in place by
- * then), or until a few seconds have passed. One video is taken per delivery.
+ * Files that reach the app from outside (shared to it, opened with it). They are taken
+ * at once, like a picked file, one after the other so that the app hears of them in the
+ * order they came; what the app is told waits in `AppCalls` until the home screen
+ * listens. One video is taken per delivery: the first among its files.
  */
 
-export const READY_FALLBACK_MS = 5000;
-
 export class IncomingFiles {
-  private ready = false;
   private disposed = false;
-  private waiting: File | null = null;
-  private readonly timer: ReturnType<typeof setTimeout>;
+  private previous: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly take: (file: File) => void,
-    fallbackMs = READY_FALLBACK_MS,
-  ) {
-    this.timer = setTimeout(() => this.appReady(), fallbackMs);
-  }
+  constructor(private readonly take: (files: readonly File[]) => Promise<void>) {}
 
   /** Files that arrive after `dispose` (a launch consumer outlives the host) are ignored. */
   receive(files: readonly File[]): void {
     if (this.disposed) return;
-    const file = files.find((f) => f.type.startsWith('video/')) ?? files[0];
-    if (!file) return;
-    if (this.ready) this.take(file);
-    else this.waiting = file;
+    if (files.length === 0) return;
+    this.previous = this.previous
+      .then(() => (this.disposed ? undefined : this.take(files)))
+      .catch((error: unknown) => console.warn('Cannot take the files that came in:', error));
   }
 
-  appReady(): void {
-    clearTimeout(this.timer);
-    if (this.ready || this.disposed) return;
-    this.ready = true;
-    const file = this.waiting;
-    this.waiting = null;
-    if (file) this.take(file);
+  /** Resolves once every delivery so far has been taken or dropped. */
+  idle(): Promise<void> {
+    return this.previous;
   }
 
   dispose(): void {
     this.disposed = true;
-    clearTimeout(this.timer);
-    this.waiting = null;
   }
 }

@@ -21,6 +21,11 @@ export class PickedFiles {
     return path;
   }
 
+  /** A file kept from an earlier session, under the path its job was started with. */
+  restore(path: string, file: File, probe: ProbeInfo | null): void {
+    this.files.set(path, { file, probe });
+  }
+
   get(path: string): File | undefined {
     return this.files.get(path)?.file;
   }

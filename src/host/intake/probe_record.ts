@@ -2,7 +2,11 @@
  * The JSON text the app reads for a picked video: the reader's keys, integers as
  * integer literals and durations and sizes with a fraction part, as it requires.
  */
-import { stringifyExactJson, type JsonObject } from '../../platform/exact_json';
+import {
+  writeJsonText,
+  type JsonText,
+  type PickedVideoRecord,
+} from '../../platform/channel_contract';
 import { EngineError, type ProbeInfo } from '../engine/protocol';
 
 function integer(value: number): bigint {
@@ -10,14 +14,18 @@ function integer(value: number): bigint {
 }
 
 /** Throws `EngineError` when the probe describes nothing this host could compress. */
-export function probeRecordJson(info: ProbeInfo, path: string, file: File): string {
+export function probeRecordJson(
+  info: ProbeInfo,
+  path: string,
+  file: File,
+): JsonText<PickedVideoRecord> {
   if (!(info.width > 0 && info.height > 0))
     throw new EngineError('noVideo', 'The video has no picture size.');
   if (!(Number.isFinite(info.duration) && info.duration > 0)) {
     throw new EngineError('corrupt', 'The video has no duration.');
   }
   const size = Number.isFinite(info.size) && info.size > 0 ? info.size : file.size;
-  const record: JsonObject = {
+  const record: PickedVideoRecord = {
     path,
     width: integer(info.width),
     height: integer(info.height),
@@ -39,5 +47,5 @@ export function probeRecordJson(info: ProbeInfo, path: string, file: File): stri
     thumbnails: [],
     desiredSize: 0,
   };
-  return stringifyExactJson(record);
+  return writeJsonText(record);
 }

@@ -81,6 +81,19 @@ describe('the processVideo map', () => {
     });
   });
 
+  it('hands on the exact range beside the whole-second texts', () => {
+    const request = readJobRequest(
+      record({ trimFrom: '00:00:02', trimTo: '00:00:07', trimFromMs: 2900n, trimToMs: 7700n }),
+      picked,
+    );
+    expect(request.job).toMatchObject({
+      trimFrom: '00:00:02',
+      trimTo: '00:00:07',
+      trimFromMs: 2900,
+      trimToMs: 7700,
+    });
+  });
+
   it.each([
     ['a list instead of a map', ['x'], 'processVideo: the argument must be a map, not a list'],
     [
@@ -118,6 +131,21 @@ describe('the processVideo map', () => {
       'only one dimension',
       record({ height: 0n }),
       'processVideo: "width" and "height" must both be 0 or both be set, not 640 x 0',
+    ],
+    [
+      'an exact start without its end',
+      record({ trimFromMs: 2900n }),
+      'processVideo: "trimFromMs" and "trimToMs" must both be set, the end after the start, not 2900 and null',
+    ],
+    [
+      'an exact end before its start',
+      record({ trimFromMs: 2900n, trimToMs: 2900n }),
+      'processVideo: "trimFromMs" and "trimToMs" must both be set, the end after the start, not 2900 and 2900',
+    ],
+    [
+      'a fractional exact start',
+      record({ trimFromMs: 2900.5, trimToMs: 7700n }),
+      'processVideo: "trimFromMs" must be an integer, not a floating-point number',
     ],
     [
       'a bad trim time',

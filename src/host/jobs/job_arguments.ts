@@ -7,6 +7,9 @@ import {
   CompressionMethod,
   HostMethod,
   isCompressionMethod,
+  isQualityCode,
+  QUALITY_CODES,
+  type JobRecordMap,
 } from '../../platform/channel_contract';
 import type { ChannelValue } from '../../platform/method_channel';
 import { ArgumentMap, badArgument } from '../channel/channel_arguments';
@@ -15,13 +18,12 @@ import type { JobRequest } from './job_runner';
 import type { PickedFiles } from '../intake/picked_files';
 
 const METHOD = HostMethod.processVideo;
-const QUALITIES: readonly number[] = [23, 24, 25, 26, 30];
 const TRIM_TIME = /^\d{2,}:[0-5]\d:[0-5]\d$/;
 /** Larger than any frame an encoder here accepts; beyond it the value is nonsense. */
 const MAX_DIMENSION = 16384;
 const MAX_BYTES = Number.MAX_SAFE_INTEGER;
 
-function trimTime(map: ArgumentMap, key: string): string | null {
+function trimTime(map: ArgumentMap<JobRecordMap>, key: 'trimFrom' | 'trimTo'): string | null {
   const value = map.optionalString(key);
   if (value !== null && !TRIM_TIME.test(value)) {
     throw badArgument(METHOD, `"${key}" must read hh:mm:ss, not ${JSON.stringify(value)}`);
@@ -48,8 +50,19 @@ export function readJobRequest(args: ChannelValue, picked: PickedFiles): JobRequ
     );
   }
   const quality = map.integer('quality');
-  if (!QUALITIES.includes(quality)) {
-    throw badArgument(METHOD, `"quality" must be one of ${QUALITIES.join(', ')}, not ${quality}`);
+  if (!isQualityCode(quality)) {
+    throw badArgument(
+      METHOD,
+      `"quality" must be one of ${QUALITY_CODES.join(', ')}, not ${quality}`,
+    );
+  }
+  const trimFromMs = map.optionalInteger('trimFromMs', 0, MAX_BYTES);
+  const trimToMs = map.optionalInteger('trimToMs', 0, MAX_BYTES);
+  if ((trimFromMs === null) !== (trimToMs === null) || (trimToMs ?? 1) <= (trimFromMs ?? 0)) {
+    throw badArgument(
+      METHOD,
+      `"trimFromMs" and "trimToMs" must both be set, the end after the start, not ${trimFromMs} and ${trimToMs}`,
+    );
   }
   const job: TranscodeJob = {
     method,
@@ -57,6 +70,8 @@ export function readJobRequest(args: ChannelValue, picked: PickedFiles): JobRequ
     height,
     trimFrom: trimTime(map, 'trimFrom'),
     trimTo: trimTime(map, 'trimTo'),
+    // Only a record that carries the exact range hands it on.
+    ...(trimFromMs !== null && trimToMs !== null ? { trimFromMs, trimToMs } : {}),
     quality,
     hasAudio: map.boolean('hasAudio'),
     fpsLimit: map.boolean('fpsLimit'),
@@ -77,9 +92,9 @@ export function readJobRequest(args: ChannelValue, picked: PickedFiles): JobRequ
   }
   const name = map.string('name');
   // Keys the job does not use still have to be of their kind.
-  for (const key of ['mimeType', 'extension', 'destination', 'startDate'])
+  for (const key of ['mimeType', 'extension', 'destination', 'startDate'] as const)
     map.ifPresent(key, (k) => map.string(k));
-  for (const key of ['audioBitrate', 'videoBitrate', 'totalBitrate', 'fps'])
+  for (const key of ['audioBitrate', 'videoBitrate', 'totalBitrate', 'fps'] as const)
     map.ifPresent(key, (k) => map.integer(k));
   map.ifPresent('thumbnails', (k) => map.stringList(k));
 
@@ -90,5 +105,5 @@ export function readJobRequest(args: ChannelValue, picked: PickedFiles): JobRequ
       `"inputPath" names no file picked in this session: ${JSON.stringify(inputPath)}`,
     );
   }
-  return { file, job, name, probe: picked.probe(inputPath) ?? null };
+  return { file, job, name, probe: picked.probe(inputPath) ?? null, inputPath };
 }

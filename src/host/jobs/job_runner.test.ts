@@ -1,12 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PlatformException } from '../../platform/method_channel';
+import {
+  createTestMessengers,
+  MethodChannel,
+  PlatformException,
+} from '../../platform/method_channel';
+import { MAIN_CHANNEL } from '../../platform/channel_contract';
+import { AppCalls } from '../channel/app_calls';
 import { EngineError } from '../engine/protocol';
 import type { JobLock } from './job_lock';
 import { JobRunner, type JobRequest } from './job_runner';
 import { JobStore, MemoryKeyValue } from './job_store';
 import type { ResultsFolder } from '../results/results_folder';
 import { outputFileName } from '../results/safe_file_name';
-import { SignalRepeater } from './signal_repeater';
 import { BUSY_ELSEWHERE_NOTICE, BUSY_NOTICE, stopNotice } from '../surface/stop_reasons';
 import { FakeEngine, PROBE_INFO } from '../testing/fake_engine';
 import { RecordingApp } from '../testing/recording_app';
@@ -20,7 +25,7 @@ const TRANSCODE_JOB = transcodeJob({
   duration: 3,
 });
 
-function setup(options: { lockFree?: boolean } = {}) {
+function setup(options: { lockFree?: boolean; app?: AppCalls } = {}) {
   const engine = new FakeEngine();
   const store = new JobStore(new MemoryKeyValue());
   const removed: string[] = [];
@@ -41,13 +46,17 @@ function setup(options: { lockFree?: boolean } = {}) {
   const app = new RecordingApp();
   const notices: string[] = [];
   const observer = { started: vi.fn(), progress: vi.fn(), finished: vi.fn(), stopped: vi.fn() };
+  // The job's end as the observers see it: after its last signal has been handed over.
+  const ended = new Promise<void>((resolve) => {
+    observer.finished.mockImplementation(() => resolve());
+    observer.stopped.mockImplementation(() => resolve());
+  });
   const runner = new JobRunner({
     engine: () => Promise.resolve(engine),
     store,
     results,
     lock,
-    app: app.asAppCalls(),
-    repeater: new SignalRepeater([0, 5, 10, 250]),
+    app: options.app ?? app.asAppCalls(),
     notice: (text) => notices.push(text),
     observer,
   });
@@ -57,10 +66,8 @@ function setup(options: { lockFree?: boolean } = {}) {
     name: 'My clip',
     probe: PROBE_INFO,
   };
-  return { engine, store, removed, app, notices, observer, runner, request, releases };
+  return { engine, store, removed, app, notices, observer, ended, runner, request, releases };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 async function started(s: ReturnType<typeof setup>): Promise<string> {
   const path = await s.runner.start(s.request);
@@ -69,7 +76,7 @@ async function started(s: ReturnType<typeof setup>): Promise<string> {
 }
 
 describe('a job that runs to the end', () => {
-  it('answers its path before the job ends, reports rising percentages, ends with repeated 100.0', async () => {
+  it('answers its path before the job ends, reports rising percentages, ends with 100.0 once', async () => {
     const s = setup();
     const path = await started(s);
     expect(path).toMatch(/^results\/[0-9a-f-]{36}\/My clip\.mp4$/);
@@ -79,18 +86,38 @@ describe('a job that runs to the end', () => {
 
     for (const p of [10, 10.2, 50, 40, 100, 100]) s.engine.last.progress(p);
     s.engine.last.finish();
-    // Waits for the signals rather than a fixed delay: a loaded machine may be slower than the repeats.
-    await vi.waitFor(() => expect(s.app.percents().length).toBeGreaterThanOrEqual(7));
+    await s.ended;
 
-    const percents = s.app.percents();
     // 10.2 is under the step, 40 would go backwards, the engine's 100 is held back until the file is done.
-    expect(percents.slice(0, 4)).toEqual([0, 10, 50, 99.9]);
-    await vi.waitFor(() => expect(s.app.percents().slice(4)).toEqual([100, 100, 100, 100]));
+    expect(s.app.percents()).toEqual([0, 10, 50, 99.9, 100]);
     expect(await s.store.job()).toMatchObject({ state: 'finished', outputPath: path });
     expect(s.runner.runningOutput).toBeNull();
     expect(s.observer.finished).toHaveBeenCalledOnce();
     expect(s.releases).toHaveBeenCalledOnce();
   });
+});
+
+describe('how a finished job is remembered', () => {
+  it.each([
+    { taken: true, shownAgain: false },
+    { taken: false, shownAgain: true },
+  ])(
+    'its size and flag are stored with it; a Done the app took ($taken) is not shown again',
+    async ({ taken, shownAgain }) => {
+      const s = setup();
+      s.app.takes = taken;
+      await started(s);
+      s.engine.last.finish({ bytes: 520, notSmaller: false });
+      await s.ended;
+      await vi.waitFor(async () =>
+        expect(await s.store.job()).toMatchObject({
+          state: 'finished',
+          result: { bytes: 520, notSmaller: false },
+          shownAfterRestart: !shownAgain,
+        }),
+      );
+    },
+  );
 });
 
 describe('one job at a time', () => {
@@ -111,10 +138,8 @@ describe('one job at a time', () => {
     const error: unknown = await s.runner.start(s.request).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformException);
     expect(error).toMatchObject({ code: 'busy', message: BUSY_ELSEWHERE_NOTICE });
-    await settle();
-    // Not at once: the refused job's sheet opens only after the refusal.
-    expect(s.app.methods()).not.toContain('cancelCompress');
-    await vi.waitFor(() => expect(s.app.methods()).toContain('cancelCompress'));
+    // Once, before the answer: the app keeps it for the sheet it opens after the refusal.
+    expect(s.app.calls).toEqual([['cancelCompress', BUSY_ELSEWHERE_NOTICE]]);
     expect(s.engine.transcodes).toHaveLength(0);
   });
 
@@ -136,7 +161,7 @@ describe('stopping a job', () => {
     expect(s.engine.last.signal?.aborted).toBe(true);
     expect(s.removed).toEqual([path]);
     expect(await s.store.job()).toMatchObject({ state: 'canceled' });
-    await settle();
+    // cancel() resolves once the job has ended: anything it sent is recorded by now.
     expect(s.app.methods()).not.toContain('cancelCompress');
     expect(s.notices).toEqual([]);
   });
@@ -157,10 +182,10 @@ describe('stopping a job', () => {
       await s.store.saveText('{"destination":"x"}');
       const path = await started(s);
       s.engine.last.fail(error);
-      // The stop takes a few asynchronous steps before the repeats begin; wait for them.
-      await vi.waitFor(() =>
-        expect(s.app.calls.filter(([m]) => m === 'cancelCompress').length).toBeGreaterThan(1),
-      );
+      await s.ended;
+      expect(s.app.calls.filter(([m]) => m === 'cancelCompress')).toEqual([
+        ['cancelCompress', stopNotice(code)],
+      ]);
       expect(s.notices).toEqual([stopNotice(code)]);
       expect(s.removed).toEqual([path]);
       expect(await s.store.job()).toMatchObject({ state: 'failed' });
@@ -172,9 +197,41 @@ describe('stopping a job', () => {
   it('a page going away leaves the job recorded as running', async () => {
     const s = setup();
     await started(s);
-    s.runner.dispose();
-    await settle();
+    await s.runner.dispose();
     expect(await s.store.job()).toMatchObject({ state: 'running' });
     expect(s.app.methods()).not.toContain('cancelCompress');
+  });
+});
+
+describe('a job that ends before the app listens', () => {
+  it('shows Done exactly once, after its other signals, once the app is ready', async () => {
+    const { app, host } = createTestMessengers();
+    const appChannel = new MethodChannel(MAIN_CHANNEL, app);
+    const hostChannel = new MethodChannel(MAIN_CHANNEL, host);
+    const seen: [string, unknown][] = [];
+    appChannel.setMethodCallHandler((call) => {
+      seen.push([call.method, call.arguments]);
+      return null;
+    });
+    hostChannel.setMethodCallHandler(() => null);
+    // A round trip: whatever the host sent before its answer has arrived by then.
+    const arrived = async () => {
+      await appChannel.invokeMethod('ping');
+      return seen;
+    };
+    const calls = new AppCalls(hostChannel);
+    const s = setup({ app: calls });
+    await started(s);
+    s.engine.last.progress(50);
+    s.engine.last.finish();
+    await s.ended;
+    expect(await arrived()).toEqual([]);
+
+    calls.appReady();
+    expect(await arrived()).toEqual([
+      ['onProgressUpdated', 0],
+      ['onProgressUpdated', 50],
+      ['onProgressUpdated', 100],
+    ]);
   });
 });

@@ -8,13 +8,17 @@
 import { ChannelError } from '../../platform/channel_contract';
 import { PlatformException } from '../../platform/method_channel';
 import type { AppCalls } from '../channel/app_calls';
-import { isQuotaError, jobStopCode, type EngineErrorCode } from '../engine/engine_errors';
+import { isQuotaError, type EngineErrorCode } from '../engine/engine_errors';
 import type { Engine, ProbeInfo, TranscodeJob, TranscodeResult } from '../engine/protocol';
 import type { JobLock, ReleaseLock } from './job_lock';
-import type { JobRecord, JobState, JobStore } from './job_store';
+import type { JobRecord, JobState, JobStore, StoredResult } from './job_store';
 import type { ResultsFolder } from '../results/results_folder';
-import { REFUSAL_DELAY_MS, type SignalRepeater } from './signal_repeater';
-import { BUSY_ELSEWHERE_NOTICE, BUSY_NOTICE, stopNotice } from '../surface/stop_reasons';
+import {
+  BUSY_ELSEWHERE_NOTICE,
+  BUSY_NOTICE,
+  jobStopNotice,
+  stopNotice,
+} from '../surface/stop_reasons';
 
 /** Things that follow a job's life: wake lock, notifications, storage persistence. */
 export interface JobObserver {
@@ -30,8 +34,8 @@ export interface JobRunnerDeps {
   readonly store: JobStore;
   readonly results: ResultsFolder;
   readonly lock: JobLock;
+  /** Holds what it is given until the app listens, so a last signal is never lost. */
   readonly app: AppCalls;
-  readonly repeater: SignalRepeater;
   readonly notice: (text: string) => void;
   readonly observer?: JobObserver;
   /** Percent steps smaller than this are not sent (fewer channel calls, same ring). */
@@ -45,6 +49,8 @@ export interface JobRequest {
   readonly name: string;
   /** The probe taken at pick time, so the engine does not read the file again. */
   readonly probe?: ProbeInfo | null;
+  /** The path the app's record carries for the file, so it can be kept under it. */
+  readonly inputPath?: string;
 }
 
 interface RunningJob {
@@ -53,6 +59,8 @@ interface RunningJob {
   readonly release: ReleaseLock;
   canceling: boolean;
   settled: Promise<void>;
+  /** The input being kept for a start after a reload; settles once it is stored (or not). */
+  kept: Promise<unknown>;
 }
 
 /** Below 100 until the output is complete: 100.0 is the "Done" signal. */
@@ -79,7 +87,6 @@ export class JobRunner {
     const release = await this.deps.lock.tryAcquire();
     if (!release) this.refuse(BUSY_ELSEWHERE_NOTICE);
 
-    this.deps.repeater.stop();
     const id = crypto.randomUUID();
     let record: JobRecord;
     try {
@@ -90,7 +97,7 @@ export class JobRunner {
     } catch (error) {
       release();
       const code: EngineErrorCode = isQuotaError(error) ? 'storageFull' : 'failed';
-      this.signalStop(stopNotice(code), REFUSAL_DELAY_MS);
+      this.signalStop(stopNotice(code));
       throw new PlatformException(code, stopNotice(code));
     }
     const job: RunningJob = {
@@ -99,6 +106,15 @@ export class JobRunner {
       release,
       canceling: false,
       settled: Promise.resolve(),
+      // In the background: storing a large file must not hold up the job's start.
+      kept: request.inputPath
+        ? this.deps.store.keepFile({
+            id,
+            path: request.inputPath,
+            file: request.file,
+            probe: request.probe ?? null,
+          })
+        : Promise.resolve(),
     };
     this.current = job;
     job.settled = this.run(job, request);
@@ -115,15 +131,19 @@ export class JobRunner {
     return true;
   }
 
-  /** Lets go of the job as an unloading page would: its record stays "running". */
-  dispose(): void {
+  /**
+   * Lets go of the job as an unloading page would: its record stays "running". Resolves
+   * once the job has let go of the engine.
+   */
+  dispose(): Promise<void> {
     this.disposed = true;
     this.current?.controller.abort();
     this.current?.release();
+    return this.current?.settled ?? Promise.resolve();
   }
 
   private refuse(notice: string): never {
-    this.signalStop(notice, REFUSAL_DELAY_MS);
+    this.signalStop(notice);
     throw new PlatformException(ChannelError.busy, notice);
   }
 
@@ -132,13 +152,16 @@ export class JobRunner {
    * forever: it is told "cancelCompress" as for any job the host stopped.
    */
   refuseInvalid(notice: string): void {
-    this.signalStop(notice, REFUSAL_DELAY_MS);
+    this.signalStop(notice);
   }
 
-  /** The host stopped a job: tell the user why and turn the open sheet to "Canceled". */
-  private signalStop(notice: string, afterMs = 0): void {
+  /**
+   * The host stopped a job: tell the user why and turn its sheet to "Canceled". Sent once:
+   * the app keeps a signal its sheet is not ready for and hands it over when it is.
+   */
+  private signalStop(notice: string): void {
     this.deps.notice(notice);
-    this.deps.repeater.start(() => this.deps.app.cancelCompress(notice), afterMs);
+    this.deps.app.cancelCompress(notice);
   }
 
   private async run(job: RunningJob, request: JobRequest): Promise<void> {
@@ -177,8 +200,13 @@ export class JobRunner {
     if (this.disposed) return;
 
     if ('result' in outcome) {
-      await this.finish(job, 'finished');
-      deps.repeater.start(() => deps.app.onProgressUpdated(100.0));
+      const { bytes, notSmaller } = outcome.result;
+      await this.finish(job, 'finished', { bytes, notSmaller });
+      // Once a page has taken the Done, the user has seen how the job ended: a restart
+      // shows it again only when no page was there to take it.
+      void deps.app.onDone().then(async (taken) => {
+        if (taken && !this.disposed) await deps.store.markSeen(job.record.id);
+      });
       deps.observer?.finished?.(outcome.result);
       return;
     }
@@ -190,10 +218,9 @@ export class JobRunner {
       deps.observer?.stopped?.(null);
       return;
     }
-    const code = jobStopCode(outcome.error);
     console.warn('Compression stopped:', outcome.error);
     await this.finish(job, 'failed');
-    const notice = stopNotice(code);
+    const notice = jobStopNotice(outcome.error);
     this.signalStop(notice);
     deps.observer?.stopped?.(notice);
   }
@@ -213,8 +240,11 @@ export class JobRunner {
     }
   }
 
-  private async finish(job: RunningJob, state: JobState): Promise<void> {
-    await this.deps.store.saveJob({ ...job.record, state });
+  private async finish(job: RunningJob, state: JobState, result?: StoredResult): Promise<void> {
+    await this.deps.store.saveJob({ ...job.record, state, ...(result ? { result } : {}) });
+    // The job has ended: its input is not needed for a start after a reload.
+    await job.kept;
+    await this.deps.store.dropFile();
     if (this.current === job) this.current = null;
     job.release();
   }

@@ -4,6 +4,8 @@
  * (IndexedDB in the browser, a map in tests).
  */
 
+import type { ProbeInfo } from '../engine/protocol';
+
 export type JobState = 'running' | 'finished' | 'interrupted' | 'failed' | 'canceled';
 
 export interface JobRecord {
@@ -11,8 +13,27 @@ export interface JobRecord {
   readonly state: JobState;
   /** Results-folder path of the output. */
   readonly outputPath: string;
-  /** Set once the app has been shown this job again after a restart. */
+  /**
+   * Set once the app has been shown how this job ended (its Done taken by a page, or the
+   * job shown again after a restart), so it is not shown again.
+   */
   readonly shownAfterRestart: boolean;
+  /** What a finished job made, kept so a later session describes it truly. */
+  readonly result?: StoredResult;
+}
+
+/** The finished output as the sheet describes it. */
+export interface StoredResult {
+  readonly bytes: number;
+  readonly notSmaller: boolean;
+}
+
+function restoreResult(value: unknown): StoredResult | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { bytes, notSmaller } = value as Record<string, unknown>;
+  if (typeof bytes !== 'number' || !(bytes >= 0) || typeof notSmaller !== 'boolean')
+    return undefined;
+  return { bytes, notSmaller };
 }
 
 /** What the store needs from its backing storage; `write` resolves false on failure. */
@@ -24,6 +45,17 @@ export interface KeyValue {
 const TEXT_KEY = 'savedText';
 const JOB_KEY = 'job';
 const LAST_FINISHED_KEY = 'lastFinishedOutput';
+const JOB_FILE_KEY = 'jobFile';
+
+/** The running job's input, kept so that a job the page's closing cut off can start again. */
+export interface KeptFile {
+  /** The job it belongs to. */
+  readonly id: string;
+  /** The path the app's record carries for it. */
+  readonly path: string;
+  readonly file: File;
+  readonly probe: ProbeInfo | null;
+}
 const JOB_STATES: readonly JobState[] = [
   'running',
   'finished',
@@ -35,14 +67,16 @@ const JOB_STATES: readonly JobState[] = [
 /** Restores a stored job record, or null when it is missing or not one of ours. */
 export function restoreJobRecord(value: unknown): JobRecord | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { id, state, outputPath, shownAfterRestart } = value as Record<string, unknown>;
+  const { id, state, outputPath, shownAfterRestart, result } = value as Record<string, unknown>;
   if (typeof id !== 'string' || typeof outputPath !== 'string') return null;
   if (!JOB_STATES.includes(state as JobState)) return null;
+  const restored = restoreResult(result);
   return {
     id,
     state: state as JobState,
     outputPath,
     shownAfterRestart: shownAfterRestart === true,
+    ...(restored ? { result: restored } : {}),
   };
 }
 
@@ -69,6 +103,27 @@ export class JobStore {
     return this.kv.write(entries);
   }
 
+  /** Keeps the running job's input; false where the browser cannot keep it (space, kind). */
+  async keepFile(kept: KeptFile): Promise<boolean> {
+    try {
+      return await this.kv.write({ [JOB_FILE_KEY]: { ...kept } });
+    } catch {
+      return false;
+    }
+  }
+
+  async keptFile(): Promise<KeptFile | null> {
+    const value = (await this.kv.get(JOB_FILE_KEY)) as Partial<KeptFile> | undefined;
+    if (!value || typeof value.id !== 'string' || typeof value.path !== 'string') return null;
+    if (!(value.file instanceof Blob)) return null;
+    return { id: value.id, path: value.path, file: value.file, probe: value.probe ?? null };
+  }
+
+  /** Its job has ended: the copy of its input goes. */
+  dropFile(): Promise<boolean> {
+    return this.kv.write({ [JOB_FILE_KEY]: undefined });
+  }
+
   /** The output of the last job that finished, whichever jobs failed or were canceled since. */
   async lastFinishedOutput(): Promise<string | null> {
     const value = await this.kv.get(LAST_FINISHED_KEY);
@@ -78,6 +133,16 @@ export class JobStore {
   /** The job has been shown again: clear the text and remember it, in one step. */
   markShown(job: JobRecord): Promise<boolean> {
     return this.kv.write({ [TEXT_KEY]: undefined, [JOB_KEY]: { ...job, shownAfterRestart: true } });
+  }
+
+  /**
+   * A page took this job's end: a restart must not show it again. Only while it is still
+   * the stored job, so a newer job's record and text stay as they are.
+   */
+  async markSeen(id: string): Promise<boolean> {
+    const job = await this.job();
+    if (job?.id !== id) return false;
+    return this.markShown(job);
   }
 }
 

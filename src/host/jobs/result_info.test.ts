@@ -76,3 +76,15 @@ describe('ResultInfo', () => {
     expect(await info.describe('')).toBeNull();
   });
 });
+
+describe('ResultInfo across sessions', () => {
+  it("describes an earlier session's output as stored with its job, not by measuring it", async () => {
+    const info = new ResultInfo(files, (path) =>
+      Promise.resolve(path === 'results/old/clip.mp4' ? { bytes: 1000, notSmaller: true } : null),
+    );
+    expect(await info.describe('results/old/clip.mp4')).toEqual({
+      bytes: 1000n,
+      notSmaller: true,
+    });
+  });
+});

@@ -3,12 +3,13 @@
  * the engine had to keep the original's streams because re-encoding would not make
  * the video smaller, and, for jobs of this session, how it was delivered (encoded,
  * remuxed or copied), whether a size target was met and which tracks were left out.
- * Finished jobs of this session are remembered with the engine's facts; an output from
- * an earlier session is measured in the results folder and answers the first two only.
+ * Finished jobs of this session are remembered with the engine's facts; one from an
+ * earlier session is described as stored with its job, else measured, by the first two only.
  */
-import type { ChannelMap } from '../../platform/channel_codec';
+import type { ResultInfoAnswer } from '../../platform/channel_contract';
 import type { Delivery, DroppedTrack, SizeTarget, TranscodeResult } from '../engine/protocol';
 import type { JobObserver } from './job_runner';
+import type { StoredResult } from './job_store';
 
 /** The results folder as far as this needs it. */
 export interface ResultFiles {
@@ -28,8 +29,11 @@ interface Finished {
   droppedTracks?: DroppedTrack[];
 }
 
-function answer(known: Finished): ChannelMap {
-  const map: ChannelMap = { bytes: BigInt(Math.round(known.bytes)), notSmaller: known.notSmaller };
+function answer(known: Finished): ResultInfoAnswer {
+  const map: ResultInfoAnswer = {
+    bytes: BigInt(Math.round(known.bytes)),
+    notSmaller: known.notSmaller,
+  };
   if (known.delivery) map.delivery = known.delivery;
   if (known.target) {
     map.targetBytes = BigInt(Math.round(known.target.asked));
@@ -42,7 +46,12 @@ function answer(known: Finished): ChannelMap {
 export class ResultInfo implements JobObserver {
   private readonly finishedJobs = new Map<string, Finished>();
 
-  constructor(private readonly results: ResultFiles) {}
+  constructor(
+    private readonly results: ResultFiles,
+    /** What a finished job of an earlier session made, as stored with it. */
+    private readonly stored: (path: string) => Promise<StoredResult | null> = () =>
+      Promise.resolve(null),
+  ) {}
 
   finished(result: TranscodeResult): void {
     this.finishedJobs.delete(result.outputPath);
@@ -65,10 +74,12 @@ export class ResultInfo implements JobObserver {
    * target `targetBytes` (integer) and `targetMet`, and `droppedTracks`, a list of
    * "audio" | "video" | "subtitles", one per track left out.
    */
-  async describe(path: string): Promise<ChannelMap | null> {
+  async describe(path: string): Promise<ResultInfoAnswer | null> {
     const known = this.finishedJobs.get(path);
     if (known) return answer(known);
     if (!this.results.isResultPath(path)) return null;
+    const stored = await this.stored(path).catch(() => null);
+    if (stored) return { bytes: BigInt(Math.round(stored.bytes)), notSmaller: stored.notSmaller };
     try {
       const file = await this.results.file(path);
       return { bytes: BigInt(file.size), notSmaller: false };

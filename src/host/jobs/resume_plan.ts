@@ -13,6 +13,8 @@ export interface ResumePlan {
   readonly job: JobRecord;
   /** What the reopened sheet is told: 100.0 for a finished job, "cancelCompress" otherwise. */
   readonly signal: ResumeSignal;
+  /** For a job the reload cut off: its input was kept, so it can start again. */
+  readonly fileKept?: boolean;
 }
 
 /** The "destination" of a saved job text, or null when the text is not a job's. */

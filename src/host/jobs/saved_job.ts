@@ -2,7 +2,7 @@
  * "saveData" and "getData": the last job text survives reloads, and at a start the
  * host decides whether the job it describes is shown again (see resume_plan.ts).
  */
-import type { JobStore } from './job_store';
+import type { JobStore, KeptFile } from './job_store';
 import { destinationOf, planResume, type ResumePlan } from './resume_plan';
 
 export interface SavedJobDeps {
@@ -18,6 +18,8 @@ export interface SavedJobDeps {
 export class SavedJob {
   private plan: ResumePlan | null = null;
   private answered = false;
+  /** The input of a job a reload cut off, kept so the same job can start again. */
+  keptFile: KeptFile | null = null;
 
   constructor(private readonly deps: SavedJobDeps) {}
 
@@ -31,7 +33,12 @@ export class SavedJob {
       // In the background: the old page's worker may still hold the file for a moment.
       void this.deps.removeOutput(job.outputPath);
     }
-    this.plan = planResume(await store.text(), job);
+    const plan = planResume(await store.text(), job);
+    if (plan?.signal === 'canceled') {
+      const kept = await store.keptFile().catch(() => null);
+      this.keptFile = kept?.id === plan.job.id ? kept : null;
+      this.plan = { ...plan, fileKept: this.keptFile !== null };
+    } else this.plan = plan;
   }
 
   async getData(): Promise<string> {

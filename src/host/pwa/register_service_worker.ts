@@ -43,10 +43,15 @@ function clearShareMarker(): void {
   window.history.replaceState(window.history.state, '', url.href);
 }
 
-/** True when this page was opened by the share target (its address carries the marker). */
-export function openedByShare(): boolean {
-  if (typeof window === 'undefined') return false;
-  return new URL(window.location.href).searchParams.has(SHARED_MARKER);
+/**
+ * The share marker of a page the share target opened (the share's id), or null. The
+ * marker leaves the address at once, so a reload does not take the share again.
+ */
+export function shareMarker(): string | null {
+  if (typeof window === 'undefined') return null;
+  const marker = new URL(window.location.href).searchParams.get(SHARED_MARKER);
+  if (marker !== null && !/^\d+$/.test(marker)) clearShareMarker();
+  return marker;
 }
 
 /**

@@ -3,6 +3,7 @@
  * "results/<job id>/<safe name>.mp4", so the file carries the name it is shared under
  * and two jobs never share a file.
  */
+import { heldOutputs } from './shown_outputs';
 import {
   directoryAt,
   entryNames,
@@ -79,8 +80,13 @@ export class ResultsFolder {
     }
   }
 
-  /** Removes every job folder whose output is not in `keep`; resolves with the count removed. */
+  /**
+   * Removes every job folder whose output is not in `keep` nor shown in some window (see
+   * shown_outputs.ts); resolves with the count removed.
+   */
   async removeAllExcept(keep: ReadonlySet<string>): Promise<number> {
+    const shown = await heldOutputs().catch(() => new Set<string>());
+    keep = new Set([...keep, ...shown]);
     let results: FileSystemDirectoryHandle;
     try {
       results = await directoryAt(await this.root(), this.folder, false);

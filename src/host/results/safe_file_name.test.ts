@@ -33,6 +33,14 @@ describe('safe output names', () => {
     ['Clip', 'clip.MP4', 'Clip (compressed).mp4'],
     ['Beach: day?', 'Beach: day?.mp4', 'Beach_ day_.mp4'],
     ['x', '', 'x.mp4'],
+    // A typed ".mp4" is the output's own extension, whatever its case: not doubled.
+    ['clip.mp4', 'holiday.mov', 'clip.mp4'],
+    ['Clip.MP4', 'holiday.mov', 'Clip.mp4'],
+    ['clip.Mp4 ', 'holiday.mov', 'clip.mp4'],
+    ['clip.mp4', 'clip.mp4', 'clip (compressed).mp4'],
+    ['.mp4', 'a.mov', 'video.mp4'],
+    ['clip.mov', 'a.mov', 'clip.mov.mp4'],
+    ['clip.mp4.mp4', 'a.mov', 'clip.mp4.mp4'],
   ])('%j from the input %j is named %j', (name, input, output) => {
     expect(outputFileName(name, input)).toBe(output);
   });

@@ -40,14 +40,22 @@ export function safeBaseName(name: string): string {
 /** Marks an output that would otherwise carry exactly its input's file name. */
 export const COMPRESSED_SUFFIX = ' (compressed)';
 
+/** What every output ends with. */
+export const OUTPUT_EXTENSION = '.mp4';
+
 /**
  * The output's file name: the safe name with ".mp4", and never the input's own file
  * name (compared as file systems that ignore case do): a download beside the original
- * must not look like the original, nor replace it.
+ * must not look like the original, nor replace it. A name typed with ".mp4" already
+ * (in any case) keeps its one extension: "clip.mp4" is not made "clip.mp4.mp4".
  */
 export function outputFileName(name: string, inputFileName = ''): string {
-  const base = safeBaseName(name);
-  const plain = `${base}.mp4`;
+  const typed = name.normalize('NFC').trim();
+  const ending = typed.slice(-OUTPUT_EXTENSION.length).toLowerCase();
+  const base = safeBaseName(
+    ending === OUTPUT_EXTENSION ? typed.slice(0, -OUTPUT_EXTENSION.length) : typed,
+  );
+  const plain = `${base}${OUTPUT_EXTENSION}`;
   if (plain.toLowerCase() !== inputFileName.normalize('NFC').toLowerCase()) return plain;
-  return `${base}${COMPRESSED_SUFFIX}.mp4`;
+  return `${base}${COMPRESSED_SUFFIX}${OUTPUT_EXTENSION}`;
 }

@@ -8,6 +8,10 @@ import type { HostSettings } from './host_settings';
 import type { HostUi } from './host_ui';
 
 const CONSENT_KEY = 'consent';
+/** Where the native-preferences channel keeps "rdp": 1 personalised ads, 0 not. */
+const RDP_SETTING = 'int.rdp';
+/** The app's preference that its "Personalized Ads" switch shows. */
+const APP_ADS_KEY = 'personalized_ads_enabled';
 
 export const CONSENT_TITLE = 'Personalised ads';
 export const CONSENT_TEXT =
@@ -22,19 +26,35 @@ export interface ConsentChoice {
   readonly decidedAt: number;
 }
 
+/**
+ * One choice, shown and changed in two places: this form and the app's "Personalized
+ * Ads" switch, which sends "rdp". The form reads "rdp" first, so it opens on whatever
+ * either place chose last; it writes "rdp" and the app's switch preference with its own
+ * record, so the switch shows the form's choice.
+ */
 export class ConsentStore {
   constructor(private readonly settings: HostSettings) {}
 
   load(): ConsentChoice | null {
+    const record = this.record();
+    const rdp = this.settings.get(RDP_SETTING);
+    if (typeof rdp === 'number' && Number.isSafeInteger(rdp))
+      return { personalisedAds: rdp !== 0, decidedAt: record?.decidedAt ?? 0 };
+    return record;
+  }
+
+  save(personalisedAds: boolean): void {
+    this.settings.set(CONSENT_KEY, { personalisedAds, decidedAt: Date.now() });
+    this.settings.set(RDP_SETTING, personalisedAds ? 1 : 0);
+    this.settings.setAppBool(APP_ADS_KEY, personalisedAds);
+  }
+
+  private record(): ConsentChoice | null {
     const value = this.settings.get(CONSENT_KEY);
     if (typeof value !== 'object' || value === null) return null;
     const { personalisedAds, decidedAt } = value as Record<string, unknown>;
     if (typeof personalisedAds !== 'boolean' || typeof decidedAt !== 'number') return null;
     return { personalisedAds, decidedAt };
-  }
-
-  save(personalisedAds: boolean): void {
-    this.settings.set(CONSENT_KEY, { personalisedAds, decidedAt: Date.now() });
   }
 }
 
@@ -76,9 +96,11 @@ export class ConsentForm {
     text.textContent = CONSENT_TEXT;
     const actions = document.createElement('div');
     actions.className = 'actions';
-    const current = store.load();
-    const deny = button(DENY_LABEL, 'plain');
-    const allow = button(ALLOW_LABEL, 'filled');
+    // Opens on the current choice, drawn filled and pressed; with none made yet, ads are
+    // personalised, as the app's switch shows them.
+    const personalised = store.load()?.personalisedAds ?? true;
+    const deny = button(DENY_LABEL, !personalised);
+    const allow = button(ALLOW_LABEL, personalised);
     actions.append(deny, allow);
     dialog.append(title, text, actions);
     scrim.append(dialog);
@@ -87,8 +109,8 @@ export class ConsentForm {
     // from assistive technology; the form is on top now, so it is shown to it.
     const hidden = ui.element.getAttribute('aria-hidden');
     ui.element.removeAttribute('aria-hidden');
-    // The earlier choice has the focus, so Enter keeps it.
-    (current?.personalisedAds === false ? deny : allow).focus();
+    // The current choice has the focus, so Enter keeps it.
+    (personalised ? allow : deny).focus();
 
     return new Promise((resolve) => {
       const close = (choice: boolean | null) => {
@@ -114,10 +136,11 @@ export class ConsentForm {
   }
 }
 
-function button(label: string, kind: 'plain' | 'filled'): HTMLButtonElement {
+function button(label: string, current: boolean): HTMLButtonElement {
   const element = document.createElement('button');
   element.type = 'button';
-  element.className = kind;
+  element.className = current ? 'filled' : 'plain';
+  element.setAttribute('aria-pressed', String(current));
   element.textContent = label;
   return element;
 }

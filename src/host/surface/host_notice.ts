@@ -3,12 +3,14 @@
  * read out by screen readers, gone after a few seconds; a newer notice replaces it.
  */
 import type { HostUi } from './host_ui';
+import { keepClearOfControls } from './notice_placement';
 
 export const NOTICE_DURATION_MS = 6000;
 
 export class HostNotice {
   private readonly element: HTMLElement;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopPlacing: () => void = () => undefined;
 
   constructor(private readonly ui: HostUi) {
     this.element = document.createElement('div');
@@ -32,10 +34,13 @@ export class HostNotice {
     this.element.textContent = text;
     this.element.hidden = false;
     this.timer = setTimeout(() => this.hide(), NOTICE_DURATION_MS);
+    this.stopPlacing();
+    this.stopPlacing = keepClearOfControls(this.element, this.ui);
   }
 
   hide(): void {
     clearTimeout(this.timer);
+    this.stopPlacing();
     this.element.hidden = true;
   }
 }

@@ -10,13 +10,15 @@ const STYLES = `
 :host { all: initial; }
 * { box-sizing: border-box; font-family: Roboto, system-ui, sans-serif; }
 .notice {
-  position: fixed; left: 50%; bottom: calc(24px + env(safe-area-inset-bottom, 0px));
-  transform: translateX(-50%); z-index: 2147483647; max-width: min(560px, calc(100vw - 32px));
+  position: fixed; left: 50%; top: calc(100vh - 72px - env(safe-area-inset-bottom, 0px));
+  transform: translateX(-50%); z-index: 2147483647; width: max-content; max-width: min(560px, calc(100vw - 32px));
   padding: 14px 16px; border-radius: 4px; background: #323232; color: #fff;
   font-size: 14px; line-height: 20px; box-shadow: 0 3px 5px rgba(0,0,0,.2), 0 6px 10px rgba(0,0,0,.14);
   transition: opacity 200ms; pointer-events: none;
 }
 .notice[hidden] { display: none; }
+.arrival progress { display: block; width: 100%; margin-top: 8px; accent-color: #F66589; }
+.arrival progress[hidden] { display: none; }
 .scrim {
   position: fixed; inset: 0; z-index: 2147483646; display: flex; align-items: center; justify-content: center;
   background: rgba(0,0,0,.5); padding: 16px;

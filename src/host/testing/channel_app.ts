@@ -1,8 +1,7 @@
 /**
  * The app's side of the host's channels for browser tests: calls the host exactly as
- * the app does and records every inbound call, with helpers to wait for them.
+ * the app does and records every inbound call, with helpers that wait for them.
  */
-import { expect, vi } from 'vitest';
 import {
   createTestMessengers,
   MethodChannel,
@@ -28,6 +27,9 @@ export class ChannelApp {
   readonly notifications: MethodChannel;
   readonly gdpr: MethodChannel;
   readonly hostMessenger: BinaryMessenger;
+  private readonly arrivals = new Set<() => void>();
+  /** Calls the app does not take (answered with an error, as by a page going away). */
+  refuses: ((call: InboundCall) => boolean) | null = null;
 
   constructor() {
     const { app, host } = createTestMessengers();
@@ -37,7 +39,10 @@ export class ChannelApp {
     this.notifications = new MethodChannel(NOTIFICATIONS_CHANNEL, app);
     this.gdpr = new MethodChannel(GDPR_CHANNEL, app);
     this.main.setMethodCallHandler((call) => {
-      this.inbound.push({ method: call.method, argument: call.arguments });
+      const inbound = { method: call.method, argument: call.arguments };
+      if (this.refuses?.(inbound)) throw new Error('the page is going away');
+      this.inbound.push(inbound);
+      for (const arrival of [...this.arrivals]) arrival();
       return null;
     });
   }
@@ -50,20 +55,45 @@ export class ChannelApp {
     return this.calls('onProgressUpdated') as number[];
   }
 
+  /** Resolves with the first argument of `method` once it has arrived. */
   async waitFor(method: string, timeout = 30_000): Promise<ChannelValue> {
-    await vi.waitFor(() => expect(this.calls(method).length).toBeGreaterThan(0), {
-      timeout,
-      interval: 20,
-    });
+    await this.waitUntil(() => this.calls(method).length > 0, `"${method}"`, timeout);
     return this.calls(method)[0] ?? null;
   }
 
   /** Resolves when 100.0 has arrived. */
-  async waitForDone(timeout = 60_000): Promise<void> {
-    await vi.waitFor(() => expect(this.percents()).toContain(100), { timeout, interval: 50 });
+  waitForDone(timeout = 60_000): Promise<void> {
+    return this.waitUntil(() => this.percents().includes(100), '100.0', timeout);
+  }
+
+  /**
+   * Resolves once everything the host sent before now has arrived: one round trip on the
+   * same messenger, whose messages keep their order.
+   */
+  async delivered(): Promise<InboundCall[]> {
+    await this.gdpr.invokeMethod('load');
+    return this.inbound;
   }
 
   clear(): void {
     this.inbound.length = 0;
+  }
+
+  /** Resolves when `done` holds, checked at every inbound call; fails after `timeout` ms without it. */
+  waitUntil(done: () => boolean, what: string, timeout = 30_000): Promise<void> {
+    if (done()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const arrival = () => {
+        if (!done()) return;
+        this.arrivals.delete(arrival);
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.arrivals.delete(arrival);
+        reject(new Error(`${what} did not arrive within ${timeout} ms`));
+      }, timeout);
+      this.arrivals.add(arrival);
+    });
   }
 }

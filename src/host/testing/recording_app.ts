@@ -6,20 +6,31 @@ export type AppCall = [method: string, argument?: string | number];
 export class RecordingApp {
   readonly calls: AppCall[] = [];
 
-  onFilePicked(json: string): void {
-    this.calls.push(['onFilePicked', json]);
+  /** What each call answers: whether the app took it. */
+  takes = true;
+
+  private record(call: AppCall): Promise<boolean> {
+    this.calls.push(call);
+    return Promise.resolve(this.takes);
   }
-  onFileReadError(): void {
-    this.calls.push(['onFileReadError']);
+
+  onFilePicked(json: string): void {
+    void this.record(['onFilePicked', json]);
+  }
+  onFileReadError(reason?: string): void {
+    void this.record(reason === undefined ? ['onFileReadError'] : ['onFileReadError', reason]);
   }
   onProgressUpdated(percent: number): void {
-    this.calls.push(['onProgressUpdated', percent]);
+    void this.record(['onProgressUpdated', percent]);
+  }
+  onDone(): Promise<boolean> {
+    return this.record(['onProgressUpdated', 100]);
   }
   cancelCompress(reason: string): void {
-    this.calls.push(['cancelCompress', reason]);
+    void this.record(['cancelCompress', reason]);
   }
   updateThumbnails(json: string): void {
-    this.calls.push(['updateThumbnails', json]);
+    void this.record(['updateThumbnails', json]);
   }
 
   asAppCalls(): AppCalls {

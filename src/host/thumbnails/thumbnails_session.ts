@@ -9,6 +9,7 @@
  * wait for the decoding on top of that. A request for that same file then takes the
  * session over and gets its latest list at once.
  */
+import { writeJsonText, type ThumbnailPaths } from '../../platform/channel_contract';
 import type { AppCalls } from '../channel/app_calls';
 import { EngineError, type Engine, type ProbeInfo } from '../engine/protocol';
 import {
@@ -68,7 +69,8 @@ export class ThumbnailsSession {
     ) {
       current.shown = true;
       // Its URLs are ready: the strip need not wait for storage.
-      if (current.prepared) this.deps.app.updateThumbnails(JSON.stringify(current.prepared));
+      if (current.prepared)
+        this.deps.app.updateThumbnails(writeJsonText<ThumbnailPaths>([...current.prepared]));
       return;
     }
     this.begin(file, duration, probe, input, true);
@@ -189,7 +191,7 @@ export class ThumbnailsSession {
     session.urls = next;
     const urls = paths.flatMap((path) => next.get(path) ?? []);
     session.prepared = urls;
-    if (session.shown) this.deps.app.updateThumbnails(JSON.stringify(urls));
+    if (session.shown) this.deps.app.updateThumbnails(writeJsonText(urls));
     if (earlier.length === 0) return;
     setTimeout(() => {
       for (const url of earlier) URL.revokeObjectURL(url);

@@ -1,7 +1,7 @@
 /**
- * The analytics service: only its collection switch and the reset of its local data.
- * No events are collected or sent; the switch is kept so the privacy screen shows
- * what the user chose.
+ * Stands in for Google Analytics for Firebase: only its collection switch and the reset
+ * of its local data. No events are collected, and nothing is sent anywhere; the switch
+ * is kept on the device so the privacy screen shows what the user chose.
  */
 import { browserStore, type LocalStore } from './local_store';
 

@@ -1,7 +1,7 @@
 /**
- * Crash reports kept on the device: each record is printed to the console and the
- * last few are kept in memory, for a look from the developer tools or a test.
- * Nothing is sent anywhere.
+ * Stands in for Firebase Crashlytics. Crash reports stay on the device: each record is
+ * printed to the console and the last few are kept in memory, for a look from the
+ * developer tools or a test. Nothing is sent anywhere.
  */
 
 export interface CrashRecord {

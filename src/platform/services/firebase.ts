@@ -1,4 +1,8 @@
-/** Core start-up of the services. Everything is local, so there is nothing to connect to. */
+/**
+ * Stands in for Firebase core (`Firebase.initializeApp`): the start-up the other
+ * service layers wait for. Everything here is local, so there is nothing to connect to,
+ * and nothing is sent anywhere.
+ */
 export class Firebase {
   private static initialized = false;
 

@@ -1,5 +1,7 @@
 /**
- * A string store over localStorage that never throws: storage may be blocked,
+ * Where the service stand-ins keep their few values: a string store over this
+ * browser's localStorage (it stands for the private storage each mobile SDK keeps on
+ * the device, and sends nothing anywhere). It never throws: storage may be blocked,
  * full or absent (Node tests), and none of the services may fail because of that.
  */
 export interface LocalStore {

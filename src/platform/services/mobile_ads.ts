@@ -1,7 +1,8 @@
 /**
- * The ad service: only its start-up is reached, and no ad code exists. Each start-up
- * is recorded on the device (the moment, under "vexlo.ads.initializedAt"), so it can
- * be checked from the developer tools or a test.
+ * Stands in for the Google Mobile Ads SDK: only its start-up is reached, and no ad code
+ * exists, so no ad is requested or shown and nothing is sent anywhere. Each start-up is
+ * recorded on the device (the moment, under "vexlo.ads.initializedAt"), so it can be
+ * checked from the developer tools or a test.
  */
 import { browserStore, type LocalStore } from './local_store';
 

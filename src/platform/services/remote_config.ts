@@ -1,9 +1,11 @@
 /**
- * Remote configuration. Without a configured address (VITE_REMOTE_CONFIG_URL) there is
- * nothing to fetch and `fetchAndActivate` fails at once, so start-up never waits on a
- * network that is not there. With one, it fetches a JSON object of values within the
- * fetch timeout. Values are kept as strings, like the real service, and read with its
- * conversions; defaults answer for keys the fetched values lack.
+ * Stands in for Firebase Remote Config. Without a configured address
+ * (VITE_REMOTE_CONFIG_URL, unset by default) it sends nothing anywhere: there is nothing
+ * to fetch and `fetchAndActivate` fails at once, so start-up never waits on a network
+ * that is not there. With one, it only reads a JSON object of values from that address
+ * within the fetch timeout; it never sends anything about the user. Values are kept as
+ * strings, like the real service, and read with its conversions; defaults answer for
+ * keys the fetched values lack.
  */
 import { settings } from '../settings';
 import { browserStore, type LocalStore } from './local_store';

@@ -3,7 +3,7 @@
  * The root is rendered synchronously so its handler for host calls is in place
  * before `main()` returns, that is before any host message can be delivered.
  */
-import { createElement } from 'react';
+import { createElement, StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import {
@@ -14,6 +14,7 @@ import {
 import { appMessenger } from '../../platform/method_channel';
 import { Crashlytics, Firebase } from '../../platform/services';
 import { AnalyticsHelper } from '../services/analytics_helper';
+import { ThemeHelper } from '../theme/theme_helper';
 import { VexloApp } from './vexlo_app';
 
 export async function main(
@@ -32,6 +33,12 @@ export async function main(
   hookWindowErrors();
   // 5. The root application.
   if (!container) throw new Error('No #root element to show the app in');
+  // The stored theme is read first, so a dark start draws no light frames.
+  const initialTheme = await ThemeHelper.getTheme();
   const root = createRoot(container, reactRootErrorOptions());
-  flushSync(() => root.render(createElement(VexloApp)));
+  // Strict in every build: in development React mounts each view twice and renders it
+  // twice, which shows any work that is not safe to repeat; production ignores it.
+  flushSync(() =>
+    root.render(createElement(StrictMode, null, createElement(VexloApp, { initialTheme }))),
+  );
 }

@@ -19,20 +19,28 @@ import { lookupAppLocalizations, type AppLocalizations } from '../texts/app_loca
 
 export class VexloAppState extends State {
   readonly channelHelper: MethodChannelHelper = MethodChannelHelper.instance;
-  /** Light until the stored choice has been read. */
-  currentTheme: Theme = ThemeHelper.getDefaultTheme();
+  /**
+   * Light until the stored choice has been read, unless start-up read it already: a
+   * dark start must not draw light first frames (a white flash on every reload).
+   */
+  currentTheme: Theme;
   readonly localizations: AppLocalizations = lookupAppLocalizations({ languageCode: 'en' });
-  readonly navigator = new NavigatorController({
-    theme: this.currentTheme,
-    localizations: this.localizations,
-  });
+  readonly navigator: NavigatorController;
   private started = false;
   /** The root's theme listener while it is shown; taken out again when the root goes. */
   private themeListener: ThemeListener | undefined;
   private themeLoaded = false;
 
-  constructor(private readonly channel: MethodChannel = new MethodChannel(MAIN_CHANNEL)) {
+  constructor(
+    private readonly channel: MethodChannel = new MethodChannel(MAIN_CHANNEL),
+    initialTheme: Theme = ThemeHelper.getDefaultTheme(),
+  ) {
     super();
+    this.currentTheme = initialTheme;
+    this.navigator = new NavigatorController({
+      theme: this.currentTheme,
+      localizations: this.localizations,
+    });
   }
 
   /** Starts loading the theme, then installs the inbound handler in the same step. */
@@ -89,10 +97,12 @@ export class VexloAppState extends State {
 export interface VexloAppProps {
   /** For tests: a state over a test channel. */
   state?: VexloAppState;
+  /** The theme of the first frames, when start-up has read the stored one already. */
+  initialTheme?: Theme;
 }
 
-export function VexloApp({ state: given }: VexloAppProps) {
-  const state = useStateObject(() => given ?? new VexloAppState());
+export function VexloApp({ state: given, initialTheme }: VexloAppProps) {
+  const state = useStateObject(() => given ?? new VexloAppState(undefined, initialTheme));
   const theme = state.currentTheme;
   const title = state.localizations.vexlo;
   useLayoutEffect(() => {

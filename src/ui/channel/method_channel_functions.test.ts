@@ -174,6 +174,7 @@ describe('inbound dispatch', () => {
     const { native, seen } = setUp();
     expect(await native.invokeMethod('onFilePicked', '{"fps":30}')).toBeNull();
     await native.invokeMethod('onFileReadError');
+    await native.invokeMethod('onFileReadError', 'The file has no video track.');
     await native.invokeMethod('onProgressUpdated', 37.5);
     await native.invokeMethod('cancelCompress', 'stopped by the user');
     await native.invokeMethod('updateThumbnails', '["/t1"]');
@@ -181,9 +182,10 @@ describe('inbound dispatch', () => {
     expect(await native.invokeMethod('somethingElse', 1n)).toBeNull();
     expect(seen).toEqual([
       ['picked', '{"fps":30}'],
-      ['readError'],
+      ['readError', ''], // the older call, without a reason
+      ['readError', 'The file has no video track.'],
       ['progress', 37.5],
-      ['cancel'], // the text is dropped
+      ['cancel', 'stopped by the user'], // the sheet shows why
       ['thumbs', '["/t1"]'],
       ['notify'],
     ]);
@@ -195,6 +197,7 @@ describe('inbound dispatch', () => {
     ['onFilePicked', null],
     ['onFilePicked', { path: '/a' }],
     ['cancelCompress', 1.5],
+    ['onFileReadError', 2n],
     ['updateThumbnails', ['/t1']],
   ])('answers %s with %s as an error and calls no slot', async (method, argument) => {
     const { native, seen } = setUp();

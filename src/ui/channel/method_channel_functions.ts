@@ -4,7 +4,13 @@
  * the wrong type is a fault and fails the caller's step.
  */
 import { MethodChannel, PlatformException, type ChannelValue } from '../../platform/method_channel';
-import { HostMethod, MAIN_CHANNEL, type HostMethodName } from '../../platform/channel_contract';
+import {
+  HostMethod,
+  MAIN_CHANNEL,
+  type HostArgsOf,
+  type HostMethodName,
+  type ResultInfoAnswer,
+} from '../../platform/channel_contract';
 import type { VideoModel } from '../models/video_model';
 
 /** The host answered with a value of another type than the method promises. */
@@ -47,7 +53,9 @@ function expectResultInfo(method: string, value: ChannelValue): ResultInfo | nul
   if (value === null) return null;
   if (typeof value !== 'object' || value instanceof Uint8Array || Array.isArray(value))
     throw answerError(method, 'a map or null', value);
-  const { bytes, notSmaller, delivery, targetBytes, targetMet, droppedTracks } = value;
+  // Keyed by the declared answer, so a renamed field fails here, not at run time.
+  const answer: { [K in keyof ResultInfoAnswer]?: ChannelValue } = value;
+  const { bytes, notSmaller, delivery, targetBytes, targetMet, droppedTracks } = answer;
   if (typeof bytes !== 'bigint' || typeof notSmaller !== 'boolean')
     throw new ChannelAnswerTypeError(`"${method}" must answer with "bytes" and "notSmaller"`);
   const info: { -readonly [K in keyof ResultInfo]: ResultInfo[K] } = {
@@ -77,9 +85,9 @@ export class MethodChannelFunctions {
   /** The channel every wrapper uses; tests put one on a test messenger here. */
   static channel = new MethodChannel(MAIN_CHANNEL);
 
-  private static async call<T>(
-    method: HostMethodName,
-    args: ChannelValue,
+  private static async call<M extends HostMethodName, T>(
+    method: M,
+    args: HostArgsOf<M>,
     check: (method: string, value: ChannelValue) => T,
     onPlatformError: () => T,
   ): Promise<T> {
@@ -133,6 +141,8 @@ export class MethodChannelFunctions {
 
   static cancelProcess(): Promise<boolean> {
     return MethodChannelFunctions.call(HostMethod.cancelProcess, null, expectBool, () => {
+      // The one trace a refused cancel leaves, on the debug console only: the sheet has
+      // already closed, so the user is not told.
       console.log('');
       return false;
     });
@@ -176,7 +186,7 @@ export class MethodChannelFunctions {
   }
 }
 
-function fireAndForget(method: HostMethodName, args: ChannelValue): void {
+function fireAndForget<M extends HostMethodName>(method: M, args: HostArgsOf<M>): void {
   MethodChannelFunctions.channel.invokeMethod(method, args).catch(() => {
     // Neither the answer nor a failure of these calls is used.
   });

@@ -1,7 +1,12 @@
 /**
  * The inbound side of the main channel: one process-wide object with a callback slot
- * per method the host calls. Screens write their slots when they start and never clear
- * them, so a callback may run after its screen has gone; receivers check for that.
+ * per method the host calls. Screens write their slots when they start, so a callback
+ * may run after its screen has gone; receivers check for that.
+ *
+ * A job's signals ("onProgressUpdated", "cancelCompress") may come before the progress
+ * sheet has taken its slots: a job can end before its sheet opens. Such a signal is kept
+ * (only the latest: a job's later signal says more than its earlier ones, and a new job's
+ * first one makes an old job's cancel stale) and handed to the slot once it is set, once.
  */
 import {
   PlatformException,
@@ -21,12 +26,42 @@ export class MethodChannelHelper {
 
   /** "onFilePicked": the job text of a picked video. */
   filePickedCallback?: (json: string) => unknown;
-  /** "onFileReadError". */
-  fileReadErrorCallback?: () => unknown;
-  /** "onProgressUpdated": percent done, 0 to 100. */
-  progressCallback?: (value: number) => unknown;
-  /** "cancelCompress": the host cancelled the job. */
-  cancelCallback?: () => unknown;
+  /** "onFileReadError", with the host's reason when it knows one ("" otherwise). */
+  fileReadErrorCallback?: (reason: string) => unknown;
+  private progressSlot?: (value: number) => unknown;
+  private cancelSlot?: (reason: string) => unknown;
+  /** The latest job signal that found its slot empty, until a slot takes it. */
+  private keptJobSignal:
+    { kind: 'progress'; value: number } | { kind: 'cancel'; reason: string } | null = null;
+
+  /** "onProgressUpdated": percent done, 0 to 100. A kept percentage is handed over when set. */
+  get progressCallback(): ((value: number) => unknown) | undefined {
+    return this.progressSlot;
+  }
+
+  set progressCallback(callback: ((value: number) => unknown) | undefined) {
+    this.progressSlot = callback;
+    const kept = this.keptJobSignal;
+    if (!callback || kept?.kind !== 'progress') return;
+    this.keptJobSignal = null;
+    callback(kept.value);
+  }
+
+  /**
+   * "cancelCompress": the host stopped the job, saying why ("" for a plain cancel). A kept
+   * stop is handed over when set.
+   */
+  get cancelCallback(): ((reason: string) => unknown) | undefined {
+    return this.cancelSlot;
+  }
+
+  set cancelCallback(callback: ((reason: string) => unknown) | undefined) {
+    this.cancelSlot = callback;
+    const kept = this.keptJobSignal;
+    if (!callback || kept?.kind !== 'cancel') return;
+    this.keptJobSignal = null;
+    callback(kept.reason);
+  }
   /** "updateThumbnails": a JSON array of image paths, or "". */
   thumbnailsCallback?: (json: string) => unknown;
   /** "onNotificationRequested". */
@@ -38,17 +73,20 @@ export class MethodChannelHelper {
     this.filePickedCallback?.(json);
   }
 
-  onFileReadError(): void {
-    this.fileReadErrorCallback?.();
+  onFileReadError(reason = ''): void {
+    this.fileReadErrorCallback?.(reason);
   }
 
   updateProgress(value: number): void {
-    this.progressCallback?.(value);
+    // Anything kept is older than this signal.
+    this.keptJobSignal = this.progressSlot ? null : { kind: 'progress', value };
+    this.progressSlot?.(value);
   }
 
-  /** The host's text is not used. */
-  cancelCompress(_text: string): void {
-    this.cancelCallback?.();
+  /** The host's text says why the job stopped; the sheet shows it. */
+  cancelCompress(text: string): void {
+    this.keptJobSignal = this.cancelSlot ? null : { kind: 'cancel', reason: text };
+    this.cancelSlot?.(text);
   }
 
   updateThumbnails(json: string): void {
@@ -91,7 +129,10 @@ export function dispatchInboundCall(helper: MethodChannelHelper, call: MethodCal
       helper.onFilePicked(text(call));
       break;
     case AppMethod.onFileReadError:
-      helper.onFileReadError();
+      // A host that knows why sends its reason; the older call without one stays valid.
+      if (call.arguments !== null && typeof call.arguments !== 'string')
+        throw badArgument(call, 'a text or nothing');
+      helper.onFileReadError(call.arguments ?? '');
       break;
     case AppMethod.onProgressUpdated:
       // Integers are refused on purpose: the host must send a floating-point percentage.

@@ -2,7 +2,11 @@
  * Integer settings kept on the host's side ("rdp" for personalised ads). No failure is
  * absorbed: an error answer or a missing handler fails the caller's step.
  */
-import { PREFERENCES_CHANNEL, PreferencesMethod } from '../../platform/channel_contract';
+import {
+  PREFERENCES_CHANNEL,
+  PreferencesMethod,
+  type SetIntArgs,
+} from '../../platform/channel_contract';
 import { MethodChannel } from '../../platform/method_channel';
 
 export const NATIVE_PREFERENCES_CHANNEL = PREFERENCES_CHANNEL;
@@ -18,9 +22,7 @@ export class NativePreferences {
   /** Stores `value` under "rdp" on the host's side; the answer is not read. */
   async setInt(value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) throw new RangeError(`Not an integer: ${value}`);
-    await this._channel.invokeMethod(PreferencesMethod.setInt, {
-      key: RDP_KEY,
-      value: BigInt(value),
-    });
+    const args: SetIntArgs = { key: RDP_KEY, value: BigInt(value) };
+    await this._channel.invokeMethod(PreferencesMethod.setInt, args);
   }
 }

@@ -22,7 +22,7 @@ import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ErrorIcon from '@mui/icons-material/Error';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -81,7 +81,6 @@ export function ConfigurePage({ videoModel }: ConfigurePageProps) {
         },
       ),
   );
-  const dict = state.dict;
   const warning = state.showsKeepingOriginalWarning;
 
   return (
@@ -98,135 +97,154 @@ export function ConfigurePage({ videoModel }: ConfigurePageProps) {
     >
       <Box sx={{ flex: '1 1 auto', overflowY: 'auto', pb: `${warning ? 150 : 96}px` }}>
         <TopArea state={state} />
-        <Box
-          sx={{
-            px: 2,
-            pt: 3,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1,
-            maxWidth: 720,
-            mx: 'auto',
-          }}
-        >
-          <TextField
-            fullWidth
-            variant="outlined"
-            label={dict.outputName}
-            value={state.nameController.text}
-            onChange={(event) => state.onNameChanged(event.target.value)}
-            slotProps={{
-              htmlInput: { 'data-testid': 'output-name', enterKeyHint: 'done' },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">{dict.outputNameSuffix}</InputAdornment>
-                ),
-              },
-            }}
-          />
-          <SettingRow
-            state={state}
-            title={dict.resolution}
-            description={dict.resolutionDescription}
-          >
-            <RowButton
-              testId="resolution-button"
-              badge={warning}
-              text={state.resolutionText}
-              onTap={() => void state.pickResolution()}
-            />
-          </SettingRow>
-          <SettingRow state={state} title={dict.quality} description={dict.qualityDescription}>
-            <RowButton
-              testId="quality-button"
-              badge={warning}
-              text={state.qualityText}
-              onTap={() => void state.showQualityDialog()}
-            />
-          </SettingRow>
-          <SettingRow state={state} title={dict.fpsLimit} description={dict.fpsLimitDescription}>
-            <Switch
-              checked={state.videoModel.fpsLimit}
-              onChange={(_event, checked) => state.setFpsLimit(checked)}
-              slotProps={{ input: { 'aria-label': dict.fpsLimit } }}
-              sx={SWITCH_SX}
-            />
-          </SettingRow>
-          <SettingRow
-            state={state}
-            title={dict.superCompression}
-            description={dict.superCompressionDescription}
-          >
-            <Switch
-              checked={state.videoModel.superCompress}
-              onChange={(_event, checked) => state.setSuperCompress(checked)}
-              slotProps={{ input: { 'aria-label': dict.superCompression } }}
-              sx={SWITCH_SX}
-            />
-          </SettingRow>
-          <EstimateBox state={state} />
-        </Box>
+        <SettingsColumn state={state} warning={warning} />
       </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        <Fab
-          variant="extended"
-          color="secondary"
-          data-testid="start-button"
-          onClick={() => void state.processVideo()}
-          sx={{ mb: 2, pointerEvents: 'auto', '& .MuiSvgIcon-root': { mr: 1 } }}
-        >
-          <SkipNextIcon />
-          {dict.start}
-        </Fab>
-        {warning && (
-          <Box
-            role="status"
-            data-testid="keeping-original-warning"
-            sx={{
-              width: '100%',
-              height: BANNER_HEIGHT,
-              bgcolor: BANNER_RED,
-              color: '#FFFFFF',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1.5,
-              px: 2,
-              boxSizing: 'border-box',
-              pointerEvents: 'auto',
-            }}
-          >
-            <ErrorIcon sx={{ color: '#FFFFFF' }} />
-            <Typography sx={{ fontSize: 14, color: '#FFFFFF' }}>
-              {dict.keepingOriginalWarning}
-            </Typography>
-          </Box>
-        )}
-      </Box>
+      <StartBar state={state} warning={warning} />
     </Box>
   );
 }
 
-// Switches take the primary colour when on. The dark theme's primary (#333333) does not
-// show on its background, so an "on" switch would look off; there it takes the secondary.
-const SWITCH_SX = (theme: Theme) => {
-  const on =
-    theme.palette.mode === 'dark' ? theme.palette.secondary.main : theme.palette.primary.main;
-  return {
-    '& .MuiSwitch-switchBase.Mui-checked': { color: on },
-    '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: on },
-  };
-};
+/** The output name, the four settings and the estimate, under the preview. */
+function SettingsColumn({ state, warning }: { state: Screen; warning: boolean }) {
+  const dict = state.dict;
+  return (
+    <Box
+      sx={{
+        px: 2,
+        pt: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        maxWidth: 720,
+        mx: 'auto',
+      }}
+    >
+      <OutputNameField state={state} />
+      <SettingRow state={state} title={dict.resolution} description={dict.resolutionDescription}>
+        <RowButton
+          testId="resolution-button"
+          badge={warning}
+          text={state.resolutionText}
+          onTap={() => void state.pickResolution()}
+        />
+      </SettingRow>
+      <SettingRow state={state} title={dict.quality} description={dict.qualityDescription}>
+        <RowButton
+          testId="quality-button"
+          badge={warning}
+          text={state.qualityText}
+          onTap={() => void state.showQualityDialog()}
+        />
+      </SettingRow>
+      <SettingRow state={state} title={dict.fpsLimit} description={dict.fpsLimitDescription}>
+        <SettingSwitch
+          label={dict.fpsLimit}
+          checked={state.videoModel.fpsLimit}
+          onChange={(checked) => state.setFpsLimit(checked)}
+        />
+      </SettingRow>
+      <SettingRow
+        state={state}
+        title={dict.superCompression}
+        description={dict.superCompressionDescription}
+      >
+        <SettingSwitch
+          label={dict.superCompression}
+          checked={state.videoModel.superCompress}
+          onChange={(checked) => state.setSuperCompress(checked)}
+        />
+      </SettingRow>
+      <EstimateBox state={state} />
+    </Box>
+  );
+}
+
+function OutputNameField({ state }: { state: Screen }) {
+  const dict = state.dict;
+  return (
+    <TextField
+      fullWidth
+      variant="outlined"
+      label={dict.outputName}
+      value={state.nameController.text}
+      onChange={(event) => state.onNameChanged(event.target.value)}
+      slotProps={{
+        htmlInput: { 'data-testid': 'output-name', enterKeyHint: 'done' },
+        input: {
+          endAdornment: <InputAdornment position="end">{dict.outputNameSuffix}</InputAdornment>,
+        },
+      }}
+    />
+  );
+}
+
+function SettingSwitch(props: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <Switch
+      checked={props.checked}
+      onChange={(_event, checked) => props.onChange(checked)}
+      slotProps={{ input: { 'aria-label': props.label } }}
+    />
+  );
+}
+
+/** "START" over the foot of the screen, with the warning banner under it when it applies. */
+function StartBar({ state, warning }: { state: Screen; warning: boolean }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <Fab
+        variant="extended"
+        color="secondary"
+        data-testid="start-button"
+        onClick={() => void state.processVideo()}
+        sx={{ mb: 2, pointerEvents: 'auto', '& .MuiSvgIcon-root': { mr: 1 } }}
+      >
+        <SkipNextIcon />
+        {state.dict.start}
+      </Fab>
+      {warning && <KeepingOriginalBanner text={state.dict.keepingOriginalWarning} />}
+    </Box>
+  );
+}
+
+function KeepingOriginalBanner({ text }: { text: string }) {
+  return (
+    <Box
+      role="status"
+      data-testid="keeping-original-warning"
+      sx={{
+        width: '100%',
+        height: BANNER_HEIGHT,
+        bgcolor: BANNER_RED,
+        color: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        boxSizing: 'border-box',
+        pointerEvents: 'auto',
+      }}
+    >
+      <ErrorIcon sx={{ color: '#FFFFFF' }} />
+      <Typography sx={{ fontSize: 14, color: '#FFFFFF' }}>{text}</Typography>
+    </Box>
+  );
+}
 
 /** Small dark box behind the white glyphs that lie over the video. */
 const OVERLAY_BUTTON_SX = {
@@ -324,9 +342,12 @@ function TopArea({ state }: { state: Screen }) {
         </IconButton>
         <IconButton
           data-testid="audio-control"
-          aria-label={hasAudio ? dict.muteAudio : dict.unmuteAudio}
+          aria-label={
+            !state.audioAvailable ? dict.noAudio : hasAudio ? dict.muteAudio : dict.unmuteAudio
+          }
+          disabled={!state.audioAvailable}
           onClick={() => state.toggleAudio()}
-          sx={OVERLAY_BUTTON_SX}
+          sx={{ ...OVERLAY_BUTTON_SX, '&.Mui-disabled': { color: '#FFFFFF', opacity: 0.7 } }}
         >
           {hasAudio ? <VolumeUpIcon /> : <VolumeOffIcon />}
         </IconButton>

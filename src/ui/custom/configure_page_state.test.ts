@@ -51,7 +51,7 @@ function fakeTrimmer() {
     },
     videoPlayerController: { setVolume: volume } as { setVolume: typeof volume } | undefined,
     loadVideo: vi.fn(() => Promise.resolve()),
-    videPlaybackControl: vi.fn(() => Promise.resolve(true)),
+    videoPlaybackControl: vi.fn(() => Promise.resolve(true)),
     dispose: vi.fn(),
   } satisfies ConfigureTrimmer;
   return {
@@ -218,7 +218,29 @@ describe('load', () => {
       { resolutionWidth: 0, resolutionHeight: 0 },
       [854, 480, 45],
     ],
-    ['a portrait video also starts at the fixed pair', 1080, 1920, {}, [854, 480, 25]],
+    [
+      'a portrait video starts at the pair turned to its orientation',
+      1080,
+      1920,
+      {},
+      [480, 854, 45],
+    ],
+    [
+      'a saved landscape size is turned for a portrait video',
+      1080,
+      1920,
+      { resolutionWidth: 1280, resolutionHeight: 720 },
+      [720, 1280, 67],
+    ],
+    // Rotated a quarter turn, the clip shows 360 x 640: no side may grow past it.
+    ['a small portrait video keeps its own size', 360, 640, {}, [0, 0, 100]],
+    [
+      'an odd saved size is made even, within the video',
+      1921,
+      1081,
+      { resolutionWidth: 1921, resolutionHeight: 1081 },
+      [1920, 1080, 100],
+    ],
   ])('%s', async (_name, w, h, prefs, expected) => {
     const { state, model } = await loaded({
       prefs,
@@ -271,13 +293,9 @@ describe('estimate', () => {
   };
   it.each<[string, Partial<typeof base>, number]>([
     ['original everything: bitrate x length', {}, 10_000_000],
-    ['FPS limit', { fpsLimit: true }, (10_000_000 * 23) / 25.3],
-    [
-      'both options',
-      { fpsLimit: true, superCompress: true, quality: 24 },
-      (10_000_000 * 23) / (24 * 1.25),
-    ],
-    ['muted takes the audio out first', { hasAudio: false }, ((8_000_000 - 128_000) / 8) * 10],
+    ['FPS limit', { fpsLimit: true }, 9_090_909.090_909_09],
+    ['both options', { fpsLimit: true, superCompress: true, quality: 24 }, 7_666_666.666_666_667],
+    ['muted takes the audio out first', { hasAudio: false }, 9_840_000],
     ['half the height, half the size', { sizeQuality: 50 }, 5_000_000],
     ['a trimmed range', { startMs: 2_500, endMs: 7_500 }, 5_000_000],
   ])('%s', (_name, change, expected) => {
@@ -307,6 +325,51 @@ describe('estimate', () => {
       67,
     ]);
     expect(state.resolutionText).toBe('1280 x 720');
+  });
+
+  it.each<[string, ResolutionResult, number[]]>([
+    // Unlinked, the picker's scale stays at 45 %; the estimate follows the size made.
+    [
+      'unlinked 640 x 360',
+      { width: 640, height: 360, quality: 45, isLinked: false },
+      [640, 360, 34],
+    ],
+    [
+      'unlinked 1000 x 1000 after 1920 x 1080',
+      { width: 1000, height: 1000, quality: 100, isLinked: false },
+      [1000, 1000, 93],
+    ],
+    [
+      'an odd size is made even',
+      { width: 1245, height: 701, quality: 65, isLinked: false },
+      [1246, 702, 65],
+    ],
+  ])('the picker returns %s: the row and the estimate take it', async (_name, result, expected) => {
+    const { state, model, setPushResult } = await loaded();
+    state.onEndChanged(10_000);
+    setPushResult(result);
+    await state.pickResolution();
+    expect([model.width, model.height, state.sizeQuality]).toEqual(expected);
+    expect(state.resolutionText).toBe(`${expected[0]} x ${expected[1]}`);
+    expect(model.estimatedSize).toBeCloseTo(
+      estimateCustomSize({
+        ...model,
+        sizeQuality: expected[2]!,
+        startMs: 0,
+        endMs: 10_000,
+      }),
+      6,
+    );
+  });
+
+  it('a clip without sound is muted for good and its estimate counts no audio', async () => {
+    const { state, model, volume } = await loaded({ model: { audioBitrate: 0 } });
+    expect([state.audioAvailable, model.hasAudio]).toEqual([false, false]);
+    state.onEndChanged(10_000);
+    const estimate = model.estimatedSize;
+    state.toggleAudio();
+    expect([model.hasAudio, model.estimatedSize]).toEqual([false, estimate]);
+    expect(volume).not.toHaveBeenCalled();
   });
 
   it('a quick second tap opens no second picker or dialog', async () => {
@@ -368,7 +431,7 @@ describe('thumbnails and playback', () => {
     state.onStartChanged(1_000);
     state.onEndChanged(4_000);
     await state.playPauseVideo();
-    expect(trimmer.videPlaybackControl).toHaveBeenCalledWith(1_000, 4_000);
+    expect(trimmer.videoPlaybackControl).toHaveBeenCalledWith(1_000, 4_000);
     expect([state.isPlaying, state.showsPlayControl]).toEqual([true, false]);
     state.onPreviewTapped();
     expect(state.showsPlayControl).toBe(true);
@@ -410,6 +473,23 @@ describe('START', () => {
     state.onEndChanged(9_750.9);
     await state.processVideo();
     expect([model.trimFrom, model.trimTo, model.duration]).toEqual(['00:00:01', '00:00:09', 8.25]);
+    expect([model.trimFromMs, model.trimToMs]).toEqual([1_500, 9_750]);
+    expect(model.toJson()).toMatchObject({ trimFromMs: 1_500n, trimToMs: 9_750n });
+  });
+
+  it.each<[string, number, number, (string | number | null)[]]>([
+    ['handles at 2.9 s and 7.7 s', 2_900, 7_700, ['00:00:02', '00:00:07', 4.8, 2_900, 7_700]],
+    // Within the last second of the clip still counts: the output is what the preview plays.
+    ['only the end, inside the last second', 0, 9_600, ['00:00:00', '00:00:09', 9.6, 0, 9_600]],
+    ['untouched', 0, 10_000, [null, null, 10.0, null, null]],
+  ])('trimmed %s: the exact range rides beside the texts', async (_name, from, to, expected) => {
+    const { state, model } = await loaded({ model: { trimFrom: null } });
+    state.onStartChanged(from);
+    state.onEndChanged(to);
+    await state.processVideo();
+    const { trimFrom, trimTo, duration, trimFromMs, trimToMs } = model;
+    expect([trimFrom, trimTo, duration, trimFromMs, trimToMs]).toEqual(expected);
+    if (trimFromMs === null) expect(Object.keys(model.toJson())).not.toContain('trimFromMs');
   });
 
   it('the original size is sent as 0 x 0 but saved as itself; 25 fps drops the limit', async () => {

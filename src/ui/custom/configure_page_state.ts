@@ -6,6 +6,7 @@
  * runs in tests without a DOM.
  */
 import { State } from '../../platform/state';
+import { Quality, type QualityName } from '../../platform/channel_contract';
 import type { BuildContext, RouteBuilder } from '../../platform/navigator';
 import { parseExactJson } from '../../platform/exact_json';
 import { Preferences } from '../../platform/preferences';
@@ -25,6 +26,15 @@ import {
   sizeRatioOf,
 } from './custom_size_estimate';
 import type { ResolutionResult } from './resolution_page_state';
+import {
+  fitsClip,
+  inClipOrientation,
+  INITIAL_LONG_SIDE,
+  INITIAL_SHORT_SIDE,
+  initialOutputSize,
+  makeableSize,
+  type Size,
+} from './output_size';
 
 export const QUALITY_KEY = 'quality';
 export const FPS_LIMIT_KEY = 'fpsLimitEnabled';
@@ -32,10 +42,10 @@ export const SUPER_COMPRESSION_KEY = 'superCompressionEnabled';
 export const RESOLUTION_WIDTH_KEY = 'resolutionWidth';
 export const RESOLUTION_HEIGHT_KEY = 'resolutionHeight';
 
-export const DEFAULT_QUALITY = 24;
-/** The fixed pair a tall video starts with, portrait videos too. */
-export const INITIAL_WIDTH = 854;
-export const INITIAL_HEIGHT = 480;
+export const DEFAULT_QUALITY: number = Quality.high;
+/** The pair a large video starts with, turned to a portrait video's orientation. */
+export const INITIAL_WIDTH = INITIAL_LONG_SIDE;
+export const INITIAL_HEIGHT = INITIAL_SHORT_SIDE;
 export const OVERLAY_MS = 1000;
 
 /** What the screen needs of the preview's `Trimmer`. */
@@ -48,7 +58,7 @@ export interface ConfigureTrimmer {
   };
   readonly videoPlayerController: { setVolume(volume: number): Promise<void> } | undefined;
   loadVideo(file: string): Promise<void>;
-  videPlaybackControl(startMs: number, endMs: number): Promise<boolean>;
+  videoPlaybackControl(startMs: number, endMs: number): Promise<boolean>;
   dispose(): void;
 }
 
@@ -167,13 +177,9 @@ export class ConfigurePageState<
   /** Quality codes and their labels, in the order the dialog lists them. */
   get qualityLabels(): ReadonlyMap<number, string> {
     const dict = this.dict;
-    return new Map([
-      [23, dict.original],
-      [24, dict.high],
-      [25, dict.medium],
-      [26, dict.low],
-      [30, dict.veryLow],
-    ]);
+    // Each code's label is the text of the same name.
+    const names = Object.keys(Quality) as QualityName[];
+    return new Map(names.map((name) => [Quality[name], dict[name]]));
   }
 
   override initState(): void {
@@ -211,14 +217,16 @@ export class ConfigurePageState<
       model.superCompress = preferences.getBool(SUPER_COMPRESSION_KEY) ?? false;
       this.endValue = model.duration * 1000;
       model.estimatedSize = model.originalSize;
+      // A clip without sound cannot keep any: the record and the estimate say so from the start.
+      if (!this.audioAvailable) model.hasAudio = false;
       const w = preferences.getInt(RESOLUTION_WIDTH_KEY) ?? -1;
       const h = preferences.getInt(RESOLUTION_HEIGHT_KEY) ?? -1;
-      if (w < 1 || h < 1 || w > model.originalWidth || h > model.originalHeight) {
+      // A size saved from a clip of the other orientation is turned, as the engine would.
+      const saved = inClipOrientation({ width: w, height: h }, this.clipSize);
+      if (w < 1 || h < 1 || !fitsClip(saved, this.clipSize)) {
         this.setInitialResolution();
       } else {
-        model.width = w;
-        model.height = h;
-        this.calculateSizeQuality();
+        this.setOutputSize(makeableSize(saved, this.clipSize, false));
       }
       this.channelHelper.thumbnailsCallback = (json) => this.onThumbnailsGenerated(json);
       this.channelHelper.notificationRequestCallback = () => this.onNotificationRequest();
@@ -235,12 +243,25 @@ export class ConfigurePageState<
   }
 
   setInitialResolution(): void {
-    const model = this.videoModel;
-    if (model.originalHeight > INITIAL_HEIGHT) {
-      model.height = INITIAL_HEIGHT;
-      model.width = INITIAL_WIDTH;
-      this.calculateSizeQuality();
-    }
+    const size = initialOutputSize(this.clipSize);
+    if (size) this.setOutputSize(size);
+  }
+
+  /** The clip's own displayed size. */
+  get clipSize(): Size {
+    return { width: this.videoModel.originalWidth, height: this.videoModel.originalHeight };
+  }
+
+  /** Whether the clip has a sound track at all; the host reports none as a rate of 0. */
+  get audioAvailable(): boolean {
+    return this.videoModel.audioBitrate > 0;
+  }
+
+  // The row, the estimate's height share and the job all take this one size.
+  private setOutputSize(size: Size): void {
+    this.videoModel.width = size.width;
+    this.videoModel.height = size.height;
+    this.calculateSizeQuality();
   }
 
   calculateSizeQuality(): void {
@@ -307,7 +328,7 @@ export class ConfigurePageState<
   }
 
   async playPauseVideo(): Promise<void> {
-    const playing = await this.trimmer.videPlaybackControl(this.startValue, this.endValue);
+    const playing = await this.trimmer.videoPlaybackControl(this.startValue, this.endValue);
     this.isPlaying = playing;
     this.rebuildIfShown();
   }
@@ -357,6 +378,7 @@ export class ConfigurePageState<
   }
 
   toggleAudio(): void {
+    if (!this.audioAvailable) return;
     const model = this.videoModel;
     model.hasAudio = !model.hasAudio;
     void this.trimmer.videoPlayerController?.setVolume(model.hasAudio ? 1 : 0);
@@ -416,11 +438,11 @@ export class ConfigurePageState<
         this.deps.routes.resolution(this.videoModel, this.sizeQuality),
       );
       if (!result) return;
-      const model = this.videoModel;
-      model.width = result.width;
-      model.height = result.height;
-      model.sameRatio = result.isLinked;
-      this.sizeQuality = result.quality;
+      // The share follows the size that will be made, not the slider: while unlinked the
+      // picker's scale stays where it was.
+      // The picker keeps the shape; here only the engine's limits are held.
+      this.setOutputSize(makeableSize(result, this.clipSize, false));
+      this.videoModel.sameRatio = result.isLinked;
       this.calculateEstimatedSize();
     } finally {
       this.pickingResolution = false;
@@ -470,13 +492,17 @@ export class ConfigurePageState<
 
   private async startJob(): Promise<void> {
     const model = this.videoModel;
-    const trimmed =
-      this.startValue !== 0 || Math.trunc(this.endValue / 1000) !== Math.trunc(model.duration);
+    const start = Math.trunc(this.startValue);
+    const end = Math.trunc(this.endValue);
+    // Any move of a handle counts, also within the last second: the output is the range
+    // the preview plays. Less than half a frame short of the end is the clip's own end.
+    const halfFrame = 500 / Math.max(1, model.fps);
+    const trimmed = start > 0 || end < model.duration * 1000 - halfFrame;
     if (trimmed) {
-      const start = Math.trunc(this.startValue);
-      const end = Math.trunc(this.endValue);
       model.trimFrom = StringUtils.getDurationString(wholeSecondsInMicroseconds(start));
       model.trimTo = StringUtils.getDurationString(wholeSecondsInMicroseconds(end));
+      model.trimFromMs = start;
+      model.trimToMs = end;
       model.duration = (end - start) / 1000;
     }
     const preferences = this.preferences ?? (await this.deps.preferences());

@@ -4,6 +4,8 @@
  * estimated output size in bytes.
  */
 
+import { Quality } from '../../platform/channel_contract';
+
 /** The inputs of one estimate, as the job record and the trim editor hold them. */
 export interface CustomEstimateInput {
   /** Input bit rates, bits per second. */
@@ -13,7 +15,7 @@ export interface CustomEstimateInput {
   readonly hasAudio: boolean;
   readonly superCompress: boolean;
   readonly fpsLimit: boolean;
-  /** Quality code: 23 original, 24 high, 25 medium, 26 low, 30 very low. */
+  /** Quality code, one of `QUALITY_CODES`. */
   readonly quality: number;
   /** Chosen height as a whole percentage of the original height. */
   readonly sizeQuality: number;
@@ -23,7 +25,7 @@ export interface CustomEstimateInput {
 }
 
 /** Quality code of "Original": the estimate's reference point. */
-export const ORIGINAL_QUALITY = 23;
+export const ORIGINAL_QUALITY: number = Quality.original;
 export const SUPER_COMPRESSION_FACTOR = 1.15;
 export const FPS_LIMIT_BONUS = 0.1;
 

@@ -27,7 +27,6 @@ export interface ResolutionPageProps {
 export function ResolutionPage({ videoModel, quality }: ResolutionPageProps) {
   const context = useBuildContext();
   const state = useStateWithContext(context, () => new ResolutionPageState(videoModel, quality));
-  const dict = state.dict;
 
   return (
     <Box
@@ -41,111 +40,141 @@ export function ResolutionPage({ videoModel, quality }: ResolutionPageProps) {
         flexDirection: 'column',
       }}
     >
-      <PageAppBar title={dict.resolution} />
+      <PageAppBar title={state.dict.resolution} />
       <Box sx={{ flex: '1 1 auto', overflowY: 'auto', pb: '96px' }}>
         <Box sx={{ maxWidth: 600, mx: 'auto', px: 2, pt: 2 }}>
-          <Box
-            role="group"
-            aria-label={dict.resolution}
-            sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1.5 }}
-          >
-            {state.preferredHeights.map((height, index) => {
-              const selected = index === state.selectedIndex;
-              return (
-                <ButtonBase
-                  key={height}
-                  aria-pressed={selected}
-                  onClick={() => state.onResolutionPicked(index)}
-                  sx={(theme) => ({
-                    aspectRatio: '1.5',
-                    borderRadius: '10px',
-                    fontSize: 16,
-                    bgcolor: selected
-                      ? accent(theme)
-                      : theme.palette.mode === 'dark'
-                        ? alpha('#FFFFFF', 0.12)
-                        : '#E0E0E0',
-                    color: selected ? onAccent(theme) : 'text.primary',
-                    '&.Mui-focusVisible': {
-                      outline: '2px solid',
-                      outlineColor: 'secondary.main',
-                      outlineOffset: 2,
-                    },
-                  })}
-                >
-                  {state.label(height)}
-                </ButtonBase>
-              );
-            })}
-          </Box>
-          <Box sx={{ px: 1, pt: 3 }}>
-            <Slider
-              min={0}
-              max={100}
-              step={1}
-              value={state.quality}
-              onChange={(_event, value) => state.onSliderChanged(value)}
-              valueLabelDisplay="off"
-              aria-label={dict.scale}
-              getAriaValueText={(value) => `${value}%`}
-              sx={(theme) => ({
-                color: 'primary.main',
-                '& .MuiSlider-rail': {
-                  bgcolor: alpha(theme.palette.primary.main, 0.4),
-                  opacity: 1,
-                },
-                '& .MuiSlider-thumb': { color: 'secondary.main' },
-                '& .MuiSlider-mark': { display: 'none' },
-              })}
-            />
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 2 }}>
-            <SideField
-              label={dict.width}
-              controller={state.widthController}
-              mismatch={state.widthMismatch}
-              suffix={dict.pixelsSuffix}
-              onChange={(text) => state.typeWidth(text)}
-            />
-            <IconButton
-              aria-label={dict.linkSides}
-              aria-pressed={state.isLinked}
-              onClick={() => state.toggleLink()}
-              sx={{ color: 'text.primary' }}
-            >
-              {state.isLinked ? <LinkIcon /> : <LinkOffIcon />}
-            </IconButton>
-            <SideField
-              label={dict.height}
-              controller={state.heightController}
-              mismatch={state.heightMismatch}
-              suffix={dict.pixelsSuffix}
-              onChange={(text) => state.typeHeight(text)}
-            />
-          </Box>
+          <HeightChoices state={state} />
+          <ScaleSlider state={state} />
+          <SideFields state={state} />
         </Box>
       </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 16,
-          display: 'flex',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
+      <DoneButton state={state} />
+    </Box>
+  );
+}
+
+/** The standard heights, one tile each; the chosen one is highlighted. */
+function HeightChoices({ state }: { state: ResolutionPageState }) {
+  return (
+    <Box
+      role="group"
+      aria-label={state.dict.resolution}
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1.5 }}
+    >
+      {state.preferredHeights.map((height, index) => {
+        const selected = index === state.selectedIndex;
+        return (
+          <ButtonBase
+            key={height}
+            aria-pressed={selected}
+            onClick={() => state.onResolutionPicked(index)}
+            sx={(theme) => ({
+              aspectRatio: '1.5',
+              borderRadius: '10px',
+              fontSize: 16,
+              bgcolor: selected
+                ? accent(theme)
+                : theme.palette.mode === 'dark'
+                  ? alpha('#FFFFFF', 0.12)
+                  : '#E0E0E0',
+              color: selected ? onAccent(theme) : 'text.primary',
+              '&.Mui-focusVisible': {
+                outline: '2px solid',
+                outlineColor: 'secondary.main',
+                outlineOffset: 2,
+              },
+            })}
+          >
+            {state.label(height)}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+function ScaleSlider({ state }: { state: ResolutionPageState }) {
+  const dict = state.dict;
+  return (
+    <Box sx={{ px: 1, pt: 3 }}>
+      <Slider
+        min={0}
+        max={100}
+        step={1}
+        value={state.quality}
+        onChange={(_event, value) => state.onSliderChanged(value)}
+        valueLabelDisplay="off"
+        aria-label={dict.scale}
+        getAriaValueText={(value) => `${value}%`}
+        sx={(theme) => ({
+          color: 'primary.main',
+          '& .MuiSlider-rail': {
+            bgcolor: alpha(theme.palette.primary.main, 0.4),
+            opacity: 1,
+          },
+          '& .MuiSlider-thumb': { color: 'secondary.main' },
+          '& .MuiSlider-mark': { display: 'none' },
+        })}
+      />
+    </Box>
+  );
+}
+
+/** Width and height, with the link between them. */
+function SideFields({ state }: { state: ResolutionPageState }) {
+  const dict = state.dict;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 2 }}>
+      <SideField
+        label={dict.width}
+        controller={state.widthController}
+        mismatch={state.widthMismatch}
+        error={state.widthInvalid ? dict.notANumber : undefined}
+        suffix={dict.pixelsSuffix}
+        onChange={(text) => state.typeWidth(text)}
+      />
+      <IconButton
+        aria-label={dict.linkSides}
+        aria-pressed={state.isLinked}
+        onClick={() => state.toggleLink()}
+        sx={{ color: 'text.primary' }}
       >
-        <Fab
-          variant="extended"
-          color="secondary"
-          onClick={() => state.done()}
-          sx={{ pointerEvents: 'auto', '& .MuiSvgIcon-root': { mr: 1 } }}
-        >
-          <CheckCircleIcon />
-          {dict.doneButton}
-        </Fab>
-      </Box>
+        {state.isLinked ? <LinkIcon /> : <LinkOffIcon />}
+      </IconButton>
+      <SideField
+        label={dict.height}
+        controller={state.heightController}
+        mismatch={state.heightMismatch}
+        error={state.heightInvalid ? dict.notANumber : undefined}
+        suffix={dict.pixelsSuffix}
+        onChange={(text) => state.typeHeight(text)}
+      />
+    </Box>
+  );
+}
+
+function DoneButton({ state }: { state: ResolutionPageState }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 16,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <Fab
+        variant="extended"
+        color="secondary"
+        onClick={() => state.done()}
+        sx={{ pointerEvents: 'auto', '& .MuiSvgIcon-root': { mr: 1 } }}
+      >
+        <CheckCircleIcon />
+        {state.dict.doneButton}
+      </Fab>
     </Box>
   );
 }
@@ -166,12 +195,15 @@ function SideField({
   label,
   controller,
   mismatch,
+  error,
   suffix,
   onChange,
 }: {
   label: string;
   controller: TextEditingController;
   mismatch: boolean;
+  /** Shown under the field while its text is not a number. */
+  error: string | undefined;
   suffix: string;
   onChange: (text: string) => void;
 }) {
@@ -181,12 +213,14 @@ function SideField({
         fullWidth
         variant="outlined"
         value={controller.text}
+        error={error !== undefined}
+        helperText={error}
         onChange={(event) => onChange(event.target.value)}
         slotProps={{
           htmlInput: {
             inputMode: 'numeric',
             'aria-label': label,
-            'aria-invalid': mismatch,
+            'aria-invalid': mismatch || error !== undefined,
             style: { textAlign: 'center' },
           },
           input: { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> },

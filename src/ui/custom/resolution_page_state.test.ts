@@ -174,3 +174,67 @@ describe('DONE', () => {
     expect(result.quality).toBeGreaterThan(0);
   });
 });
+
+describe('DONE returns what the engine makes', () => {
+  const typed = (s: ResolutionPageState, side: 'width' | 'height', text: string) =>
+    side === 'width' ? s.typeWidth(text) : s.typeHeight(text);
+
+  it.each<[string, [number, number], ['link' | 'width' | 'height', string][], number[]]>([
+    ['"1" linked keeps the shape at the floor', [1920, 1080], [['height', '1']], [28, 16, 2]],
+    ['"1" in the width, linked', [1920, 1080], [['width', '1']], [28, 16, 2]],
+    [
+      'unlinked 640 x 360: the share of 360',
+      [1920, 1080],
+      [
+        ['link', ''],
+        ['width', '640'],
+        ['height', '360'],
+      ],
+      [640, 360, 34],
+    ],
+    [
+      'unlinked 1000 x 1000',
+      [1920, 1080],
+      [
+        ['link', ''],
+        ['width', '1000'],
+        ['height', '1000'],
+      ],
+      [1000, 1000, 93],
+    ],
+    ['an odd typed height, linked', [1920, 1080], [['height', '701']], [1248, 702, 65]],
+    [
+      'a tiny unlinked width',
+      [1080, 1920],
+      [
+        ['link', ''],
+        ['width', '3'],
+      ],
+      [16, 1920, 100],
+    ],
+    ['the slider on an odd clip', [1921, 1081], [], [1920, 1080, 100]],
+  ])('%s', (_name, [w, h], edits, [width, height, quality]) => {
+    const { state } = picker(w, h);
+    for (const [what, text] of edits) {
+      if (what === 'link') state.toggleLink();
+      else typed(state, what, text);
+    }
+    expect(state.result()).toEqual({ width, height, quality, isLinked: state.isLinked });
+  });
+
+  it.each<['width' | 'height']>([['width'], ['height']])(
+    'a %s that is not a number says so and keeps the last good size',
+    (side) => {
+      const { state } = picker(1920, 1080, [854, 480], 45);
+      typed(state, side, 'abc');
+      expect([state.widthInvalid, state.heightInvalid]).toEqual([
+        side === 'width',
+        side === 'height',
+      ]);
+      expect(state.result()).toMatchObject({ width: 854, height: 480, quality: 45 });
+      typed(state, side, side === 'width' ? '1280' : '720');
+      expect([state.widthInvalid, state.heightInvalid]).toEqual([false, false]);
+      expect(state.result()).toMatchObject({ width: 1280, height: 720, quality: 67 });
+    },
+  );
+});

@@ -8,6 +8,10 @@ import type { BuildContext } from '../../platform/navigator';
 import { TextEditingController } from '../../platform/text_editing_controller';
 import { AppLocalizations } from '../texts/app_localizations';
 import type { VideoModel } from '../models/video_model';
+import { makeableSize, MIN_OUTPUT_SIDE } from './output_size';
+import { sizeQualityOf } from './custom_size_estimate';
+
+export { MIN_OUTPUT_SIDE } from './output_size';
 
 /** What "DONE" returns; the back arrow returns nothing. */
 export interface ResolutionResult {
@@ -28,12 +32,6 @@ export const standardResolutions: ReadonlyMap<number, number> = new Map([
   [426, 240],
   [255, 144],
 ]);
-
-/**
- * The smallest side the encoders take. The slider stops where either side would drop
- * below it, and "DONE" never returns less, so no job asks for a picture of no pixels.
- */
-export const MIN_OUTPUT_SIDE = 16;
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
@@ -56,6 +54,9 @@ export class ResolutionPageState extends State {
   readonly heightController = new TextEditingController();
   widthMismatch = false;
   heightMismatch = false;
+  /** The field's text is not a number; the last good value stays in force. */
+  widthInvalid = false;
+  heightInvalid = false;
   /** Text catalogue and context, set by the view at every build. */
   dict!: AppLocalizations;
   context!: BuildContext;
@@ -138,6 +139,8 @@ export class ResolutionPageState extends State {
     this.isLinked = true;
     this.widthMismatch = false;
     this.heightMismatch = false;
+    this.widthInvalid = false;
+    this.heightInvalid = false;
     this.rebuild();
   }
 
@@ -145,7 +148,8 @@ export class ResolutionPageState extends State {
   computeWidth(text: string): void {
     if (text === '') return;
     let v = readNumber(text);
-    if (v === undefined) return;
+    this.heightInvalid = v === undefined;
+    if (v === undefined) return this.rebuild();
     const { originalHeight } = this.videoModel;
     this.height = Math.trunc(v);
     if (v > originalHeight) {
@@ -165,7 +169,8 @@ export class ResolutionPageState extends State {
   computeHeight(text: string): void {
     if (text === '') return;
     let v = readNumber(text);
-    if (v === undefined) return;
+    this.widthInvalid = v === undefined;
+    if (v === undefined) return this.rebuild();
     const { originalWidth, originalHeight } = this.videoModel;
     this.width = Math.trunc(v);
     if (v > originalWidth) {
@@ -188,6 +193,8 @@ export class ResolutionPageState extends State {
     this.height = scaled(originalHeight, this.quality);
     this.heightController.text = String(this.height);
     this.widthController.text = String(this.width);
+    this.widthInvalid = false;
+    this.heightInvalid = false;
   }
 
   /** The slider moved; only a new whole number counts, and it stops at `minimumQuality`. */
@@ -216,14 +223,18 @@ export class ResolutionPageState extends State {
     this.setState(() => (this.isLinked = !this.isLinked));
   }
 
-  /** The choice as "DONE" returns it, never smaller than the encoders can make. */
+  /**
+   * The choice as "DONE" returns it: the size the engine will make (even, within the video,
+   * never below the encoders' floor), with the height share of exactly that size.
+   */
   result(): ResolutionResult {
     const { originalWidth, originalHeight } = this.videoModel;
-    const width = Math.max(minSide(originalWidth), this.width);
-    const height = Math.max(minSide(originalHeight), this.height);
-    let quality = Math.max(1, this.quality);
-    if (height !== this.height)
-      quality = Math.max(quality, Math.ceil((height / originalHeight) * 100));
+    const { width, height } = makeableSize(
+      { width: this.width, height: this.height },
+      { width: originalWidth, height: originalHeight },
+      this.isLinked,
+    );
+    const quality = sizeQualityOf(height, originalHeight);
     return { height, width, quality, isLinked: this.isLinked };
   }
 

@@ -1,5 +1,6 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { createStrictRoot } from '../../platform/testing/strict_root';
 import { afterEach, describe, expect, it } from 'vitest';
 import tinyUrl from '../../platform/fixtures/tiny.mp4?url';
 import { VideoPlayerController, setLocalFileResolver } from '../../platform/video_player';
@@ -24,7 +25,7 @@ async function render(node: React.ReactNode, style = ''): Promise<HTMLDivElement
   host = document.createElement('div');
   host.setAttribute('style', `background:#000;padding:20px;${style}`);
   document.body.append(host);
-  root = createRoot(host);
+  root = createStrictRoot(host);
   await act(async () => {
     root!.render(node);
     await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -267,13 +268,16 @@ describe('VideoViewer', () => {
     await trimmer.videoPlayerController?.dispose();
   });
 
-  it('going away closes the trimmer channel', async () => {
+  it('going away leaves the trimmer open for its maker, whose dispose closes its channel', async () => {
     const trimmer = new Trimmer();
     let done = false;
     trimmer.eventStream.listen(() => undefined, { onDone: () => (done = true) });
     await render(<VideoViewer trimmer={trimmer} borderColor="transparent" borderWidth={0} />);
     act(() => root!.unmount());
     root = undefined;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(false);
+    trimmer.dispose();
     await new Promise((r) => setTimeout(r, 0));
     expect(done).toBe(true);
   });

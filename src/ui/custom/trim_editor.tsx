@@ -38,10 +38,57 @@ export const TRIM_END_NAME = 'Trim end';
 
 export function TrimEditor(props: TrimEditorProps & { options?: TrimEditorOptions }) {
   const state = useStateObject(() => new _TrimEditorState(props, props.options));
-  // The owner's latest callbacks, as a new description replaces the old one.
-  useLayoutEffect(() => {
-    state.didUpdateWidget(props);
-  });
+  const { strip, handlers } = useTrimGesture(state);
+  return (
+    <Box
+      data-testid="trim-editor"
+      {...handlers}
+      sx={{
+        width: STRIP_WIDTH,
+        color: '#FFFFFF',
+        touchAction: 'none',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+      }}
+    >
+      <TrimLabels state={state} />
+      <Box
+        ref={strip}
+        sx={{
+          position: 'relative',
+          width: STRIP_WIDTH,
+          height: STRIP_HEIGHT,
+          backgroundColor: STRIP_BACKGROUND,
+        }}
+      >
+        <ThumbnailStrip paths={state._strip} />
+        <FrameCanvas
+          painter={
+            new TrimEditorPainter(
+              state._startPoint,
+              state._endPoint,
+              state.scrubberX,
+              state._circleSize,
+            )
+          }
+        />
+        <Handle
+          state={state}
+          type={EditorDragType.left}
+          x={state._startPoint.x}
+          ms={state._startMs}
+        />
+        <Handle state={state} type={EditorDragType.right} x={state._endPoint.x} ms={state._endMs} />
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * A press anywhere on the editor that moves past the pointer's slop becomes a drag,
+ * in strip pixels whatever the strip's drawn scale; a tap moves nothing.
+ */
+function useTrimGesture(state: _TrimEditorState) {
   const strip = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
 
@@ -92,64 +139,35 @@ export function TrimEditor(props: TrimEditorProps & { options?: TrimEditorOption
     if (g.started) state._onDragEnd();
   };
 
-  const spanLabel = state.spanLabel;
-  const painter = new TrimEditorPainter(
-    state._startPoint,
-    state._endPoint,
-    state.scrubberX,
-    state._circleSize,
-  );
+  return {
+    strip,
+    handlers: {
+      onPointerDown,
+      onPointerMove,
+      onPointerUp: onPointerEnd,
+      onPointerCancel: onPointerEnd,
+    },
+  };
+}
 
+/** Start, span and end over the strip, in "H:MM:SS". */
+function TrimLabels({ state }: { state: _TrimEditorState }) {
   return (
     <Box
-      data-testid="trim-editor"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
       sx={{
-        width: STRIP_WIDTH,
-        color: '#FFFFFF',
-        touchAction: 'none',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
+        display: 'flex',
+        justifyContent: 'space-between',
+        mb: `${LABEL_GAP}px`,
+        fontSize: 14,
+        lineHeight: '20px',
+        fontVariantNumeric: 'tabular-nums',
+        // The labels lie over the preview, which may be as bright as the text.
+        textShadow: '0 0 2px #000, 0 1px 3px #000',
       }}
     >
-      <Box
-        sx={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          mb: `${LABEL_GAP}px`,
-          fontSize: 14,
-          lineHeight: '20px',
-          fontVariantNumeric: 'tabular-nums',
-          // The labels lie over the preview, which may be as bright as the text.
-          textShadow: '0 0 2px #000, 0 1px 3px #000',
-        }}
-      >
-        <span data-testid="trim-start-label">{state.startLabel}</span>
-        <span data-testid="trim-span-label">{spanLabel ?? ''}</span>
-        <span data-testid="trim-end-label">{state.endLabel}</span>
-      </Box>
-      <Box
-        ref={strip}
-        sx={{
-          position: 'relative',
-          width: STRIP_WIDTH,
-          height: STRIP_HEIGHT,
-          backgroundColor: STRIP_BACKGROUND,
-        }}
-      >
-        <ThumbnailStrip paths={state._strip} />
-        <FrameCanvas painter={painter} />
-        <Handle
-          state={state}
-          type={EditorDragType.left}
-          x={state._startPoint.x}
-          ms={state._startMs}
-        />
-        <Handle state={state} type={EditorDragType.right} x={state._endPoint.x} ms={state._endMs} />
-      </Box>
+      <span data-testid="trim-start-label">{state.startLabel}</span>
+      <span data-testid="trim-span-label">{state.spanLabel ?? ''}</span>
+      <span data-testid="trim-end-label">{state.endLabel}</span>
     </Box>
   );
 }

@@ -57,8 +57,12 @@ function edges(state: _TrimEditorState) {
 describe('formatTrimTime', () => {
   it.each([
     [0, '0:00:00'],
-    [999.9, '0:00:00'],
-    [65_432, '0:01:05'],
+    [99.9, '0:00:00'],
+    [999.9, '0:00:00.9'],
+    [2_900, '0:00:02.9'],
+    [4_800, '0:00:04.8'],
+    [65_000, '0:01:05'],
+    [65_432, '0:01:05.4'],
     [3_723_000, '1:02:03'],
     [36_000_000, '10:00:00'],
   ])('%d ms reads %s', (ms, text) => expect(formatTrimTime(ms)).toBe(text));
@@ -200,6 +204,17 @@ describe('drag updates', () => {
     expect(state._scrubberDriver?.duration).toBe(0);
   });
 
+  it.each<[number, number, string[]]>([
+    // 350 pixels are 8 s here.
+    [126.875, -13.125, ['0:00:02.9', '0:00:07.7', '0:00:04.8']],
+    [129, -11, ['0:00:02.9', '0:00:07.7', '0:00:04.8']],
+  ])('labels with tenths add up: start to x %d, end moved by %d', async (x, d, labels) => {
+    const { state } = await editor({ clipS: 8 });
+    drag(state, 0, x);
+    drag(state, 350, d);
+    expect([state.startLabel, state.endLabel, state.spanLabel]).toEqual(labels);
+  });
+
   it.each([
     ['untouched', [], false],
     ['start within the first second', [[0, 5]], false],
@@ -230,7 +245,7 @@ describe('playback and the scrubber', () => {
     const { state, player, media, frames, playing, trimmer } = await editor({ clipS: 10 });
     drag(state, 350, -175); // range 0 .. 5 s
     playing.length = 0;
-    expect(await trimmer.videPlaybackControl(0, state._endMs)).toBe(true);
+    expect(await trimmer.videoPlaybackControl(0, state._endMs)).toBe(true);
     expect(playing.at(-1)).toBe(true);
     frames.frame(0);
     frames.advance(2500);
@@ -248,17 +263,32 @@ describe('playback and the scrubber', () => {
     expect(state._scrubberDriver?.isAnimating).toBe(false);
   });
 
+  it('tells the owner of each change of playing once, however many values the player sends', async () => {
+    const { state, media, frames, playing, trimmer } = await editor({ clipS: 10 });
+    drag(state, 350, -175); // range 0 .. 5 s
+    playing.length = 0;
+    await trimmer.videoPlaybackControl(0, state._endMs);
+    frames.frame(0);
+    media.at(1_000);
+    media.at(2_000);
+    await trimmer.videoPlaybackControl(0, state._endMs); // pause
+    await trimmer.videoPlaybackControl(0, state._endMs); // play again
+    media.at(5_001); // past the end: the editor pauses
+    state.dispose();
+    expect(playing).toEqual([true, false, true, false]);
+  });
+
   it('a pause in the middle keeps the scrubber where it is; play continues from there', async () => {
     const { state, frames, trimmer } = await editor({ clipS: 10 });
-    await trimmer.videPlaybackControl(0, 10_000);
+    await trimmer.videoPlaybackControl(0, 10_000);
     frames.frame(0);
     frames.advance(4000);
-    await trimmer.videPlaybackControl(0, 10_000);
+    await trimmer.videoPlaybackControl(0, 10_000);
     const x = state.scrubberX;
     expect(x).toBeGreaterThan(100);
     frames.advance(1000);
     expect(state.scrubberX).toBe(x);
-    await trimmer.videPlaybackControl(0, 10_000);
+    await trimmer.videoPlaybackControl(0, 10_000);
     frames.frame(0);
     frames.advance(1000);
     expect(state.scrubberX).toBeGreaterThan(x);
@@ -266,7 +296,7 @@ describe('playback and the scrubber', () => {
 
   it('a drag puts the scrubber back on the start edge and stops it', async () => {
     const { state, frames, trimmer } = await editor({ clipS: 10 });
-    await trimmer.videPlaybackControl(0, 10_000);
+    await trimmer.videoPlaybackControl(0, 10_000);
     frames.frame(0);
     frames.advance(3000);
     state._onDragStart(0);
@@ -289,13 +319,16 @@ describe('thumbnails and going away', () => {
     expect(state._strip).toEqual(['c']);
   });
 
-  it('pauses, reports not playing, mutes and releases the controller, stops the scrubber', async () => {
+  it('pauses, reports not playing once, stops the scrubber; the trimmer mutes and releases the controller', async () => {
     const { state, player, media, playing, trimmer, frames } = await editor({ clipS: 10 });
-    await trimmer.videPlaybackControl(0, 10_000);
+    await trimmer.videoPlaybackControl(0, 10_000);
     playing.length = 0;
     state.dispose();
-    expect(playing).toEqual([false, false]);
+    expect(playing).toEqual([false]);
     expect(media.paused).toBe(true);
+    // The controller is the trimmer's: the editor leaves it open for its maker.
+    expect(player.value.isInitialized).toBe(true);
+    trimmer.dispose();
     expect(media.volume).toBe(0);
     expect(player.value.isInitialized).toBe(false);
     frames.advance(100);

@@ -49,7 +49,11 @@ export class EditorDragType {
   }
 }
 
-/** What the owner gives the editor on each build. */
+/**
+ * What the owner gives the editor. The editor reads it when it starts and keeps it for
+ * its life: the callbacks must stay valid that long (an owner that needs other ones
+ * gives the editor a new `key`). The trimmer and its controller stay the owner's.
+ */
 export interface TrimEditorProps {
   readonly trimmer: Trimmer;
   readonly controller: TrimEditorController;
@@ -57,6 +61,7 @@ export interface TrimEditorProps {
   readonly onStartChanged: (ms: number) => void;
   /** The new trim end, milliseconds. */
   readonly onEndChanged: (ms: number) => void;
+  /** Whether the clip plays: once per change, never the same value twice in a row. */
   readonly onPlayingChanged: (playing: boolean) => void;
 }
 
@@ -68,20 +73,31 @@ export interface TrimEditorOptions {
   readonly log?: (...parts: unknown[]) => void;
 }
 
-/** "H:MM:SS" of whole seconds: 65,432 ms is "0:01:05". */
+/**
+ * "H:MM:SS", with the tenth of a second when there is one: 65,432 ms is "0:01:05.4",
+ * 65,000 ms "0:01:05". The trim is kept to the millisecond, so the labels must not read
+ * a range a second shorter or longer than the one the estimate and the output count.
+ */
 export function formatTrimTime(ms: number): string {
-  const total = Math.max(0, Math.trunc(Math.trunc(ms) / 1000));
+  const tenths = Math.max(0, Math.trunc(Math.trunc(ms) / 100));
+  const total = Math.trunc(tenths / 10);
   const hours = Math.trunc(total / 3600);
   const minutes = Math.trunc(total / 60) % 60;
   const seconds = total % 60;
-  return `${hours}:${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+  const clock = `${hours}:${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+  return tenths % 10 === 0 ? clock : `${clock}.${tenths % 10}`;
+}
+
+/** `ms` cut to the tenth of a second a label shows, in milliseconds. */
+function shownTenths(ms: number): number {
+  return Math.max(0, Math.trunc(Math.trunc(ms) / 100)) * 100;
 }
 
 export const OUTSIDE_FRAME_LOG = 'Dragging is outside of frame, ignoring gesture...';
 
 export class _TrimEditorState extends State {
-  /** The owner's latest description; the view replaces it on every build. */
-  widget: TrimEditorProps;
+  /** The owner's description, as the editor was made with it. */
+  readonly widget: TrimEditorProps;
 
   _startMs = 0;
   _endMs = 0;
@@ -102,16 +118,13 @@ export class _TrimEditorState extends State {
   private events: Subscription | undefined;
   private listenedController: VideoPlayerController | undefined;
   private readonly playbackListener = (value: VideoPlayerValue) => this._onPlayback(value);
+  // What the owner was last told; nothing yet, so the first report always goes out.
+  private reportedPlaying: boolean | undefined;
 
   constructor(widget: TrimEditorProps, options: TrimEditorOptions = {}) {
     super();
     this.widget = widget;
     this.options = options;
-  }
-
-  /** A new description from the owner: its callbacks are the ones to call from now on. */
-  didUpdateWidget(widget: TrimEditorProps): void {
-    this.widget = widget;
   }
 
   private get _videoFile(): string | undefined {
@@ -152,8 +165,9 @@ export class _TrimEditorState extends State {
 
   /** The span, or null while the range ends at the clip's end and starts in its first second. */
   get spanLabel(): string | null {
-    if (this._endRatio === 1.0 && this.startLabel === '0:00:00') return null;
-    return formatTrimTime(this._endMs - this._startMs);
+    if (this._endRatio === 1.0 && Math.trunc(this._startMs) < 1000) return null;
+    // The difference of the two labels as shown, so the three always add up.
+    return formatTrimTime(shownTenths(this._endMs) - shownTenths(this._startMs));
   }
 
   /** Whether the clip is ready and the edges can move. */
@@ -335,37 +349,38 @@ export class _TrimEditorState extends State {
     if (!this.mounted) return;
     const driver = this._scrubberDriver;
     if (value.isPlaying) {
-      this.widget.onPlayingChanged(true);
       this.setState(() => {
         const p = Math.trunc(value.position);
         if (Math.trunc(this._endMs) < p) {
           void this.videoPlayerController?.pause();
-          this.widget.onPlayingChanged(false);
+          this.reportPlaying(false);
           driver?.stop();
-        } else if (driver && !driver.isAnimating) {
-          this.widget.onPlayingChanged(true);
-          driver.forward();
+        } else {
+          this.reportPlaying(true);
+          if (driver && !driver.isAnimating) driver.forward();
         }
       });
     } else if (value.isInitialized && driver) {
       if (Math.trunc(this.scrubberX) === Math.trunc(this._endPoint.x)) driver.reset();
       driver.stop();
-      this.widget.onPlayingChanged(false);
+      this.reportPlaying(false);
     }
+  }
+
+  // The player reports many values per second; the owner hears only the changes.
+  private reportPlaying(playing: boolean): void {
+    if (playing === this.reportedPlaying) return;
+    this.reportedPlaying = playing;
+    this.widget.onPlayingChanged(playing);
   }
 
   override dispose(): void {
     this.events?.cancel();
-    // Our own pause below must not come back through the listener as a third report.
+    // Our own pause below must not come back through the listener as a second report.
     this.listenedController?.removeListener(this.playbackListener);
-    const controller = this.videoPlayerController;
-    void controller?.pause();
-    this.widget.onPlayingChanged(false);
-    if (this._videoFile !== undefined && controller) {
-      void controller.setVolume(0.0);
-      void controller.dispose();
-      this.widget.onPlayingChanged(false);
-    }
+    // The controller is the trimmer's to release; the editor only stops what it started.
+    void this.videoPlayerController?.pause();
+    this.reportPlaying(false);
     this._scrubberDriver?.dispose();
     super.dispose();
   }

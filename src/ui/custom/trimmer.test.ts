@@ -90,7 +90,7 @@ describe('Trimmer.loadVideo', () => {
     expect(trimmer.videoPlayerController).toBeUndefined();
     expect(made).toEqual([]);
     expect(events).toEqual([]);
-    expect(await trimmer.videPlaybackControl(0, 1000)).toBe(false);
+    expect(await trimmer.videoPlaybackControl(0, 1000)).toBe(false);
   });
 
   it('a listener that subscribes after initialized does not receive it', async () => {
@@ -114,9 +114,19 @@ describe('Trimmer.loadVideo', () => {
     await settle();
     expect(done).toBe(1);
   });
+
+  it('dispose mutes and releases the controller it made; a load after it makes none', async () => {
+    const { trimmer, media, player, made } = withFile();
+    await loaded(media, trimmer);
+    trimmer.dispose();
+    expect(media.volume).toBe(0);
+    expect(player.value.isInitialized).toBe(false);
+    await trimmer.loadVideo('picked/1/clip.mp4');
+    expect(made).toEqual(['picked/1/clip.mp4']);
+  });
 });
 
-describe('Trimmer.videPlaybackControl', () => {
+describe('Trimmer.videoPlaybackControl', () => {
   it.each([
     // position, end, expected seeks (s), why
     [10_500, 10_500.7, [2], 'a position of exactly the whole end counts as the end'],
@@ -127,7 +137,7 @@ describe('Trimmer.videPlaybackControl', () => {
     await loaded(media, trimmer);
     media.at(position);
     media.seeks.length = 0;
-    expect(await trimmer.videPlaybackControl(2_000.9, end)).toBe(true);
+    expect(await trimmer.videoPlaybackControl(2_000.9, end)).toBe(true);
     expect(media.seeks).toEqual(seeks);
     expect(trimmer.videoPlayerController?.value.isPlaying).toBe(true);
   });
@@ -135,10 +145,10 @@ describe('Trimmer.videPlaybackControl', () => {
   it('while playing it pauses, answers false and stays where it was', async () => {
     const { trimmer, media } = withFile();
     await loaded(media, trimmer);
-    await trimmer.videPlaybackControl(0, 20_000);
+    await trimmer.videoPlaybackControl(0, 20_000);
     media.at(7_250);
     media.seeks.length = 0;
-    expect(await trimmer.videPlaybackControl(0, 20_000)).toBe(false);
+    expect(await trimmer.videoPlaybackControl(0, 20_000)).toBe(false);
     expect(media.paused).toBe(true);
     expect(media.seeks).toEqual([]);
     expect(trimmer.videoPlayerController?.value.position).toBe(7_250);
@@ -149,6 +159,6 @@ describe('Trimmer.videPlaybackControl', () => {
     const load = trimmer.loadVideo('picked/1/clip.mp4');
     media.failed();
     await load;
-    expect(await trimmer.videPlaybackControl(0, 1000)).toBe(false);
+    expect(await trimmer.videoPlaybackControl(0, 1000)).toBe(false);
   });
 });

@@ -1,8 +1,8 @@
 /**
  * The preview's playback owner on the custom configuration screen: opens the picked
  * file in a playback controller, tells its listeners when the clip is ready or failed
- * to open, and toggles playback inside the trim range. It creates the controller but
- * never releases it: the trim editor does that when it goes away.
+ * to open, and toggles playback inside the trim range. It made the controller, so its
+ * `dispose` releases it; the views that show or drive the clip only borrow it.
  */
 import { EventChannel, type EventStream } from '../../platform/event_channel';
 import { VideoPlayerController, localFileExists } from '../../platform/video_player';
@@ -28,6 +28,7 @@ export class Trimmer {
   private readonly _events = new EventChannel<TrimmerEvent>();
   private _videoPlayerController: VideoPlayerController | undefined;
   private _videoFile: string | undefined;
+  private disposed = false;
 
   constructor(
     private readonly createPlayer: VideoPlayerFactory = (path) => VideoPlayerController.file(path),
@@ -54,7 +55,8 @@ export class Trimmer {
    */
   async loadVideo(file: string): Promise<void> {
     this._videoFile = file;
-    if (!localFileExists(file)) return;
+    // After dispose nothing would release a new controller.
+    if (this.disposed || !localFileExists(file)) return;
     const controller = this.createPlayer(file);
     this._videoPlayerController = controller;
     try {
@@ -69,7 +71,7 @@ export class Trimmer {
    * Pauses when playing (false); otherwise plays, first going back to `startMs` when the
    * position has reached `endMs` (true). Whole milliseconds are compared.
    */
-  async videPlaybackControl(startMs: number, endMs: number): Promise<boolean> {
+  async videoPlaybackControl(startMs: number, endMs: number): Promise<boolean> {
     const controller = this._videoPlayerController;
     // A clip that never opened cannot play: saying "playing" would leave a pause button up.
     if (!controller?.value.isInitialized) return false;
@@ -89,8 +91,18 @@ export class Trimmer {
     return controller.value.isPlaying;
   }
 
-  /** Closes the event channel; listeners are told it is done. A second call does nothing. */
+  /**
+   * Closes the event channel (listeners are told it is done) and mutes and releases the
+   * controller it made. A second call does nothing.
+   */
   dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
     this._events.close();
+    const controller = this._videoPlayerController;
+    if (controller) {
+      void controller.setVolume(0.0);
+      void controller.dispose();
+    }
   }
 }

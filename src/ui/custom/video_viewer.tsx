@@ -32,9 +32,8 @@ export class _VideoViewerState extends State {
   }
 
   override dispose(): void {
+    // The trimmer is its maker's to close; the viewer only stops listening.
     this.events?.cancel();
-    // The viewer closes the trimmer's channel; the trim editor releases the controller.
-    this.trimmer.dispose();
     super.dispose();
   }
 }

@@ -28,13 +28,13 @@ import ShareIcon from '@mui/icons-material/Share';
 import StarIcon from '@mui/icons-material/Star';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { useBuildContext, useRouteTitleId } from '../../platform/navigator_view';
+import { MobileAds } from '../../platform/services';
 import { useStateWithContext } from '../../platform/state';
 import { InstallHelper } from '../services/install_helper';
 import { PillButton } from '../shared/pill_button';
 import { ProgressModal } from '../progress/progress_modal';
 import { SizeCompressionModal } from './size_compression_modal';
 import type { VideoModel } from '../models/video_model';
-import { AdHelper } from '../services/ad_helper';
 import { PromptHelper } from '../prompts/prompt_helper';
 import { promptSheets } from '../prompts/prompt_sheets';
 import { StoreHelper } from '../store/store_helper';
@@ -53,7 +53,7 @@ const BACKGROUND = `${import.meta.env.BASE_URL}resources/home_background.jpg`;
 
 const sheets: HomeSheets = {
   methodChooser: (state, model) => () => <MethodChooser state={state} model={model} />,
-  fileReadError: (state) => () => <FileReadErrorSheet state={state} />,
+  fileReadError: (state, reason) => () => <FileReadErrorSheet state={state} reason={reason} />,
   sizeCompression: (model) => () => <SizeCompressionModal videoModel={model} />,
 };
 
@@ -65,7 +65,7 @@ function createState(): HomePageState {
     sheets,
     routes: { ...homePageRoutes, settings: settingsRoute, configure: configurePageRoute },
     promptHelper: () => new PromptHelper({ sheets: promptSheets }),
-    initializeAds: () => void AdHelper.initialize(),
+    initializeAds: () => void MobileAds.instance.initialize(),
   });
 }
 
@@ -273,7 +273,7 @@ function OptionButton({ option, onTap }: { option: MethodOption; onTap: () => vo
   );
 }
 
-function FileReadErrorSheet({ state }: { state: HomePageState }) {
+function FileReadErrorSheet({ state, reason }: { state: HomePageState; reason: string }) {
   const context = useBuildContext();
   const titleId = useRouteTitleId();
   const dict = state.dict;
@@ -292,6 +292,11 @@ function FileReadErrorSheet({ state }: { state: HomePageState }) {
       <Box sx={{ height: 16 }} />
       <Typography>{dict.fileReadErrorIntro}</Typography>
       <Box sx={{ height: 16 }} />
+      {reason !== '' && (
+        <Typography data-testid="read-error-reason" sx={{ textAlign: 'left' }}>
+          {reason}
+        </Typography>
+      )}
       {state.readErrorLines().map((line) => (
         <Typography key={line} sx={{ textAlign: 'left', overflowWrap: 'anywhere' }}>
           {line}

@@ -159,6 +159,21 @@ describe('start', () => {
     expect(functions.processVideo).not.toHaveBeenCalled();
   });
 
+  it('a saved job keeps the input size and settings it was started with', async () => {
+    const { state, shownProgress } = home({ getData: Promise.resolve(SAVED) });
+    state.initState();
+    await settle();
+    const [m] = shownProgress;
+    // The sheet's saving is measured against this size; 0 would read as "not smaller".
+    expect(m!.originalSize).toBe(5_000_000);
+    expect([m!.inputPath, m!.quality, m!.desiredSize, m!.trimFrom]).toEqual([
+      '/picked/holiday.mp4',
+      24,
+      30,
+      null,
+    ]);
+  });
+
   it('an unreadable saved text opens nothing', async () => {
     const { state, shownProgress } = home({ getData: Promise.resolve('{"name":"no fps"}') });
     await expect(state.checkExistingProcess()).rejects.toThrow(/fps/);

@@ -40,7 +40,8 @@ export interface StartupPrompts {
 /** The sheets the home screen opens, drawn by the view layer. */
 export interface HomeSheets {
   methodChooser(state: HomePageState, model: VideoModel): RouteBuilder;
-  fileReadError(state: HomePageState): RouteBuilder;
+  /** `reason`: what the host knows about why the file cannot be read, or "". */
+  fileReadError(state: HomePageState, reason: string): RouteBuilder;
   sizeCompression(model: VideoModel): RouteBuilder;
 }
 
@@ -120,7 +121,7 @@ export class HomePageState extends State {
   override initState(): void {
     super.initState();
     this.channelHelper.filePickedCallback = (json) => this.onFilePicked(json);
-    this.channelHelper.fileReadErrorCallback = () => this.onFileReadError();
+    this.channelHelper.fileReadErrorCallback = (reason) => this.onFileReadError(reason);
     // The screen lives for the whole run: a remount of its view is not a second start,
     // which would count the start twice and reopen a resumed job's sheet twice.
     if (this.started) return;
@@ -146,7 +147,9 @@ export class HomePageState extends State {
   async checkExistingProcess(): Promise<void> {
     const text = await this.deps.functions.getData();
     if (text === '') return;
-    const model = VideoModel.jsonToVideo(text);
+    // The saved text is the record as it was started: its input size tells the sheet the
+    // true saving, and its settings let an interrupted job start again.
+    const model = VideoModel.savedToVideo(text);
     await this.deps.progressModal.show(this.context, model);
   }
 
@@ -160,8 +163,8 @@ export class HomePageState extends State {
     await this.context.navigator.showModalBottomSheet(this.deps.sheets.methodChooser(this, model));
   }
 
-  async onFileReadError(): Promise<void> {
-    await this.context.navigator.showModalBottomSheet(this.deps.sheets.fileReadError(this));
+  async onFileReadError(reason = ''): Promise<void> {
+    await this.context.navigator.showModalBottomSheet(this.deps.sheets.fileReadError(this, reason));
   }
 
   /** The three buttons of the method chooser, left to right. */

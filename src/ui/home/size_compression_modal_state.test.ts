@@ -49,8 +49,10 @@ describe('size field', () => {
     ['left end stays at 1 %', 100_000_000, 0, ['1.00', 'MB'], 1],
     ['right end stays at 99 %', 100_000_000, 100, ['99.00', 'MB'], 99],
     ['30 %', 100_000_000, 30, ['30.00', 'MB'], 30],
-    ['rounds the bytes down before formatting', 1_999, 50, ['999.00', 'B'], 50],
-    ['crosses a unit', 1_500_000, 50, ['750.00', 'KB'], 50],
+    ['rounds the bytes down before formatting', 1_099, 50, ['549.00', 'B'], 50],
+    // The field keeps the unit it opened with, so typed numbers keep their meaning.
+    ['keeps its unit below a unit boundary', 1_500_000, 50, ['0.75', 'MB'], 50],
+    ['keeps its unit at the left end', 50_000_000, 0, ['0.50', 'MB'], 1],
     ['an empty file at 90 %', 0, undefined, ['0', 'B'], 90],
     ['an empty file at 1 %', 0, 0, ['0', 'B'], 1],
     ['an empty file at 99 %', 0, 100, ['0', 'B'], 99],
@@ -100,6 +102,34 @@ describe('size field', () => {
     state.onSizeFieldSubmitted();
     expect(field(state)).toEqual(shown);
     expect(state.sizePercent).toBe(percent);
+  });
+});
+
+describe('the field keeps its unit while the sheet is open', () => {
+  // 50 MB opens at 45.00 MB; its 1 % floor (500 KB) lies below a unit boundary.
+  it.each<[string, string[], [string, string], number]>([
+    ['0 shows the floor in MB', ['0'], ['0.50', 'MB'], 1],
+    ['after 0, 20 still means MB', ['0', '20'], ['20.00', 'MB'], 40],
+    ['after 0.1, 45 still means MB', ['0.1', '45'], ['45.00', 'MB'], 90],
+    ['the floor in MB can be typed back', ['0.5', '0.75'], ['0.75', 'MB'], 1.5],
+  ])('%s', (_name, typed, shown, percent) => {
+    const { state } = sheet(50_000_000);
+    for (const text of typed) {
+      state.onSizeFieldChanged(text);
+      state.onSizeFieldSubmitted();
+      expect(state.sizeUnit).toBe('MB');
+    }
+    expect(field(state)).toEqual(shown);
+    expect(state.sizePercent).toBeCloseTo(percent, 10);
+  });
+
+  it('the slider moved to the left end and back keeps MB', () => {
+    const { state } = sheet(50_000_000);
+    state.onSliderChanged(0);
+    expect(field(state)).toEqual(['0.50', 'MB']);
+    state.onSizeFieldChanged('10');
+    state.onSizeFieldSubmitted();
+    expect([...field(state), state.sizePercent]).toEqual(['10.00', 'MB', 20]);
   });
 });
 

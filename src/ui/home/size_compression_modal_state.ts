@@ -49,6 +49,11 @@ export class SizeCompressionModalState extends State {
   private readonly showProgress: SizeCompressionModalDeps['showProgress'];
   /** "START" is on its way: further taps start nothing. */
   private starting = false;
+  /**
+   * Index in `BYTE_UNITS` of the field's unit, fixed when the sheet opens: a unit that
+   * followed the value would change what typed numbers mean under the user's fingers.
+   */
+  private readonly unitIndex: number;
 
   constructor(
     readonly videoModel: VideoModel,
@@ -57,6 +62,12 @@ export class SizeCompressionModalState extends State {
     super();
     this.functions = deps.functions ?? MethodChannelFunctions;
     this.showProgress = deps.showProgress;
+    const opening = StringUtils.formatBytes(
+      Math.floor((videoModel.originalSize * this.sizePercent) / 100),
+    );
+    this.unitIndex = BYTE_UNITS.indexOf(
+      opening.slice(opening.indexOf(' ') + 1) as (typeof BYTE_UNITS)[number],
+    );
     // Computed here, not at the first rebuild, so the first frame already shows "90.00 MB".
     this.updateSize(this.sizePercent);
   }
@@ -131,18 +142,25 @@ export class SizeCompressionModalState extends State {
   private typedBytes(): number | undefined {
     const text = this.sizeController.text.trim().replace(',', '.');
     if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) return undefined;
-    const factor = 1000 ** BYTE_UNITS.indexOf(this.sizeUnit as (typeof BYTE_UNITS)[number]);
-    return Number(text) * Math.max(1, factor);
+    return Number(text) * 1000 ** this.unitIndex;
   }
 
   private updateSize(percent: number): void {
     this.sizePercent = percent;
     this.sizeInBytes = (this.videoModel.originalSize * percent) / 100;
-    this.sizeText = StringUtils.formatBytes(Math.floor(this.sizeInBytes));
-    // formatBytes always yields "<number> <unit>".
+    this.sizeText = this.formatInUnit(Math.floor(this.sizeInBytes));
+    // Always "<number> <unit>".
     const blank = this.sizeText.indexOf(' ');
     this.sizeNumber = this.sizeText.slice(0, blank);
     this.sizeUnit = this.sizeText.slice(blank + 1);
     this.sizeController.text = this.sizeNumber;
+  }
+
+  /** As `StringUtils.formatBytes`, but always in the sheet's unit ("0.75 MB", not "750.00 KB"). */
+  private formatInUnit(bytes: number): string {
+    const formatted = StringUtils.formatBytes(bytes);
+    if (!(bytes > 0) || formatted.endsWith(` ${BYTE_UNITS[this.unitIndex]}`)) return formatted;
+    const divisor = Number(1000n ** BigInt(this.unitIndex));
+    return `${(bytes / divisor).toFixed(2)} ${BYTE_UNITS[this.unitIndex]}`;
   }
 }

@@ -3,7 +3,14 @@
  * as the compact JSON text of that map (`toJsonText`, given to "saveData"), and comes
  * back from the host as a JSON text read by `jsonToVideo`, which uses the host's keys.
  */
-import type { ChannelMap } from '../../platform/method_channel';
+import {
+  Quality,
+  type ChannelDouble,
+  type ChannelInt,
+  type JobRecordMap,
+  type KeysOfKind,
+  type ReadableVideoRecord,
+} from '../../platform/channel_contract';
 import {
   parseExactJson,
   stringifyExactJson,
@@ -29,10 +36,13 @@ export class VideoModel {
   /** Start of the kept part as HH:MM:SS; null unless the clip was trimmed. */
   trimFrom: string | null = null;
   trimTo: string | null = null;
+  /** The kept range in whole milliseconds; null unless trimmed. Sent beside the texts above. */
+  trimFromMs: number | null = null;
+  trimToMs: number | null = null;
   /** Output file name without extension. */
   name = '';
-  /** Quality code; 24 is "High". */
-  quality = 24;
+  /** Quality code, one of `QUALITY_CODES`. */
+  quality: number = Quality.high;
   /** Input file size in bytes. */
   originalSize = 0;
   hasAudio = true;
@@ -63,8 +73,8 @@ export class VideoModel {
   method: string = 'custom';
 
   /** The map sent with "processVideo": integers as bigint, floating-point fields as number. */
-  toJson(): ChannelMap {
-    return {
+  toJson(): JobRecordMap {
+    const map: JobRecordMap = {
       inputPath: this.inputPath,
       width: int(this.width),
       height: int(this.height),
@@ -91,6 +101,12 @@ export class VideoModel {
       method: this.method,
       desiredSize: this.desiredSize,
     };
+    // Only a trimmed record carries the exact range, after every key a reader already knows.
+    if (this.trimFromMs !== null && this.trimToMs !== null) {
+      map.trimFromMs = int(this.trimFromMs);
+      map.trimToMs = int(this.trimToMs);
+    }
+    return map;
   }
 
   /** The compact JSON text of `toJson()`, doubles with a fraction part (12.0); given to "saveData". */
@@ -134,6 +150,27 @@ export class VideoModel {
     m.desiredSize = readDouble(o, 'desiredSize', 0);
     return m;
   }
+
+  /**
+   * The job a text given to "saveData" describes, as it was started: the writer's keys
+   * read back, so a resumed sheet knows the input's size and can start the same job again.
+   * Throws like `jsonToVideo`.
+   */
+  static savedToVideo(text: string): VideoModel {
+    const m = VideoModel.jsonToVideo(text);
+    const parsed = parseExactJson(text) as JsonObject;
+    m.inputPath = readString(parsed, 'inputPath', '');
+    m.originalSize = readInt(parsed, 'originalSize', 0);
+    m.width = readInt(parsed, 'width', 0);
+    m.height = readInt(parsed, 'height', 0);
+    m.trimFrom =
+      present(parsed, 'trimFrom') === undefined ? null : readString(parsed, 'trimFrom', '');
+    m.trimTo = present(parsed, 'trimTo') === undefined ? null : readString(parsed, 'trimTo', '');
+    m.quality = readInt(parsed, 'quality', 24);
+    m.hasAudio = readBool(parsed, 'hasAudio', true);
+    m.fpsLimit = readBool(parsed, 'fpsLimit', true);
+    return m;
+  }
 }
 
 // Fields are plain numbers in the model; on the channel an integer must be a bigint.
@@ -156,14 +193,23 @@ function wrongType(key: string, expected: string, value: JsonValue): VideoJsonEr
   return new VideoJsonError(`"${key}" must be ${expected}, got ${shown}`);
 }
 
-function readString(o: JsonObject, key: string, fallback: string): string {
+/**
+ * The keys that hold values of kind `V`: of the host's record, or of the job record the
+ * app wrote (a saved job's text, read back). A nullable field counts as its kind.
+ */
+type RecordKey<V> =
+  | KeysOfKind<ReadableVideoRecord, V>
+  | KeysOfKind<JobRecordMap, V>
+  | KeysOfKind<JobRecordMap, V | null>;
+
+function readString(o: JsonObject, key: RecordKey<string>, fallback: string): string {
   const value = present(o, key);
   if (value === undefined) return fallback;
   if (typeof value !== 'string') throw wrongType(key, 'a string', value);
   return value;
 }
 
-function readBool(o: JsonObject, key: string, fallback: boolean): boolean {
+function readBool(o: JsonObject, key: RecordKey<boolean>, fallback: boolean): boolean {
   const value = present(o, key);
   if (value === undefined) return fallback;
   if (typeof value !== 'boolean') throw wrongType(key, 'a boolean', value);
@@ -172,7 +218,7 @@ function readBool(o: JsonObject, key: string, fallback: boolean): boolean {
 
 function readInt<F extends number | undefined>(
   o: JsonObject,
-  key: string,
+  key: RecordKey<ChannelInt>,
   fallback: F,
 ): number | F {
   const value = present(o, key);
@@ -185,7 +231,7 @@ function readInt<F extends number | undefined>(
   return Number(value);
 }
 
-function readDouble(o: JsonObject, key: string, fallback: number): number {
+function readDouble(o: JsonObject, key: RecordKey<ChannelDouble>, fallback: number): number {
   const value = present(o, key);
   if (value === undefined) return fallback;
   if (typeof value !== 'number')
@@ -194,7 +240,7 @@ function readDouble(o: JsonObject, key: string, fallback: number): number {
   return value;
 }
 
-function readStringList(o: JsonObject, key: string): string[] {
+function readStringList(o: JsonObject, key: RecordKey<string[]>): string[] {
   const value = present(o, key);
   if (value === undefined) return [];
   if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {

@@ -63,15 +63,6 @@ export class CirclePainter {
       canvas.arc(cx, cy, this.radius, start, start + radians(this.arcAngle), false),
     );
   }
-
-  /** Whether a new frame would look different. */
-  shouldRepaint(old: CirclePainter): boolean {
-    return (
-      old.arcAngle !== this.arcAngle ||
-      old.radius !== this.radius ||
-      old.progressColor !== this.progressColor
-    );
-  }
 }
 
 function radians(degrees: number): number {

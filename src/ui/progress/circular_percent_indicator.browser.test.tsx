@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { createStrictRoot } from '../../platform/testing/strict_root';
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CircularPercentIndicator, PERCENT_ERROR } from './circular_percent_indicator';
@@ -21,7 +22,7 @@ afterEach(() => {
 async function render(node: ReactNode): Promise<HTMLDivElement> {
   host = document.createElement('div');
   document.body.append(host);
-  root = createRoot(host);
+  root = createStrictRoot(host);
   await act(async () => {
     root!.render(node);
     await new Promise((resolve) => requestAnimationFrame(resolve));

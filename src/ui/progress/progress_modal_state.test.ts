@@ -5,6 +5,7 @@ import { AppLocalizationsEn } from '../texts/app_localizations';
 import { VideoModel } from '../models/video_model';
 import { MethodChannelHelper } from '../channel/method_channel_helper';
 import type { ResultInfo } from '../channel/method_channel_functions';
+import { StopText } from '../../platform/channel_contract';
 import { ProgressModalState, type ProgressChannel } from './progress_modal_state';
 
 function deferred<T>() {
@@ -25,7 +26,9 @@ function sheet(
     cancelProcess: vi.fn(() => Promise.resolve(true)),
     shareFile: vi.fn(() => Promise.resolve(true)),
     getResultInfo: vi.fn(() => Promise.resolve(null)),
+    openFilePicker: vi.fn(() => Promise.resolve(null)),
   },
+  restart = vi.fn((_model: VideoModel) => Promise.resolve()),
 ) {
   let clock = 0;
   // Counts how often the sheet closes its own route.
@@ -34,6 +37,7 @@ function sheet(
     channelHelper: helper,
     functions,
     now: () => clock,
+    restart,
   });
   state.dict = new AppLocalizationsEn();
   state.context = { navigator: {} as Navigator, close: pop } as unknown as BuildContext;
@@ -44,6 +48,7 @@ function sheet(
     state,
     helper,
     functions,
+    restart,
     pop,
     rebuilds,
     tick: (ms: number) => (clock += ms),
@@ -58,7 +63,10 @@ function shown(state: ProgressModalState) {
 function buttonsOf(state: ProgressModalState): string[] {
   switch (state.status) {
     case 'canceled':
+    case 'failed':
       return ['Dismiss'];
+    case 'interrupted':
+      return ['Dismiss', state.againLabel];
     case 'done':
       return ['Dismiss', 'Open'];
     case 'running':
@@ -98,12 +106,31 @@ describe('cancel notice', () => {
   it.each<[string, number[], string]>([
     ['while running', [10], 'Canceled'],
     ['after done (tested first)', [100], 'Canceled'],
-  ])('%s shows Canceled with a single Dismiss', (_name, values, status) => {
+  ])('%s, without a reason, shows Canceled with a single Dismiss', (_name, values, status) => {
     const { state, helper } = sheet();
     for (const value of values) helper.updateProgress(value);
-    helper.cancelCompress('any text');
+    helper.cancelCompress('');
     expect(shown(state)).toEqual({ status, buttons: ['Dismiss'] });
   });
+
+  it.each<[string, number[]]>([
+    ['while running', [10, 97]],
+    ['after done (tested first)', [100]],
+    ['before the sheet took its slots', []],
+  ])(
+    'with a reason (%s) is a failure, never "Canceled": the reason and what to try',
+    (name, values) => {
+      const reason = 'Compression stopped: the video file is damaged or incomplete.';
+      const helper = new MethodChannelHelper();
+      if (name.startsWith('before')) helper.cancelCompress(reason);
+      const { state } = sheet({}, helper);
+      for (const value of values) helper.updateProgress(value);
+      if (!name.startsWith('before')) helper.cancelCompress(reason);
+      expect(shown(state)).toEqual({ status: 'Failed', buttons: ['Dismiss'] });
+      expect(state.stopLines).toEqual([reason, 'Try "Size" or "Custom", or pick another video.']);
+      expect(state.gainText).toBe('');
+    },
+  );
 
   it('nothing leads back to running', () => {
     const { state, helper } = sheet();
@@ -115,19 +142,36 @@ describe('cancel notice', () => {
 });
 
 describe('after the sheet has gone', () => {
-  it('stores percentages, never rebuilds, ignores the cancel notice', () => {
-    const { state, helper, rebuilds } = sheet();
+  it('a late call stores percentages, never rebuilds, ignores the cancel notice', () => {
+    const { state, rebuilds } = sheet();
     state.dispose();
     const late = vi.fn();
     state.subscribe(late);
-    helper.updateProgress(70);
-    helper.updateProgress(100);
-    helper.cancelCompress('x');
+    void state.onProgressUpdated(70);
+    void state.onProgressUpdated(100);
+    state.onCancel();
     expect(state.progress).toBe(100);
     expect(state.isDone).toBe(true);
     expect(state.isCanceled).toBe(false);
     expect(rebuilds).not.toHaveBeenCalled();
     expect(late).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['closed by the user', (state: ProgressModalState) => state.dismiss()],
+    ['taken away', (state: ProgressModalState) => state.dispose()],
+  ])('%s, it gives its slots back: the next job signal waits for the next sheet', (_case, end) => {
+    const helper = new MethodChannelHelper();
+    const first = sheet({}, helper);
+    end(first.state);
+    expect(helper.progressCallback).toBeUndefined();
+    expect(helper.cancelCallback).toBeUndefined();
+    helper.updateProgress(100);
+    expect(first.state.progress).toBe(0);
+    expect(first.rebuilds).not.toHaveBeenCalled();
+    const second = sheet({}, helper);
+    expect(second.state.isDone).toBe(true);
+    expect(first.state.isDone).toBe(false);
   });
 
   it('two sheets in a row: the second takes over both slots', () => {
@@ -308,4 +352,24 @@ describe('what was gained', () => {
     expect(functions.getResultInfo).not.toHaveBeenCalled();
     expect(state.gainText).toBe('');
   });
+});
+
+describe('a job the closing of the page cut off', () => {
+  it.each([
+    { reason: StopText.pageClosed, label: 'Start again', restarts: 1, picks: 0 },
+    { reason: StopText.pageClosedFileLost, label: 'Pick again', restarts: 0, picks: 1 },
+  ])(
+    'says so; "$label" closes the sheet, then acts once',
+    async ({ reason, label, restarts, picks }) => {
+      const { state, helper, restart, functions, pop } = sheet({ inputPath: 'picked/a/clip.mp4' });
+      helper.cancelCompress(reason);
+      expect(shown(state)).toEqual({ status: 'Stopped', buttons: ['Dismiss', label] });
+      expect(state.stopLines).toEqual([reason]);
+      await Promise.all([state.startAgain(), state.startAgain()]);
+      expect(pop).toHaveBeenCalledOnce();
+      expect(restart).toHaveBeenCalledTimes(restarts);
+      if (restarts) expect(restart.mock.calls[0]![0]).toBe(state.videoModel);
+      expect(functions.openFilePicker).toHaveBeenCalledTimes(picks);
+    },
+  );
 });

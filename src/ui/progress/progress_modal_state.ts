@@ -1,10 +1,11 @@
 /**
  * The progress sheet's state: follows one job from the moment the host accepted it
  * until the user leaves the sheet. Percentages and the host's cancel notice arrive
- * through the two slots of `MethodChannelHelper`; those slots outlive the sheet, so
- * every change to the screen is guarded by `mounted`.
+ * through the two slots of `MethodChannelHelper`; the sheet gives them back when it
+ * closes, so that the next job's signals are kept for the next sheet rather than taken
+ * by this one. A late call may still reach it, so every change is guarded by `mounted`.
  */
-import { CompressionMethod } from '../../platform/channel_contract';
+import { CompressionMethod, StopText } from '../../platform/channel_contract';
 import { State } from '../../platform/state';
 import type { BuildContext } from '../../platform/navigator';
 import { AppLocalizations } from '../texts/app_localizations';
@@ -20,6 +21,7 @@ export interface ProgressChannel {
   cancelProcess(): Promise<boolean>;
   shareFile(path: string): Promise<boolean>;
   getResultInfo(path: string): Promise<ResultInfo | null>;
+  openFilePicker?(): Promise<unknown>;
 }
 
 export interface ProgressModalDeps {
@@ -27,9 +29,15 @@ export interface ProgressModalDeps {
   readonly functions: ProgressChannel;
   /** Clock of the time-left estimate, in milliseconds. */
   readonly now: () => number;
+  /** Starts the same job again and opens its sheet (a job the page's closing cut off). */
+  readonly restart: (model: VideoModel) => Promise<void>;
 }
 
-export type ProgressStatus = 'canceled' | 'done' | 'running';
+/**
+ * `failed`: the host stopped a job the user did not cancel, and said why; `interrupted`:
+ * the page was closed while it ran.
+ */
+export type ProgressStatus = 'canceled' | 'failed' | 'interrupted' | 'done' | 'running';
 
 export class ProgressModalState extends State {
   readonly channelHelper: MethodChannelHelper;
@@ -37,8 +45,10 @@ export class ProgressModalState extends State {
   progress = 0.0;
   /** A percentage of 100 has arrived. */
   isDone = false;
-  /** The host reported that the job was cancelled. */
+  /** The host reported that the job was cancelled, with no reason. */
   isCanceled = false;
+  /** Why the host stopped the job, as it said; null while it has not. */
+  stopReason: string | null = null;
   /** The finished output as the host describes it, once asked. */
   result: ResultInfo | null = null;
   /** Text catalogue and context, set by the view at every build. */
@@ -47,6 +57,7 @@ export class ProgressModalState extends State {
 
   private readonly functions: ProgressChannel;
   private readonly estimator: TimeLeftEstimator;
+  private readonly restart: (model: VideoModel) => Promise<void>;
   // Set once this sheet has closed itself, so a late answer or a second tap never
   // closes whatever route now lies on top.
   private closed = false;
@@ -61,6 +72,7 @@ export class ProgressModalState extends State {
     this.channelHelper = deps.channelHelper ?? MethodChannelHelper.instance;
     this.functions = deps.functions ?? MethodChannelFunctions;
     this.estimator = new TimeLeftEstimator(deps.now);
+    this.restart = deps.restart ?? (() => Promise.resolve());
   }
 
   /** The sheet's own context once it is shown (before that, the opener's). */
@@ -76,8 +88,23 @@ export class ProgressModalState extends State {
 
   /** Takes over both slots, replacing the callbacks of any earlier sheet. */
   load(): void {
-    this.channelHelper.progressCallback = (value) => this.onProgressUpdated(value);
-    this.channelHelper.cancelCallback = () => this.onCancel();
+    this.channelHelper.progressCallback = this.progressSlot;
+    this.channelHelper.cancelCallback = this.cancelSlot;
+  }
+
+  override dispose(): void {
+    this.releaseSlots();
+    super.dispose();
+  }
+
+  private readonly progressSlot = (value: number) => this.onProgressUpdated(value);
+  private readonly cancelSlot = (reason: string) => this.onCancel(reason);
+
+  /** Empties the slots this sheet still holds; a newer sheet's stay. */
+  private releaseSlots(): void {
+    const helper = this.channelHelper;
+    if (helper.progressCallback === this.progressSlot) helper.progressCallback = undefined;
+    if (helper.cancelCallback === this.cancelSlot) helper.cancelCallback = undefined;
   }
 
   onProgressUpdated(value: number): Promise<void> {
@@ -95,10 +122,12 @@ export class ProgressModalState extends State {
     return Promise.resolve();
   }
 
-  onCancel(): void {
+  /** The host stopped the job; a reason means it was not the user's cancel. */
+  onCancel(reason = ''): void {
     if (!this.mounted) return;
     this.setState(() => {
-      this.isCanceled = true;
+      if (reason === '') this.isCanceled = true;
+      else this.stopReason = reason;
     });
   }
 
@@ -125,10 +154,44 @@ export class ProgressModalState extends State {
     this.close();
   }
 
+  /**
+   * For a job the page's closing cut off: the same job again with its file, once; or the
+   * picker, when the host could not keep the file.
+   */
+  async startAgain(): Promise<void> {
+    if (this.closed || this.status !== 'interrupted') return;
+    const fileKept = this.stopReason === StopText.pageClosed;
+    this.close();
+    if (fileKept) await this.restart(this.videoModel);
+    else await this.functions.openFilePicker?.();
+  }
+
+  /** "Start again" when the host kept the file, "Pick again" when it could not. */
+  get againLabel(): string {
+    return this.stopReason === StopText.pageClosed ? this.dict.startAgain : this.dict.pickAgain;
+  }
+
   get status(): ProgressStatus {
     if (this.isCanceled) return 'canceled';
+    if (this.stopReason !== null) {
+      const interrupted =
+        this.stopReason === StopText.pageClosed || this.stopReason === StopText.pageClosedFileLost;
+      return interrupted ? 'interrupted' : 'failed';
+    }
     if (this.isDone) return 'done';
     return 'running';
+  }
+
+  /** Under the ring when the host stopped the job: what happened, and what the user can do. */
+  get stopLines(): string[] {
+    switch (this.status) {
+      case 'failed':
+        return [this.stopReason ?? '', this.dict.failedAdvice];
+      case 'interrupted':
+        return [this.stopReason ?? ''];
+      default:
+        return [];
+    }
   }
 
   /** The ring's fraction; `progress` is clamped, so this stays within 0..1. */
@@ -196,6 +259,10 @@ export class ProgressModalState extends State {
     switch (this.status) {
       case 'canceled':
         return this.dict.canceled;
+      case 'failed':
+        return this.dict.failed;
+      case 'interrupted':
+        return this.dict.stopped;
       case 'done':
         return this.dict.done;
       case 'running':
@@ -222,6 +289,7 @@ export class ProgressModalState extends State {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.releaseSlots();
     // Its own route only: never whatever lies on top by now.
     this.context.close();
   }

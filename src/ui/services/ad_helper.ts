@@ -1,8 +1,7 @@
 /**
- * The ad side: personalised ads on or off (the host keeps "rdp"), and the ad
- * service's start-up once the start-up prompts allow it. No ad is ever shown.
+ * Personalised ads on or off (the host keeps "rdp"). The ad service itself is only
+ * started, by the home screen once the start-up prompts allow it; no ad is ever shown.
  */
-import { MobileAds } from '../../platform/services';
 import { NativePreferences } from '../channel/native_preferences';
 
 export class AdHelper {
@@ -12,10 +11,5 @@ export class AdHelper {
 
   static async disablePersonalization(): Promise<void> {
     await new NativePreferences().setInt(0);
-  }
-
-  /** The ready-for-ads step of start-up: initialises the ad service, nothing more. */
-  static initialize(): Promise<unknown> {
-    return MobileAds.instance.initialize();
   }
 }

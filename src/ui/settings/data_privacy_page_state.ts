@@ -32,6 +32,7 @@ export class DataPrivacyPageState extends State {
   hasConsentForm = false;
   readonly gdprHelper: Pick<GDPRHelper, 'load' | 'hasConsentForm' | 'show'>;
   private readonly deps: DataPrivacyDeps;
+  private unsubscribe: (() => void) | undefined;
 
   constructor(deps: Partial<DataPrivacyDeps> = {}) {
     super();
@@ -61,6 +62,7 @@ export class DataPrivacyPageState extends State {
     this.preferences = preferences;
     this.analyticsEnabled = preferences.getBool(ANALYTICS_ENABLED_KEY) ?? true;
     this.personalizedAdsEnabled = preferences.getBool(PERSONALIZED_ADS_ENABLED_KEY) ?? true;
+    this.followStoredChoices(preferences);
     let hasConsentForm = false;
     try {
       await this.gdprHelper.load();
@@ -72,6 +74,29 @@ export class DataPrivacyPageState extends State {
     this.setState(() => {
       this.hasConsentForm = hasConsentForm;
       this.loading = false;
+    });
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    super.dispose();
+  }
+
+  /**
+   * The switches show what is stored, also when it changes elsewhere: the consent form
+   * sets the ads choice, and another window may set either. Shown only, not applied:
+   * whoever changed it applied it.
+   */
+  private followStoredChoices(preferences: Preferences): void {
+    if (!this.mounted || this.unsubscribe) return;
+    this.unsubscribe = preferences.subscribe((keys) => {
+      if (!keys.includes(PERSONALIZED_ADS_ENABLED_KEY) && !keys.includes(ANALYTICS_ENABLED_KEY))
+        return;
+      this.setState(() => {
+        this.personalizedAdsEnabled = preferences.getBool(PERSONALIZED_ADS_ENABLED_KEY) ?? true;
+        this.analyticsEnabled = preferences.getBool(ANALYTICS_ENABLED_KEY) ?? true;
+      });
     });
   }
 

@@ -1,5 +1,6 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { createStrictRoot } from '../../platform/testing/strict_root';
 import { ThemeProvider } from '@mui/material/styles';
 import { ThemeHelper } from '../theme/theme_helper';
 import CloseIcon from '@mui/icons-material/Close';
@@ -21,7 +22,7 @@ afterEach(() => {
 function render(node: React.ReactNode): HTMLDivElement {
   host = document.createElement('div');
   document.body.append(host);
-  root = createRoot(host);
+  root = createStrictRoot(host);
   act(() => root!.render(<ThemeProvider theme={theme}>{node}</ThemeProvider>));
   return host;
 }

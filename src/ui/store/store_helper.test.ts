@@ -78,9 +78,15 @@ describe('contactDev', () => {
     ],
     [
       'texts that need encoding',
-      { model: 'Model & Co #1 + 50%', sdkInt: 0 },
+      { model: 'Model & Co #1 + 50%', sdkInt: 31 },
       'Linux; U?=a&b',
-      '\n\rApp Version: 2.1.0, Operating System: 0 - Linux; U?=a&b, Device: Model & Co #1 + 50%',
+      '\n\rApp Version: 2.1.0, Operating System: 31 - Linux; U?=a&b, Device: Model & Co #1 + 50%',
+    ],
+    [
+      'a desktop, which has no SDK level',
+      { model: 'Linux', sdkInt: 0 },
+      'Linux x86_64 (Chrome 120.0.6099.144)',
+      '\n\rApp Version: 2.1.0, Operating System: Linux x86_64 (Chrome 120.0.6099.144), Device: Linux',
     ],
   ])('%s: the composer gets exactly the subject and the body', async (_name, device, os, body) => {
     const { store, opened } = helper(device, os);

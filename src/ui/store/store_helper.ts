@@ -21,8 +21,8 @@ export interface StoreHelperPlatform {
   androidInfo(): Promise<{ readonly model: string; readonly sdkInt: number }>;
   /** The app's version name (not the build number). */
   versionName(): Promise<string>;
-  /** The operating-system version text the runtime reports. */
-  operatingSystemVersion(): string;
+  /** The system and browser, with their versions, as the runtime reports them. */
+  operatingSystemVersion(): string | Promise<string>;
 }
 
 export interface StoreHelperDeps {
@@ -34,7 +34,11 @@ export interface StoreHelperDeps {
 
 const texts = new AppLocalizationsEn();
 
-/** The e-mail body: line feed, carriage return, then the details; no trailing break. */
+/**
+ * The e-mail body: line feed, carriage return, then the details; no trailing break.
+ * The SDK level leads the system only where there is one: "0 - " on a desktop would
+ * read as a version of its system.
+ */
 export function contactBody(
   versionName: string,
   sdkInt: number,
@@ -46,8 +50,7 @@ export function contactBody(
     texts.emailAppVersion +
     versionName +
     texts.emailOperatingSystem +
-    String(sdkInt) +
-    ' - ' +
+    (sdkInt > 0 ? `${sdkInt} - ` : '') +
     osVersion +
     texts.emailDevice +
     model
@@ -65,13 +68,14 @@ export function contactAddress(email: string, subject: string, body: string): st
 /** The browser's own pieces. */
 export const browserPlatform: StoreHelperPlatform = {
   launchUrl: (url) => launchUrl(url, { mode: 'externalApplication' }),
-  shareText: (text) => shareText(text),
+  shareText,
   androidInfo: async () => {
     const info = await new DeviceInfoPlugin().androidInfo;
     return { model: info.model, sdkInt: info.version.sdkInt };
   },
   versionName: async () => (await PackageInfo.fromPlatform()).versionName,
-  operatingSystemVersion: () => Platform.operatingSystemVersion,
+  operatingSystemVersion: () =>
+    new DeviceInfoPlugin().systemVersion.catch(() => Platform.operatingSystemVersion),
 };
 
 export class StoreHelper {
@@ -107,7 +111,7 @@ export class StoreHelper {
     const { platform } = this.deps;
     const device = await platform.androidInfo();
     const versionName = await platform.versionName();
-    const osVersion = platform.operatingSystemVersion();
+    const osVersion = await platform.operatingSystemVersion();
     const body = contactBody(versionName, device.sdkInt, osVersion, device.model);
     await platform.launchUrl(
       contactAddress(this.deps.settings.supportEmail, texts.emailSubject, body),

@@ -70,6 +70,16 @@ export abstract class AppLocalizations {
   abstract readonly sizeCompression: string;
   abstract readonly customCompression: string;
   abstract readonly canceled: string;
+  /** In the ring when the host stopped a job the user did not cancel. */
+  abstract readonly failed: string;
+  /** Under the host's reason for a failed job: what the user can do. */
+  abstract readonly failedAdvice: string;
+  /** In the ring when the page was closed while the job ran. */
+  abstract readonly stopped: string;
+  /** Starts a job the page's closing cut off again, with the same file and settings. */
+  abstract readonly startAgain: string;
+  /** Opens the picker for a job whose file could not be kept. */
+  abstract readonly pickAgain: string;
   abstract readonly done: string;
   abstract readonly open: string;
   abstract readonly cancel: string;
@@ -94,6 +104,28 @@ export abstract class AppLocalizations {
   abstract droppedSubtitleTracks(count: number): string;
   /** What the size slider says to a screen reader, "30 %". */
   abstract sliderPercent(value: number): string;
+
+  // Compare page (from the progress sheet when done)
+  /** The progress sheet's button and the page's title. */
+  abstract readonly compare: string;
+  abstract readonly compareOriginal: string;
+  abstract readonly compareCompressed: string;
+  /** The divider's name for screen readers. */
+  abstract readonly compareDivider: string;
+  /** What the divider's position says: how much of the picture shows the original. */
+  abstract compareDividerValue(originalPercent: number): string;
+  abstract readonly compareTime: string;
+  abstract readonly comparePlay: string;
+  abstract readonly comparePause: string;
+  abstract readonly compareZoom: string;
+  /** A zoom factor, "2x". */
+  abstract compareZoomLevel(factor: number): string;
+  /** The picture, when zoomed in, for looking around with the arrow keys. */
+  abstract readonly comparePicture: string;
+  /** One side's facts: "5.12 MB · 1920 x 1080 · 30 fps". */
+  abstract compareDetails(size: string, width: number, height: number, fps: number): string;
+  /** A measured similarity of the output to the original, once the engine gives one. */
+  abstract compareSimilarity(ssim: number): string;
 
   // Custom configuration screen
   abstract readonly outputName: string;
@@ -122,6 +154,8 @@ export abstract class AppLocalizations {
   /** Names of the screen's icon-only controls, for assistive technology. */
   abstract readonly muteAudio: string;
   abstract readonly unmuteAudio: string;
+  /** The audio control of a clip that has no sound track. */
+  abstract readonly noAudio: string;
   abstract readonly play: string;
   abstract readonly pause: string;
   abstract aboutSetting(title: string): string;
@@ -134,6 +168,8 @@ export abstract class AppLocalizations {
   /** "DONE", the picker's button (the progress sheet's "Done" is `done`). */
   abstract readonly doneButton: string;
   abstract readonly pixelsSuffix: string;
+  /** Under a width or height field whose text is not a number. */
+  abstract readonly notANumber: string;
   /** A standard height's label, e.g. "720p". */
   abstract heightLabel(height: number | string): string;
 
@@ -216,6 +252,11 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly sizeCompression = 'Size compression';
   readonly customCompression = 'Custom compression';
   readonly canceled = 'Canceled';
+  readonly failed = 'Failed';
+  readonly failedAdvice = 'Try "Size" or "Custom", or pick another video.';
+  readonly stopped = 'Stopped';
+  readonly startAgain = 'Start again';
+  readonly pickAgain = 'Pick again';
   readonly done = 'Done';
   readonly open = 'Open';
   readonly cancel = 'Cancel';
@@ -259,6 +300,28 @@ export class AppLocalizationsEn extends AppLocalizations {
     return `${value} %`;
   }
 
+  readonly compare = 'Compare';
+  readonly compareOriginal = 'Original';
+  readonly compareCompressed = 'Compressed';
+  readonly compareDivider = 'Divider between original and compressed';
+  compareDividerValue(originalPercent: number): string {
+    return `${originalPercent} % original`;
+  }
+  readonly compareTime = 'Time';
+  readonly comparePlay = 'Play';
+  readonly comparePause = 'Pause';
+  readonly compareZoom = 'Zoom';
+  compareZoomLevel(factor: number): string {
+    return `${factor}x`;
+  }
+  readonly comparePicture = 'Zoomed picture: arrow keys look around';
+  compareDetails(size: string, width: number, height: number, fps: number): string {
+    return `${size} · ${width} x ${height} · ${fps} fps`;
+  }
+  compareSimilarity(ssim: number): string {
+    return `Similarity (SSIM) ${ssim.toFixed(3)}`;
+  }
+
   readonly outputName = 'Output Name';
   readonly outputNameSuffix = '.mp4';
   readonly resolution = 'Resolution';
@@ -290,6 +353,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly ok = 'OK';
   readonly muteAudio = 'Mute audio';
   readonly unmuteAudio = 'Unmute audio';
+  readonly noAudio = 'No audio in this video';
   readonly play = 'Play';
   readonly pause = 'Pause';
   aboutSetting(title: string): string {
@@ -302,6 +366,7 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   readonly doneButton = 'DONE';
   readonly pixelsSuffix = 'px';
+  readonly notANumber = 'Enter a number of pixels';
   heightLabel(height: number | string): string {
     return `${height}p`;
   }

@@ -46,6 +46,16 @@ export interface VexloOnSurface {
   outline: string;
   /** The ring around the focused control. */
   focusRing: string;
+  /** Switch thumbs and tracks, on and off, each opaque and at least 3:1 on the page. */
+  switchColors: SwitchColors;
+}
+
+/** A switch's parts in its two states. */
+export interface SwitchColors {
+  onThumb: string;
+  onTrack: string;
+  offThumb: string;
+  offTrack: string;
 }
 
 export interface VexloThemeExtras {
@@ -209,6 +219,22 @@ function componentStyles(onSurface: VexloOnSurface): Components<Theme> {
         thumb: { '&.Mui-focusVisible': focusRing(onSurface.focusRing) },
       },
     },
+    // One look for every switch, whatever colour it asks for: the toolkit's translucent
+    // tracks and its white thumb on white fall below 3:1, and a switch coloured for
+    // the other theme would vanish on this one's ground.
+    MuiSwitch: {
+      styleOverrides: {
+        switchBase: {
+          color: onSurface.switchColors.offThumb,
+          '&.Mui-checked': { color: onSurface.switchColors.onThumb },
+          '&.Mui-checked + .MuiSwitch-track': {
+            backgroundColor: onSurface.switchColors.onTrack,
+            opacity: 1,
+          },
+        },
+        track: { backgroundColor: onSurface.switchColors.offTrack, opacity: 1 },
+      },
+    },
   };
 }
 
@@ -230,6 +256,13 @@ function lightTheme(appBarTheme: AppBarThemeData): Theme {
     accent: colorScheme.primary,
     outline: alpha(colorScheme.primary, 0.7),
     focusRing: colorScheme.primary,
+    // On white: thumb 5.6:1, track 3.5:1 (the primary at 70 %); off 6.2:1 and 3.5:1.
+    switchColors: {
+      onThumb: colorScheme.primary,
+      onTrack: '#D86386',
+      offThumb: '#616161',
+      offTrack: '#8A8A8A',
+    },
   };
   return createTheme({
     palette: {
@@ -265,6 +298,14 @@ function darkTheme(): Theme {
     accent: colorScheme.onSurface,
     outline: alpha(colorScheme.onSurface, 0.7),
     focusRing: colorScheme.onSurface,
+    // On #121212 the fill-only primary would vanish: the secondary, thumb 9.5:1 and
+    // track 4.1:1 (60 %); off 14:1 and 5.4:1.
+    switchColors: {
+      onThumb: colorScheme.secondary,
+      onTrack: '#2F8368',
+      offThumb: '#E0E0E0',
+      offTrack: '#898989',
+    },
   };
   return createTheme({
     palette: {

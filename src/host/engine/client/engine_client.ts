@@ -8,6 +8,8 @@ import {
   type Engine,
   type EngineCommand,
   type EngineEvent,
+  type DecodedFrame,
+  type FrameAtOptions,
   type ProbeInfo,
   type ProbeOptions,
   type ThumbnailsOptions,
@@ -145,6 +147,12 @@ export class EngineClient implements Engine {
         if (event.final) resolve();
       },
     );
+  }
+
+  frameAt({ file, key, time, signal }: FrameAtOptions): Promise<DecodedFrame> {
+    return this.run<DecodedFrame>({ type: 'frame', file, key, time }, signal, (event, resolve) => {
+      if (event.type === 'frame') resolve(event.frame);
+    });
   }
 
   /** Stops the worker; pending commands fail. */

@@ -7,6 +7,7 @@ import { toErrorInfo } from '../engine_errors';
 import { probeFile } from './probe';
 import type { EngineCommand, EngineEvent } from '../protocol';
 import { makeThumbnails } from './thumbnails';
+import { frameAt } from './frame_at';
 import { transcode } from './transcode';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -41,6 +42,13 @@ async function handle(
         signal,
       });
       return;
+    case 'frame': {
+      const frame = await frameAt(command.file, command.key, command.time, signal);
+      self.postMessage({ type: 'frame', id: command.id, frame } satisfies EngineEvent, [
+        frame.bitmap,
+      ]);
+      return;
+    }
   }
 }
 

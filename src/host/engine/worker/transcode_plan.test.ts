@@ -73,6 +73,27 @@ describe('trim', () => {
     });
   });
 
+  it.each<[string, Partial<TranscodeJob>, { start: number; end: number }]>([
+    [
+      'handles at 2.9 s and 7.7 s',
+      { trimFrom: '00:00:02', trimTo: '00:00:07', duration: 4.8, trimFromMs: 2900, trimToMs: 7700 },
+      { start: 2.9, end: 7.7 },
+    ],
+    [
+      'an end past the input',
+      {
+        trimFrom: '00:00:08',
+        trimTo: '00:00:12',
+        duration: 4.5,
+        trimFromMs: 8250,
+        trimToMs: 12750,
+      },
+      { start: 8.25, end: 10 },
+    ],
+  ])('the millisecond range wins over the whole-second texts: %s', (_name, trim, range) => {
+    expect(keptRange(job(trim), 10)).toEqual(range);
+  });
+
   it('fails on an empty range', () => {
     expect(() =>
       keptRange(job({ trimFrom: '00:00:12', trimTo: '00:00:15', duration: 3 }), 10),

@@ -51,15 +51,15 @@ export interface EncodePlan {
   height: number;
   /** Frame rate cap, or null to keep the input's timing. */
   frameRate: number | null;
-  /** The input's frame rate: with `frameRate`, what the encoder is told it runs at. */
-  sourceFps: number;
+  /** The input's frame rate: with `frameRate`, what the encoder is told it runs at (left out: not told). */
+  sourceFps?: number;
   videoBitrate: number;
   audio: AudioPlan;
   /** Size the plan aims at, and the size the output must not exceed (null: no limit). */
   aimBytes: number;
   maxBytes: number | null;
-  /** Below this the output missed a size target by undershooting (null: no lower bound). */
-  minBytes: number | null;
+  /** Below this the output missed a size target by undershooting (null or left out: no lower bound). */
+  minBytes?: number | null;
   /** Whether a retry may use a smaller picture ("size" only: the other methods keep theirs). */
   mayShrink: boolean;
   /** Whether a retry over the limit cuts the rate hard ("optimize", which must not grow). */
@@ -116,13 +116,22 @@ export function parseClock(text: string): number {
 }
 
 /**
- * The kept range. The trim times are whole seconds while the job's duration keeps the
- * user's fraction, so the range starts at "trimFrom" and lasts the job's duration.
+ * The kept range. The app's millisecond range is exact: the output starts and ends on the
+ * frames its preview showed. Without it, the trim times are whole seconds while the job's
+ * duration keeps the user's fraction, so the range starts at "trimFrom" and lasts the
+ * job's duration.
  */
 export function keptRange(
   job: TranscodeJob,
   sourceDuration: number,
 ): { start: number; end: number } {
+  if (job.trimFromMs != null && job.trimToMs != null) {
+    const start = Math.min(job.trimFromMs / 1000, sourceDuration);
+    const end = Math.min(job.trimToMs / 1000, sourceDuration);
+    if (!(end - start > 0.001))
+      throw new EngineError('failed', 'The trimmed part of the video is empty.');
+    return { start, end };
+  }
   if (job.trimFrom == null && job.trimTo == null) return { start: 0, end: sourceDuration };
   const start = Math.min(job.trimFrom != null ? parseClock(job.trimFrom) : 0, sourceDuration);
   let end = job.trimTo != null ? parseClock(job.trimTo) : sourceDuration;
@@ -508,7 +517,7 @@ export function stepUp(
   actualBytes: number,
   source: PlanSource,
 ): EncodePlan | null {
-  if (plan.minBytes === null || actualBytes >= plan.minBytes) return null;
+  if (plan.minBytes == null || actualBytes >= plan.minBytes) return null;
   // A picture made smaller for the budget goes back up a step before the rate does.
   if (plan.mayShrink) {
     const own = ownSize(source);

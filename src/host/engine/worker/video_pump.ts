@@ -76,7 +76,8 @@ export function encodingConfig(
   // Rate control spends bitrate / framerate on each frame and assumes 30 unless told: a
   // 240 fps input would come out eight times over its rate. Told 30 or less, the encoder picks
   // H.264 level 1b for small pictures, which this browser's decoder refuses: those keep the default.
-  const fps = Math.min(plan.frameRate ?? plan.sourceFps, plan.sourceFps);
+  const source = plan.sourceFps ?? 0;
+  const fps = Math.min(plan.frameRate ?? source, source);
   const framerate = fps > 30 ? fps : undefined;
   return {
     codec: plan.codec,

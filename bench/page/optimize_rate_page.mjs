@@ -1,0 +1,86 @@
+// The measured "optimize" rate on the bench page: what chooseOptimizeRate picks for the picked
+// file, and whole-clip encodes at a given rate through the engine's own laned video path.
+import { ALL_FORMATS, BlobSource, BufferTarget, Input, Mp4OutputFormat, Output } from 'mediabunny';
+import { chooseOptimizeRate } from '../../src/host/engine/worker/quality/choose_optimize_rate.ts';
+import { createLanedVideo } from '../../src/host/engine/worker/video_lanes.ts';
+
+function pickedFile() {
+  const file = document.getElementById('file').files?.[0];
+  if (!file) throw new Error('no file picked');
+  return file;
+}
+
+async function openTrack() {
+  const input = new Input({ source: new BlobSource(pickedFile()), formats: ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  const duration = await track.computeDuration();
+  const stats = await track.computePacketStats();
+  return { input, track, duration, fps: stats.averagePacketRate, bitrate: stats.averageBitrate };
+}
+
+window.benchChooseRate = async () => {
+  const { input, track, duration, fps, bitrate } = await openTrack();
+  try {
+    const width = track.displayWidth + (track.displayWidth % 2);
+    const height = track.displayHeight + (track.displayHeight % 2);
+    return await chooseOptimizeRate({
+      track,
+      width,
+      height,
+      rotation: track.rotation,
+      inputBitrate: bitrate,
+      start: 0,
+      end: duration,
+      fps,
+    });
+  } finally {
+    input.dispose();
+  }
+};
+
+/** The whole picked clip's video at `videoBitrate`, as the engine's lanes encode it; saved as `name`. */
+window.benchEncodeAt = async (videoBitrate, name, lanes = 3) => {
+  const { input, track, duration } = await openTrack();
+  try {
+    const started = performance.now();
+    const plan = {
+      codec: 'avc',
+      start: 0,
+      end: duration,
+      width: track.displayWidth + (track.displayWidth % 2),
+      height: track.displayHeight + (track.displayHeight % 2),
+      frameRate: null,
+      videoBitrate: Math.round(videoBitrate),
+      audio: { mode: 'none' },
+      aimBytes: 0,
+      maxBytes: null,
+      mayShrink: false,
+      firmRetry: false,
+    };
+    const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+    const { source, pump } = createLanedVideo({
+      track,
+      plan,
+      rotation: track.rotation,
+      libraryResize: false,
+      signal: new AbortController().signal,
+      onTime: () => undefined,
+      lanes,
+      parallelDecode: true,
+    });
+    output.addVideoTrack(source);
+    await output.start();
+    await pump();
+    await output.finalize();
+    const seconds = (performance.now() - started) / 1000;
+    const buffer = output.target.buffer;
+    const response = await fetch(`/__bench_save?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      body: buffer,
+    });
+    if (!response.ok) throw new Error(`saving ${name} failed: ${response.status}`);
+    return { bytes: buffer.byteLength, seconds };
+  } finally {
+    input.dispose();
+  }
+};

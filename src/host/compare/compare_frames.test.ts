@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { ChannelError } from '../../platform/channel_contract';
+import { PlatformException, type ChannelMap } from '../../platform/method_channel';
+import type { DecodedFrame, Engine, ProbeInfo } from '../engine/protocol';
+import { NOT_FOUND_NOTICE } from '../results/share_file';
+import { CompareFrames, ORIGINAL_GONE_NOTICE } from './compare_frames';
+
+const info = (fps: number) => ({ width: 1920, height: 1080, fps, duration: 10 }) as ProbeInfo;
+
+/** A clip whose frames start every 1/fps seconds from 0. */
+function fakeEngine(fps: Record<string, number>, calls: string[], closed: string[]) {
+  return {
+    frameAt({ key: path, time }: { key: string; time: number }): Promise<DecodedFrame> {
+      const key = path.startsWith('results/') ? 'out' : path;
+      const rate = fps[key]!;
+      const timestamp = Math.floor(time * rate + 1e-9) / rate;
+      const name = `${key}@${timestamp.toFixed(4)}`;
+      calls.push(`${key}@${time.toFixed(4)}`);
+      const bitmap = { close: () => closed.push(name), name } as unknown as ImageBitmap;
+      return Promise.resolve({ bitmap, timestamp, duration: 1 / rate, info: info(rate) });
+    },
+  } as unknown as Engine;
+}
+
+function setup(fps: Record<string, number>, files: { output?: boolean; input?: boolean } = {}) {
+  const calls: string[] = [];
+  const closed: string[] = [];
+  const notices: string[] = [];
+  const encoded: string[] = [];
+  const compare = new CompareFrames({
+    engine: () => Promise.resolve(fakeEngine(fps, calls, closed)),
+    input: (path) => (files.input === false ? undefined : new File(['in'], path)),
+    results: {
+      isResultPath: (path) => path.startsWith('results/'),
+      file: (path) =>
+        files.output === false
+          ? Promise.reject(new Error('gone'))
+          : Promise.resolve(new File(['out'], path)),
+    },
+    runningOutput: () => null,
+    notice: (text) => notices.push(text),
+    encode: (bitmap) => {
+      encoded.push((bitmap as unknown as { name: string }).name);
+      return Promise.resolve(new Blob(['jpeg']));
+    },
+  });
+  return { compare, calls, closed, notices, encoded };
+}
+
+const ask = (compare: CompareFrames, time: number, start = 0) =>
+  compare.answer({ input: 'in', output: 'results/1/out.mp4', time, start }, 'getCompareFrames');
+
+describe('CompareFrames', () => {
+  it.each([
+    // Same rate: one decode each side, the original at the trim start plus the output's time.
+    { name: 'same rate', fps: { in: 30, out: 30 }, time: 1.01, start: 0, original: 'in@1.0000' },
+    { name: 'trimmed', fps: { in: 30, out: 30 }, time: 0.5, start: 2, original: 'in@2.5000' },
+    // 60 -> 30: the original's guess lands on a dropped frame and is decoded again.
+    { name: 'halved rate', fps: { in: 60, out: 30 }, time: 1.02, start: 0, original: 'in@1.0000' },
+  ])('pictures both files at the output frame’s own time: $name', async (row) => {
+    const { compare, calls, closed, encoded } = setup(row.fps);
+    const answer = await ask(compare, row.time, row.start);
+    const out = answer.output as ChannelMap;
+    const original = answer.original as ChannelMap;
+    expect(encoded).toEqual([`out@${(answer.time as number).toFixed(4)}`, row.original]);
+    expect((original.time as number) - row.start).toBeCloseTo(out.time as number, 6);
+    expect([original.width, original.fps, out.bytes]).toEqual([1920n, BigInt(row.fps.in), 3n]);
+    expect(original.image as string).toMatch(/^blob:/);
+    expect(answer.quality).toBeNull();
+    // Every decoded picture is let go: the two shown once encoded, a wrong guess at once.
+    expect(closed).toHaveLength(calls.length);
+    expect(calls).toHaveLength(row.name === 'halved rate' ? 3 : 2);
+  });
+
+  it('keeps only the last few pictures valid, and one address of the output file', async () => {
+    const { compare } = setup({ in: 30, out: 30 });
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await ask(compare, i / 10));
+    const videos = new Set(answers.map((a) => (a.output as ChannelMap).video));
+    expect(videos.size).toBe(1);
+    const first = (answers[0]!.original as ChannelMap).image as string;
+    const last = (answers[4]!.original as ChannelMap).image as string;
+    await expect(fetch(first)).rejects.toThrow();
+    expect(await (await fetch(last)).text()).toBe('jpeg');
+    compare.dispose();
+    await expect(fetch(last)).rejects.toThrow();
+  });
+
+  it.each([
+    { name: 'output gone', files: { output: false }, notice: NOT_FOUND_NOTICE },
+    { name: 'original gone', files: { input: false }, notice: ORIGINAL_GONE_NOTICE },
+  ])('says why when there is nothing to compare: $name', async ({ files, notice }) => {
+    const { compare, notices, calls } = setup({ in: 30, out: 30 }, files);
+    const error = await ask(compare, 0).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect((error as PlatformException).code).toBe(ChannelError.notFound);
+    expect(notices).toEqual([notice]);
+    expect(calls).toEqual([]);
+  });
+
+  it('refuses paths that are not results and arguments of the wrong kind', async () => {
+    const { compare } = setup({ in: 30, out: 30 });
+    await expect(
+      compare.answer({ input: 'in', output: 'elsewhere.mp4', time: 0, start: 0 }, 'm'),
+    ).rejects.toMatchObject({ code: ChannelError.badArgument });
+    await expect(
+      compare.answer({ input: 'in', output: 'results/1/out.mp4', time: 1n, start: 0 }, 'm'),
+    ).rejects.toMatchObject({
+      code: ChannelError.badArgument,
+      message: expect.stringMatching(/"time"/),
+    });
+  });
+});

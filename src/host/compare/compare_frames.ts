@@ -1,0 +1,160 @@
+/**
+ * "getCompareFrames": the original and the output of a finished job at the same moment,
+ * for the compare page. The output's frame on screen at the asked time is decoded first in
+ * the engine; the original's is the one at that frame's own time plus the trim start, so
+ * both pictures are of one frame even where the job dropped frames. Pictures cross the
+ * channel as `blob:` addresses of JPEG images the host made (a short text, not megabytes of
+ * bytes through the codec); only the last few stay valid, so memory does not grow while
+ * the user moves along the clip.
+ */
+import { ChannelError } from '../../platform/channel_contract';
+import {
+  PlatformException,
+  type ChannelMap,
+  type ChannelValue,
+} from '../../platform/method_channel';
+import { ArgumentMap, badArgument } from '../channel/channel_arguments';
+import type { DecodedFrame, Engine } from '../engine/protocol';
+import { NOT_FOUND_NOTICE } from '../results/share_file';
+
+export const ORIGINAL_GONE_NOTICE =
+  'The original video is no longer open in this app, so it cannot be compared. Pick it again to compare a new compression.';
+
+/** Pictures kept valid: the pair on screen and the two pairs before it. */
+const KEPT_IMAGES = 6;
+const JPEG_QUALITY = 0.92;
+/** Container clocks round timestamps; far less than any frame's length. */
+const SAME_TIME = 0.001;
+
+export interface CompareFramesDeps {
+  readonly engine: () => Promise<Engine>;
+  /** The picked file behind an input path of this session. */
+  readonly input: (path: string) => File | undefined;
+  readonly results: {
+    isResultPath(path: string): boolean;
+    file(path: string): Promise<File>;
+  };
+  readonly runningOutput: () => string | null;
+  readonly notice: (text: string) => void;
+  /** Turns a decoded picture into an image file; JPEG through an offscreen canvas by default. */
+  readonly encode?: (bitmap: ImageBitmap) => Promise<Blob>;
+}
+
+async function jpeg(bitmap: ImageBitmap): Promise<Blob> {
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('bitmaprenderer');
+  if (context) context.transferFromImageBitmap(bitmap);
+  else canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+}
+
+export class CompareFrames {
+  private readonly images: string[] = [];
+  private video: { path: string; url: string } | null = null;
+  private disposed = false;
+
+  constructor(private readonly deps: CompareFramesDeps) {}
+
+  /** The method's handler: `{input, output, time, start}` in, the two sides out. */
+  async answer(args: ChannelValue, method: string): Promise<ChannelMap> {
+    const map = ArgumentMap.of(method, args);
+    const inputPath = map.string('input');
+    const outputPath = map.string('output');
+    const time = map.double('time', 0);
+    const start = map.double('start', 0);
+    const { deps } = this;
+    if (!deps.results.isResultPath(outputPath))
+      throw badArgument(
+        method,
+        `"output" is not a result of this app: ${JSON.stringify(outputPath)}`,
+      );
+    if (deps.runningOutput() === outputPath)
+      throw new PlatformException(
+        ChannelError.notReady,
+        `${method}: the video is still being compressed`,
+      );
+    let output: File;
+    try {
+      output = await deps.results.file(outputPath);
+    } catch {
+      deps.notice(NOT_FOUND_NOTICE);
+      throw new PlatformException(ChannelError.notFound, `${method}: ${NOT_FOUND_NOTICE}`);
+    }
+    const original = deps.input(inputPath);
+    if (!original) {
+      deps.notice(ORIGINAL_GONE_NOTICE);
+      throw new PlatformException(ChannelError.notFound, `${method}: ${ORIGINAL_GONE_NOTICE}`);
+    }
+    const engine = await deps.engine();
+    if (!engine.frameAt)
+      throw new PlatformException(
+        ChannelError.notReady,
+        `${method}: this engine cannot decode frames`,
+      );
+    const decode = engine.frameAt.bind(engine);
+    const frameAt = (file: File, key: string, at: number) => decode({ file, key, time: at });
+
+    // Both at once: the original at the asked time is right unless the output has no frame
+    // starting there (a lowered frame rate), and then it is decoded once more below.
+    const [out, guess] = await Promise.all([
+      frameAt(output, outputPath, time),
+      frameAt(original, inputPath, start + time),
+    ]);
+    let orig = guess;
+    const wanted = start + Math.max(0, out.timestamp);
+    if (guess.timestamp > wanted + SAME_TIME) {
+      guess.bitmap.close();
+      orig = await frameAt(original, inputPath, wanted + SAME_TIME);
+    }
+    const [outImage, origImage] = await Promise.all([this.image(out), this.image(orig)]);
+    return {
+      time: out.timestamp,
+      original: side(orig, origImage, original.size),
+      output: { ...side(out, outImage, output.size), video: this.videoUrl(outputPath, output) },
+      // A measured quality figure (e.g. SSIM of this pair) goes here once the engine has one.
+      quality: null,
+    };
+  }
+
+  private async image(frame: DecodedFrame): Promise<string> {
+    let blob: Blob;
+    try {
+      blob = await (this.deps.encode ?? jpeg)(frame.bitmap);
+    } finally {
+      frame.bitmap.close();
+    }
+    if (this.disposed) return '';
+    const url = URL.createObjectURL(blob);
+    this.images.push(url);
+    while (this.images.length > KEPT_IMAGES) URL.revokeObjectURL(this.images.shift()!);
+    return url;
+  }
+
+  /** One address for the output's own file, for playing it with its sound. */
+  private videoUrl(path: string, file: File): string {
+    if (this.video?.path !== path) {
+      if (this.video) URL.revokeObjectURL(this.video.url);
+      this.video = { path, url: URL.createObjectURL(file) };
+    }
+    return this.video.url;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const url of this.images.splice(0)) URL.revokeObjectURL(url);
+    if (this.video) URL.revokeObjectURL(this.video.url);
+    this.video = null;
+  }
+}
+
+function side(frame: DecodedFrame, image: string, bytes: number): ChannelMap {
+  return {
+    image,
+    time: frame.timestamp,
+    width: BigInt(frame.info.width),
+    height: BigInt(frame.info.height),
+    fps: BigInt(Number.isFinite(frame.info.fps) ? Math.round(frame.info.fps) : 0),
+    bytes: BigInt(bytes),
+    duration: frame.info.duration,
+  };
+}

@@ -1,0 +1,226 @@
+/**
+ * The worker's "encode the samples at these rates → SSIM": the sample windows are decoded,
+ * each frame goes to one H.264 encoder per rate (WebCodecs, the settings the engine encodes
+ * with), every encoder's output is decoded back and compared with the source frame, luma
+ * SSIM at the output size. Encoders and decoders run side by side; only the measured frames'
+ * luma is kept, so memory stays a few frames per sample.
+ */
+import { VideoSampleSink, type InputVideoTrack } from 'mediabunny';
+import type { SampleWindow } from './sample_windows';
+import { lumaPlane, lumaSsim, type LumaPlane } from './ssim';
+
+export interface SampleProbeOptions {
+  track: InputVideoTrack;
+  windows: readonly SampleWindow[];
+  /** Encoded (coded) size of the output: the stored picture, before rotation. */
+  width: number;
+  height: number;
+  fps: number;
+  /** Compare every `measureEvery`-th frame of a sample, never its first (the key frame). */
+  measureEvery?: number;
+  signal?: AbortSignal;
+}
+
+/** H.264 High profile at the lowest level whose frame size holds the picture. */
+export function avcCodecString(width: number, height: number): string {
+  const macroblocks = Math.ceil(width / 16) * Math.ceil(height / 16);
+  const levels: [number, number][] = [
+    [1620, 0x1e],
+    [3600, 0x1f],
+    [5120, 0x20],
+    [8192, 0x28],
+    [8704, 0x2a],
+    [22080, 0x32],
+    [36864, 0x33],
+  ];
+  const level = levels.find(([max]) => macroblocks <= max)?.[1] ?? 0x3c;
+  return `avc1.6400${level.toString(16).padStart(2, '0')}`;
+}
+
+/** How the engine's H.264 encoder is set up (bit rate aside). */
+export function sampleEncoderConfig(
+  width: number,
+  height: number,
+  fps: number,
+  bitrate: number,
+): VideoEncoderConfig {
+  return {
+    codec: avcCodecString(width, height),
+    width,
+    height,
+    bitrate: Math.round(bitrate),
+    framerate: fps,
+    bitrateMode: 'variable',
+    latencyMode: 'quality',
+  };
+}
+
+let scratch: OffscreenCanvas | null = null;
+
+/**
+ * The frame's luma at `width`x`height`: its Y plane, or through a canvas where the source must
+ * be scaled. Both sides of a comparison take the same path, so the conversion cancels out.
+ */
+export async function frameLuma(
+  frame: VideoFrame,
+  width: number,
+  height: number,
+  viaCanvas: boolean,
+): Promise<LumaPlane> {
+  const planar = frame.format === 'I420' || frame.format === 'I420A' || frame.format === 'NV12';
+  const rect = frame.visibleRect;
+  if (!viaCanvas && planar && rect?.width === width && rect.height === height) {
+    const buffer = new Uint8Array(frame.allocationSize());
+    const layout = await frame.copyTo(buffer);
+    const y = layout[0]!;
+    return { width, height, stride: y.stride, data: buffer.subarray(y.offset) };
+  }
+  scratch ??= new OffscreenCanvas(width, height);
+  if (scratch.width !== width || scratch.height !== height) {
+    scratch.width = width;
+    scratch.height = height;
+  }
+  const context = scratch.getContext('2d', { willReadFrequently: true })!;
+  context.drawImage(frame, 0, 0, width, height);
+  const rgba = context.getImageData(0, 0, width, height).data;
+  const plane = lumaPlane(width, height);
+  for (let i = 0, j = 0; i < plane.data.length; i++, j += 4) {
+    // BT.601 studio-range luma, as the Y plane would hold it.
+    plane.data[i] = (16 + (66 * rgba[j]! + 129 * rgba[j + 1]! + 25 * rgba[j + 2]! + 128) / 256) | 0;
+  }
+  return plane;
+}
+
+interface Lane {
+  encoder: VideoEncoder;
+  decoder: VideoDecoder;
+  /** SSIM of each measured frame decoded so far. */
+  scores: number[];
+  decoded: Promise<void>[];
+  failure: () => Error | null;
+}
+
+/** Frame `index` of a sample is compared when this holds. */
+function measured(index: number, every: number): boolean {
+  return index > 0 && index % every === every - 1;
+}
+
+export interface SampleProbe {
+  /** Mean SSIM over all samples' measured frames, per rate. */
+  measure: (bitrates: number[]) => Promise<number[]>;
+  /** Frames compared per rate. */
+  readonly comparedFrames: number;
+}
+
+/** A probe over the given windows; each `measure` decodes the windows once more. */
+export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
+  const { track, windows, width, height, fps, signal } = options;
+  const every = options.measureEvery ?? 3;
+  // Source luma of the measured frames, by window and index: taken on the first round.
+  const sources = windows.map(() => new Map<number, Promise<LumaPlane>>());
+  let compared = 0;
+
+  async function measureWindow(w: number, bitrates: number[]): Promise<number[][]> {
+    const window = windows[w]!;
+    const scaled = track.codedWidth !== width || track.codedHeight !== height;
+    const lanes: Lane[] = bitrates.map((bitrate) => {
+      const scores: number[] = [];
+      const decoded: Promise<void>[] = [];
+      let failure: Error | null = null;
+      const fail = (error: DOMException) => (failure ??= error);
+      const decoder = new VideoDecoder({
+        output: (frame) => {
+          const index = Math.round((frame.timestamp * fps) / 1e6);
+          const source = sources[w]!.get(index);
+          if (!source) {
+            frame.close();
+            return;
+          }
+          decoded.push(
+            (async () => {
+              try {
+                const [a, b] = await Promise.all([source, frameLuma(frame, width, height, scaled)]);
+                scores.push(lumaSsim(b, a));
+              } finally {
+                frame.close();
+              }
+            })(),
+          );
+        },
+        error: fail,
+      });
+      let configured = false;
+      const encoder = new VideoEncoder({
+        output: (chunk, meta) => {
+          if (!configured && meta?.decoderConfig) {
+            decoder.configure(meta.decoderConfig);
+            configured = true;
+          }
+          if (configured) decoder.decode(chunk);
+        },
+        error: fail,
+      });
+      encoder.configure(sampleEncoderConfig(width, height, fps, bitrate));
+      return { encoder, decoder, scores, decoded, failure: () => failure };
+    });
+    try {
+      const sink = new VideoSampleSink(track);
+      let index = 0;
+      for await (const sample of sink.samples(window.from, window.to)) {
+        try {
+          if (signal?.aborted) throw signal.reason;
+          if (sample.timestamp < window.from - 1e-6) continue;
+          const original = sample.toVideoFrame();
+          // A timeline of its own from zero, as the engine's chunks have.
+          const frame = new VideoFrame(original, {
+            timestamp: Math.round((index * 1e6) / fps),
+            duration: Math.round(1e6 / fps),
+          });
+          original.close();
+          if (measured(index, every) && !sources[w]!.has(index)) {
+            sources[w]!.set(index, frameLuma(frame, width, height, scaled));
+          }
+          for (const lane of lanes) {
+            // Backpressure: a software encoder falls behind the decoder.
+            while (lane.encoder.encodeQueueSize > 4) {
+              await new Promise((resolve) =>
+                lane.encoder.addEventListener('dequeue', resolve, { once: true }),
+              );
+            }
+            lane.encoder.encode(frame, { keyFrame: index === 0 });
+          }
+          await sources[w]!.get(index);
+          frame.close();
+          index++;
+        } finally {
+          sample.close();
+        }
+      }
+      await Promise.all(lanes.map((l) => l.encoder.flush()));
+      await Promise.all(lanes.map((l) => l.decoder.flush()));
+      await Promise.all(lanes.flatMap((l) => l.decoded));
+      const failure = lanes.map((l) => l.failure()).find((f) => f !== null);
+      if (failure) throw failure;
+      return lanes.map((l) => l.scores);
+    } finally {
+      for (const lane of lanes) {
+        if (lane.encoder.state !== 'closed') lane.encoder.close();
+        if (lane.decoder.state !== 'closed') lane.decoder.close();
+      }
+    }
+  }
+
+  return {
+    get comparedFrames() {
+      return compared;
+    },
+    measure: async (bitrates) => {
+      const perWindow = await Promise.all(windows.map((_, w) => measureWindow(w, bitrates)));
+      compared = perWindow.reduce((n, lanes) => n + (lanes[0]?.length ?? 0), 0);
+      return bitrates.map((_, r) => {
+        const all = perWindow.flatMap((lanes) => lanes[r] ?? []);
+        return all.length ? all.reduce((a, b) => a + b, 0) / all.length : 0;
+      });
+    },
+  };
+}

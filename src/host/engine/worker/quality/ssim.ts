@@ -1,0 +1,87 @@
+/**
+ * Luma SSIM of two 8-bit planes: 8x8 windows on a 4-pixel grid with uniform weights and the
+ * usual constants (K1 0.01, K2 0.03, range 255), averaged over all windows. Each window is
+ * built from four 4x4 block sums, so one pass over the pixels does the work; a 1080p frame
+ * takes a few milliseconds.
+ */
+
+/** An 8-bit luma plane; `stride` is the distance between rows in `data`. */
+export interface LumaPlane {
+  width: number;
+  height: number;
+  stride: number;
+  data: Uint8Array;
+}
+
+const C1 = (0.01 * 255) ** 2;
+const C2 = (0.03 * 255) ** 2;
+const N = 64;
+
+export function lumaPlane(width: number, height: number, data?: Uint8Array): LumaPlane {
+  return { width, height, stride: width, data: data ?? new Uint8Array(width * height) };
+}
+
+/** Sums over each 4x4 block: [a, b, a², b², ab] per block, row by row. */
+function blockSums(a: LumaPlane, b: LumaPlane, bw: number, bh: number): Float64Array {
+  const sums = new Float64Array(bw * bh * 5);
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      let sa = 0;
+      let sb = 0;
+      let saa = 0;
+      let sbb = 0;
+      let sab = 0;
+      for (let y = by * 4; y < by * 4 + 4; y++) {
+        let ia = y * a.stride + bx * 4;
+        let ib = y * b.stride + bx * 4;
+        for (let x = 0; x < 4; x++, ia++, ib++) {
+          const pa = a.data[ia]!;
+          const pb = b.data[ib]!;
+          sa += pa;
+          sb += pb;
+          saa += pa * pa;
+          sbb += pb * pb;
+          sab += pa * pb;
+        }
+      }
+      const o = (by * bw + bx) * 5;
+      sums[o] = sa;
+      sums[o + 1] = sb;
+      sums[o + 2] = saa;
+      sums[o + 3] = sbb;
+      sums[o + 4] = sab;
+    }
+  }
+  return sums;
+}
+
+/** Mean SSIM of `a` against `b` over their common size (at least 8x8). */
+export function lumaSsim(a: LumaPlane, b: LumaPlane): number {
+  if (a.width !== b.width || a.height !== b.height) {
+    throw new RangeError(`planes differ in size: ${a.width}x${a.height} vs ${b.width}x${b.height}`);
+  }
+  const bw = Math.floor(a.width / 4);
+  const bh = Math.floor(a.height / 4);
+  if (bw < 2 || bh < 2) throw new RangeError('planes smaller than one 8x8 window');
+  const sums = blockSums(a, b, bw, bh);
+  let total = 0;
+  for (let wy = 0; wy < bh - 1; wy++) {
+    for (let wx = 0; wx < bw - 1; wx++) {
+      // The window's four blocks: (wx, wy), (wx + 1, wy) and the two below them.
+      const o = (wy * bw + wx) * 5;
+      const p = o + bw * 5;
+      const sa = sums[o]! + sums[o + 5]! + sums[p]! + sums[p + 5]!;
+      const sb = sums[o + 1]! + sums[o + 6]! + sums[p + 1]! + sums[p + 6]!;
+      const saa = sums[o + 2]! + sums[o + 7]! + sums[p + 2]! + sums[p + 7]!;
+      const sbb = sums[o + 3]! + sums[o + 8]! + sums[p + 3]! + sums[p + 8]!;
+      const sab = sums[o + 4]! + sums[o + 9]! + sums[p + 4]! + sums[p + 9]!;
+      const ma = sa / N;
+      const mb = sb / N;
+      const va = saa / N - ma * ma;
+      const vb = sbb / N - mb * mb;
+      const cov = sab / N - ma * mb;
+      total += ((2 * ma * mb + C1) * (2 * cov + C2)) / ((ma * ma + mb * mb + C1) * (va + vb + C2));
+    }
+  }
+  return total / ((bw - 1) * (bh - 1));
+}
