@@ -4,7 +4,7 @@
  * the video smaller, and, for jobs of this session, how it was delivered (encoded,
  * remuxed or copied), whether a size target was met and which tracks were left out.
  * Finished jobs of this session are remembered with the engine's facts; one from an
- * earlier session is described as stored with its job, else measured, by the first two only.
+ * earlier session is described as stored with its job, else measured (the first two only).
  */
 import type { ResultInfoAnswer } from '../../platform/channel_contract';
 import type { Delivery, DroppedTrack, SizeTarget, TranscodeResult } from '../engine/protocol';
@@ -79,7 +79,7 @@ export class ResultInfo implements JobObserver {
     if (known) return answer(known);
     if (!this.results.isResultPath(path)) return null;
     const stored = await this.stored(path).catch(() => null);
-    if (stored) return { bytes: BigInt(Math.round(stored.bytes)), notSmaller: stored.notSmaller };
+    if (stored) return answer(stored);
     try {
       const file = await this.results.file(path);
       return { bytes: BigInt(file.size), notSmaller: false };
