@@ -81,6 +81,32 @@ export interface TranscodeResult {
    * then is the smallest thing we could produce without growing (see the engine's notes).
    */
   notSmaller: boolean;
+  /**
+   * What the file is: a fresh encode, the input's own streams in a new MP4 (`remuxed`), or
+   * the input itself (`copied`); the last two whenever an encode would not have been smaller.
+   */
+  delivery: Delivery;
+  /** Method "size" only (null otherwise): the target, the size reached, and whether it was met. */
+  target: SizeTarget | null;
+  /** Tracks of the input the output does not hold. */
+  droppedTracks: DroppedTrack[];
+}
+
+export type Delivery = 'encoded' | 'remuxed' | 'copied';
+
+export interface SizeTarget {
+  /** Bytes asked for. */
+  asked: number;
+  /** Bytes delivered. */
+  reached: number;
+  /** Whether the delivered size lies within 90-100 % of the target. */
+  met: boolean;
+}
+
+export interface DroppedTrack {
+  kind: 'audio' | 'video' | 'subtitles';
+  /** ISO 639-2 code, "und" when the file does not say. */
+  language: string;
 }
 
 /** How the engine spreads its work; left out, it suits the device. Tests and the bench set it. */

@@ -93,6 +93,15 @@ export abstract class AppLocalizations {
   abstract outputSmaller(size: string, percent: number): string;
   /** Under the ring when re-encoding could not make the video smaller and a copy was kept. */
   abstract outputNotSmaller(size: string): string;
+  /** Under the ring when re-encoding would not shrink it and its streams went unchanged into a new MP4. */
+  abstract outputRemuxed(size: string, percent: number): string;
+  /** Added when a size target could not be reached; the size shown is what was reached. */
+  abstract sizeTargetMissed(target: string): string;
+  /** Added when tracks were left out: the list is made of the three counts below. */
+  abstract tracksNotKept(list: string): string;
+  abstract droppedSoundTracks(count: number): string;
+  abstract droppedVideoTracks(count: number): string;
+  abstract droppedSubtitleTracks(count: number): string;
   /** What the size slider says to a screen reader, "30 %". */
   abstract sliderPercent(value: number): string;
 
@@ -268,6 +277,24 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   outputNotSmaller(size: string): string {
     return `${size} · already well compressed: re-encoding would not make it smaller, so the original was kept`;
+  }
+  outputRemuxed(size: string, percent: number): string {
+    return `${size} · ${percent} % smaller: re-encoding would not make it smaller, so its video and sound were put unchanged into a new MP4 file`;
+  }
+  sizeTargetMissed(target: string): string {
+    return `${target} could not be reached: this is as close as this device could get`;
+  }
+  tracksNotKept(list: string): string {
+    return `not kept: ${list}`;
+  }
+  droppedSoundTracks(count: number): string {
+    return count === 1 ? '1 sound track' : `${count} sound tracks`;
+  }
+  droppedVideoTracks(count: number): string {
+    return count === 1 ? '1 extra video track' : `${count} extra video tracks`;
+  }
+  droppedSubtitleTracks(count: number): string {
+    return count === 1 ? '1 subtitle track' : `${count} subtitle tracks`;
   }
   sliderPercent(value: number): string {
     return `${value} %`;
