@@ -27,7 +27,7 @@ window.benchCompareSetup = async () => {
   if (!file) throw new Error('no file picked');
   const engine = new EngineClient();
   try {
-    const probe = await engine.probe(file);
+    const probe = await engine.probe({ file });
     const job = {
       method: 'optimize',
       width: 0,
@@ -44,15 +44,18 @@ window.benchCompareSetup = async () => {
       duration: probe.duration,
     };
     const path = `bench/compare-${Date.now()}.mp4`;
-    await engine.transcode(file, job, path, () => undefined, undefined, undefined, probe);
+    await engine.transcode({ file, job, outputPath: path, onProgress: () => undefined, probe });
     return { path, duration: probe.duration };
   } finally {
     engine.dispose();
   }
 };
 
-/** First pair from a fresh engine, then `moves` pairs spread over the clip; milliseconds. */
-window.benchCompare = async (path, duration, moves) => {
+/**
+ * First pair from a fresh engine, then `moves` pairs spread over the clip (jumps), then
+ * `steps` pairs a tenth of a second apart from 1 s on (a drag along the strip); milliseconds.
+ */
+window.benchCompare = async (path, duration, moves, steps) => {
   const file = document.getElementById('file').files?.[0];
   const engine = new EngineClient();
   const compare = comparer(engine, file);
@@ -74,7 +77,9 @@ window.benchCompare = async (path, duration, moves) => {
     const times = [];
     for (let i = 0; i < moves; i++)
       times.push(await ask((((i * 7919) % 97) / 97) * duration * 0.95));
-    return { first, times };
+    const nearby = [];
+    for (let i = 0; i < steps; i++) nearby.push(await ask(Math.min(duration * 0.95, 1 + i * 0.1)));
+    return { first, times, nearby };
   } finally {
     compare.dispose();
     engine.dispose();
