@@ -6,8 +6,15 @@
  * frame instead of from the key frame again, and the last few frames stay at hand for a
  * step back. Only the two most recent files keep a decoder; an idle worker keeps none.
  */
-import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, VideoSampleSink } from 'mediabunny';
-import type { InputVideoTrack, VideoSample } from 'mediabunny';
+import {
+  ALL_FORMATS,
+  BlobSource,
+  EncodedPacketSink,
+  Input,
+  VideoSample,
+  VideoSampleSink,
+} from 'mediabunny';
+import type { InputVideoTrack } from 'mediabunny';
 import { EngineError, canceled } from '../engine_errors';
 import type { DecodedFrame, FrameSourceInfo } from '../protocol';
 
@@ -47,6 +54,64 @@ export function sessionStep(
     : { kind: 'continue' };
 }
 
+/**
+ * Players show a video that does not say its colours in the standard of its size: the one
+ * of standard definition below 720 lines. The decoder calls every such frame HD (BT.709),
+ * so a picture drawn from it would look unlike the file playing; this says when to draw it
+ * as SD (BT.601) instead.
+ */
+export function drawAsStandardDefinition(
+  colorSpace: VideoColorSpaceInit,
+  width: number,
+  height: number,
+): boolean {
+  return !colorSpace.matrix && Math.min(width, height) < 720;
+}
+
+const SD_COLOURS: VideoColorSpaceInit = {
+  matrix: 'smpte170m',
+  primaries: 'smpte170m',
+  transfer: 'smpte170m',
+  fullRange: false,
+};
+
+/** `sample` drawn at (0, 0), rotation applied, its colours read as `colorSpace` when given. */
+async function drawSample(
+  context: OffscreenCanvasRenderingContext2D,
+  sample: VideoSample,
+  colorSpace: VideoColorSpaceInit | null,
+): Promise<void> {
+  if (!colorSpace) {
+    sample.draw(context, 0, 0);
+    return;
+  }
+  const frame = sample.toVideoFrame();
+  try {
+    const rect = frame.visibleRect!;
+    const data = new Uint8Array(frame.allocationSize());
+    const layout = await frame.copyTo(data);
+    const tagged = new VideoFrame(data, {
+      format: frame.format!,
+      codedWidth: rect.width,
+      codedHeight: rect.height,
+      timestamp: frame.timestamp,
+      layout,
+      colorSpace,
+    });
+    const redrawn = new VideoSample(tagged, {
+      timestamp: sample.timestamp,
+      rotation: sample.rotation,
+    });
+    try {
+      redrawn.draw(context, 0, 0);
+    } finally {
+      redrawn.close();
+    }
+  } finally {
+    frame.close();
+  }
+}
+
 /** A forward decode of one file, with its last few frames. */
 class DecodeSession {
   private iterator: AsyncGenerator<VideoSample, void, unknown> | null = null;
@@ -56,7 +121,11 @@ class DecodeSession {
   private readonly packets: EncodedPacketSink;
   private canvas: OffscreenCanvas | null = null;
 
-  constructor(private readonly track: InputVideoTrack) {
+  constructor(
+    track: InputVideoTrack,
+    /** The colours to read every frame as, where the file's own are not known. */
+    private readonly colorSpace: VideoColorSpaceInit | null,
+  ) {
     this.samples = new VideoSampleSink(track);
     this.packets = new EncodedPacketSink(track);
   }
@@ -113,7 +182,7 @@ class DecodeSession {
       this.canvas = new OffscreenCanvas(width, height);
     const context = this.canvas.getContext('2d');
     if (!context) throw new Error('No 2D canvas in this worker.');
-    sample.draw(context, 0, 0);
+    await drawSample(context, sample, this.colorSpace);
     return this.canvas.convertToBlob({ type: 'image/jpeg', quality: FRAME_JPEG_QUALITY });
   }
 
@@ -133,6 +202,7 @@ interface OpenInput {
   readonly track: InputVideoTrack;
   readonly info: FrameSourceInfo;
   readonly first: number;
+  readonly colorSpace: VideoColorSpaceInit | null;
   session: DecodeSession | null;
   /** Requests on one input run one after another. */
   queue: Promise<unknown>;
@@ -152,12 +222,13 @@ async function openInput(file: File): Promise<OpenInput> {
   try {
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new EngineError('noVideo', 'This file has no video track.');
-    const [width, height, duration, stats, first] = await Promise.all([
+    const [width, height, duration, stats, first, colours] = await Promise.all([
       track.getDisplayWidth(),
       track.getDisplayHeight(),
       input.computeDuration(),
       track.computePacketStats(1000),
       track.getFirstTimestamp(),
+      track.getColorSpace(),
     ]);
     const fps = Math.max(1, Math.round(stats.averagePacketRate));
     return {
@@ -165,6 +236,7 @@ async function openInput(file: File): Promise<OpenInput> {
       track,
       info: { width, height, fps, duration },
       first,
+      colorSpace: drawAsStandardDefinition(colours, width, height) ? SD_COLOURS : null,
       session: null,
       queue: Promise.resolve(),
     };
@@ -246,7 +318,7 @@ export async function frameAt(
   const input = await inputFor(key, file);
   const run = input.queue.then(async () => {
     if (signal.aborted) throw canceled();
-    const session = (input.session ??= new DecodeSession(input.track));
+    const session = (input.session ??= new DecodeSession(input.track, input.colorSpace));
     let sample: VideoSample;
     try {
       sample = await session.frame(Math.max(time, input.first));
