@@ -292,8 +292,16 @@ test('Compare: a pointer drag moves the divider; the output plays and pauses', a
   await waitForDone(page);
   await openCompare(page);
   const wipe = page.getByTestId('compare-wipe');
+  // On a wide window the page takes the width its picture needs at its height limit.
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await expect
+    .poll(async () => Math.round((await wipe.boundingBox())?.width ?? 0))
+    .toBe(Math.round(900 * 0.6 * (1280 / 720)));
+  await pictureSettled(page);
+  await page.screenshot({ path: `${SHOTS}/light-desktop-720p.png` });
   const divider = page.getByRole('slider', { name: 'Divider between original and compressed' });
   const box = (await wipe.boundingBox())!;
+  expect(box.width / box.height).toBeCloseTo(1280 / 720, 2);
   const handle = (await divider.boundingBox())!;
   const y = handle.y + handle.height / 2;
   await page.mouse.move(handle.x + handle.width / 2, y);

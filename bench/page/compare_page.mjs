@@ -51,37 +51,40 @@ window.benchCompareSetup = async () => {
   }
 };
 
-/**
- * First pair from a fresh engine, then `moves` pairs spread over the clip (jumps), then
- * `steps` pairs a tenth of a second apart from 1 s on (a drag along the strip); milliseconds.
- */
-window.benchCompare = async (path, duration, moves, steps) => {
+/** The open comparison: its engine, host part and the two pictures the page shows. */
+let open = null;
+
+/** A fresh engine and host part, as the Done sheet's "Compare" starts them. */
+window.benchCompareOpen = () => {
   const file = document.getElementById('file').files?.[0];
   const engine = new EngineClient();
-  const compare = comparer(engine, file);
-  const ask = async (time) => {
+  // One element per side whose address changes, as on the compare page.
+  const images = [new Image(), new Image()];
+  for (const image of images) document.body.append(image);
+  open = { engine, compare: comparer(engine, file), images };
+};
+
+/** The pairs at `times` one after another; milliseconds each, until both could be drawn. */
+window.benchCompareAsk = async (path, times) => {
+  const { compare, images } = open;
+  const spent = [];
+  for (const time of times) {
     const started = performance.now();
     const answer = await compare.answer({ input: 'in', output: path, time, start: 0 }, 'bench');
-    // Until both pictures could be drawn.
     await Promise.all(
-      [answer.original.image, answer.output.image].map(async (url) => {
-        const image = new Image();
-        image.src = url;
-        await image.decode();
+      [answer.original.image, answer.output.image].map((url, i) => {
+        images[i].src = url;
+        return images[i].decode();
       }),
     );
-    return performance.now() - started;
-  };
-  try {
-    const first = await ask(0.0);
-    const times = [];
-    for (let i = 0; i < moves; i++)
-      times.push(await ask((((i * 7919) % 97) / 97) * duration * 0.95));
-    const nearby = [];
-    for (let i = 0; i < steps; i++) nearby.push(await ask(Math.min(duration * 0.95, 1 + i * 0.1)));
-    return { first, times, nearby };
-  } finally {
-    compare.dispose();
-    engine.dispose();
+    spent.push(performance.now() - started);
   }
+  return spent;
+};
+
+window.benchCompareClose = () => {
+  open.compare.dispose();
+  open.engine.dispose();
+  for (const image of open.images) image.remove();
+  open = null;
 };
