@@ -247,10 +247,17 @@ async function openInput(file: File): Promise<OpenInput> {
 }
 
 /** Ends an input once the request running on it (if any) has ended. */
+/** Runs `work` on `input` after every request and stop queued before it. */
+function enqueue<T>(input: OpenInput, work: () => Promise<T>): Promise<T> {
+  const run = input.queue.then(work);
+  input.queue = run.catch(() => undefined);
+  return run;
+}
+
 function close(entry: Promise<OpenInput>): void {
   void entry
     .then((input) =>
-      input.queue.then(async () => {
+      enqueue(input, async () => {
         await input.session?.stop();
         input.session = null;
         input.input.dispose();
@@ -265,7 +272,7 @@ function stopDecoders(keep: number): void {
   for (const entry of entries.slice(0, Math.max(0, entries.length - keep))) {
     void entry
       .then((input) =>
-        input.queue.then(async () => {
+        enqueue(input, async () => {
           const session = input.session;
           input.session = null;
           await session?.stop();
@@ -316,7 +323,7 @@ export async function frameAt(
 ): Promise<DecodedFrame> {
   touchIdleTimer();
   const input = await inputFor(key, file);
-  const run = input.queue.then(async () => {
+  return enqueue(input, async () => {
     if (signal.aborted) throw canceled();
     const session = (input.session ??= new DecodeSession(input.track, input.colorSpace));
     let sample: VideoSample;
@@ -336,6 +343,4 @@ export async function frameAt(
       info: input.info,
     };
   });
-  input.queue = run.catch(() => undefined);
-  return run;
 }
