@@ -29,7 +29,8 @@ describe('frames for the compare page', () => {
     const fresh = new EngineClient();
     try {
       // On in one stretch, a frame back, across a key frame, back to an earlier stretch, the end.
-      const times = [0.5, 0.52, 0.8, 0.75, 2.3, 2.9, 1.0, 9];
+      // A time a hair before a frame's start (a clock's rounding) shows that frame either way.
+      const times = [0.5, 0.52, 0.8, 0.75, 2.3, 2.9, 1.0, 1.5 - 1e-9, 4 - 1e-9, 9];
       for (const [i, time] of times.entries()) {
         const got = await session.frameAt({ file, key: 'in', time });
         const expected = await fresh.frameAt({ file, key: `alone-${i}`, time });

@@ -150,8 +150,10 @@ class DecodeSession {
   private async restart(time: number): Promise<void> {
     await this.stop();
     this.iterator = this.samples.samples(time);
-    // The first one is the frame on screen at `time`.
     await this.pull();
+    // The library's first frame is the one on screen at exactly `time`; one starting a hair
+    // later (a clock's rounding) counts as on screen here, as it does when decoding on.
+    await this.decodeOn(time);
   }
 
   /** Decodes frames until one starts after `time` or the clip ends. */
