@@ -176,18 +176,27 @@ export type EngineEvent =
   /** Each delivery is the complete list of OPFS paths, replacing the last. */
   | { type: 'thumbnails'; id: number; paths: string[]; final: boolean }
   | { type: 'error'; id: number; error: EngineErrorInfo }
-  /** The bitmap crosses by transfer; the receiver closes it. */
   | { type: 'frame'; id: number; frame: DecodedFrame };
+
+/** What the compare page shows of the file a frame came from. */
+export interface FrameSourceInfo {
+  /** Display size, rotation applied. */
+  width: number;
+  height: number;
+  /** Whole frames per second, rounded. */
+  fps: number;
+  /** Seconds. */
+  duration: number;
+}
 
 /** One decoded picture of a video, as the compare page shows it. */
 export interface DecodedFrame {
-  /** At the video's display size, rotation applied. */
-  bitmap: ImageBitmap;
+  /** A JPEG at the video's display size, rotation applied, made in the worker. */
+  image: Blob;
   /** Seconds: the frame's own start, at or before the time asked for. */
   timestamp: number;
   duration: number;
-  /** The probe of the file the frame came from. */
-  info: ProbeInfo;
+  info: FrameSourceInfo;
 }
 
 /** What the host uses; `client/engine_client.ts` implements it over the worker. */

@@ -123,7 +123,8 @@ export abstract class AppLocalizations {
   /** The picture, when zoomed in, for looking around with the arrow keys. */
   abstract readonly comparePicture: string;
   /** One side's facts: "5.12 MB · 1920 x 1080 · 30 fps". */
-  abstract compareDetails(size: string, width: number, height: number, fps: number): string;
+  /** A side's picture size and frame rate, shown under its file size. */
+  abstract compareFormat(width: number, height: number, fps: number): string;
   /** A measured similarity of the output to the original, once the engine gives one. */
   abstract compareSimilarity(ssim: number): string;
 
@@ -315,8 +316,8 @@ export class AppLocalizationsEn extends AppLocalizations {
     return `${factor}x`;
   }
   readonly comparePicture = 'Zoomed picture: arrow keys look around';
-  compareDetails(size: string, width: number, height: number, fps: number): string {
-    return `${size} · ${width} x ${height} · ${fps} fps`;
+  compareFormat(width: number, height: number, fps: number): string {
+    return `${width} x ${height} · ${fps} fps`;
   }
   compareSimilarity(ssim: number): string {
     return `Similarity (SSIM) ${ssim.toFixed(3)}`;
