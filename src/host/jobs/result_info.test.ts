@@ -28,6 +28,43 @@ describe('ResultInfo', () => {
     });
   });
 
+  it('passes on how a job of this session was delivered, its size target and the tracks left out', async () => {
+    const info = new ResultInfo(files);
+    info.finished({
+      outputPath: 'results/c/clip.mp4',
+      bytes: 900_000,
+      notSmaller: false,
+      delivery: 'encoded',
+      target: { asked: 355_000, reached: 900_000, met: false },
+      droppedTracks: [
+        { kind: 'subtitles', language: 'eng' },
+        { kind: 'audio', language: 'fra' },
+      ],
+    } as TranscodeResult);
+    info.finished({
+      outputPath: 'results/d/clip.mp4',
+      bytes: 40_000,
+      notSmaller: true,
+      delivery: 'remuxed',
+      target: null,
+      droppedTracks: [],
+    } as unknown as TranscodeResult);
+    expect(await info.describe('results/c/clip.mp4')).toEqual({
+      bytes: 900_000n,
+      notSmaller: false,
+      delivery: 'encoded',
+      targetBytes: 355_000n,
+      targetMet: false,
+      droppedTracks: ['subtitles', 'audio'],
+    });
+    expect(await info.describe('results/d/clip.mp4')).toEqual({
+      bytes: 40_000n,
+      notSmaller: true,
+      delivery: 'remuxed',
+      droppedTracks: [],
+    });
+  });
+
   it('passes on a measured quality outcome, and claims none for a job that measured nothing', async () => {
     const info = new ResultInfo(files);
     const measured = (path: string, kept: boolean) =>
