@@ -132,100 +132,144 @@ export interface SampleProbe {
   readonly comparedFrames: number;
 }
 
+/** What one window's round shares among its lanes. */
+interface WindowRound {
+  readonly sources: Map<number, Promise<LumaPlane>>;
+  readonly width: number;
+  readonly height: number;
+  readonly fps: number;
+  readonly scaled: boolean;
+  readonly rowStep: number;
+}
+
+/** One encoder at `bitrate` whose packets are decoded back and scored against the source. */
+function openLane(bitrate: number, round: WindowRound): Lane {
+  const { sources, width, height, fps, scaled, rowStep } = round;
+  const scores: number[] = [];
+  const indexed = new Map<number, number[]>();
+  const bytes = { key: 0, rest: 0, frames: 0 };
+  const decoded: Promise<void>[] = [];
+  let failure: Error | null = null;
+  const fail = (error: DOMException) => (failure ??= error);
+  const score = async (frame: VideoFrame, source: Promise<LumaPlane>, index: number) => {
+    try {
+      const [a, b] = await Promise.all([source, frameLuma(frame, width, height, scaled)]);
+      const value = lumaSsim(b, a, rowStep);
+      scores.push(value);
+      indexed.set(index, [...(indexed.get(index) ?? []), value]);
+    } finally {
+      frame.close();
+    }
+  };
+  const decoder = new VideoDecoder({
+    output: (frame) => {
+      const index = Math.round((frame.timestamp * fps) / 1e6);
+      const source = sources.get(index);
+      if (!source) frame.close();
+      else decoded.push(score(frame, source, index));
+    },
+    error: fail,
+  });
+  let configured = false;
+  const encoder = new VideoEncoder({
+    output: (chunk, meta) => {
+      if (chunk.type === 'key' && bytes.key === 0) bytes.key = chunk.byteLength;
+      else {
+        bytes.rest += chunk.byteLength;
+        bytes.frames++;
+      }
+      if (!configured && meta?.decoderConfig) {
+        decoder.configure(meta.decoderConfig);
+        configured = true;
+      }
+      if (configured) decoder.decode(chunk);
+    },
+    error: fail,
+  });
+  encoder.configure(sampleEncoderConfig(width, height, fps, bitrate));
+  return { encoder, decoder, scores, indexed, bytes, decoded, failure: () => failure };
+}
+
+/** Decodes one window once and feeds every frame to every lane, keeping the measured sources. */
+async function feedWindow(
+  options: SampleProbeOptions,
+  window: SampleProbeOptions['windows'][number],
+  lanes: Lane[],
+  round: WindowRound,
+  every: number,
+): Promise<void> {
+  const { sources, width, height, fps, scaled } = round;
+  const sink = new VideoSampleSink(options.track);
+  let index = 0;
+  for await (const sample of sink.samples(window.from, window.to)) {
+    try {
+      if (options.signal?.aborted) throw options.signal.reason;
+      if (sample.timestamp < window.from - 1e-6) continue;
+      const original = sample.toVideoFrame();
+      // A timeline of its own from zero, as the engine's chunks have.
+      const frame = new VideoFrame(original, {
+        timestamp: Math.round((index * 1e6) / fps),
+        duration: Math.round(1e6 / fps),
+      });
+      original.close();
+      if (measured(index, every) && !sources.has(index)) {
+        sources.set(index, frameLuma(frame, width, height, scaled));
+      }
+      for (const lane of lanes) {
+        // Backpressure: a software encoder falls behind the decoder.
+        while (lane.encoder.encodeQueueSize > 4) {
+          await new Promise((resolve) =>
+            lane.encoder.addEventListener('dequeue', resolve, { once: true }),
+          );
+        }
+        lane.encoder.encode(frame, { keyFrame: index === 0 });
+      }
+      await sources.get(index);
+      frame.close();
+      index++;
+    } finally {
+      sample.close();
+    }
+  }
+}
+
+/** What each rate did over all windows. */
+function summarise(bitrates: number[], perWindow: Lane[][]): RateSample[] {
+  const mean = (values: number[]) =>
+    values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0;
+  return bitrates.map((bitrate, r) => {
+    const lanes = perWindow.map((l) => l[r]!);
+    const frames = lanes.reduce((n, l) => n + l.bytes.frames, 0);
+    return {
+      bitrate,
+      ssim: mean(lanes.flatMap((l) => l.scores)),
+      frameBytes: frames ? lanes.reduce((n, l) => n + l.bytes.rest, 0) / frames : 0,
+      keyBytes: mean(lanes.map((l) => l.bytes.key)),
+      byFrame: [...new Set(lanes.flatMap((l) => [...l.indexed.keys()]))]
+        .sort((a, b) => a - b)
+        .map((index) => ({
+          index,
+          ssim: mean(lanes.flatMap((l) => l.indexed.get(index) ?? [])),
+        })),
+    };
+  });
+}
+
 /** A probe over the given windows; each `measure` decodes the windows once more. */
 export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
-  const { track, windows, width, height, fps, signal } = options;
+  const { track, windows, width, height, fps } = options;
   const every = options.measureEvery ?? 3;
   const rowStep = options.rowStep ?? 1;
   // Source luma of the measured frames, by window and index: taken on the first round.
   const sources = windows.map(() => new Map<number, Promise<LumaPlane>>());
+  const scaled = track.codedWidth !== width || track.codedHeight !== height;
   let compared = 0;
 
   async function measureWindow(w: number, bitrates: number[]): Promise<Lane[]> {
-    const window = windows[w]!;
-    const scaled = track.codedWidth !== width || track.codedHeight !== height;
-    const lanes: Lane[] = bitrates.map((bitrate) => {
-      const scores: number[] = [];
-      const indexed = new Map<number, number[]>();
-      const bytes = { key: 0, rest: 0, frames: 0 };
-      const decoded: Promise<void>[] = [];
-      let failure: Error | null = null;
-      const fail = (error: DOMException) => (failure ??= error);
-      const decoder = new VideoDecoder({
-        output: (frame) => {
-          const index = Math.round((frame.timestamp * fps) / 1e6);
-          const source = sources[w]!.get(index);
-          if (!source) {
-            frame.close();
-            return;
-          }
-          decoded.push(
-            (async () => {
-              try {
-                const [a, b] = await Promise.all([source, frameLuma(frame, width, height, scaled)]);
-                const score = lumaSsim(b, a, rowStep);
-                scores.push(score);
-                indexed.set(index, [...(indexed.get(index) ?? []), score]);
-              } finally {
-                frame.close();
-              }
-            })(),
-          );
-        },
-        error: fail,
-      });
-      let configured = false;
-      const encoder = new VideoEncoder({
-        output: (chunk, meta) => {
-          if (chunk.type === 'key' && bytes.key === 0) bytes.key = chunk.byteLength;
-          else {
-            bytes.rest += chunk.byteLength;
-            bytes.frames++;
-          }
-          if (!configured && meta?.decoderConfig) {
-            decoder.configure(meta.decoderConfig);
-            configured = true;
-          }
-          if (configured) decoder.decode(chunk);
-        },
-        error: fail,
-      });
-      encoder.configure(sampleEncoderConfig(width, height, fps, bitrate));
-      return { encoder, decoder, scores, indexed, bytes, decoded, failure: () => failure };
-    });
+    const round: WindowRound = { sources: sources[w]!, width, height, fps, scaled, rowStep };
+    const lanes = bitrates.map((bitrate) => openLane(bitrate, round));
     try {
-      const sink = new VideoSampleSink(track);
-      let index = 0;
-      for await (const sample of sink.samples(window.from, window.to)) {
-        try {
-          if (signal?.aborted) throw signal.reason;
-          if (sample.timestamp < window.from - 1e-6) continue;
-          const original = sample.toVideoFrame();
-          // A timeline of its own from zero, as the engine's chunks have.
-          const frame = new VideoFrame(original, {
-            timestamp: Math.round((index * 1e6) / fps),
-            duration: Math.round(1e6 / fps),
-          });
-          original.close();
-          if (measured(index, every) && !sources[w]!.has(index)) {
-            sources[w]!.set(index, frameLuma(frame, width, height, scaled));
-          }
-          for (const lane of lanes) {
-            // Backpressure: a software encoder falls behind the decoder.
-            while (lane.encoder.encodeQueueSize > 4) {
-              await new Promise((resolve) =>
-                lane.encoder.addEventListener('dequeue', resolve, { once: true }),
-              );
-            }
-            lane.encoder.encode(frame, { keyFrame: index === 0 });
-          }
-          await sources[w]!.get(index);
-          frame.close();
-          index++;
-        } finally {
-          sample.close();
-        }
-      }
+      await feedWindow(options, windows[w]!, lanes, round, every);
       await Promise.all(lanes.map((l) => l.encoder.flush()));
       await Promise.all(lanes.map((l) => l.decoder.flush()));
       await Promise.all(lanes.flatMap((l) => l.decoded));
@@ -247,24 +291,7 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
     measure: async (bitrates) => {
       const perWindow = await Promise.all(windows.map((_, w) => measureWindow(w, bitrates)));
       compared = perWindow.reduce((n, lanes) => n + (lanes[0]?.scores.length ?? 0), 0);
-      const mean = (values: number[]) =>
-        values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0;
-      return bitrates.map((bitrate, r) => {
-        const lanes = perWindow.map((l) => l[r]!);
-        const frames = lanes.reduce((n, l) => n + l.bytes.frames, 0);
-        return {
-          bitrate,
-          ssim: mean(lanes.flatMap((l) => l.scores)),
-          frameBytes: frames ? lanes.reduce((n, l) => n + l.bytes.rest, 0) / frames : 0,
-          keyBytes: mean(lanes.map((l) => l.bytes.key)),
-          byFrame: [...new Set(lanes.flatMap((l) => [...l.indexed.keys()]))]
-            .sort((a, b) => a - b)
-            .map((index) => ({
-              index,
-              ssim: mean(lanes.flatMap((l) => l.indexed.get(index) ?? [])),
-            })),
-        };
-      });
+      return summarise(bitrates, perWindow);
     },
   };
 }
