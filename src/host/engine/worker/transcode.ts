@@ -13,7 +13,7 @@ import { encodePass, type Attempt, type EncodeSettings } from './encode_pass';
 import { encoderCaps } from './encoder_caps';
 import { canceled, EngineError, isQuotaError } from '../engine_errors';
 import { OpfsWriter } from './opfs_file';
-import { openSource, type OpenedSource } from './probe';
+import { hasPictureIn, openSource, sourceGone, type OpenedSource } from './probe';
 import { ProgressMeter } from './progress_meter';
 import type { TranscodeJob, TranscodeOptions, TranscodeResult } from '../protocol';
 import { remux } from './remux';
@@ -177,6 +177,8 @@ export async function transcode(
     const caps = await encoderCaps(source.width, source.height);
     if (caps.video.length === 0) throw new EngineError('noEncoder');
     const plan = planTranscode(request, source, caps);
+    if (!(await hasPictureIn(opened.video, plan.start, plan.end)))
+      throw new EngineError('noPictureInRange');
     writer = await OpfsWriter.open(outputPath);
     meter.span(0, PROGRESS_PHASES.planned)(1);
 
@@ -222,7 +224,9 @@ export async function transcode(
     };
   } catch (error) {
     if (writer) await writer.discard();
-    throw signal.aborted ? canceled() : error;
+    if (signal.aborted) throw canceled();
+    // Whatever the reader said, a file the browser no longer reads was taken away.
+    throw (await sourceGone(file)) ? new EngineError('sourceGone') : error;
   } finally {
     opened.input.dispose();
   }
