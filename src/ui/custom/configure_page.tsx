@@ -95,7 +95,13 @@ export function ConfigurePage({ videoModel }: ConfigurePageProps) {
         flexDirection: 'column',
       }}
     >
-      <Box sx={{ flex: '1 1 auto', overflowY: 'auto', pb: `${warning ? 150 : 96}px` }}>
+      <Box
+        sx={{
+          flex: '1 1 auto',
+          overflowY: 'auto',
+          pb: `${warning || state.keepsNothing ? 150 : 96}px`,
+        }}
+      >
         <TopArea state={state} />
         <SettingsColumn state={state} warning={warning} />
       </Box>
@@ -192,7 +198,10 @@ function SettingSwitch(props: {
   );
 }
 
-/** "START" over the foot of the screen, with the warning banner under it when it applies. */
+/**
+ * "START" over the foot of the screen, with the warning banner under it when it applies;
+ * with the trim handles together it waits, and the banner says why.
+ */
 function StartBar({ state, warning }: { state: Screen; warning: boolean }) {
   return (
     <Box
@@ -211,22 +220,34 @@ function StartBar({ state, warning }: { state: Screen; warning: boolean }) {
         variant="extended"
         color="secondary"
         data-testid="start-button"
+        disabled={state.keepsNothing}
         onClick={() => void state.processVideo()}
         sx={{ mb: 2, pointerEvents: 'auto', '& .MuiSvgIcon-root': { mr: 1 } }}
       >
         <SkipNextIcon />
         {state.dict.start}
       </Fab>
-      {warning && <KeepingOriginalBanner text={state.dict.keepingOriginalWarning} />}
+      {state.keepsNothing ? (
+        <KeepingOriginalBanner text={state.dict.trimmedPartEmpty} testId="trimmed-part-empty" />
+      ) : (
+        warning && <KeepingOriginalBanner text={state.dict.keepingOriginalWarning} />
+      )}
     </Box>
   );
 }
 
-function KeepingOriginalBanner({ text }: { text: string }) {
+/** The red line under START: why the result may disappoint, or why START waits. */
+function KeepingOriginalBanner({
+  text,
+  testId = 'keeping-original-warning',
+}: {
+  text: string;
+  testId?: string;
+}) {
   return (
     <Box
       role="status"
-      data-testid="keeping-original-warning"
+      data-testid={testId}
       sx={{
         width: '100%',
         height: BANNER_HEIGHT,

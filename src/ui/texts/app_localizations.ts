@@ -140,6 +140,8 @@ export abstract class AppLocalizations {
   abstract readonly estimatedSize: string;
   abstract readonly start: string;
   abstract readonly keepingOriginalWarning: string;
+  /** Under START while the trim handles keep nothing. */
+  abstract readonly trimmedPartEmpty: string;
   abstract readonly unsupportedFormat: string;
   abstract readonly ok: string;
   /** Names of the screen's icon-only controls, for assistive technology. */
@@ -322,6 +324,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly start = 'START';
   readonly keepingOriginalWarning =
     'Keeping the original resolution and quality will limit compress and you might not see results.';
+  readonly trimmedPartEmpty = 'The trimmed part is empty: move the trim handles apart.';
   readonly unsupportedFormat = 'Unsupported format.';
   readonly ok = 'OK';
   readonly muteAudio = 'Mute audio';
