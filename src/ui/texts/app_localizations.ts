@@ -163,6 +163,8 @@ export abstract class AppLocalizations {
   abstract readonly pixelsSuffix: string;
   /** Under a width or height field whose text is not a number. */
   abstract readonly notANumber: string;
+  /** Under a size field holding 0 or a negative number. */
+  abstract readonly sideAboveZero: string;
   /** A standard height's label, e.g. "720p". */
   abstract heightLabel(height: number | string): string;
 
@@ -343,6 +345,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly doneButton = 'DONE';
   readonly pixelsSuffix = 'px';
   readonly notANumber = 'Enter a number of pixels';
+  readonly sideAboveZero = 'Enter more than 0 pixels';
   heightLabel(height: number | string): string {
     return `${height}p`;
   }
