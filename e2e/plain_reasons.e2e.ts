@@ -9,6 +9,7 @@ import { mkdtemp, truncate } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 import { expect, test } from './csp_guard';
 import { settled, THEMES } from './readability';
 import { openApp, pick, progressSheet, ringText } from './road_helpers';
@@ -47,7 +48,7 @@ for (const theme of THEMES) {
       }, theme.id);
       await openApp(page);
     });
-    const shot = async (page: import('@playwright/test').Page, state: string) => {
+    const shot = async (page: Page, state: string) => {
       const folder = process.env.REASON_SHOTS;
       await settled(page);
       if (folder) await page.screenshot({ path: join(folder, `${theme.name}-${state}.png`) });
