@@ -41,7 +41,7 @@ for (const theme of THEMES) {
     const errors: string[] = [];
     test.beforeEach(async ({ page }) => {
       errors.length = 0;
-      page.on('pageerror', (error) => errors.push(String(error.stack)));
+      page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
       await page.setViewportSize({ width: 390, height: 844 });
       await page.addInitScript((id) => {
         localStorage.setItem('vexlo.preferences', JSON.stringify({ theme: { t: 'i', v: id } }));
