@@ -10,8 +10,8 @@
  */
 import { laneCount } from './chunk_sequencer';
 import { encodePass, type Attempt, type EncodeSettings } from './encode_pass';
-import { encoderCaps } from './encoder_caps';
-import { canceled, EngineError, isQuotaError } from '../engine_errors';
+import { encoderCaps, videoEncoders } from './encoder_caps';
+import { badSize, canceled, EngineError, isQuotaError } from '../engine_errors';
 import { OpfsWriter } from './opfs_file';
 import { hasPictureIn, openSource, sourceGone, type OpenedSource } from './probe';
 import { ProgressMeter } from './progress_meter';
@@ -179,6 +179,13 @@ export async function transcode(
     const plan = planTranscode(request, source, caps);
     if (!(await hasPictureIn(opened.video, plan.start, plan.end)))
       throw new EngineError('noPictureInRange');
+    // The encoders were asked about the input's size; the output's may be one they refuse.
+    if (!(await videoEncoders(plan.width, plan.height)).includes(plan.codec))
+      throw badSize(
+        plan.width,
+        plan.height,
+        'this browser has no encoder for a picture of that size.',
+      );
     writer = await OpfsWriter.open(outputPath);
     meter.span(0, PROGRESS_PHASES.planned)(1);
 
