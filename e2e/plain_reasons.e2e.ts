@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from './csp_guard';
 import { settled, THEMES } from './readability';
-import { openApp, pick, progressSheet, ringText } from './road_helpers';
+import { chooseMethod, FIXTURES, openApp, pick, progressSheet, ringText } from './road_helpers';
 
 const fixture = (name: string) =>
   fileURLToPath(new URL(`../src/host/engine/fixtures/${name}`, import.meta.url));
@@ -93,4 +93,36 @@ for (const theme of THEMES) {
       }
     });
   });
+}
+
+test('Custom: with the trim handles together START waits, and the line under it says why', async ({
+  page,
+}) => {
+  await openApp(page);
+  await chooseMethod(page, FIXTURES.landscape, 'Custom');
+  const screen = page.getByTestId('configure-page');
+  const startHandle = screen.getByRole('slider', { name: 'Trim start' });
+  await expect(screen.getByRole('slider', { name: 'Trim end' })).not.toHaveAttribute(
+    'aria-valuemax',
+    '0',
+  );
+  const start = screen.getByTestId('start-button');
+  await expect(start).toBeEnabled();
+  await startHandle.focus();
+  await page.keyboard.press('End');
+  await expect(screen.getByTestId('estimated-size')).toHaveText('0 B');
+  await expect(start).toBeDisabled();
+  await expect(screen.getByTestId('trimmed-part-empty')).toHaveText(
+    'The trimmed part is empty: move the trim handles apart.',
+  );
+  await shotIfAsked(page, 'custom-empty-trim');
+  await page.keyboard.press('Home');
+  await expect(start).toBeEnabled();
+  await expect(screen.getByTestId('trimmed-part-empty')).toHaveCount(0);
+});
+
+async function shotIfAsked(page: Page, state: string): Promise<void> {
+  const folder = process.env.REASON_SHOTS;
+  await settled(page);
+  if (folder) await page.screenshot({ path: join(folder, `${state}.png`) });
 }
