@@ -1,44 +1,86 @@
 // The compare line of `npm run bench`: how soon the first picture pair of a finished job is
 // ready (fresh engine: both files opened, both frames decoded and made into images), how long
-// a later pair takes, and the busiest process's memory over many moves along the clip.
+// a later pair takes after a jump along the clip and after a small step forward (a drag along
+// the time strip), and the busiest process's memory over many moves.
 // Called by run.mjs with its open bench page.
 
 const RUNS = 3;
 const MOVES = 40;
+const STEPS = 20;
+/** How often the memory is sampled while the pairs are asked for. */
+const SAMPLE_MS = 100;
+
+/** A real file-backed File on the page's input, without sending its bytes through the driver. */
+async function pickFile(page, path) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '#file',
+    });
+    await cdp.send('DOM.setFileInputFiles', { nodeId, files: [path] });
+  } finally {
+    await cdp.detach();
+  }
+}
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** Jumps spread over the clip, as taps along the time strip. */
+const jumps = (count, duration) =>
+  Array.from({ length: count }, (_, i) => (((i * 7919) % 97) / 97) * duration * 0.95);
+/** Steps a tenth of a second apart from 1 s on, as a drag along the strip. */
+const steps = (count, duration) =>
+  Array.from({ length: count }, (_, i) => Math.min(duration * 0.95, 1 + i * 0.1));
+
 export async function benchCompare(page, clips, memoryNow) {
   await page.evaluate(() => import('/bench/page/compare_page.mjs'));
   console.log(
-    'compare | first pair ms (median, max) | later pair ms (median) | peak MB after 1st / after all moves',
+    'compare | first pair ms (median, max) | pair after a jump ms (median, max) | pair after a step ms (median, max) | MB before / peak over jumps 1-20 / 21-40 / steps / after close',
   );
   for (const [name, path] of clips) {
-    await page.setInputFiles('#file', path);
+    await pickFile(page, path);
     const { path: output, duration } = await page.evaluate(() => window.benchCompareSetup());
+    const ask = (times) => page.evaluate(([p, t]) => window.benchCompareAsk(p, t), [output, times]);
+    /** `work`'s result and the peak memory while it ran. */
+    const watched = async (work) => {
+      let peak = memoryNow();
+      const timer = setInterval(() => (peak = Math.max(peak, memoryNow())), SAMPLE_MS);
+      try {
+        return { result: await work(), peak };
+      } finally {
+        clearInterval(timer);
+      }
+    };
     const firsts = [];
-    const later = [];
+    const jumped = [];
+    const stepped = [];
     let memory = '';
     for (let i = 0; i < RUNS; i++) {
       const before = memoryNow();
-      const run = await page.evaluate(
-        ([p, d, m]) => window.benchCompare(p, d, m),
-        [output, duration, i === 0 ? MOVES : 4],
-      );
-      firsts.push(run.first);
-      later.push(...run.times);
-      if (i === 0) memory = `${before.toFixed(0)} / ${memoryNow().toFixed(0)}`;
+      await page.evaluate(() => window.benchCompareOpen());
+      const first = await ask([0]);
+      firsts.push(...first);
+      const all = jumps(i === 0 ? MOVES : 4, duration);
+      const half = Math.ceil(all.length / 2);
+      const a = await watched(() => ask(all.slice(0, half)));
+      const b = await watched(() => ask(all.slice(half)));
+      const c = await watched(() => ask(steps(i === 0 ? STEPS : 4, duration)));
+      jumped.push(...a.result, ...b.result);
+      stepped.push(...c.result);
+      await page.evaluate(() => window.benchCompareClose());
+      if (i === 0)
+        memory = [before, a.peak, b.peak, c.peak, memoryNow()]
+          .map((mb) => mb.toFixed(0))
+          .join(' / ');
     }
+    const figure = (values) => `${median(values).toFixed(0)} (${Math.max(...values).toFixed(0)})`;
     console.log(
-      [
-        `${name} 1080p first pair`,
-        `${median(firsts).toFixed(0)} (${Math.max(...firsts).toFixed(0)})`,
-        median(later).toFixed(0),
-        memory,
-      ].join(' | '),
+      [`${name} 1080p`, figure(firsts), figure(jumped), figure(stepped), memory].join(' | '),
     );
   }
 }

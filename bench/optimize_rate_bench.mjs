@@ -3,7 +3,7 @@
 // the lowest rate at which our encoder (the engine's laned video path) reaches the bar, found by
 // bisection on log-rate with ffmpeg's SSIM on whole-clip encodes, and what chooseOptimizeRate
 // picks, with the whole clip's SSIM at that rate and the time it spent measuring.
-import { rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Clip kinds where one bits-per-pixel rule fails, beside the bench's camera and test clips. */
@@ -32,17 +32,23 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
   const bar = (x264) => Math.max(0.95, x264 - 0.005);
   console.log(
     '\nmeasured optimize | clip | x264 CRF23 bytes | x264 SSIM | bar | app bar | lowest rate reaching bar (bytes) | ' +
-      'picked rate | picked bytes | picked/lowest | picked/x264 bytes | SSIM whole clip at pick | samples SSIM | kept | probes | ours@0.1bpp | measure ms',
+      'picked rate | picked bytes | picked/lowest | picked/x264 bytes | SSIM whole clip at pick | predicted SSIM | kept | probes | ours@0.1bpp | measure ms',
   );
   for (const key of MEASURED_CLIPS) {
     const clip = makeClip(key);
     const name = (suffix) => `measured_${key}_${suffix}.mp4`;
     // x264 medium CRF 23, video only, as the quality reference.
-    const x264Path = join(out, name('x264crf23'));
-    ffmpeg(['-i', clip, '-an', '-c:v', 'libx264', '-preset', 'medium', '-crf', '23', x264Path]);
-    const x264Bytes = statSync(x264Path).size;
-    const x264Ssim = ssim(x264Path, clip);
-    rmSync(x264Path);
+    const cached = join(out, `measured_sweep_${key}.json`);
+    let x264Bytes;
+    let x264Ssim;
+    if (existsSync(cached)) ({ x264Bytes, x264Ssim } = JSON.parse(readFileSync(cached, 'utf8')));
+    else {
+      const x264Path = join(out, name('x264crf23'));
+      ffmpeg(['-i', clip, '-an', '-c:v', 'libx264', '-preset', 'medium', '-crf', '23', x264Path]);
+      x264Bytes = statSync(x264Path).size;
+      x264Ssim = ssim(x264Path, clip);
+      rmSync(x264Path);
+    }
     const target = bar(x264Ssim);
 
     await pickFile(page, clip);
@@ -60,29 +66,32 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
       return { bytes, seconds, ssim: value };
     };
 
+    const sweep = await sweepFor(key, { out, info, encodeAt, x264Bytes, x264Ssim });
+    const lowest = lowestFor(sweep, target);
+    if (process.env.BENCH_MEASURED_RAW) {
+      // Raw sample figures at fixed rates, for fitting the rule (bench/out/measured_raw_*.json).
+      const lo = 0.008 * pixelRate;
+      const hi = info.videoBitrate || 0.4 * pixelRate;
+      const rates = [lo, Math.sqrt(lo * hi), hi];
+      const raw = {};
+      for (const plan of [{ count: 2, seconds: 0.3, rowStep: 8 }]) {
+        const label = `${plan.count}x${plan.seconds}`;
+        raw[label] = [];
+        for (let run = 0; run < runs; run++) {
+          raw[label].push(
+            await page.evaluate(([r, p]) => window.benchSampleRates(r, p), [rates, plan]),
+          );
+        }
+      }
+      writeFileSync(join(out, `measured_raw_${key}.json`), JSON.stringify(raw, null, 1));
+      console.log(`measured raw | ${key} | written`);
+      continue;
+    }
     const choices = [];
     for (let run = 0; run < runs; run++)
       choices.push(await page.evaluate(() => window.benchChooseRate()));
     const choice = choices[choices.length - 1];
     const picked = await encodeAt(choice.bitrate, 'picked');
-
-    // Bisection on log-rate between 0.02 and 0.4 bit per pixel: six steps, about 5 % apart (the
-    // page ran out of memory holding a whole clip at 1 bit per pixel).
-    let lo = Math.log(0.02 * pixelRate);
-    let hi = Math.log(0.4 * pixelRate);
-    let lowest = null;
-    const top = await encodeAt(Math.exp(hi), 'sweep');
-    if (top.ssim >= target) {
-      lowest = { rate: Math.exp(hi), ...top };
-      for (let step = 0; step < 6; step++) {
-        const mid = (lo + hi) / 2;
-        const at = await encodeAt(Math.exp(mid), 'sweep');
-        if (at.ssim >= target) {
-          hi = mid;
-          lowest = { rate: Math.exp(mid), ...at };
-        } else lo = mid;
-      }
-    }
     const reference = choice.probes.length ? interpolate(choice.probes, 0.1 * pixelRate) : NaN;
     console.log(
       [
@@ -93,16 +102,22 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
         fmt(target, 4),
         fmt(choice.ssimTarget, 4),
         lowest
-          ? `${(lowest.rate / 1e6).toFixed(2)} Mbit/s (${lowest.bytes})`
-          : 'not within 0.4 bpp',
+          ? `${(lowest.rate / 1e6).toFixed(2)} Mbit/s (${Math.round(lowest.bytes)})`
+          : 'not below the input rate',
         `${(choice.bitrate / 1e6).toFixed(2)} Mbit/s`,
         picked.bytes,
         lowest ? fmt(picked.bytes / lowest.bytes, 2) : '-',
         fmt(picked.bytes / x264Bytes, 2),
         fmt(picked.ssim, 4),
-        fmt(choice.measuredSsim, 4),
+        fmt(choice.predictedSsim, 4),
         choice.keptQuality,
-        choice.probes.map((p) => `${(p.bitrate / 1e6).toFixed(2)}:${p.ssim.toFixed(4)}`).join(' '),
+        // Given rate → what the samples' encoders really spent (Mbit/s) : their SSIM.
+        choice.samples
+          .map(
+            (s) =>
+              `${(s.bitrate / 1e6).toFixed(2)}→${((s.frameBytes * 8 * info.fps) / 1e6).toFixed(2)}:${s.ssim.toFixed(4)}`,
+          )
+          .join(' '),
         fmt(reference, 4),
         fmt(median(choices.map((c) => c.measureMs)), 0),
       ].join(' | '),
@@ -110,7 +125,8 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
   }
 
   console.log(
-    '\nmeasuring cost | clip | optimize job s (today) | measure ms (median) | measure / job',
+    '\nmeasuring cost | clip | optimize job s (measuring included) | whole-clip encode at the pick s | ' +
+      'measure ms (median) | measure / (measure + encode) | kept',
   );
   for (const key of COST_CLIPS) {
     const clip = makeClip(key);
@@ -133,6 +149,8 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
     };
     const jobs = [];
     const costs = [];
+    const encodes = [];
+    let kept = null;
     for (let run = 0; run < runs; run++) {
       const outputPath = `bench/measured-${key}-${Date.now()}.mp4`;
       const done = await page.evaluate(
@@ -141,17 +159,28 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
       );
       await page.evaluate((p) => window.benchDelete(p), outputPath);
       jobs.push(done.seconds);
-      costs.push((await page.evaluate(() => window.benchChooseRate())).measureMs);
+      const choice = await page.evaluate(() => window.benchChooseRate());
+      costs.push(choice.measureMs);
+      kept = choice.keptQuality;
+      // What a job encodes once measured (video only; the audio runs beside it).
+      const encoded = await page.evaluate(
+        ([r, n]) => window.benchEncodeAt(r, n),
+        [choice.bitrate, `measured_${key}_cost.mp4`],
+      );
+      rmSync(join(out, `measured_${key}_cost.mp4`), { force: true });
+      encodes.push(encoded.seconds);
     }
-    const jobSeconds = median(jobs);
     const cost = median(costs);
+    const encode = median(encodes);
     console.log(
       [
         'measuring cost',
         key,
-        fmt(jobSeconds, 2),
+        fmt(median(jobs), 2),
+        fmt(encode, 2),
         fmt(cost, 0),
-        fmt(cost / 1000 / jobSeconds, 3),
+        fmt(cost / 1000 / (cost / 1000 + encode), 3),
+        kept,
       ].join(' | '),
     );
   }
@@ -167,4 +196,50 @@ function interpolate(probes, rate) {
   if (a === b) return a.ssim;
   const t = (Math.log(rate) - Math.log(a.bitrate)) / (Math.log(b.bitrate) - Math.log(a.bitrate));
   return 1 - Math.exp(Math.log(1 - a.ssim) + t * (Math.log(1 - b.ssim) - Math.log(1 - a.ssim)));
+}
+
+/** Rates of the whole-clip sweep, bits per pixel per frame, a factor of about 1.4 apart. */
+const SWEEP_BPP = [0.01, 0.014, 0.02, 0.028, 0.04, 0.056, 0.08, 0.11, 0.16, 0.22, 0.32];
+
+/**
+ * Whole-clip encodes through the engine's lanes at the sweep's rates up to the input's own
+ * rate (never above it: "optimize" does not go there), with x264's reference; cached in
+ * bench/out/measured_sweep_<clip>.json, since they depend only on the clip and the encoder.
+ */
+async function sweepFor(key, { out, info, encodeAt, x264Bytes, x264Ssim }) {
+  // Written point by point, so an interrupted run resumes where it stopped.
+  const file = join(out, `measured_sweep_${key}.json`);
+  const pixelRate = info.width * info.height * info.fps;
+  const input = info.videoBitrate || 0.4 * pixelRate;
+  const sweep = existsSync(file)
+    ? JSON.parse(readFileSync(file, 'utf8'))
+    : { key, input, x264Bytes, x264Ssim, points: [] };
+  const bpp = process.env.BENCH_SWEEP_BPP?.split(',').map(Number) ?? SWEEP_BPP;
+  const rates = bpp.map((b) => b * pixelRate).filter((r) => r < input * 0.98);
+  rates.push(input);
+  for (const rate of rates) {
+    if (sweep.points.some((p) => Math.abs(p.rate - rate) < 1)) continue;
+    sweep.points.push({ rate, ...(await encodeAt(rate, 'sweep')) });
+    writeFileSync(file, JSON.stringify(sweep, null, 1));
+  }
+  return sweep;
+}
+
+/**
+ * The lowest rate whose whole clip reaches `target`, on the sweep's log(1 - SSIM) against
+ * log(bytes) line between the two points that bracket it; null when even the input's rate
+ * misses. Bytes come from the same line, so sizes compare with what a pick really writes.
+ */
+export function lowestFor(sweep, target) {
+  const points = [...sweep.points].sort((a, b) => a.rate - b.rate);
+  const first = points.findIndex((p) => p.ssim >= target);
+  if (first < 0) return null;
+  if (first === 0) return { rate: points[0].rate, bytes: points[0].bytes, ssim: points[0].ssim };
+  const a = points[first - 1];
+  const b = points[first];
+  const la = Math.log(1 - a.ssim);
+  const lb = Math.log(1 - b.ssim);
+  const t = (Math.log(1 - target) - la) / (lb - la);
+  const lerp = (x, y) => Math.exp(Math.log(x) + t * (Math.log(y) - Math.log(x)));
+  return { rate: lerp(a.rate, b.rate), bytes: lerp(a.bytes, b.bytes), ssim: target };
 }

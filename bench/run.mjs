@@ -1,5 +1,5 @@
-// `npm run bench`: the media engine in headless Chromium against ffmpeg's libx264 (preset
-// medium) on generated clips, side by side in one run. One line per case; figures as measured.
+// `npm run bench`: the media engine in headless Chromium against ffmpeg's libx264 (presets
+// medium and veryfast) on generated clips, side by side in one run. One line per case; figures as measured.
 // Writes only into bench/out (git-ignored).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import {
@@ -205,7 +205,7 @@ function ssim(distorted, reference) {
   return match ? Number(match[1]) : NaN;
 }
 
-function x264(input, output, { bitrate, width, height, fps, seconds }) {
+function x264(input, output, { bitrate, width, height, fps, seconds, preset = 'medium' }) {
   const args = ['-i', input];
   if (seconds) args.push('-t', String(seconds));
   const filters = [];
@@ -216,7 +216,7 @@ function x264(input, output, { bitrate, width, height, fps, seconds }) {
     '-c:v',
     'libx264',
     '-preset',
-    'medium',
+    preset,
     '-b:v',
     String(Math.round(bitrate)),
     '-c:a',
@@ -589,7 +589,7 @@ async function main() {
     'decode 1 / decode N: decode-only time of the input with one decoder / with N decoders over key-frame stretches',
   );
   console.log(
-    'case | ours s | x264 s | x264/ours | decode 1 s | decode N s | ours/decode 1 | ours/decode N | peak MB | bytes | x264 bytes | SSIM ours | SSIM x264 | actual/target | actual/estimate | notes',
+    'case | ours s | x264 s | x264/ours | veryfast s | veryfast/ours | decode 1 s | decode N s | ours/decode 1 | ours/decode N | peak MB | bytes | x264 bytes | SSIM ours | SSIM x264 | actual/target | actual/estimate | notes',
   );
   const floors = {};
   const memory = {};
@@ -614,6 +614,7 @@ async function main() {
 
     const ours = [];
     const x264Runs = [];
+    const veryfastRuns = [];
     let peak = 0;
     let last = null;
     let saved = null;
@@ -641,14 +642,14 @@ async function main() {
         const result = last.result;
         const ref = join(out, `${c.name.replace(/[^\w]+/g, '_')}.x264.mp4`);
         const scaled = result.width !== info.width || result.height !== info.height;
-        x264Runs.push(
-          x264(clip, ref, {
-            bitrate: Math.max(50_000, (result.bytes * 8) / result.duration - info.audioBitrate),
-            width: scaled ? result.width : 0,
-            height: scaled ? result.height : 0,
-            fps: job.fpsLimit && info.fps > 30 ? 30 : 0,
-          }),
-        );
+        const like = {
+          bitrate: Math.max(50_000, (result.bytes * 8) / result.duration - info.audioBitrate),
+          width: scaled ? result.width : 0,
+          height: scaled ? result.height : 0,
+          fps: job.fpsLimit && info.fps > 30 ? 30 : 0,
+        };
+        veryfastRuns.push(x264(clip, ref, { ...like, preset: 'veryfast' }));
+        x264Runs.push(x264(clip, ref, like));
         if (run === runs - 1) {
           x264Bytes = statSync(ref).size;
           x264Ssim = ssim(ref, clip);
@@ -670,6 +671,7 @@ async function main() {
     if (c.memory) memory[c.clip] = { peak, seconds: ours[0], size: info.size };
     const oursSeconds = median(ours);
     const x264Seconds = median(x264Runs);
+    const veryfastSeconds = median(veryfastRuns);
     const oursSsim = saved && FFMPEG ? ssim(saved, clip) : NaN;
     const target = job.method === 'size' ? (info.size * job.desiredSize) / 100 : NaN;
     const est = job.method === 'custom' ? job.estimatedSize : NaN;
@@ -679,6 +681,8 @@ async function main() {
         fmt(oursSeconds, 2),
         fmt(x264Seconds, 2),
         fmt(x264Seconds / oursSeconds, 2),
+        fmt(veryfastSeconds, 2),
+        fmt(veryfastSeconds / oursSeconds, 2),
         fmt(floor.one, 2),
         fmt(floor.several, 2),
         fmt(oursSeconds / floor.one, 2),
@@ -713,10 +717,16 @@ async function main() {
     await benchOptimizeRate(mainPage, { out, makeClip, ffmpeg, ssim, pickFile, runs: RUNS });
   }
   if (!only.length || only.includes('thumbnails'))
-    await benchThumbnails(mainPage, [
-      ['A', makeClip('A')],
-      ['B', makeClip('B')],
-    ]);
+    await benchThumbnails(
+      mainPage,
+      [
+        ['A', makeClip('A')],
+        ['B', makeClip('B')],
+        ['C1', makeClip('C1')],
+        ['K4', makeClip('K4')],
+      ],
+      pickFile,
+    );
   if (!only.length || only.includes('compare'))
     await benchCompare(
       mainPage,

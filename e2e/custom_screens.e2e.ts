@@ -50,9 +50,9 @@ for (const theme of THEMES) {
 
       await screen.getByTestId('quality-button').click();
       const qualities = page.getByTestId('quality-dialog');
-      await expect(qualities.getByRole('button')).toHaveCount(5);
+      await expect(qualities.getByRole('radio')).toHaveCount(5);
       await check('quality', '[role="dialog"]');
-      await qualities.getByRole('button', { name: 'Original' }).click();
+      await qualities.getByRole('radio', { name: 'Original' }).click();
       await expect(qualities).toBeHidden();
 
       await screen.getByTestId('resolution-button').click();

@@ -27,7 +27,7 @@ window.benchCompareSetup = async () => {
   if (!file) throw new Error('no file picked');
   const engine = new EngineClient();
   try {
-    const probe = await engine.probe(file);
+    const probe = await engine.probe({ file });
     const job = {
       method: 'optimize',
       width: 0,
@@ -44,39 +44,47 @@ window.benchCompareSetup = async () => {
       duration: probe.duration,
     };
     const path = `bench/compare-${Date.now()}.mp4`;
-    await engine.transcode(file, job, path, () => undefined, undefined, undefined, probe);
+    await engine.transcode({ file, job, outputPath: path, onProgress: () => undefined, probe });
     return { path, duration: probe.duration };
   } finally {
     engine.dispose();
   }
 };
 
-/** First pair from a fresh engine, then `moves` pairs spread over the clip; milliseconds. */
-window.benchCompare = async (path, duration, moves) => {
+/** The open comparison: its engine, host part and the two pictures the page shows. */
+let open = null;
+
+/** A fresh engine and host part, as the Done sheet's "Compare" starts them. */
+window.benchCompareOpen = () => {
   const file = document.getElementById('file').files?.[0];
   const engine = new EngineClient();
-  const compare = comparer(engine, file);
-  const ask = async (time) => {
+  // One element per side whose address changes, as on the compare page.
+  const images = [new Image(), new Image()];
+  for (const image of images) document.body.append(image);
+  open = { engine, compare: comparer(engine, file), images };
+};
+
+/** The pairs at `times` one after another; milliseconds each, until both could be drawn. */
+window.benchCompareAsk = async (path, times) => {
+  const { compare, images } = open;
+  const spent = [];
+  for (const time of times) {
     const started = performance.now();
     const answer = await compare.answer({ input: 'in', output: path, time, start: 0 }, 'bench');
-    // Until both pictures could be drawn.
     await Promise.all(
-      [answer.original.image, answer.output.image].map(async (url) => {
-        const image = new Image();
-        image.src = url;
-        await image.decode();
+      [answer.original.image, answer.output.image].map((url, i) => {
+        images[i].src = url;
+        return images[i].decode();
       }),
     );
-    return performance.now() - started;
-  };
-  try {
-    const first = await ask(0.0);
-    const times = [];
-    for (let i = 0; i < moves; i++)
-      times.push(await ask((((i * 7919) % 97) / 97) * duration * 0.95));
-    return { first, times };
-  } finally {
-    compare.dispose();
-    engine.dispose();
+    spent.push(performance.now() - started);
   }
+  return spent;
+};
+
+window.benchCompareClose = () => {
+  open.compare.dispose();
+  open.engine.dispose();
+  for (const image of open.images) image.remove();
+  open = null;
 };

@@ -84,3 +84,28 @@ window.benchEncodeAt = async (videoBitrate, name, lanes = 3) => {
     input.dispose();
   }
 };
+
+/** The sample probe alone at the given rates: the raw figures the rule is fitted on. */
+window.benchSampleRates = async (rates, plan) => {
+  const { createSampleProbe } =
+    await import('../../src/host/engine/worker/quality/sample_probe.ts');
+  const { pickSampleWindows } =
+    await import('../../src/host/engine/worker/quality/sample_windows.ts');
+  const { input, track, duration, fps } = await openTrack();
+  try {
+    const width = track.displayWidth + (track.displayWidth % 2);
+    const height = track.displayHeight + (track.displayHeight % 2);
+    const keys = [];
+    const { EncodedPacketSink } = await import('mediabunny');
+    const sink = new EncodedPacketSink(track);
+    for (let key = await sink.getFirstPacket(); key; key = await sink.getNextKeyPacket(key))
+      keys.push(key.timestamp);
+    const windows = pickSampleWindows(keys, 0, duration, plan);
+    const started = performance.now();
+    const probe = createSampleProbe({ track, windows, width, height, fps, rowStep: plan.rowStep });
+    const samples = await probe.measure(rates);
+    return { samples, windows, ms: performance.now() - started, fps, width, height };
+  } finally {
+    input.dispose();
+  }
+};

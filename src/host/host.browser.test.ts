@@ -55,6 +55,9 @@ function writingEngine(real: Engine): Engine & { fail: boolean } {
         videoCodec: 'avc',
         audio: 'copied',
         notSmaller: false,
+        delivery: 'encoded',
+        target: null,
+        droppedTracks: [],
       };
     },
   };

@@ -128,6 +128,19 @@ export type ResultInfoAnswer = {
   bytes: ChannelInt;
   /** True when re-encoding could not make it smaller and a copy was kept. */
   notSmaller: boolean;
+  /** How the output was made; left out where the host does not know (an earlier session). */
+  delivery?: 'encoded' | 'remuxed' | 'copied';
+  /** A size job's target in bytes, sent with `targetMet`. */
+  targetBytes?: ChannelInt;
+  targetMet?: boolean;
+  /** The kind of each input track the output left out: "audio", "video" or "subtitles". */
+  droppedTracks?: string[];
+  /**
+   * Only for an "optimize" job whose rate was measured: true when the output keeps the
+   * measured quality bar, false when the bar needed the input's own rate and its streams were
+   * kept. Absent: nothing was measured, so nothing may be claimed.
+   */
+  qualityKept?: boolean;
 };
 
 export type SaveDataArgs = {

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelError } from '../../platform/channel_contract';
 import { PlatformException, type ChannelMap } from '../../platform/method_channel';
-import type { DecodedFrame, Engine, ProbeInfo } from '../engine/protocol';
+import type { DecodedFrame, Engine } from '../engine/protocol';
 import { NOT_FOUND_NOTICE } from '../results/share_file';
 import { CompareFrames, ORIGINAL_GONE_NOTICE } from './compare_frames';
 
-const info = (fps: number) => ({ width: 1920, height: 1080, fps, duration: 10 }) as ProbeInfo;
+const info = (fps: number) => ({ width: 1920, height: 1080, fps, duration: 10 });
 
-/** A clip whose frames start every 1/fps seconds from 0. */
-function fakeEngine(fps: Record<string, number>, calls: string[], closed: string[]) {
+/** A clip whose frames start every 1/fps seconds from 0; each image's text names its frame. */
+function fakeEngine(fps: Record<string, number>, calls: string[]) {
   return {
     frameAt({ key: path, time }: { key: string; time: number }): Promise<DecodedFrame> {
       const key = path.startsWith('results/') ? 'out' : path;
@@ -16,19 +16,17 @@ function fakeEngine(fps: Record<string, number>, calls: string[], closed: string
       const timestamp = Math.floor(time * rate + 1e-9) / rate;
       const name = `${key}@${timestamp.toFixed(4)}`;
       calls.push(`${key}@${time.toFixed(4)}`);
-      const bitmap = { close: () => closed.push(name), name } as unknown as ImageBitmap;
-      return Promise.resolve({ bitmap, timestamp, duration: 1 / rate, info: info(rate) });
+      const image = new Blob([name], { type: 'image/jpeg' });
+      return Promise.resolve({ image, timestamp, duration: 1 / rate, info: info(rate) });
     },
   } as unknown as Engine;
 }
 
 function setup(fps: Record<string, number>, files: { output?: boolean; input?: boolean } = {}) {
   const calls: string[] = [];
-  const closed: string[] = [];
   const notices: string[] = [];
-  const encoded: string[] = [];
   const compare = new CompareFrames({
-    engine: () => Promise.resolve(fakeEngine(fps, calls, closed)),
+    engine: () => Promise.resolve(fakeEngine(fps, calls)),
     input: (path) => (files.input === false ? undefined : new File(['in'], path)),
     results: {
       isResultPath: (path) => path.startsWith('results/'),
@@ -39,12 +37,8 @@ function setup(fps: Record<string, number>, files: { output?: boolean; input?: b
     },
     runningOutput: () => null,
     notice: (text) => notices.push(text),
-    encode: (bitmap) => {
-      encoded.push((bitmap as unknown as { name: string }).name);
-      return Promise.resolve(new Blob(['jpeg']));
-    },
   });
-  return { compare, calls, closed, notices, encoded };
+  return { compare, calls, notices };
 }
 
 const ask = (compare: CompareFrames, time: number, start = 0) =>
@@ -58,17 +52,19 @@ describe('CompareFrames', () => {
     // 60 -> 30: the original's guess lands on a dropped frame and is decoded again.
     { name: 'halved rate', fps: { in: 60, out: 30 }, time: 1.02, start: 0, original: 'in@1.0000' },
   ])('pictures both files at the output frame’s own time: $name', async (row) => {
-    const { compare, calls, closed, encoded } = setup(row.fps);
+    const { compare, calls } = setup(row.fps);
     const answer = await ask(compare, row.time, row.start);
     const out = answer.output as ChannelMap;
     const original = answer.original as ChannelMap;
-    expect(encoded).toEqual([`out@${(answer.time as number).toFixed(4)}`, row.original]);
+    const shown = await Promise.all(
+      [out.image, original.image].map(async (url) => (await fetch(url as string)).text()),
+    );
+    expect(shown).toEqual([`out@${(answer.time as number).toFixed(4)}`, row.original]);
     expect((original.time as number) - row.start).toBeCloseTo(out.time as number, 6);
     expect([original.width, original.fps, out.bytes]).toEqual([1920n, BigInt(row.fps.in), 3n]);
     expect(original.image as string).toMatch(/^blob:/);
     expect(answer.quality).toBeNull();
-    // Every decoded picture is let go: the two shown once encoded, a wrong guess at once.
-    expect(closed).toHaveLength(calls.length);
+    // Both sides asked at once; a wrong guess asked once more, at the output frame's time.
     expect(calls).toHaveLength(row.name === 'halved rate' ? 3 : 2);
   });
 
@@ -81,7 +77,7 @@ describe('CompareFrames', () => {
     const first = (answers[0]!.original as ChannelMap).image as string;
     const last = (answers[4]!.original as ChannelMap).image as string;
     await expect(fetch(first)).rejects.toThrow();
-    expect(await (await fetch(last)).text()).toBe('jpeg');
+    expect(await (await fetch(last)).text()).toBe('in@0.4000');
     compare.dispose();
     await expect(fetch(last)).rejects.toThrow();
   });

@@ -2,10 +2,10 @@
  * "getCompareFrames": the original and the output of a finished job at the same moment,
  * for the compare page. The output's frame on screen at the asked time is decoded first in
  * the engine; the original's is the one at that frame's own time plus the trim start, so
- * both pictures are of one frame even where the job dropped frames. Pictures cross the
- * channel as `blob:` addresses of JPEG images the host made (a short text, not megabytes of
- * bytes through the codec); only the last few stay valid, so memory does not grow while
- * the user moves along the clip.
+ * both pictures are of one frame even where the job dropped frames. The two sides are
+ * decoded side by side. Pictures cross the channel as `blob:` addresses of the JPEG images
+ * the engine made (a short text, not megabytes of bytes through the codec); only the last
+ * few stay valid, so memory does not grow while the user moves along the clip.
  */
 import { ChannelError } from '../../platform/channel_contract';
 import {
@@ -22,7 +22,6 @@ export const ORIGINAL_GONE_NOTICE =
 
 /** Pictures kept valid: the pair on screen and the two pairs before it. */
 const KEPT_IMAGES = 6;
-const JPEG_QUALITY = 0.92;
 /** Container clocks round timestamps; far less than any frame's length. */
 const SAME_TIME = 0.001;
 
@@ -36,16 +35,6 @@ export interface CompareFramesDeps {
   };
   readonly runningOutput: () => string | null;
   readonly notice: (text: string) => void;
-  /** Turns a decoded picture into an image file; JPEG through an offscreen canvas by default. */
-  readonly encode?: (bitmap: ImageBitmap) => Promise<Blob>;
-}
-
-async function jpeg(bitmap: ImageBitmap): Promise<Blob> {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext('bitmaprenderer');
-  if (context) context.transferFromImageBitmap(bitmap);
-  else canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
 }
 
 export class CompareFrames {
@@ -102,29 +91,24 @@ export class CompareFrames {
     ]);
     let orig = guess;
     const wanted = start + Math.max(0, out.timestamp);
-    if (guess.timestamp > wanted + SAME_TIME) {
-      guess.bitmap.close();
+    // The engine keeps the last few frames, so this step back decodes nothing.
+    if (guess.timestamp > wanted + SAME_TIME)
       orig = await frameAt(original, inputPath, wanted + SAME_TIME);
-    }
-    const [outImage, origImage] = await Promise.all([this.image(out), this.image(orig)]);
     return {
       time: out.timestamp,
-      original: side(orig, origImage, original.size),
-      output: { ...side(out, outImage, output.size), video: this.videoUrl(outputPath, output) },
+      original: side(orig, this.image(orig), original.size),
+      output: {
+        ...side(out, this.image(out), output.size),
+        video: this.videoUrl(outputPath, output),
+      },
       // A measured quality figure (e.g. SSIM of this pair) goes here once the engine has one.
       quality: null,
     };
   }
 
-  private async image(frame: DecodedFrame): Promise<string> {
-    let blob: Blob;
-    try {
-      blob = await (this.deps.encode ?? jpeg)(frame.bitmap);
-    } finally {
-      frame.bitmap.close();
-    }
+  private image(frame: DecodedFrame): string {
     if (this.disposed) return '';
-    const url = URL.createObjectURL(blob);
+    const url = URL.createObjectURL(frame.image);
     this.images.push(url);
     while (this.images.length > KEPT_IMAGES) URL.revokeObjectURL(this.images.shift()!);
     return url;

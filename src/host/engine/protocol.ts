@@ -81,6 +81,48 @@ export interface TranscodeResult {
    * then is the smallest thing we could produce without growing (see the engine's notes).
    */
   notSmaller: boolean;
+  /**
+   * What the file is: a fresh encode, the input's own streams in a new MP4 (`remuxed`), or
+   * the input itself (`copied`); the last two whenever an encode would not have been smaller.
+   */
+  delivery: Delivery;
+  /** Method "size" only (null otherwise): the target, the size reached, and whether it was met. */
+  target: SizeTarget | null;
+  /** Tracks of the input the output does not hold. */
+  droppedTracks: DroppedTrack[];
+  /** "optimize" with a measured rate: what the measurement promised; absent otherwise. */
+  quality?: MeasuredQuality;
+}
+
+/** The measured "optimize" rule's outcome for one job. */
+export interface MeasuredQuality {
+  measured: true;
+  /** Luma SSIM against the source the samples predict for the whole output. */
+  ssim: number;
+  /** The clip's bar. */
+  target: number;
+  /**
+   * True: the output was encoded at the measured rate and keeps the bar. False: the bar needs
+   * more than the input's own rate, so the input's streams were delivered as they are.
+   */
+  kept: boolean;
+}
+
+export type Delivery = 'encoded' | 'remuxed' | 'copied';
+
+export interface SizeTarget {
+  /** Bytes asked for. */
+  asked: number;
+  /** Bytes delivered. */
+  reached: number;
+  /** Whether the delivered size lies within 90-100 % of the target. */
+  met: boolean;
+}
+
+export interface DroppedTrack {
+  kind: 'audio' | 'video' | 'subtitles';
+  /** ISO 639-2 code, "und" when the file does not say. */
+  language: string;
 }
 
 /** How the engine spreads its work; left out, it suits the device. Tests and the bench set it. */
@@ -150,18 +192,27 @@ export type EngineEvent =
   /** Each delivery is the complete list of OPFS paths, replacing the last. */
   | { type: 'thumbnails'; id: number; paths: string[]; final: boolean }
   | { type: 'error'; id: number; error: EngineErrorInfo }
-  /** The bitmap crosses by transfer; the receiver closes it. */
   | { type: 'frame'; id: number; frame: DecodedFrame };
+
+/** What the compare page shows of the file a frame came from. */
+export interface FrameSourceInfo {
+  /** Display size, rotation applied. */
+  width: number;
+  height: number;
+  /** Whole frames per second, rounded. */
+  fps: number;
+  /** Seconds. */
+  duration: number;
+}
 
 /** One decoded picture of a video, as the compare page shows it. */
 export interface DecodedFrame {
-  /** At the video's display size, rotation applied. */
-  bitmap: ImageBitmap;
+  /** A JPEG at the video's display size, rotation applied, made in the worker. */
+  image: Blob;
   /** Seconds: the frame's own start, at or before the time asked for. */
   timestamp: number;
   duration: number;
-  /** The probe of the file the frame came from. */
-  info: ProbeInfo;
+  info: FrameSourceInfo;
 }
 
 /** What the host uses; `client/engine_client.ts` implements it over the worker. */

@@ -200,8 +200,8 @@ export class JobRunner {
     if (this.disposed) return;
 
     if ('result' in outcome) {
-      const { bytes, notSmaller } = outcome.result;
-      await this.finish(job, 'finished', { bytes, notSmaller });
+      const { bytes, notSmaller, delivery, target, droppedTracks } = outcome.result;
+      await this.finish(job, 'finished', { bytes, notSmaller, delivery, target, droppedTracks });
       // Once a page has taken the Done, the user has seen how the job ended: a restart
       // shows it again only when no page was there to take it.
       void deps.app.onDone().then(async (taken) => {

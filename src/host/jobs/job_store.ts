@@ -4,7 +4,7 @@
  * (IndexedDB in the browser, a map in tests).
  */
 
-import type { ProbeInfo } from '../engine/protocol';
+import type { Delivery, DroppedTrack, ProbeInfo, SizeTarget } from '../engine/protocol';
 
 export type JobState = 'running' | 'finished' | 'interrupted' | 'failed' | 'canceled';
 
@@ -26,14 +26,43 @@ export interface JobRecord {
 export interface StoredResult {
   readonly bytes: number;
   readonly notSmaller: boolean;
+  /** The engine's further facts (left out in records written before they existed). */
+  readonly delivery?: Delivery;
+  readonly target?: SizeTarget | null;
+  readonly droppedTracks?: DroppedTrack[];
 }
+
+const DELIVERIES: readonly unknown[] = ['encoded', 'remuxed', 'copied'];
+const TRACK_KINDS: readonly unknown[] = ['audio', 'video', 'subtitles'];
 
 function restoreResult(value: unknown): StoredResult | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { bytes, notSmaller } = value as Record<string, unknown>;
+  const { bytes, notSmaller, delivery, target, droppedTracks } = value as Record<string, unknown>;
   if (typeof bytes !== 'number' || !(bytes >= 0) || typeof notSmaller !== 'boolean')
     return undefined;
-  return { bytes, notSmaller };
+  const result: { -readonly [K in keyof StoredResult]: StoredResult[K] } = { bytes, notSmaller };
+  // The further facts are kept only when whole: a damaged one is left out, not guessed.
+  if (DELIVERIES.includes(delivery)) result.delivery = delivery as Delivery;
+  const goal = target as Partial<SizeTarget> | null | undefined;
+  if (goal === null) result.target = null;
+  else if (
+    typeof goal?.asked === 'number' &&
+    typeof goal.reached === 'number' &&
+    typeof goal.met === 'boolean'
+  )
+    result.target = { asked: goal.asked, reached: goal.reached, met: goal.met };
+  if (
+    Array.isArray(droppedTracks) &&
+    droppedTracks.every(
+      (track: Partial<DroppedTrack> | null) =>
+        TRACK_KINDS.includes(track?.kind) && typeof track?.language === 'string',
+    )
+  )
+    result.droppedTracks = (droppedTracks as DroppedTrack[]).map(({ kind, language }) => ({
+      kind,
+      language,
+    }));
+  return result;
 }
 
 /** What the store needs from its backing storage; `write` resolves false on failure. */

@@ -28,6 +28,68 @@ describe('ResultInfo', () => {
     });
   });
 
+  it('passes on how a job of this session was delivered, its size target and the tracks left out', async () => {
+    const info = new ResultInfo(files);
+    info.finished({
+      outputPath: 'results/c/clip.mp4',
+      bytes: 900_000,
+      notSmaller: false,
+      delivery: 'encoded',
+      target: { asked: 355_000, reached: 900_000, met: false },
+      droppedTracks: [
+        { kind: 'subtitles', language: 'eng' },
+        { kind: 'audio', language: 'fra' },
+      ],
+    } as TranscodeResult);
+    info.finished({
+      outputPath: 'results/d/clip.mp4',
+      bytes: 40_000,
+      notSmaller: true,
+      delivery: 'remuxed',
+      target: null,
+      droppedTracks: [],
+    } as unknown as TranscodeResult);
+    expect(await info.describe('results/c/clip.mp4')).toEqual({
+      bytes: 900_000n,
+      notSmaller: false,
+      delivery: 'encoded',
+      targetBytes: 355_000n,
+      targetMet: false,
+      droppedTracks: ['subtitles', 'audio'],
+    });
+    expect(await info.describe('results/d/clip.mp4')).toEqual({
+      bytes: 40_000n,
+      notSmaller: true,
+      delivery: 'remuxed',
+      droppedTracks: [],
+    });
+  });
+
+  it('passes on a measured quality outcome, and claims none for a job that measured nothing', async () => {
+    const info = new ResultInfo(files);
+    const measured = (path: string, kept: boolean) =>
+      ({
+        outputPath: path,
+        bytes: 4_000_000,
+        notSmaller: !kept,
+        quality: { measured: true, ssim: 0.97, target: 0.96, kept },
+      }) as TranscodeResult;
+    info.finished(measured('results/k/clip.mp4', true));
+    info.finished(measured('results/n/clip.mp4', false));
+    info.finished(finished('results/u/clip.mp4', 4_000_000, false));
+    expect(await info.describe('results/k/clip.mp4')).toEqual({
+      bytes: 4_000_000n,
+      notSmaller: false,
+      qualityKept: true,
+    });
+    expect(await info.describe('results/n/clip.mp4')).toEqual({
+      bytes: 4_000_000n,
+      notSmaller: true,
+      qualityKept: false,
+    });
+    expect(await info.describe('results/u/clip.mp4')).not.toHaveProperty('qualityKept');
+  });
+
   it('measures an earlier session output, and knows nothing of other paths', async () => {
     const info = new ResultInfo(files);
     expect(await info.describe('results/old/clip.mp4')).toEqual({

@@ -1,11 +1,13 @@
 /**
  * What the progress sheet says under "Done": how much the output weighs and whether
  * the engine had to keep the original's streams because re-encoding would not make
- * the video smaller. Finished jobs of this session are remembered with the engine's
- * flag; one from an earlier session is described as stored with its job, else measured.
+ * the video smaller, and, for jobs of this session, how it was delivered (encoded,
+ * remuxed or copied), whether a size target was met and which tracks were left out.
+ * Finished jobs of this session are remembered with the engine's facts; one from an
+ * earlier session is described as stored with its job, else measured (the first two only).
  */
 import type { ResultInfoAnswer } from '../../platform/channel_contract';
-import type { TranscodeResult } from '../engine/protocol';
+import type { Delivery, DroppedTrack, SizeTarget, TranscodeResult } from '../engine/protocol';
 import type { JobObserver } from './job_runner';
 import type { StoredResult } from './job_store';
 
@@ -18,8 +20,34 @@ export interface ResultFiles {
 /** A handful is plenty: the sheet asks about the job it has just followed. */
 const REMEMBERED = 8;
 
+interface Finished {
+  bytes: number;
+  notSmaller: boolean;
+  /** Left out by engines that do not report them. */
+  delivery?: Delivery;
+  target?: SizeTarget | null;
+  droppedTracks?: DroppedTrack[];
+  /** Only when "optimize" measured its rate: whether the output keeps the measured bar. */
+  qualityKept?: boolean;
+}
+
+function answer(known: Finished): ResultInfoAnswer {
+  const map: ResultInfoAnswer = {
+    bytes: BigInt(Math.round(known.bytes)),
+    notSmaller: known.notSmaller,
+  };
+  if (known.delivery) map.delivery = known.delivery;
+  if (known.target) {
+    map.targetBytes = BigInt(Math.round(known.target.asked));
+    map.targetMet = known.target.met;
+  }
+  if (known.droppedTracks) map.droppedTracks = known.droppedTracks.map((track) => track.kind);
+  if (known.qualityKept !== undefined) map.qualityKept = known.qualityKept;
+  return map;
+}
+
 export class ResultInfo implements JobObserver {
-  private readonly finishedJobs = new Map<string, { bytes: number; notSmaller: boolean }>();
+  private readonly finishedJobs = new Map<string, Finished>();
 
   constructor(
     private readonly results: ResultFiles,
@@ -33,6 +61,10 @@ export class ResultInfo implements JobObserver {
     this.finishedJobs.set(result.outputPath, {
       bytes: result.bytes,
       notSmaller: result.notSmaller,
+      delivery: result.delivery,
+      target: result.target,
+      droppedTracks: result.droppedTracks,
+      qualityKept: result.quality?.kept,
     });
     for (const path of this.finishedJobs.keys()) {
       if (this.finishedJobs.size <= REMEMBERED) break;
@@ -40,13 +72,19 @@ export class ResultInfo implements JobObserver {
     }
   }
 
-  /** The answer of "getResultInfo": `{bytes, notSmaller}`, or null for a path with no output. */
+  /**
+   * The answer of "getResultInfo": `{bytes, notSmaller}`, or null for a path with no output;
+   * for a job of this session also `delivery` ("encoded" | "remuxed" | "copied"), for a size
+   * target `targetBytes` (integer) and `targetMet`, and `droppedTracks`, a list of
+   * "audio" | "video" | "subtitles", one per track left out; `qualityKept` when the job's
+   * quality was measured.
+   */
   async describe(path: string): Promise<ResultInfoAnswer | null> {
     const known = this.finishedJobs.get(path);
-    if (known) return { bytes: BigInt(Math.round(known.bytes)), notSmaller: known.notSmaller };
+    if (known) return answer(known);
     if (!this.results.isResultPath(path)) return null;
     const stored = await this.stored(path).catch(() => null);
-    if (stored) return { bytes: BigInt(Math.round(stored.bytes)), notSmaller: stored.notSmaller };
+    if (stored) return answer(stored);
     try {
       const file = await this.results.file(path);
       return { bytes: BigInt(file.size), notSmaller: false };

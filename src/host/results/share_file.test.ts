@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ResultsFolder } from './results_folder';
-import { NOT_FOUND_NOTICE, ShareFile, type Sharer } from './share_file';
+import { NOT_FOUND_NOTICE, ShareFile, sharedAs, type Sharer } from './share_file';
 
 const PATH = 'results/0b4cc6a6-0d23-4d7a-9c59-4a2a3d1d1d1d/clip.mp4';
 const stored = new File([new Uint8Array(100)], 'clip.mp4');
@@ -82,5 +82,27 @@ describe('offering the output', () => {
     const gone = setup({}, { missing: true });
     await expect(gone.share.share(PATH)).rejects.toMatchObject({ code: 'not-found' });
     expect(gone.notices).toEqual([NOT_FOUND_NOTICE]);
+  });
+});
+
+describe('the name and type an output leaves with', () => {
+  const ebml = (docType: string) =>
+    new Uint8Array([
+      0x1a,
+      0x45,
+      0xdf,
+      0xa3,
+      0x9f,
+      0x42,
+      0x82,
+      0x84,
+      ...new TextEncoder().encode(docType),
+    ]);
+  it.each([
+    ['an MP4', new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70]), 'clip.mp4', 'video/mp4'],
+    ['a WebM kept as it was', ebml('webm'), 'clip.webm', 'video/webm'],
+    ['a Matroska file kept as it was', ebml('matroska'), 'clip.mkv', 'video/x-matroska'],
+  ])('%s', async (_case, bytes, name, type) => {
+    await expect(sharedAs(new File([bytes], 'clip.mp4'))).resolves.toEqual({ name, type });
   });
 });

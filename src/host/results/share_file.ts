@@ -44,6 +44,26 @@ export function downloadFile(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
 }
 
+/**
+ * The name and type an output leaves the device with. Outputs are MP4, but a WebM or
+ * Matroska input that could not be made smaller is delivered as itself, so its own
+ * container decides: a file named ".mp4" that holds WebM would not open everywhere.
+ */
+export async function sharedAs(
+  file: Blob & { name: string },
+): Promise<{ name: string; type: string }> {
+  const head = new Uint8Array(await file.slice(0, 64).arrayBuffer());
+  const ebml = head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3;
+  if (!ebml) return { name: file.name, type: 'video/mp4' };
+  // The EBML header names its document type: "webm" or "matroska".
+  const webm = new TextDecoder('latin1').decode(head).includes('webm');
+  const extension = webm ? '.webm' : '.mkv';
+  return {
+    name: file.name.replace(/\.mp4$/i, '') + extension,
+    type: webm ? 'video/webm' : 'video/x-matroska',
+  };
+}
+
 export class ShareFile {
   constructor(private readonly deps: ShareFileDeps) {}
 
@@ -64,10 +84,8 @@ export class ShareFile {
       deps.notice(NOT_FOUND_NOTICE);
       throw new PlatformException(ChannelError.notFound, `shareFile: ${NOT_FOUND_NOTICE}`);
     }
-    const file = new File([stored], stored.name, {
-      type: 'video/mp4',
-      lastModified: stored.lastModified,
-    });
+    const { name, type } = await sharedAs(stored);
+    const file = new File([stored], name, { type, lastModified: stored.lastModified });
     const sharer = deps.sharer ?? navigator;
     const data: ShareData = { files: [file], title: file.name };
     const canShare =

@@ -94,6 +94,46 @@ describe('MethodChannelFunctions', () => {
     await expect(run()).rejects.toBeInstanceOf(ChannelAnswerTypeError);
   });
 
+  it.each<[string, ChannelValue, unknown]>([
+    ['the two first keys', { bytes: 5n, notSmaller: false }, { bytes: 5, notSmaller: false }],
+    [
+      'every fact',
+      {
+        bytes: 9n,
+        notSmaller: true,
+        delivery: 'remuxed',
+        targetBytes: 8n,
+        targetMet: false,
+        droppedTracks: ['subtitles'],
+      },
+      {
+        bytes: 9,
+        notSmaller: true,
+        delivery: 'remuxed',
+        target: { bytes: 8, met: false },
+        droppedTracks: ['subtitles'],
+      },
+    ],
+  ])('getResultInfo reads %s', async (_name, answer, info) => {
+    answers.getResultInfo = answer;
+    expect(await MethodChannelFunctions.getResultInfo('/r.mp4')).toEqual(info);
+  });
+
+  it.each<[string, ChannelValue]>([
+    ['an unknown delivery', { bytes: 1n, notSmaller: false, delivery: 'moved' }],
+    ['a target without its flag', { bytes: 1n, notSmaller: false, targetBytes: 2n }],
+    [
+      'a target of the wrong type',
+      { bytes: 1n, notSmaller: false, targetBytes: 2.5, targetMet: true },
+    ],
+    ['tracks that are not texts', { bytes: 1n, notSmaller: false, droppedTracks: [1n] }],
+  ])('getResultInfo fails on %s', async (_name, answer) => {
+    answers.getResultInfo = answer;
+    await expect(MethodChannelFunctions.getResultInfo('/r.mp4')).rejects.toBeInstanceOf(
+      ChannelAnswerTypeError,
+    );
+  });
+
   it('fails when the host has no handler for a waiting method', async () => {
     await expect(MethodChannelFunctions.getData()).rejects.toBeInstanceOf(MissingPluginException);
   });

@@ -41,6 +41,14 @@ function answerError(
 export interface ResultInfo {
   readonly bytes: number;
   readonly notSmaller: boolean;
+  /** How the output was made; hosts that do not say leave it out. */
+  readonly delivery?: 'encoded' | 'remuxed' | 'copied';
+  /** The size target the job had: its bytes and whether the output met it. */
+  readonly target?: { readonly bytes: number; readonly met: boolean };
+  /** The kind of each input track the output left out ("audio", "video", "subtitles"). */
+  readonly droppedTracks?: readonly string[];
+  /** Set only when the host measured the quality: whether the output keeps its bar. */
+  readonly qualityKept?: boolean;
 }
 
 function expectResultInfo(method: string, value: ChannelValue): ResultInfo | null {
@@ -49,10 +57,36 @@ function expectResultInfo(method: string, value: ChannelValue): ResultInfo | nul
     throw answerError(method, 'a map or null', value);
   // Keyed by the declared answer, so a renamed field fails here, not at run time.
   const answer: { [K in keyof ResultInfoAnswer]?: ChannelValue } = value;
-  const { bytes, notSmaller } = answer;
+  const { bytes, notSmaller, delivery, targetBytes, targetMet, droppedTracks, qualityKept } =
+    answer;
   if (typeof bytes !== 'bigint' || typeof notSmaller !== 'boolean')
     throw new ChannelAnswerTypeError(`"${method}" must answer with "bytes" and "notSmaller"`);
-  return { bytes: Number(bytes), notSmaller };
+  const info: { -readonly [K in keyof ResultInfo]: ResultInfo[K] } = {
+    bytes: Number(bytes),
+    notSmaller,
+  };
+  // The later facts are optional, but when sent they must have their types.
+  if (delivery !== undefined) {
+    if (delivery !== 'encoded' && delivery !== 'remuxed' && delivery !== 'copied')
+      throw answerError(method, '"delivery" of encoded, remuxed or copied', delivery);
+    info.delivery = delivery;
+  }
+  if (targetBytes !== undefined || targetMet !== undefined) {
+    if (typeof targetBytes !== 'bigint' || typeof targetMet !== 'boolean')
+      throw new ChannelAnswerTypeError(`"${method}" must answer "targetBytes" with "targetMet"`);
+    info.target = { bytes: Number(targetBytes), met: targetMet };
+  }
+  if (droppedTracks !== undefined) {
+    if (!Array.isArray(droppedTracks) || droppedTracks.some((kind) => typeof kind !== 'string'))
+      throw answerError(method, '"droppedTracks" as a list of texts', droppedTracks);
+    info.droppedTracks = droppedTracks as string[];
+  }
+  if (qualityKept !== undefined) {
+    if (typeof qualityKept !== 'boolean')
+      throw answerError(method, '"qualityKept" as a boolean', qualityKept);
+    info.qualityKept = qualityKept;
+  }
+  return info;
 }
 
 export class MethodChannelFunctions {

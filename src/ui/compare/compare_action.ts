@@ -6,7 +6,7 @@
 import type { BuildContext } from '../../platform/navigator';
 import type { VideoModel } from '../models/video_model';
 import { getCompareFrames, type CompareFrames } from './compare_channel';
-import { clockSeconds } from './compare_page_state';
+import { keptStart } from './compare_page_state';
 import { comparePageRoute, loadComparePage } from './compare_route';
 
 export class CompareAction {
@@ -31,7 +31,7 @@ export class CompareAction {
           input: model.inputPath,
           output: model.destination,
           time: 0,
-          start: clockSeconds(model.trimFrom),
+          start: keptStart(model),
         });
       } catch {
         return;

@@ -19,6 +19,11 @@ export const DIVIDER_PAGE_STEP = 0.1;
 export const PAN_STEP = 0.1;
 
 /** "hh:mm:ss" in seconds; null or a text of another form is no trim (0). */
+/** Where the output starts in the original, in seconds: the exact trim when the record has it. */
+export function keptStart(model: Pick<VideoModel, 'trimFrom' | 'trimFromMs'>): number {
+  return model.trimFromMs !== null ? model.trimFromMs / 1000 : clockSeconds(model.trimFrom);
+}
+
 export function clockSeconds(text: string | null): number {
   if (!text) return 0;
   const match = /^(\d+):(\d{1,2}):(\d{1,2}(?:\.\d+)?)$/.exec(text.trim());
@@ -56,7 +61,7 @@ export class ComparePageState extends State {
 
   /** Where the output starts in the original, in seconds. */
   get start(): number {
-    return clockSeconds(this.videoModel.trimFrom);
+    return keptStart(this.videoModel);
   }
 
   /** The output's length: the strip covers the kept part only. */

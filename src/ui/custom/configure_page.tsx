@@ -3,7 +3,7 @@
  * estimate and "START". Decisions live in `ConfigurePageState`; this file only draws.
  * It loads as its own chunk together with the resolution picker.
  */
-import type { ReactNode } from 'react';
+import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -15,8 +15,6 @@ import Fab from '@mui/material/Fab';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
@@ -96,11 +94,8 @@ export function ConfigurePage({ videoModel }: ConfigurePageProps) {
       }}
     >
       <Box
-        sx={{
-          flex: '1 1 auto',
-          overflowY: 'auto',
-          pb: `${warning || state.keepsNothing ? 150 : 96}px`,
-        }}
+        data-testid="configure-scroll"
+        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', pb: 2 }}
       >
         <TopArea state={state} />
         <SettingsColumn state={state} warning={warning} />
@@ -199,21 +194,20 @@ function SettingSwitch(props: {
 }
 
 /**
- * "START" over the foot of the screen, with the warning banner under it when it applies;
- * with the trim handles together it waits, and the banner says why.
+ * "START" at the foot of the screen, with the warning banner under it when it applies. It
+ * takes its own room under the scrolling content rather than lying over it: on a short
+ * screen (a phone held sideways) a floating button would hide the settings it sits on.
+ * With the trim handles together it waits, and the banner says why.
  */
 function StartBar({ state, warning }: { state: Screen; warning: boolean }) {
   return (
     <Box
+      data-testid="start-bar"
       sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
+        flex: 'none',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        pointerEvents: 'none',
       }}
     >
       <Fab
@@ -222,7 +216,7 @@ function StartBar({ state, warning }: { state: Screen; warning: boolean }) {
         data-testid="start-button"
         disabled={state.keepsNothing}
         onClick={() => void state.processVideo()}
-        sx={{ mb: 2, pointerEvents: 'auto', '& .MuiSvgIcon-root': { mr: 1 } }}
+        sx={{ my: 1, '& .MuiSvgIcon-root': { mr: 1 } }}
       >
         <SkipNextIcon />
         {state.dict.start}
@@ -258,7 +252,6 @@ function KeepingOriginalBanner({
         gap: 1.5,
         px: 2,
         boxSizing: 'border-box',
-        pointerEvents: 'auto',
       }}
     >
       <ErrorIcon sx={{ color: '#FFFFFF' }} />
@@ -279,9 +272,10 @@ const OVERLAY_BUTTON_SX = {
 
 function TopArea({ state }: { state: Screen }) {
   const dict = state.dict;
-  const hasAudio = state.videoModel.hasAudio;
   return (
     <Box sx={{ position: 'relative', height: VIDEO_AREA_HEIGHT, bgcolor: '#000000' }}>
+      {/* The bar comes first in the page so that "Back" is the first stop of the tab order. */}
+      <TopControls state={state} />
       <Box
         data-testid="video-area"
         sx={{ position: 'absolute', inset: 0, height: VIDEO_AREA_HEIGHT, bgcolor: '#000000' }}
@@ -338,41 +332,51 @@ function TopArea({ state }: { state: Screen }) {
           />
         </Box>
       </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-          px: 1,
-          height: 56,
-          pointerEvents: 'none',
-          '& > *': { pointerEvents: 'auto' },
-        }}
+    </Box>
+  );
+}
+
+/** "Back" and the sound control, over the top of the video. */
+function TopControls({ state }: { state: Screen }) {
+  const dict = state.dict;
+  const hasAudio = state.videoModel.hasAudio;
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        px: 1,
+        height: 56,
+        // Drawn over the video area, which follows it in the page.
+        zIndex: 1,
+        pointerEvents: 'none',
+        '& > *': { pointerEvents: 'auto' },
+      }}
+    >
+      <IconButton
+        data-testid="back-control"
+        aria-label={dict.back}
+        onClick={() => state.back()}
+        sx={OVERLAY_BUTTON_SX}
       >
-        <IconButton
-          data-testid="back-control"
-          aria-label={dict.back}
-          onClick={() => state.back()}
-          sx={OVERLAY_BUTTON_SX}
-        >
-          <ChevronLeftIcon />
-        </IconButton>
-        <IconButton
-          data-testid="audio-control"
-          aria-label={
-            !state.audioAvailable ? dict.noAudio : hasAudio ? dict.muteAudio : dict.unmuteAudio
-          }
-          disabled={!state.audioAvailable}
-          onClick={() => state.toggleAudio()}
-          sx={{ ...OVERLAY_BUTTON_SX, '&.Mui-disabled': { color: '#FFFFFF', opacity: 0.7 } }}
-        >
-          {hasAudio ? <VolumeUpIcon /> : <VolumeOffIcon />}
-        </IconButton>
-      </Box>
+        <ChevronLeftIcon />
+      </IconButton>
+      <IconButton
+        data-testid="audio-control"
+        aria-label={
+          !state.audioAvailable ? dict.noAudio : hasAudio ? dict.muteAudio : dict.unmuteAudio
+        }
+        disabled={!state.audioAvailable}
+        onClick={() => state.toggleAudio()}
+        sx={{ ...OVERLAY_BUTTON_SX, '&.Mui-disabled': { color: '#FFFFFF', opacity: 0.7 } }}
+      >
+        {hasAudio ? <VolumeUpIcon /> : <VolumeOffIcon />}
+      </IconButton>
     </Box>
   );
 }
@@ -537,28 +541,69 @@ function InformationDialog({ title, text }: { title: string; text: string }) {
   );
 }
 
+/** Keys that move focus within the quality choices, as in any radio group. */
+const RADIO_MOVES: Record<string, (index: number, count: number) => number> = {
+  ArrowDown: (i, n) => (i + 1) % n,
+  ArrowRight: (i, n) => (i + 1) % n,
+  ArrowUp: (i, n) => (i - 1 + n) % n,
+  ArrowLeft: (i, n) => (i - 1 + n) % n,
+  Home: () => 0,
+  End: (_i, n) => n - 1,
+};
+
+/**
+ * The quality choices as a radio group: focus starts on the current value, the arrow keys
+ * move it, and Enter, Space or a tap chooses (which closes the dialog).
+ */
 function QualityDialog({ state }: { state: ConfigurePageState }) {
   const context = useBuildContext();
   const titleId = useRouteTitleId();
+  const options = [...state.qualityLabels];
+  const current = Math.max(
+    0,
+    options.findIndex(([quality]) => quality === state.videoModel.quality),
+  );
+  const [focused, setFocused] = useState(current);
+  const radios = useRef<(HTMLDivElement | null)[]>([]);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const move = RADIO_MOVES[event.key];
+    if (!move || options.length === 0) return;
+    event.preventDefault();
+    const next = move(focused, options.length);
+    setFocused(next);
+    radios.current[next]?.focus();
+  };
   return (
     <Box data-testid="quality-dialog">
       {/* The list has no visible title; assistive technology still hears what it is for. */}
       <Box component="h2" id={titleId} sx={VISUALLY_HIDDEN}>
         {state.dict.quality}
       </Box>
-      <List sx={{ py: 1, minWidth: 220 }}>
-        {[...state.qualityLabels].map(([quality, label]) => (
-          <ListItem key={quality} disablePadding>
-            <ListItemButton
-              selected={quality === state.videoModel.quality}
-              onClick={() => state.chooseQuality(quality, context)}
-              sx={{ px: 3 }}
-            >
-              {label}
-            </ListItemButton>
-          </ListItem>
+      <Box
+        role="radiogroup"
+        aria-labelledby={titleId}
+        onKeyDown={onKeyDown}
+        sx={{ py: 1, minWidth: 220 }}
+      >
+        {options.map(([quality, label], i) => (
+          <ListItemButton
+            key={quality}
+            ref={(element) => {
+              radios.current[i] = element;
+            }}
+            role="radio"
+            aria-checked={i === current}
+            selected={i === current}
+            tabIndex={i === focused ? 0 : -1}
+            autoFocus={i === current}
+            onFocus={() => setFocused(i)}
+            onClick={() => state.chooseQuality(quality, context)}
+            sx={{ px: 3 }}
+          >
+            {label}
+          </ListItemButton>
         ))}
-      </List>
+      </Box>
     </Box>
   );
 }

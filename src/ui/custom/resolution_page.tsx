@@ -41,7 +41,10 @@ export function ResolutionPage({ videoModel, quality }: ResolutionPageProps) {
       }}
     >
       <PageAppBar title={state.dict.resolution} />
-      <Box sx={{ flex: '1 1 auto', overflowY: 'auto', pb: '96px' }}>
+      <Box
+        data-testid="resolution-scroll"
+        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', pb: 2 }}
+      >
         <Box sx={{ maxWidth: 600, mx: 'auto', px: 2, pt: 2 }}>
           <HeightChoices state={state} />
           <ScaleSlider state={state} />
@@ -165,24 +168,15 @@ function SideFields({ state }: { state: ResolutionPageState }) {
   );
 }
 
+/** "DONE" under the scrolling content, in room of its own, so it never hides a field. */
 function DoneButton({ state }: { state: ResolutionPageState }) {
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 16,
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <Box data-testid="done-bar" sx={{ flex: 'none', display: 'flex', justifyContent: 'center' }}>
       <Fab
         variant="extended"
         color="secondary"
         onClick={() => state.done()}
-        sx={{ pointerEvents: 'auto', '& .MuiSvgIcon-root': { mr: 1 } }}
+        sx={{ my: 1, '& .MuiSvgIcon-root': { mr: 1 } }}
       >
         <CheckCircleIcon />
         {state.dict.doneButton}

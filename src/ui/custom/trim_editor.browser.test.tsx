@@ -165,6 +165,34 @@ describe('TrimEditor in the page', () => {
     expect(editor.querySelectorAll('img')).toHaveLength(2);
   });
 
+  it.each([
+    { images: 0, status: 'Loading thumbnails' },
+    { images: 3, status: '' },
+    { images: 7, status: '' },
+  ])(
+    'with $images images the strip shows a stand-in in each other tile; status "$status"',
+    async ({ images, status }) => {
+      const { el, controller } = await loadedEditor();
+      const editor = el.querySelector('[data-testid=trim-editor]')!;
+      const left = editor.getBoundingClientRect().left;
+      if (images > 0) act(() => controller.onThumbnailAdded!(tiles(images)));
+      const strip = editor.querySelector('[data-testid=thumbnail-strip]')!;
+      const kinds = [...strip.children]
+        .filter((child) => child.getAttribute('role') !== 'status')
+        .map((child) => {
+          const r = child.getBoundingClientRect();
+          return `${child.tagName === 'IMG' ? 'image' : 'stand-in'} ${r.left - left} ${r.width}x${r.height}`;
+        });
+      expect(kinds).toEqual(
+        Array.from({ length: 7 }, (_, i) => `${i < images ? 'image' : 'stand-in'} ${i * 50} 50x50`),
+      );
+      // The stand-ins shimmer: a passing light that says work is under way.
+      for (const standIn of strip.querySelectorAll('[data-testid=thumbnail-placeholder]'))
+        expect(getComputedStyle(standIn).animationName).not.toBe('none');
+      expect(editor.querySelector('[role=status]')!.textContent).toBe(status);
+    },
+  );
+
   it('a touch drag of the end handle to the middle moves the frame, the labels and the report', async () => {
     const { el, reports, label } = await loadedEditor();
     const editor = el.querySelector('[data-testid=trim-editor]')!;

@@ -6,6 +6,8 @@
  */
 import { useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import { VISUALLY_HIDDEN } from '../theme/theme_helper';
 import { useStateObject } from '../../platform/state';
 import { TrimEditorPainter } from './trim_editor_painter';
 import {
@@ -14,6 +16,7 @@ import {
   STRIP_BACKGROUND,
   STRIP_HEIGHT,
   STRIP_WIDTH,
+  THUMBNAIL_COUNT,
   TILE_WIDTH,
   _TrimEditorState,
   formatTrimTime,
@@ -35,6 +38,8 @@ const BIG_STEP_PX = STRIP_WIDTH / 10;
 
 export const TRIM_START_NAME = 'Trim start';
 export const TRIM_END_NAME = 'Trim end';
+/** What the strip's status says until the first image is there. */
+export const THUMBNAILS_LOADING_TEXT = 'Loading thumbnails';
 
 export function TrimEditor(props: TrimEditorProps & { options?: TrimEditorOptions }) {
   const state = useStateObject(() => new _TrimEditorState(props, props.options));
@@ -183,9 +188,15 @@ interface Gesture {
   started: boolean;
 }
 
+/**
+ * The images in order, and a stand-in for each one still to come, so that the strip shows
+ * at once that thumbnails are on their way; a status says so to assistive technology.
+ */
 function ThumbnailStrip({ paths }: { paths: readonly string[] }) {
+  const waiting = Math.max(0, THUMBNAIL_COUNT - paths.length);
   return (
     <Box
+      data-testid="thumbnail-strip"
       sx={{
         display: 'flex',
         width: STRIP_WIDTH,
@@ -198,7 +209,41 @@ function ThumbnailStrip({ paths }: { paths: readonly string[] }) {
       {paths.map((path, i) => (
         <Tile key={`${i}:${path}`} path={path} />
       ))}
+      {Array.from({ length: waiting }, (_, i) => (
+        <PlaceholderTile key={`waiting:${paths.length + i}`} />
+      ))}
+      <Box role="status" sx={VISUALLY_HIDDEN}>
+        {paths.length === 0 ? THUMBNAILS_LOADING_TEXT : ''}
+      </Box>
     </Box>
+  );
+}
+
+const shimmer = keyframes`
+  from { background-position: 100% 0; }
+  to { background-position: -100% 0; }
+`;
+
+/** A tile still to come: a quiet band of light passes over it, unless motion is unwanted. */
+function PlaceholderTile() {
+  return (
+    <Box
+      data-testid="thumbnail-placeholder"
+      aria-hidden="true"
+      sx={{
+        flex: 'none',
+        width: TILE_WIDTH,
+        height: STRIP_HEIGHT,
+        boxSizing: 'border-box',
+        borderRight: `1px solid ${STRIP_BACKGROUND}`,
+        backgroundColor: '#2A2A2A',
+        backgroundImage: 'linear-gradient(90deg, #2A2A2A 30%, #3A3A3A 50%, #2A2A2A 70%)',
+        backgroundSize: '200% 100%',
+        animation: `${shimmer} 1.4s linear infinite`,
+        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+        pointerEvents: 'none',
+      }}
+    />
   );
 }
 

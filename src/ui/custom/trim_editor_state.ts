@@ -181,7 +181,7 @@ export class _TrimEditorState extends State {
     });
   }
 
-  /** One tile per path, in order: seven fill the strip, more scroll, fewer leave background. */
+  /** One tile per path, in order: seven fill the strip, more scroll, fewer leave stand-ins. */
   populateThumbnail(paths: readonly string[]): readonly string[] {
     return [...paths];
   }

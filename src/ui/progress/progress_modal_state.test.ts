@@ -4,6 +4,7 @@ import type { BuildContext, Navigator } from '../../platform/navigator';
 import { AppLocalizationsEn } from '../texts/app_localizations';
 import { VideoModel } from '../models/video_model';
 import { MethodChannelHelper } from '../channel/method_channel_helper';
+import type { ResultInfo } from '../channel/method_channel_functions';
 import { StopText } from '../../platform/channel_contract';
 import { ProgressModalState, type ProgressChannel } from './progress_modal_state';
 
@@ -279,7 +280,7 @@ describe('time left', () => {
 });
 
 describe('what was gained', () => {
-  it.each<[string, { bytes: number; notSmaller: boolean } | null, string]>([
+  it.each<[string, ResultInfo | null, string]>([
     ['size and share saved', { bytes: 5_120_000, notSmaller: false }, '5.12 MB · 58 % smaller'],
     [
       'a tiny gain is not "0 %"',
@@ -292,6 +293,60 @@ describe('what was gained', () => {
       '11.90 MB · already well compressed: re-encoding would not make it smaller, so the original was kept',
     ],
     ['the host does not know the output', null, ''],
+    [
+      'a measured encode that keeps its bar',
+      { bytes: 5_120_000, notSmaller: false, delivery: 'encoded', qualityKept: true },
+      '5.12 MB · 58 % smaller · quality kept',
+    ],
+    [
+      "a measured bar out of reach below the input's rate, its streams in a smaller MP4",
+      { bytes: 11_590_000, notSmaller: true, delivery: 'remuxed', qualityKept: false },
+      '11.59 MB · 5 % smaller · keeping its quality needs its own rate, so its streams were kept as they are',
+    ],
+    [
+      "a measured bar out of reach below the input's rate, the input itself kept",
+      { bytes: 12_200_000, notSmaller: true, delivery: 'copied', qualityKept: false },
+      "12.20 MB · keeping this video's quality needs its own size, so the original was kept",
+    ],
+    [
+      'a claim only for a file that did shrink',
+      { bytes: 12_300_000, notSmaller: true, qualityKept: true },
+      '12.30 MB · already well compressed: re-encoding would not make it smaller, so the original was kept',
+    ],
+    [
+      'streams put unchanged into a new MP4',
+      { bytes: 9_760_000, notSmaller: true, delivery: 'remuxed' },
+      '9.76 MB · 20 % smaller: re-encoding would not make it smaller, so its video and sound were put unchanged into a new MP4 file',
+    ],
+    [
+      'the input itself delivered',
+      { bytes: 12_200_000, notSmaller: true, delivery: 'copied' },
+      '12.20 MB · already well compressed: re-encoding would not make it smaller, so the original was kept',
+    ],
+    [
+      'a size target out of reach',
+      {
+        bytes: 1_220_000,
+        notSmaller: false,
+        delivery: 'encoded',
+        target: { bytes: 122_000, met: false },
+      },
+      '1.22 MB · 90 % smaller · 122.00 KB could not be reached: this is as close as this device could get',
+    ],
+    [
+      'a size target met says nothing more',
+      { bytes: 5_900_000, notSmaller: false, target: { bytes: 6_100_000, met: true } },
+      '5.90 MB · 52 % smaller',
+    ],
+    [
+      'tracks left out',
+      {
+        bytes: 5_120_000,
+        notSmaller: false,
+        droppedTracks: ['subtitles', 'audio', 'subtitles'],
+      },
+      '5.12 MB · 58 % smaller · not kept: 2 subtitle tracks, 1 sound track',
+    ],
   ])('%s', async (_name, info, text) => {
     const getResultInfo = vi.fn(() => Promise.resolve(info));
     const { state, helper, rebuilds } = sheet(

@@ -224,11 +224,40 @@ export class ProgressModalState extends State {
     if (this.status !== 'done' || !result) return '';
     const size = StringUtils.formatBytes(Math.floor(result.bytes));
     const original = this.videoModel.originalSize;
-    if (result.notSmaller || !(original > 0) || result.bytes >= original)
-      return this.dict.outputNotSmaller(size);
     // Never "0 % smaller" for a file that did shrink, nor "100 %" for one that is not empty.
     const saved = Math.min(99, Math.max(1, Math.round((1 - result.bytes / original) * 100)));
-    return this.dict.outputSmaller(size, saved);
+    const shrunk = original > 0 && result.bytes < original;
+    let text: string;
+    // A measured bar out of reach: the streams were kept for their quality, not their size.
+    if (result.qualityKept === false)
+      text = this.dict.outputQualityNeedsOriginal(size, shrunk ? saved : null);
+    else if (result.delivery === 'remuxed' && shrunk) text = this.dict.outputRemuxed(size, saved);
+    else if (result.notSmaller || !shrunk) text = this.dict.outputNotSmaller(size);
+    else text = this.dict.outputSmaller(size, saved);
+    const notes = [text];
+    // "Quality kept" only where the host measured it, on a file that shrank.
+    if (result.qualityKept === true && shrunk && !result.notSmaller)
+      notes.push(this.dict.qualityKept);
+    if (result.target && !result.target.met) {
+      notes.push(
+        this.dict.sizeTargetMissed(StringUtils.formatBytes(Math.floor(result.target.bytes))),
+      );
+    }
+    const dropped = this.droppedText(result.droppedTracks ?? []);
+    if (dropped) notes.push(dropped);
+    return notes.join(' · ');
+  }
+
+  /** "not kept: 1 subtitle track, 1 sound track", or "" when every track was kept. */
+  private droppedText(kinds: readonly string[]): string {
+    const count = (kind: string) => kinds.filter((each) => each === kind).length;
+    const parts = [
+      [count('subtitles'), (n: number) => this.dict.droppedSubtitleTracks(n)],
+      [count('audio'), (n: number) => this.dict.droppedSoundTracks(n)],
+      [count('video'), (n: number) => this.dict.droppedVideoTracks(n)],
+    ] as const;
+    const list = parts.filter(([n]) => n > 0).map(([n, text]) => text(n));
+    return list.length > 0 ? this.dict.tracksNotKept(list.join(', ')) : '';
   }
 
   /** The text in the ring. */

@@ -9,10 +9,13 @@ export function PageBody({
   testId,
   appBar,
   children,
+  maxWidth = 720,
 }: {
   testId: string;
   appBar: ReactNode;
   children: ReactNode;
+  /** The content column's limit on a wide screen; a page of pictures may ask for more. */
+  maxWidth?: number | string;
 }) {
   return (
     <Box
@@ -34,7 +37,7 @@ export function PageBody({
           display: 'flex',
           flexDirection: 'column',
           width: '100%',
-          maxWidth: 720,
+          maxWidth,
           mx: 'auto',
         }}
       >

@@ -93,6 +93,22 @@ export abstract class AppLocalizations {
   abstract outputSmaller(size: string, percent: number): string;
   /** Under the ring when re-encoding could not make the video smaller and a copy was kept. */
   abstract outputNotSmaller(size: string): string;
+  /** Under the ring when re-encoding would not shrink it and its streams went unchanged into a new MP4. */
+  abstract outputRemuxed(size: string, percent: number): string;
+  /** Added when the quality was measured and the output keeps it. */
+  abstract readonly qualityKept: string;
+  /**
+   * Under the ring when keeping the quality needed the original's own rate, so its streams were
+   * kept as they are; `percent` when the new container still came out smaller.
+   */
+  abstract outputQualityNeedsOriginal(size: string, percent: number | null): string;
+  /** Added when a size target could not be reached; the size shown is what was reached. */
+  abstract sizeTargetMissed(target: string): string;
+  /** Added when tracks were left out: the list is made of the three counts below. */
+  abstract tracksNotKept(list: string): string;
+  abstract droppedSoundTracks(count: number): string;
+  abstract droppedVideoTracks(count: number): string;
+  abstract droppedSubtitleTracks(count: number): string;
   /** What the size slider says to a screen reader, "30 %". */
   abstract sliderPercent(value: number): string;
 
@@ -114,7 +130,8 @@ export abstract class AppLocalizations {
   /** The picture, when zoomed in, for looking around with the arrow keys. */
   abstract readonly comparePicture: string;
   /** One side's facts: "5.12 MB · 1920 x 1080 · 30 fps". */
-  abstract compareDetails(size: string, width: number, height: number, fps: number): string;
+  /** A side's picture size and frame rate, shown under its file size. */
+  abstract compareFormat(width: number, height: number, fps: number): string;
   /** A measured similarity of the output to the original, once the engine gives one. */
   abstract compareSimilarity(ssim: number): string;
 
@@ -273,6 +290,30 @@ export class AppLocalizationsEn extends AppLocalizations {
   outputNotSmaller(size: string): string {
     return `${size} · already well compressed: re-encoding would not make it smaller, so the original was kept`;
   }
+  outputRemuxed(size: string, percent: number): string {
+    return `${size} · ${percent} % smaller: re-encoding would not make it smaller, so its video and sound were put unchanged into a new MP4 file`;
+  }
+  readonly qualityKept = 'quality kept';
+  outputQualityNeedsOriginal(size: string, percent: number | null): string {
+    return percent === null
+      ? `${size} · keeping this video's quality needs its own size, so the original was kept`
+      : `${size} · ${percent} % smaller · keeping its quality needs its own rate, so its streams were kept as they are`;
+  }
+  sizeTargetMissed(target: string): string {
+    return `${target} could not be reached: this is as close as this device could get`;
+  }
+  tracksNotKept(list: string): string {
+    return `not kept: ${list}`;
+  }
+  droppedSoundTracks(count: number): string {
+    return count === 1 ? '1 sound track' : `${count} sound tracks`;
+  }
+  droppedVideoTracks(count: number): string {
+    return count === 1 ? '1 extra video track' : `${count} extra video tracks`;
+  }
+  droppedSubtitleTracks(count: number): string {
+    return count === 1 ? '1 subtitle track' : `${count} subtitle tracks`;
+  }
   sliderPercent(value: number): string {
     return `${value} %`;
   }
@@ -292,8 +333,8 @@ export class AppLocalizationsEn extends AppLocalizations {
     return `${factor}x`;
   }
   readonly comparePicture = 'Zoomed picture: arrow keys look around';
-  compareDetails(size: string, width: number, height: number, fps: number): string {
-    return `${size} · ${width} x ${height} · ${fps} fps`;
+  compareFormat(width: number, height: number, fps: number): string {
+    return `${width} x ${height} · ${fps} fps`;
   }
   compareSimilarity(ssim: number): string {
     return `Similarity (SSIM) ${ssim.toFixed(3)}`;

@@ -22,6 +22,13 @@ import portraitUrl from '../fixtures/portrait_rotated.mp4?url';
 import textUrl from '../fixtures/text.mp4?url';
 import truncatedUrl from '../fixtures/truncated.mp4?url';
 import webmUrl from '../fixtures/vp9_opus.webm?url';
+import fps240Url from '../fixtures/fps240.mp4?url';
+import lowRateUrl from '../fixtures/low_rate.webm?url';
+import onePixelUrl from '../fixtures/one_pixel.webm?url';
+import oddUrl from '../fixtures/vp9_17x13.webm?url';
+import tracksUrl from '../fixtures/two_sounds_subtitles.mp4?url';
+import uhdUrl from '../fixtures/uhd8k.mp4?url';
+import vfrGapUrl from '../fixtures/vfr_gap.mp4?url';
 
 const FIXTURES = {
   landscape: [landscapeUrl, 'landscape.mp4', 'video/mp4'],
@@ -38,6 +45,20 @@ const FIXTURES = {
   dated: [datedUrl, 'dated_located.mp4', 'video/mp4'],
   // 1 s, 6-channel FLAC at 22.05 kHz in Matroska.
   surround: [surroundUrl, 'surround_flac.mkv', 'video/x-matroska'],
+  // 3 s at 240 fps, 128x72, no sound.
+  fps240: [fps240Url, 'fps240.mp4', 'video/mp4'],
+  // 3 s of 320x180 VP9 at 30 kbit/s with 16 kbit/s Opus: smaller than any MP4 of it.
+  lowRate: [lowRateUrl, 'low_rate.webm', 'video/webm'],
+  // 1 s of a single pixel, VP9.
+  onePixel: [onePixelUrl, 'one_pixel.webm', 'video/webm'],
+  // 2 s of 17x13 VP9.
+  odd: [oddUrl, 'vp9_17x13.webm', 'video/webm'],
+  // 2 s, 160x90, two AAC tracks (eng, fra) and an English mov_text subtitle track.
+  tracks: [tracksUrl, 'two_sounds_subtitles.mp4', 'video/mp4'],
+  // Two frames of 7680x4320 H.264.
+  uhd: [uhdUrl, 'uhd8k.mp4', 'video/mp4'],
+  // 10 s of 320x180 whose frames stop after 1 s and start again at 9 s.
+  vfrGap: [vfrGapUrl, 'vfr_gap.mp4', 'video/mp4'],
 } as const;
 
 function fixture(key: keyof typeof FIXTURES): Promise<File> {
@@ -254,7 +275,15 @@ describe('transcode round trips', () => {
 
   // Clips longer than one chunk are encoded by several encoders side by side and stitched.
   it.each([
-    { name: '60 fps', key: 'fps60', overrides: {}, frames: 180, step: 1 / 60 },
+    // At its own 640x360 this encoder cannot make the 60 fps clip smaller than it is, and a
+    // clip that cannot shrink is delivered as it is: a smaller picture keeps this an encode.
+    {
+      name: '60 fps',
+      key: 'fps60',
+      overrides: { width: 426, height: 240 },
+      frames: 180,
+      step: 1 / 60,
+    },
     {
       name: '60 fps capped',
       key: 'fps60',
@@ -438,6 +467,123 @@ describe('transcode round trips', () => {
   });
 });
 
+describe('promises kept on unusual inputs', () => {
+  const run = async (key: keyof typeof FIXTURES, overrides: Partial<TranscodeJob>) => {
+    const file = await fixture(key);
+    const info = await engine.probe({ file });
+    const path = nextPath(key);
+    const result = await engine.transcode({
+      file,
+      job: job({ originalSize: info.size, duration: info.duration, ...overrides }),
+      outputPath: path,
+      onProgress: () => undefined,
+    });
+    const out = (await opfsFile(path))!;
+    expect(out.size).toBe(result.bytes);
+    return { file, out, result };
+  };
+
+  it.each([
+    {
+      name: 'a quarter-turned portrait clip asked for the default 854 x 480 is not upscaled',
+      key: 'portrait',
+      job: { width: 854, height: 480, estimatedSize: 150_000 },
+      expected: { width: 360, height: 640, videoCodec: 'avc' },
+    },
+    {
+      name: 'an 8K clip made 854 x 480 is H.264, chosen at the output size',
+      key: 'uhd',
+      job: { width: 854, height: 480 },
+      expected: { width: 854, height: 480, videoCodec: 'avc' },
+    },
+    {
+      name: '17 x 13 loses a pixel a side rather than gaining one',
+      key: 'odd',
+      job: { method: 'optimize' },
+      expected: { width: 16, height: 12 },
+    },
+    {
+      name: 'a single pixel stays a single pixel, in a codec that takes it',
+      key: 'onePixel',
+      job: { method: 'size', desiredSize: 90 },
+      expected: { width: 1, height: 1, videoCodec: 'vp9' },
+    },
+  ] as const)('$name', async ({ key, job: overrides, expected }) => {
+    const { file, out, result } = await run(key, overrides);
+    expect(out.size).toBeLessThanOrEqual(file.size);
+    expect(result).toMatchObject({ ...expected, delivery: 'encoded' });
+    expect(await reopen(out)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['optimize', { method: 'optimize' }],
+    ['custom', { estimatedSize: 21_234 }],
+  ] as const)(
+    'a WebM no encode can shrink is delivered as it is for %s, and says so',
+    async (_name, overrides) => {
+      const { file, out, result } = await run('lowRate', overrides);
+      expect(out.size).toBeLessThanOrEqual(file.size);
+      expect(result.notSmaller).toBe(true);
+      expect(result.delivery).toBe('copied');
+    },
+  );
+
+  it('drops frames onto an even 30 fps grid, timestamps only growing', async () => {
+    const { out } = await run('fps240', { fpsLimit: true, estimatedSize: 72_681 });
+    const input = new Input({ source: new BlobSource(out), formats: ALL_FORMATS });
+    try {
+      const video = (await input.getPrimaryVideoTrack())!;
+      const times: number[] = [];
+      for await (const packet of new EncodedPacketSink(video).packets())
+        times.push(packet.timestamp);
+      expect(times).toHaveLength(90);
+      times.forEach((time, i) => expect(time).toBeCloseTo(i / 30, 4));
+    } finally {
+      input.dispose();
+    }
+  });
+
+  it('keeps both sound tracks and says the subtitles were left out', async () => {
+    const { out, result } = await run('tracks', { estimatedSize: 35_000 });
+    expect(result.droppedTracks).toEqual([{ kind: 'subtitles', language: 'eng' }]);
+    const input = new Input({ source: new BlobSource(out), formats: ALL_FORMATS });
+    try {
+      const tracks = await input.getAudioTracks();
+      expect(await Promise.all(tracks.map((track) => track.getLanguageCode()))).toEqual([
+        'eng',
+        'fra',
+      ]);
+    } finally {
+      input.dispose();
+    }
+  });
+
+  it('reports a size target with the size reached, gaps in the picture counted', async () => {
+    const { file, result } = await run('vfrGap', { method: 'size', desiredSize: 20 });
+    const asked = file.size * 0.2;
+    const within = result.bytes <= asked && result.bytes >= asked * 0.9;
+    expect(result.target).toEqual({ asked: Math.round(asked), reached: result.bytes, met: within });
+    // Counting only the picture's frames, this landed at 2.6 times the target.
+    expect(result.bytes).toBeLessThan(asked * 2);
+  });
+
+  it('lands a size target within 90-100 % of it', async () => {
+    const { file, result } = await run('vfrGap', { method: 'size', desiredSize: 90 });
+    const asked = file.size * 0.9;
+    expect(result.target).toEqual({ asked: Math.round(asked), reached: result.bytes, met: true });
+  });
+
+  it('says so when a size target is out of reach, with the size it reached', async () => {
+    const { file, result } = await run('fps240', { method: 'size', desiredSize: 1 });
+    expect(result.target).toEqual({
+      asked: Math.round(file.size / 100),
+      reached: result.bytes,
+      met: false,
+    });
+    expect(result.bytes).toBeLessThan(file.size * 0.2);
+  });
+});
+
 describe('super compression', () => {
   /** Whether a <video> in this browser shows the file's picture. */
   async function playsHere(file: File): Promise<boolean> {
@@ -488,6 +634,44 @@ describe('metadata', () => {
 
   it('reads the recording date at probe', async () => {
     expect((await engine.probe({ file: await fixture('dated') })).startDate).toBe(recorded);
+  });
+
+  it.each(['landscape', 'keyEverySecond', 'noAudio'] as const)(
+    'optimize says what its measured rate kept: %s',
+    async (key) => {
+      const file = await fixture(key);
+      const result = await engine.transcode({
+        file,
+        job: job({ method: 'optimize', originalSize: file.size }),
+        outputPath: nextPath(`measured-${key}`),
+        onProgress: () => undefined,
+      });
+      const quality = result.quality!;
+      expect(quality.measured).toBe(true);
+      expect(quality.target).toBeGreaterThanOrEqual(0.95);
+      if (quality.kept) {
+        // Encoded at the measured rate, and the claim stands only for a file that shrank.
+        expect(quality.ssim).toBeGreaterThanOrEqual(quality.target);
+        expect(result.notSmaller).toBe(false);
+        expect(result.bytes).toBeLessThan(file.size);
+      } else {
+        // The bar needs the input's own rate: its streams, remuxed or copied.
+        expect(quality.ssim).toBeLessThan(quality.target);
+        expect(result.notSmaller).toBe(true);
+        expect(result.bytes).toBeLessThanOrEqual(file.size);
+      }
+    },
+  );
+
+  it('claims no measured quality for the other methods', async () => {
+    const file = await fixture('landscape');
+    const result = await engine.transcode({
+      file,
+      job: job({ method: 'custom', width: 320, height: 180 }),
+      outputPath: nextPath('custom-no-claim'),
+      onProgress: () => undefined,
+    });
+    expect(result.quality).toBeUndefined();
   });
 
   it.each(['custom', 'optimize'] as const)(
@@ -587,6 +771,41 @@ describe('thumbnails', () => {
       expect(bitmap.width).toBe(160);
       bitmap.close();
     }
+  });
+
+  it('delivers each key-frame image as soon as it is written, filling the strip from its start', async () => {
+    // A key frame every second over 6 s: six of the seven tiles have a key frame of their own.
+    const file = await fixture('keyEverySecond');
+    const deliveries: string[][] = [];
+    await engine.thumbnails({
+      file,
+      duration: 6,
+      directory: `test-results/thumbs-keys-${Date.now()}`,
+      onImages: (paths) => deliveries.push(paths),
+    });
+    expect(deliveries[0]).toHaveLength(1);
+    const quick = deliveries.slice(0, deliveries.findIndex((list) => list.length === 7) + 1);
+    expect(quick.map((list) => list.length)).toEqual([1, 2, 3, 5, 6, 7]);
+    // Tiles 3 and 4 share a key frame; every earlier list is the start of the next.
+    quick.slice(1).forEach((list, n) => expect(list.slice(0, quick[n]!.length)).toEqual(quick[n]));
+    expect(new Set(quick.at(-1)).size).toBe(6);
+    expect(new Set(deliveries.at(-1)).size).toBe(7);
+  });
+
+  it.each([
+    { name: 'landscape', key: 'landscape' as const, width: 160, height: 90 },
+    { name: 'rotated a quarter turn', key: 'portrait' as const, width: 160, height: 284 },
+  ])('draws the quick strip at the strip size, $name', async ({ key, width, height }) => {
+    const deliveries: string[][] = [];
+    await engine.thumbnails({
+      file: await fixture(key),
+      duration: 3,
+      directory: `test-results/thumbs-size-${Date.now()}`,
+      onImages: (paths) => deliveries.push(paths),
+    });
+    const bitmap = await createImageBitmap((await opfsFile(deliveries[0]![0]!))!);
+    expect([bitmap.width, bitmap.height]).toEqual([width, height]);
+    bitmap.close();
   });
 
   it('can be canceled', async () => {

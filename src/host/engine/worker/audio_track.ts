@@ -11,6 +11,8 @@ import type { AudioPlan, EncodePlan } from './transcode_plan';
 
 export interface AudioTrackRun {
   conversion: Conversion;
+  /** Sound tracks past the first that the output cannot hold, by language ("und" when untold). */
+  dropped: string[];
   /** Runs the conversion in lockstep with the video: `videoTime()` leads, `wait()` blocks until it moves. */
   run: (
     videoTime: () => number,
@@ -43,31 +45,30 @@ export async function addAudioTrack(
   audio: Exclude<AudioPlan, { mode: 'none' }>,
   onProgress: (fraction: number) => void,
 ): Promise<AudioTrackRun> {
-  const track = audio.mode === 'copy' ? null : await input.getPrimaryAudioTrack();
-  const shape = track
-    ? encodedSoundShape(await track.getNumberOfChannels(), await track.getSampleRate())
-    : {};
+  const primary = await input.getPrimaryAudioTrack();
+  // Every sound track goes along (MP4 holds several: languages, commentary), each encoded alike.
   const conversion = await Conversion.init({
     input,
     output,
     composable: true,
-    tracks: 'primary',
+    tracks: 'all',
     showWarnings: false,
     video: { discard: true },
-    audio:
+    audio: async (track) =>
       audio.mode === 'copy'
         ? {}
         : {
             codec: audio.codec,
-            ...shape,
+            ...encodedSoundShape(await track.getNumberOfChannels(), await track.getSampleRate()),
             quality: new Quality({ bitrate: audio.bitrate }),
             forceTranscode: true,
           },
     trim: { start: plan.start, end: plan.end },
   });
-  const lost = conversion.discardedTracks.find(
+  const lostTracks = conversion.discardedTracks.filter(
     (entry) => entry.track.isAudioTrack() && entry.reason !== 'discarded_by_user',
   );
+  const lost = lostTracks.find((entry) => entry.track.id === primary?.id);
   if (lost || !conversion.utilizedTracks.some((track) => track.isAudioTrack())) {
     throw new EngineError(
       'failed',
@@ -87,5 +88,8 @@ export async function addAudioTrack(
       await wait();
     }
   };
-  return { conversion, run };
+  const dropped = await Promise.all(
+    lostTracks.map(async (entry) => (await entry.track.getLanguageCode()) || 'und'),
+  );
+  return { conversion, run, dropped };
 }

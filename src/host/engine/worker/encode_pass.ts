@@ -9,7 +9,7 @@ import { canceled } from '../engine_errors';
 import type { OpfsWriter } from './opfs_file';
 import { outputTags } from './output_tags';
 import type { OpenedSource } from './probe';
-import type { TranscodeResult } from '../protocol';
+import type { Delivery, TranscodeResult } from '../protocol';
 import type { EncodePlan } from './transcode_plan';
 import { createLanedVideo } from './video_lanes';
 import { createVideoSource } from './video_pump';
@@ -32,6 +32,9 @@ export interface Attempt {
   audio: TranscodeResult['audio'];
   /** The output is not smaller than the input: delivered as the closest thing that is not larger. */
   notSmaller: boolean;
+  delivery: Delivery;
+  /** Languages of sound tracks the output could not hold. */
+  droppedAudio: string[];
 }
 
 export function audioOutcome(plan: EncodePlan): TranscodeResult['audio'] {
@@ -184,5 +187,12 @@ export async function encodePass(
   } finally {
     signal.removeEventListener('abort', onAbort);
   }
-  return { plan, bytes: writer.size, audio: audioOutcome(plan), notSmaller: false };
+  return {
+    plan,
+    bytes: writer.size,
+    audio: audioOutcome(plan),
+    notSmaller: false,
+    delivery: 'encoded',
+    droppedAudio: audio?.dropped ?? [],
+  };
 }

@@ -44,17 +44,12 @@ export function ensureAacEncoder(): Promise<boolean> {
 const videoCache = new Map<string, Promise<OutputVideoCodec[]>>();
 let audioCache: Promise<Pick<EncoderCaps, 'audio' | 'copyableAudio'>> | null = null;
 
-/** Even size: H.264 and HEVC take nothing else. */
-function evenSize(width: number, height: number) {
-  return { width: width + (width % 2), height: height + (height % 2) };
-}
-
 /**
- * The video codecs this browser both encodes and plays back at a picture size (what a probe
- * needs to know): an output must play in the browser that made it.
+ * The video codecs this browser both encodes and plays back at a picture size, asked at that
+ * very size (a job asks at its output's size): an output must play in the browser that made it.
  */
 export function videoEncoders(width: number, height: number): Promise<OutputVideoCodec[]> {
-  const size = evenSize(width, height);
+  const size = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
   const key = `${size.width}x${size.height}`;
   let codecs = videoCache.get(key);
   if (!codecs) {

@@ -44,9 +44,7 @@ async function handle(
       return;
     case 'frame': {
       const frame = await frameAt(command.file, command.key, command.time, signal);
-      self.postMessage({ type: 'frame', id: command.id, frame } satisfies EngineEvent, [
-        frame.bitmap,
-      ]);
+      post({ type: 'frame', id: command.id, frame });
       return;
     }
   }

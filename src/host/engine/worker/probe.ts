@@ -9,6 +9,7 @@ import {
 import { videoEncoders } from './encoder_caps';
 import { EngineError, canceled, withTimeLimit } from '../engine_errors';
 import { recordingDate } from './output_tags';
+import { fitSide } from './transcode_plan';
 import type { ProbeInfo, ProbeOptions } from '../protocol';
 
 /** A bad file must fail fast; a good one probes in well under a second. */
@@ -154,7 +155,9 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
   const { video, audio, duration } = await readableTracks(file, input);
   const width = await video.getDisplayWidth();
   const height = await video.getDisplayHeight();
-  if ((await videoEncoders(width, height)).length === 0) throw new EngineError('noEncoder');
+  // Asked at the largest size a job could make of it (odd sides lose a pixel for H.264).
+  if ((await videoEncoders(fitSide(width, width), fitSide(height, height))).length === 0)
+    throw new EngineError('noEncoder');
 
   const format = await input.getFormat();
   // The MP4 index lists every packet; other containers are sampled so probing stays quick.

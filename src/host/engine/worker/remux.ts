@@ -21,7 +21,8 @@ export async function remux(
   const conversion = await Conversion.init({
     input: opened.input,
     output,
-    tracks: 'primary',
+    // Every sound track along, as the encode keeps them.
+    tracks: 'all',
     showWarnings: false,
     copy: { mode: 'forced' },
     audio: plan.audio.mode === 'none' ? { discard: true } : {},
@@ -29,7 +30,8 @@ export async function remux(
     // Left out, the conversion would copy every input tag, the place of recording among them.
     tags: outputTags(opened.info.startDate),
   });
-  const videoKept = conversion.utilizedTracks.some((track) => track.isVideoTrack());
+  const primaryVideo = await opened.input.getPrimaryVideoTrack();
+  const videoKept = conversion.utilizedTracks.some((track) => track.id === primaryVideo?.id);
   const audioKept = conversion.utilizedTracks.some((track) => track.isAudioTrack());
   if (!conversion.isValid || !videoKept || (plan.audio.mode !== 'none' && !audioKept)) {
     await output.cancel().catch(() => undefined);
@@ -42,10 +44,17 @@ export async function remux(
   } finally {
     signal.removeEventListener('abort', onAbort);
   }
+  const droppedAudio = await Promise.all(
+    conversion.discardedTracks
+      .filter((entry) => entry.track.isAudioTrack() && entry.reason !== 'discarded_by_user')
+      .map(async (entry) => (await entry.track.getLanguageCode()) || 'und'),
+  );
   return {
     plan,
     bytes: writer.size,
     audio: plan.audio.mode === 'none' ? 'none' : 'copied',
     notSmaller: true,
+    delivery: 'remuxed',
+    droppedAudio,
   };
 }

@@ -1,11 +1,12 @@
 /**
  * Thumbnails over a clip: a quick set decoded from key frames only (each distinct key frame
- * once), then, when key frames are too sparse to show the clip evenly, the exact times, each
+ * once, each image delivered as soon as it is written), then, when key frames are too sparse to show the clip evenly, the exact times, each
  * tile replacing its quick stand-in as soon as it is ready. Every delivery is the complete
  * list and replaces the one before; the last one is final.
  */
 import { CanvasSink, EncodedPacketSink, type InputVideoTrack } from 'mediabunny';
 import { canceled } from '../engine_errors';
+import { KeyFrameImages } from './key_frame_images';
 import { directoryOf } from './opfs_file';
 import { openSource } from './probe';
 import type { ThumbnailsOptions } from '../protocol';
@@ -81,6 +82,47 @@ async function renderEach(
   }
 }
 
+/**
+ * Renders the key frames at `keys` (sorted), each decoded alone at the strip's size, and
+ * reports every image as soon as it is written; where this browser cannot decode that way,
+ * or it fails, the rest go through the library's sink.
+ */
+async function renderKeys(
+  track: InputVideoTrack,
+  keys: readonly number[],
+  dir: FileSystemDirectoryHandle,
+  folder: string,
+  prefix: string,
+  signal: AbortSignal,
+  written: (index: number, path: string) => void,
+): Promise<void> {
+  let done = 0;
+  const images = await KeyFrameImages.open(track, THUMB_WIDTH).catch(() => null);
+  if (images) {
+    try {
+      const packets = new EncodedPacketSink(track);
+      for (; done < keys.length; done++) {
+        if (signal.aborted) throw canceled();
+        const packet = await packets.getKeyPacket(keys[done]!);
+        if (!packet) break;
+        const name = `${prefix}-${done}.jpg`;
+        await writeImage(dir, name, await images.render(packet));
+        written(done, `${folder}/${name}`);
+      }
+    } catch (error) {
+      if (signal.aborted) throw error;
+      console.warn('Key frames by the sink instead:', error);
+    } finally {
+      images.close();
+    }
+  }
+  if (done >= keys.length) return;
+  const rest = keys.slice(done);
+  await renderEach(track, rest, dir, folder, `${prefix}s`, signal, (i, path) =>
+    written(done + i, path),
+  );
+}
+
 /** The command's options as the worker runs them: each delivery also says whether it is the last. */
 export type ThumbnailsRun = Omit<ThumbnailsOptions, 'onImages'> & {
   count: number;
@@ -107,11 +149,16 @@ export async function makeThumbnails(run: ThumbnailsRun): Promise<void> {
     // come sooner; its tiles share the image.
     const distinct = [...new Set(keys)].sort((a, b) => a - b);
     const keyPaths = new Map<number, string>();
-    await renderEach(track, distinct, dir, folder, `thumb-${stamp}-k`, signal, (i, path) =>
-      keyPaths.set(distinct[i]!, path),
-    );
-    const strip = keys.map((key) => keyPaths.get(key));
+    const strip: (string | undefined)[] = keys.map(() => undefined);
+    // Key frames come in clip order, so what is shown is always the strip's first tiles.
     const shown = () => strip.filter((path): path is string => path !== undefined);
+    await renderKeys(track, distinct, dir, folder, `thumb-${stamp}-k`, signal, (i, path) => {
+      keyPaths.set(distinct[i]!, path);
+      keys.forEach((key, tile) => {
+        if (key === distinct[i]) strip[tile] = path;
+      });
+      if (keyPaths.size < distinct.length) deliver(shown(), false);
+    });
     deliver(shown(), !sparse);
     if (!sparse) return;
     if (signal.aborted) throw canceled();

@@ -5,19 +5,37 @@
  * deletes the partial file.
  *
  * Encode fallbacks (the encode threw): several encoders → one; encoder-side resize → library
- * resize. Delivery fallbacks (the encode finished): a lower size on overshoot; remux when the
- * output is not smaller; a copy of the input when even that is not smaller.
+ * resize; a rate the encoder refuses → a lower one. Delivery fallbacks (the encode finished):
+ * another try lower on overshoot or higher on a size target's undershoot; for every method,
+ * remux when the output is not smaller than the input, a copy of the input when even that is
+ * not smaller.
  */
 import { laneCount } from './chunk_sequencer';
-import { encodePass, type Attempt, type EncodeSettings } from './encode_pass';
-import { encoderCaps, videoEncoders } from './encoder_caps';
+import { audioOutcome, encodePass, type Attempt, type EncodeSettings } from './encode_pass';
+import { encoderCaps } from './encoder_caps';
+import { textTracks } from './text_tracks';
 import { badSize, canceled, EngineError, isQuotaError } from '../engine_errors';
 import { OpfsWriter } from './opfs_file';
 import { hasPictureIn, openSource, sourceGone, type OpenedSource } from './probe';
 import { ProgressMeter } from './progress_meter';
-import type { TranscodeJob, TranscodeOptions, TranscodeResult } from '../protocol';
+import { measureOptimize } from './quality/measured_optimize';
+import type {
+  DroppedTrack,
+  SizeTarget,
+  TranscodeJob,
+  TranscodeOptions,
+  TranscodeResult,
+} from '../protocol';
 import { remux } from './remux';
-import { planTranscode, stepDown, type PlanSource } from './transcode_plan';
+import {
+  fitSide,
+  planTranscode,
+  stepDown,
+  stepUp,
+  withinTarget,
+  type EncodePlan,
+  type PlanSource,
+} from './transcode_plan';
 import { verifyOutput } from './verify_output';
 import { LanesDisagree } from './video_lanes';
 import { EncoderIgnoredSize } from './video_pump';
@@ -26,6 +44,8 @@ import { EncoderIgnoredSize } from './video_pump';
 export const PROGRESS_PHASES = {
   /** Opened, planned and the output file created. */
   planned: 1,
+  /** "optimize": the rate measured on samples. */
+  measured: 8,
   /** The first encode written. */
   encoded: 90,
   /** A second pass (lower size, remux or copy) written. */
@@ -62,9 +82,25 @@ const h264WhenHevcFails: EncodeFallback = (error, settings) =>
     ? { ...settings, plan: { ...settings.plan, codec: 'avc' } }
     : null;
 
+/** Below this an encoder that fails to start is not refusing the rate: the error stands. */
+export const REFUSED_RATE_FLOOR = 8_000_000;
+
+/**
+ * An encoder that will not start at a high rate (software H.264 refuses past its ceiling,
+ * others may have a lower one): half the rate, until it starts or the rate is ordinary.
+ */
+const lowerRateWhenRefused: EncodeFallback = (error, settings) => {
+  const message = error instanceof Error ? error.message : String(error);
+  const { plan } = settings;
+  if (!/initiali[sz]|configur|not supported/i.test(message)) return null;
+  if (plan.videoBitrate <= REFUSED_RATE_FLOOR) return null;
+  return { ...settings, plan: { ...plan, videoBitrate: Math.round(plan.videoBitrate / 2) } };
+};
+
 const ENCODE_FALLBACKS: readonly EncodeFallback[] = [
   oneEncoderWhenLanesDisagree,
   libraryResizeWhenSizeIgnored,
+  lowerRateWhenRefused,
   h264WhenHevcFails,
 ];
 
@@ -105,32 +141,66 @@ type DeliveryFallback = (
   settings: EncodeSettings,
 ) => Promise<Attempt | null>;
 
-/** Over the size limit: one more encode a step lower (smaller picture or lower rate). */
-const lowerSizeOnOvershoot: DeliveryFallback = async (job, attempt, settings) => {
-  const lower = stepDown(attempt.plan, attempt.bytes, job.source);
-  if (!lower) return null;
-  const { attempt: next } = await encodeWithFallbacks(
+/** Encodes beyond the first that a size target may take; each one lands closer. */
+export const MAX_RETRIES = 4;
+
+/** The better of two outputs for a plan's limits: within them, else under the limit and larger, else smaller. */
+export function closer(plan: EncodePlan, a: number, b: number): number {
+  const limit = plan.maxBytes ?? Infinity;
+  if (withinTarget(plan, a) !== withinTarget(plan, b)) return withinTarget(plan, a) ? a : b;
+  if (a <= limit && b <= limit) return Math.max(a, b);
+  if (a <= limit || b <= limit) return a <= limit ? a : b;
+  return Math.min(a, b);
+}
+
+/**
+ * Outside the limits: tries a step lower on overshoot (smaller picture, fewer frames or less
+ * rate) or higher on a size target's undershoot, until one lands within them or nothing is
+ * left to try; then the closest output is what stays (made again if a later try was worse).
+ */
+const retryTowardsTarget: DeliveryFallback = async (job, first, settings) => {
+  let current = first;
+  let best = first;
+  // "optimize" over the input gets one firm try before its streams are kept as they are.
+  const retries = first.plan.firmRetry ? 1 : MAX_RETRIES;
+  for (let tries = 0; tries < retries && !withinTarget(current.plan, current.bytes); tries++) {
+    const next =
+      current.bytes > (current.plan.maxBytes ?? Infinity)
+        ? stepDown(current.plan, current.bytes, job.source)
+        : stepUp(current.plan, current.bytes, job.source);
+    if (!next) break;
+    current = (
+      await encodeWithFallbacks(job, { ...settings, plan: next }, PROGRESS_PHASES.delivered)
+    ).attempt;
+    if (closer(first.plan, current.bytes, best.bytes) === current.bytes) best = current;
+  }
+  if (best === current) return current === first ? null : current;
+  const { attempt } = await encodeWithFallbacks(
     job,
-    { ...settings, plan: lower },
+    { ...settings, plan: best.plan },
     PROGRESS_PHASES.delivered,
   );
-  return next;
+  return attempt;
 };
 
-const notSmaller = (job: Job, attempt: Attempt) =>
-  job.job.method === 'optimize' && attempt.bytes >= job.source.size;
+const notSmaller = (job: Job, attempt: Attempt) => attempt.bytes >= job.source.size;
 
-/** Optimize could not shrink the file: copy its streams into MP4 as they are. */
+/** The encode is not smaller than the input, whatever the method: its streams into MP4 as they are. */
 const remuxWhenNotSmaller: DeliveryFallback = async (job, attempt) => {
   if (!notSmaller(job, attempt)) return null;
   const copied = await remux(job.opened, attempt.plan, job.writer, job.signal).catch(() => null);
   return copied ?? { ...attempt, notSmaller: true };
 };
 
-/** Still not smaller: deliver the input itself, when it already is an MP4. */
+/**
+ * Still not smaller: the input itself, whatever its container. Not for a trimmed job,
+ * whose output must not hold what the user cut away: the smaller of the two tries stays.
+ */
 const copyWhenNotSmaller: DeliveryFallback = async (job, attempt) => {
   if (!notSmaller(job, attempt)) return null;
-  if (!/mp4|quicktime/.test(job.opened.info.mimeType)) {
+  const whole = attempt.plan.start <= 0 && attempt.plan.end >= job.source.duration - 1e-3;
+  if (!whole) {
+    if (attempt.delivery === 'remuxed') return null;
     throw new EngineError('failed', 'This video cannot be made smaller here.');
   }
   await job.writer.copyFrom(job.file);
@@ -139,28 +209,91 @@ const copyWhenNotSmaller: DeliveryFallback = async (job, attempt) => {
     bytes: job.source.size,
     audio: attempt.plan.audio.mode === 'none' ? 'none' : 'copied',
     notSmaller: true,
+    delivery: 'copied',
+    droppedAudio: [],
   };
 };
 
 const DELIVERY_FALLBACKS: readonly DeliveryFallback[] = [
-  lowerSizeOnOvershoot,
+  retryTowardsTarget,
   remuxWhenNotSmaller,
   copyWhenNotSmaller,
 ];
 
-function planSource(opened: OpenedSource): PlanSource {
+/** The size target of method "size", as the result reports it. */
+function sizeTarget(request: TranscodeJob, plan: EncodePlan, bytes: number): SizeTarget | null {
+  if (request.method !== 'size' || plan.maxBytes === null) return null;
+  const asked = Math.round(plan.maxBytes);
+  return { asked, reached: bytes, met: withinTarget(plan, bytes) };
+}
+
+/** What the input holds that the output does not. */
+async function droppedTracks(job: Job, attempt: Attempt): Promise<DroppedTrack[]> {
+  if (attempt.delivery === 'copied') return [];
+  const dropped: DroppedTrack[] = attempt.droppedAudio.map((language) => ({
+    kind: 'audio',
+    language,
+  }));
+  const videos = await job.opened.input.getVideoTracks();
+  if (attempt.delivery === 'encoded') {
+    // Only the main picture is encoded.
+    for (const track of videos.slice(1)) {
+      dropped.push({ kind: 'video', language: (await track.getLanguageCode()) || 'und' });
+    }
+  }
+  for (const language of await textTracks(job.file)) dropped.push({ kind: 'subtitles', language });
+  return dropped;
+}
+
+async function planSource(opened: OpenedSource, keepAudio: boolean): Promise<PlanSource> {
   const info = opened.info;
+  const videoDuration = await opened.video.computeDuration().catch(() => info.duration);
+  const audioTracks = keepAudio ? await opened.input.getAudioTracks() : [];
+  // The probe measured the main sound track; the others count too.
+  let audioBitrate = info.audioBitrate;
+  for (const track of audioTracks) {
+    if (track.id === opened.audio?.id) continue;
+    const stats = await track.computePacketStats(1000).catch(() => null);
+    audioBitrate += Math.round(stats?.averageBitrate ?? 0);
+  }
   return {
+    videoDuration,
+    audioTracks: Math.max(1, audioTracks.length),
     width: info.width,
     height: info.height,
     duration: info.duration,
     fps: info.fps,
     videoBitrate: info.videoBitrate,
-    audioBitrate: info.audioBitrate,
+    audioBitrate,
     size: info.size,
     hasAudio: info.hasAudio,
     audioCodec: info.audioCodec,
   };
+}
+
+/**
+ * The plan with the codec chosen at the output's own size: the size comes first (by H.264's
+ * rules, which the other codecs take too), then the encoders are asked at that size, so an
+ * 8K input made smaller still gets H.264, and a picture under H.264's smallest gets another
+ * codec at its own size rather than a larger one.
+ */
+async function planAtOutputSize(request: TranscodeJob, source: PlanSource): Promise<EncodePlan> {
+  const own = await encoderCaps(
+    fitSide(source.width, source.width),
+    fitSide(source.height, source.height),
+  );
+  const sized = planTranscode(request, source, { ...own, video: ['avc'] });
+  const caps = await encoderCaps(sized.width, sized.height);
+  // Encoders that take the input's size but not the output's: the size is what cannot be made.
+  if (caps.video.length === 0)
+    throw own.video.length > 0
+      ? badSize(
+          sized.width,
+          sized.height,
+          'this browser has no encoder for a picture of that size.',
+        )
+      : new EngineError('noEncoder');
+  return planTranscode(request, source, caps);
 }
 
 export async function transcode(
@@ -173,21 +306,16 @@ export async function transcode(
   let writer: OpfsWriter | null = null;
   try {
     if (signal.aborted) throw canceled();
-    const source = planSource(opened);
-    const caps = await encoderCaps(source.width, source.height);
-    if (caps.video.length === 0) throw new EngineError('noEncoder');
-    const plan = planTranscode(request, source, caps);
-    if (!(await hasPictureIn(opened.video, plan.start, plan.end)))
+    const source = await planSource(opened, request.hasAudio);
+    const planned = await planAtOutputSize(request, source);
+    if (!(await hasPictureIn(opened.video, planned.start, planned.end)))
       throw new EngineError('noPictureInRange');
-    // The encoders were asked about the input's size; the output's may be one they refuse.
-    if (!(await videoEncoders(plan.width, plan.height)).includes(plan.codec))
-      throw badSize(
-        plan.width,
-        plan.height,
-        'this browser has no encoder for a picture of that size.',
-      );
     writer = await OpfsWriter.open(outputPath);
     meter.span(0, PROGRESS_PHASES.planned)(1);
+    const measured =
+      request.method === 'optimize' ? await measureOptimize(opened, planned, signal) : null;
+    if (measured) meter.span(meter.percent, PROGRESS_PHASES.measured)(1);
+    const plan = measured?.plan ?? planned;
 
     const job: Job = { file, job: request, opened, source, writer, meter, signal };
     const first: EncodeSettings = {
@@ -205,11 +333,33 @@ export async function transcode(
       parallelDecode: tuning.parallelDecode ?? true,
       libraryResize: false,
     };
-    const encoded = await encodeWithFallbacks(job, first, PROGRESS_PHASES.encoded);
-    let attempt = encoded.attempt;
-    for (const fallback of DELIVERY_FALLBACKS) {
-      attempt = (await fallback(job, attempt, encoded.settings)) ?? attempt;
+    let attempt: Attempt;
+    let settings = first;
+    let fallbacks = DELIVERY_FALLBACKS;
+    if (measured && !measured.quality.kept) {
+      // The bar needs more than the input's own rate: its streams are what keeps it.
+      attempt = {
+        plan,
+        bytes: source.size,
+        audio: audioOutcome(plan),
+        notSmaller: true,
+        delivery: 'encoded',
+        droppedAudio: [],
+      };
+      fallbacks = [remuxWhenNotSmaller, copyWhenNotSmaller];
+    } else {
+      ({ attempt, settings } = await encodeWithFallbacks(job, first, PROGRESS_PHASES.encoded));
     }
+    const measuredAttempt = attempt;
+    for (const fallback of fallbacks) {
+      attempt = (await fallback(job, attempt, settings)) ?? attempt;
+    }
+    // A quality claim holds for the encode that was measured, or for the input's own streams.
+    const quality =
+      measured && (!measured.quality.kept || attempt === measuredAttempt)
+        ? measured.quality
+        : undefined;
+    const dropped = await droppedTracks(job, attempt);
 
     writer.close();
     if (signal.aborted) throw canceled();
@@ -227,7 +377,11 @@ export async function transcode(
       height: checked.height,
       videoCodec: checked.videoCodec,
       audio,
-      notSmaller: attempt.notSmaller,
+      notSmaller: attempt.delivery !== 'encoded' || attempt.notSmaller,
+      delivery: attempt.delivery,
+      target: sizeTarget(request, plan, attempt.bytes),
+      droppedTracks: dropped,
+      ...(quality ? { quality } : {}),
     };
   } catch (error) {
     if (writer) await writer.discard();

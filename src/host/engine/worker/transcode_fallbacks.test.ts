@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EncodeSettings } from './encode_pass';
-import { nextEncodeSettings } from './transcode';
+import { closer, nextEncodeSettings, REFUSED_RATE_FLOOR } from './transcode';
 import type { EncodePlan } from './transcode_plan';
 import { LanesDisagree } from './video_lanes';
 import { EncoderIgnoredSize } from './video_pump';
@@ -35,5 +35,39 @@ describe('encode fallbacks', () => {
   it('leaves other failures alone', () => {
     expect(nextEncodeSettings(new Error('disk'), settings)).toBeNull();
     expect(nextEncodeSettings(new LanesDisagree('x'), { ...settings, lanes: 1 })).toBeNull();
+  });
+});
+
+describe('a rate the encoder refuses', () => {
+  const refused = new Error(
+    'Encoder initialization error. (Failed to initialize OpenH264 encoder.)',
+  );
+  const high = { ...settings, plan: { codec: 'avc', videoBitrate: 311_000_000 } as EncodePlan };
+
+  it('is halved until the encoder starts or the rate is ordinary, then the failure stands', () => {
+    const rates: number[] = [];
+    let next: EncodeSettings | null = high;
+    while ((next = nextEncodeSettings(refused, next))) rates.push(next.plan.videoBitrate);
+    expect(rates[0]).toBe(155_500_000);
+    expect(rates.at(-1)).toBeLessThanOrEqual(REFUSED_RATE_FLOOR);
+    expect(rates.every((rate, i) => i === 0 || rate < rates[i - 1]!)).toBe(true);
+  });
+
+  it('leaves other failures at high rates alone', () => {
+    expect(nextEncodeSettings(new Error('Bad box.'), high)).toBeNull();
+  });
+});
+
+describe('the closer of two outputs', () => {
+  const plan = { maxBytes: 1000, minBytes: 900 } as EncodePlan;
+  it.each([
+    [950, 1200, 950],
+    [800, 1100, 800],
+    [700, 850, 850],
+    [1300, 1100, 1100],
+    [920, 990, 990],
+  ])('of %d and %d bytes for a 1000-byte target: %d', (a, b, best) => {
+    expect(closer(plan, a, b)).toBe(best);
+    expect(closer(plan, b, a)).toBe(best);
   });
 });

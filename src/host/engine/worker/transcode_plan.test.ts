@@ -4,6 +4,7 @@ import type { TranscodeJob } from '../protocol';
 import {
   AUDIO_MAX_BITRATE,
   AUDIO_MIN_BITRATE,
+  MAX_VIDEO_BITRATE,
   MIN_BITS_PER_PIXEL,
   bitsPerPixel,
   chooseAudio,
@@ -14,6 +15,8 @@ import {
   requestedSize,
   sizeLadder,
   stepDown,
+  stepUp,
+  withinTarget,
   type EncoderCaps,
   type PlanSource,
 } from './transcode_plan';
@@ -318,5 +321,110 @@ describe('retry', () => {
     const next = stepDown(optimize, clip.size + 1, clip)!;
     expect(next.height).toBe(1080);
     expect(next.videoBitrate).toBeLessThanOrEqual(optimize.videoBitrate * 0.6);
+  });
+});
+
+describe('never larger than the input', () => {
+  const portrait = { ...clip, width: 360, height: 640 };
+  it.each([
+    ['the default 854x480 for a 360x640 portrait', 854, 480, portrait, true, 360, 640],
+    [
+      'a linked pair past the input',
+      1920,
+      1080,
+      { ...clip, width: 640, height: 360 },
+      true,
+      640,
+      360,
+    ],
+    [
+      'a linked default for a 4096x16 strip keeps its shape',
+      854,
+      480,
+      { ...clip, width: 4096, height: 16 },
+      true,
+      4096,
+      16,
+    ],
+    ['an unlinked pair past the input shrinks whole', 854, 480, portrait, false, 360, 202],
+    ['an odd input loses a pixel', 0, 0, { ...clip, width: 17, height: 13 }, true, 16, 12],
+    ['a single pixel stays one', 0, 0, { ...clip, width: 1, height: 1 }, true, 1, 1],
+  ] as const)('%s', (_name, w, h, source, linked, width, height) => {
+    expect(requestedSize(w, h, source, linked)).toEqual({ width, height });
+  });
+
+  it.each(['optimize', 'size', 'custom'] as const)(
+    '"%s" keeps an odd input inside its own size',
+    (method) => {
+      const odd = { ...clip, width: 17, height: 13, videoBitrate: 20_000, size: 5_000 };
+      const plan = planTranscode(
+        job({ method, desiredSize: 90, originalSize: odd.size }),
+        odd,
+        caps,
+      );
+      expect(plan.width).toBeLessThanOrEqual(17);
+      expect(plan.height).toBeLessThanOrEqual(13);
+    },
+  );
+});
+
+describe('rates the encoder takes', () => {
+  // 10 s of lossless 1080p at 656 Mbit/s.
+  const lossless = { ...clip, videoBitrate: 656_000_000, size: 820_000_000 };
+  it.each([50, 90])('"size" %d %% of a lossless clip stays under the ceiling', (percent) => {
+    const plan = planTranscode(
+      job({ method: 'size', desiredSize: percent, originalSize: lossless.size }),
+      lossless,
+      caps,
+    );
+    expect(plan.videoBitrate).toBeLessThanOrEqual(MAX_VIDEO_BITRATE.avc);
+    expect(stepUp(plan, 1000, lossless)?.videoBitrate ?? plan.videoBitrate).toBeLessThanOrEqual(
+      MAX_VIDEO_BITRATE.avc,
+    );
+  });
+});
+
+describe('size targets', () => {
+  it("spend the picture's share over the seconds it lasts when the sound runs longer", () => {
+    const longSound = { ...clip, duration: 6, videoDuration: 1, size: 2_000_000 };
+    const plan = planTranscode(
+      job({ method: 'size', desiredSize: 50, originalSize: longSound.size, duration: 6 }),
+      longSound,
+      caps,
+    );
+    const audio = plan.audio.mode === 'encode' ? plan.audio.bitrate : clip.audioBitrate;
+    const bytes = (plan.videoBitrate * 1 + audio * 6) / 8;
+    expect(bytes).toBeLessThan(1_000_000);
+    expect(bytes).toBeGreaterThan(900_000 * 0.9);
+  });
+
+  it('count from 90 % to 100 % of the target as met', () => {
+    const plan = planTranscode(job({ method: 'size', desiredSize: 20 }), clip, caps);
+    const target = clip.size * 0.2;
+    expect([0.89, 0.9, 1, 1.01].map((share) => withinTarget(plan, target * share))).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it('step up after a big undershoot: a shrunk picture first, then the rate', () => {
+    const plan = planTranscode(job({ method: 'size', desiredSize: 5 }), clip, caps);
+    const up = stepUp(plan, plan.maxBytes! * 0.5, clip)!;
+    expect(up.height).toBeGreaterThan(plan.height);
+    const full = planTranscode(job({ method: 'size', desiredSize: 50 }), clip, caps);
+    const faster = stepUp(full, full.maxBytes! * 0.5, clip)!;
+    expect(faster.height).toBe(full.height);
+    expect(faster.videoBitrate).toBeGreaterThan(full.videoBitrate * 1.5);
+    expect(stepUp(full, full.maxBytes! * 0.95, clip)).toBeNull();
+  });
+
+  it('past 60 fps, a target far under the floor takes frames before pixels', () => {
+    const fast = { ...clip, fps: 240 };
+    const plan = planTranscode(job({ method: 'size', desiredSize: 5 }), fast, caps);
+    const next = stepDown(plan, plan.maxBytes! * 3, fast)!;
+    expect(next.frameRate).toBe(120);
+    expect(next.height).toBe(plan.height);
   });
 });

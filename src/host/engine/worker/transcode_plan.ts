@@ -20,6 +20,13 @@ export interface PlanSource {
   size: number;
   hasAudio: boolean;
   audioCodec: string | null;
+  /**
+   * Seconds the picture lasts, where it differs from `duration` (sound that runs on past
+   * the last frame): the video's share of a budget is spent over this.
+   */
+  videoDuration?: number;
+  /** Sound tracks the output keeps (each at the plan's audio rate when encoded); 1 when left out. */
+  audioTracks?: number;
 }
 
 /** What this browser can encode, and which input audio codecs the output keeps as they are. */
@@ -44,11 +51,15 @@ export interface EncodePlan {
   height: number;
   /** Frame rate cap, or null to keep the input's timing. */
   frameRate: number | null;
+  /** The input's frame rate: with `frameRate`, what the encoder is told it runs at (left out: not told). */
+  sourceFps?: number;
   videoBitrate: number;
   audio: AudioPlan;
   /** Size the plan aims at, and the size the output must not exceed (null: no limit). */
   aimBytes: number;
   maxBytes: number | null;
+  /** Below this the output missed a size target by undershooting (null or left out: no lower bound). */
+  minBytes?: number | null;
   /** Whether a retry may use a smaller picture ("size" only: the other methods keep theirs). */
   mayShrink: boolean;
   /** Whether a retry over the limit cuts the rate hard ("optimize", which must not grow). */
@@ -75,7 +86,26 @@ export const CUSTOM_TOLERANCE = 1.05;
 /** Copied audio may use at most this share of the total budget; beyond it audio is re-encoded. */
 export const AUDIO_SHARE_LIMIT = 0.25;
 export const FPS_CAP = 30;
-const MIN_VIDEO_BITRATE = 50_000;
+/** A size target far under the encoder's floor lowers the frame rate, down to this. */
+const MIN_SHRUNK_FPS = 8;
+/** Lowest rate we ask for: small pictures at a size target still follow it down to here. */
+const MIN_VIDEO_BITRATE = 10_000;
+/** How far a linked pair's shape may differ from the video's and still be taken as given. */
+const LINKED_ASPECT_SLACK = 0.02;
+/** A size target counts as met from this share of it up to the target itself. */
+export const TARGET_LOW = 0.9;
+/**
+ * The highest rate each encoder takes, bits per second. Chromium's software H.264 encoder
+ * refuses 300 Mbit/s and more at every picture size (measured), whatever level it is asked
+ * for; the others are held to what their highest levels allow. A refusal below these still
+ * falls back to a lower rate in the transcode.
+ */
+export const MAX_VIDEO_BITRATE: Readonly<Record<OutputVideoCodec, number>> = {
+  avc: 200_000_000,
+  hevc: 160_000_000,
+  vp9: 180_000_000,
+  av1: 160_000_000,
+};
 
 /** "hh:mm:ss" to seconds. */
 export function parseClock(text: string): number {
@@ -115,6 +145,24 @@ export function toEven(value: number): number {
 }
 
 /**
+ * A side made even for H.264, never longer than the input's side `limit`: odd input sides
+ * lose their last pixel rather than gain one. A side under two pixels stays as it is (only
+ * codecs without the even rule take it).
+ */
+export function fitSide(value: number, limit: number): number {
+  if (limit < 2) return Math.max(1, Math.round(limit));
+  return Math.min(toEven(value), Math.floor(limit / 2) * 2);
+}
+
+/** The input's own display size, fitted as above. */
+function ownSize(source: PlanSource): { width: number; height: number } {
+  return {
+    width: fitSide(source.width, source.width),
+    height: fitSide(source.height, source.height),
+  };
+}
+
+/**
  * The output display size for a requested width and height (0 and 0: the input's size),
  * even, as H.264 needs. A linked pair of the other orientation than the video (the app's
  * fixed 854x480 default for a portrait video, or a size saved from a landscape one) is
@@ -127,8 +175,7 @@ export function requestedSize(
   source: PlanSource,
   linked = true,
 ): { width: number; height: number } {
-  if (width === 0 && height === 0)
-    return { width: toEven(source.width), height: toEven(source.height) };
+  if (width === 0 && height === 0) return ownSize(source);
   // Only both at 0 means "the input's size": anything else below 1 is a size nobody can make.
   if (!(width >= 1 && height >= 1))
     throw badSize(width, height, 'both sides must be at least 1 pixel.');
@@ -142,15 +189,28 @@ export function requestedSize(
   ) {
     [width, height] = [height, width];
   }
-  return { width: toEven(width), height: toEven(height) };
+  // A linked pair of another shape (a fixed default for a very wide or tall clip) keeps its
+  // short side and takes the video's shape: linked means the picture is not distorted.
+  const sourceAspect = source.width / source.height;
+  if (linked && Math.abs(width / height / sourceAspect - 1) > LINKED_ASPECT_SLACK) {
+    const short = Math.min(width, height);
+    [width, height] =
+      source.width >= source.height ? [short * sourceAspect, short] : [short, short / sourceAspect];
+  }
+  // Never larger than the input on screen: a pair past it shrinks as a whole, keeping its shape.
+  const scale = Math.min(1, source.width / width, source.height / height);
+  return {
+    width: fitSide(width * scale, source.width),
+    height: fitSide(height * scale, source.height),
+  };
 }
 
-/** The given size first, then the standard sizes below it with the same aspect ratio. */
+/** The given size (already fitted) first, then the standard sizes below it with the same aspect ratio. */
 export function sizeLadder(width: number, height: number): { width: number; height: number }[] {
   const short = Math.min(width, height);
   const long = Math.max(width, height);
   const portrait = height > width;
-  const ladder = [{ width: toEven(width), height: toEven(height) }];
+  const ladder = [{ width, height }];
   for (const side of STANDARD_SHORT_SIDES) {
     if (side >= short) continue;
     const otherSide = toEven((side * long) / short);
@@ -227,7 +287,9 @@ export function chooseAudio(
   // Without an AAC encoder, Opus sound stays as it is rather than being encoded to itself.
   if (!codec || (codec === 'opus' && source.audioCodec === 'opus' && fits)) return { mode: 'copy' };
   const budget =
-    totalBitrate === null ? AUDIO_MAX_BITRATE : Math.round(totalBitrate * AUDIO_BUDGET_SHARE);
+    totalBitrate === null
+      ? AUDIO_MAX_BITRATE
+      : Math.round((totalBitrate * AUDIO_BUDGET_SHARE) / Math.max(1, source.audioTracks ?? 1));
   // Never more than the input had: re-encoding adds no sound.
   const ceiling =
     source.audioBitrate > 0
@@ -240,7 +302,7 @@ export function chooseAudio(
 function audioBitrateOf(plan: AudioPlan, source: PlanSource): number {
   if (plan.mode === 'none') return 0;
   if (plan.mode === 'copy') return source.audioBitrate;
-  return plan.bitrate;
+  return plan.bitrate * Math.max(1, source.audioTracks ?? 1);
 }
 
 /** The frame rate the output will run at. */
@@ -248,27 +310,45 @@ export function outputFps(plan: Pick<EncodePlan, 'frameRate'>, source: PlanSourc
   return plan.frameRate !== null ? Math.min(plan.frameRate, source.fps) : source.fps;
 }
 
-/** Budget a size in bytes over `duration`: audio and container first, the rest is video. */
+/**
+ * Seconds of picture in the kept range: sound that runs on past the last frame counts for
+ * the sound's share of a budget, not the picture's.
+ */
+export function keptVideoSeconds(
+  plan: Pick<EncodePlan, 'start' | 'end'>,
+  source: PlanSource,
+): number {
+  const videoEnd = Math.min(plan.end, source.videoDuration ?? plan.end);
+  return Math.max(
+    Math.min(plan.end - plan.start, 1 / Math.max(1, source.fps)),
+    videoEnd - plan.start,
+  );
+}
+
+/**
+ * Budget a size in bytes over the kept range: audio (over the whole length) and container
+ * first; the rest is video, spent over the seconds the picture lasts.
+ */
 function budgetFor(
   aimBytes: number,
-  duration: number,
+  range: { start: number; end: number },
   fps: number,
   keepAudio: boolean,
   source: PlanSource,
   caps: EncoderCaps,
 ): { audio: AudioPlan; videoBitrate: number } {
+  const duration = range.end - range.start;
+  const videoSeconds = keptVideoSeconds(range, source);
   const overhead = containerOverheadBytes(duration, fps, keepAudio && source.hasAudio);
   const totalBitrate = Math.max(0, ((aimBytes - overhead) * 8) / duration);
   const audio = chooseAudio(keepAudio, source, caps, totalBitrate);
-  const videoBitrate = Math.max(
-    MIN_VIDEO_BITRATE,
-    Math.round(totalBitrate - audioBitrateOf(audio, source)),
-  );
+  const videoBytes = aimBytes - overhead - (audioBitrateOf(audio, source) * duration) / 8;
+  const videoBitrate = Math.max(MIN_VIDEO_BITRATE, Math.round((videoBytes * 8) / videoSeconds));
   return { audio, videoBitrate };
 }
 
 /** What each method decides; the codec and the kept range are the same for all. */
-type MethodPlan = Omit<EncodePlan, 'codec' | 'start' | 'end'>;
+type MethodPlan = Omit<EncodePlan, 'codec' | 'start' | 'end' | 'sourceFps'>;
 
 /** Everything a method's rules look at. */
 interface PlanInputs {
@@ -277,13 +357,13 @@ interface PlanInputs {
   caps: EncoderCaps;
   /** Seconds kept. */
   kept: number;
+  range: { start: number; end: number };
   originalSize: number;
 }
 
 /** "optimize": the input's size at a rate that looks the same and never grows the file. */
 function optimizePlan({ job, source, caps, kept }: PlanInputs): MethodPlan {
-  const width = toEven(source.width);
-  const height = toEven(source.height);
+  const { width, height } = ownSize(source);
   const byPixels = OPTIMIZE_BITS_PER_PIXEL * width * height * source.fps;
   const byShare = source.videoBitrate > 0 ? OPTIMIZE_SHARE * source.videoBitrate : byPixels;
   const videoBitrate = Math.max(MIN_VIDEO_BITRATE, Math.round(Math.min(byPixels, byShare)));
@@ -296,6 +376,7 @@ function optimizePlan({ job, source, caps, kept }: PlanInputs): MethodPlan {
     audio,
     aimBytes: ((videoBitrate + audioBitrateOf(audio, source)) * kept) / 8,
     maxBytes: source.size - 1,
+    minBytes: null,
     mayShrink: false,
     firmRetry: true,
   };
@@ -307,14 +388,15 @@ function frameRateOf(job: TranscodeJob, source: PlanSource): number | null {
 }
 
 /** "size": a share of the original, at the largest standard size the budget holds. */
-function sizePlan({ job, source, caps, kept, originalSize }: PlanInputs): MethodPlan {
+function sizePlan({ job, source, caps, range, originalSize }: PlanInputs): MethodPlan {
   const frameRate = frameRateOf(job, source);
   const fps = frameRate ?? source.fps;
   const percent = Math.min(100, Math.max(0, job.desiredSize));
   const target = (originalSize * percent) / 100;
   const aimBytes = target * SIZE_AIM;
-  const { audio, videoBitrate } = budgetFor(aimBytes, kept, fps, job.hasAudio, source, caps);
-  const size = chooseSize(sizeLadder(source.width, source.height), videoBitrate, fps);
+  const { audio, videoBitrate } = budgetFor(aimBytes, range, fps, job.hasAudio, source, caps);
+  const own = ownSize(source);
+  const size = chooseSize(sizeLadder(own.width, own.height), videoBitrate, fps);
   return {
     ...size,
     frameRate,
@@ -322,19 +404,20 @@ function sizePlan({ job, source, caps, kept, originalSize }: PlanInputs): Method
     audio,
     aimBytes,
     maxBytes: target,
+    minBytes: target * TARGET_LOW,
     mayShrink: true,
     firmRetry: false,
   };
 }
 
 /** "custom": the estimate shown to the user is the promise; never above the input's size. */
-function customPlan({ job, source, caps, kept, originalSize }: PlanInputs): MethodPlan {
+function customPlan({ job, source, caps, range, originalSize }: PlanInputs): MethodPlan {
   const frameRate = frameRateOf(job, source);
   const fps = frameRate ?? source.fps;
   const promised = job.estimatedSize > 0 ? job.estimatedSize : originalSize;
   const aimBytes = Math.min(promised * CUSTOM_AIM, source.size * SIZE_AIM);
   const ceiling = Math.min(promised * CUSTOM_TOLERANCE, source.size - 1);
-  const { audio, videoBitrate } = budgetFor(aimBytes, kept, fps, job.hasAudio, source, caps);
+  const { audio, videoBitrate } = budgetFor(aimBytes, range, fps, job.hasAudio, source, caps);
   // The size the user chose is the size delivered, even where the rate is thin for it.
   const size = requestedSize(job.width, job.height, source, job.sameRatio ?? true);
   return {
@@ -344,6 +427,7 @@ function customPlan({ job, source, caps, kept, originalSize }: PlanInputs): Meth
     audio,
     aimBytes,
     maxBytes: ceiling,
+    minBytes: null,
     mayShrink: false,
     firmRetry: false,
   };
@@ -361,11 +445,15 @@ export function planTranscode(
     source,
     caps,
     kept: end - start,
+    range: { start, end },
     originalSize: job.originalSize > 0 ? job.originalSize : source.size,
   };
   const rules =
     job.method === 'optimize' ? optimizePlan : job.method === 'size' ? sizePlan : customPlan;
-  return { codec, start, end, ...rules(inputs) };
+  const planned = rules(inputs);
+  // A rate the encoder refuses ends the job; past its ceiling the file is no better anyway.
+  const videoBitrate = Math.min(planned.videoBitrate, MAX_VIDEO_BITRATE[codec]);
+  return { codec, start, end, sourceFps: source.fps, ...planned, videoBitrate };
 }
 
 /**
@@ -380,18 +468,78 @@ export function stepDown(
 ): EncodePlan | null {
   const limit = plan.maxBytes ?? Infinity;
   if (actualBytes <= limit) return null;
-  const audioBytes = (audioBitrateOf(plan.audio, source) * (plan.end - plan.start)) / 8;
-  const videoActual = Math.max(1, actualBytes - audioBytes);
-  const videoAim = Math.max(1, plan.aimBytes - audioBytes);
-  const ratio = videoAim / videoActual;
-  if (plan.mayShrink && actualBytes > plan.aimBytes * 1.3) {
-    const smaller = sizeLadder(plan.width, plan.height)[1];
+  const ratio = videoRatio(plan, actualBytes, source);
+  // Under the encoder's floor more rate cuts change nothing: fewer pixels are what helps.
+  const belowFloor =
+    bitsPerPixel(plan.videoBitrate, plan.width, plan.height, outputFps(plan, source)) <
+    MIN_BITS_PER_PIXEL;
+  if (plan.mayShrink && (actualBytes > plan.aimBytes * 1.3 || belowFloor)) {
+    const fps = outputFps(plan, source);
+    const fewerFrames =
+      fps > MIN_SHRUNK_FPS
+        ? { ...plan, frameRate: Math.max(MIN_SHRUNK_FPS, Math.floor(fps / 2)) }
+        : null;
+    // Past 60 frames a second each frame's own cost dominates: fewer frames first.
+    if (fps > 60 && fewerFrames) return fewerFrames;
+    const smaller = sizeLadder(plan.width, plan.height)[1] ?? halved(plan);
     if (smaller) return { ...plan, ...smaller };
+    // The smallest picture at the encoder's floor: fewer frames are what is left to give.
+    if (fewerFrames) return fewerFrames;
   }
   const factor = plan.firmRetry ? Math.min(0.6, ratio * 0.9) : ratio * 0.97;
   const videoBitrate = Math.max(MIN_VIDEO_BITRATE, Math.round(plan.videoBitrate * factor));
   if (videoBitrate >= plan.videoBitrate) return null;
   return { ...plan, videoBitrate };
+}
+
+/** Half the picture, for targets below the smallest standard size; null under 16 pixels a side. */
+function halved(size: { width: number; height: number }): { width: number; height: number } | null {
+  const width = toEven(size.width / 2);
+  const height = toEven(size.height / 2);
+  return Math.min(width, height) >= 16 ? { width, height } : null;
+}
+
+/** How far the video part of an output is from the plan's aim: above 1 when under it. */
+function videoRatio(plan: EncodePlan, actualBytes: number, source: PlanSource): number {
+  const audioBytes = (audioBitrateOf(plan.audio, source) * (plan.end - plan.start)) / 8;
+  const videoActual = Math.max(1, actualBytes - audioBytes);
+  const videoAim = Math.max(1, plan.aimBytes - audioBytes);
+  return videoAim / videoActual;
+}
+
+/**
+ * The next try after an output of `actualBytes` came out well under the plan's lower bound
+ * (rate control that under-spends: sparse frames, sound longer than the picture, tiny
+ * pictures), or null when the plan has no lower bound or more rate would not help: the
+ * same picture, the rate raised by how far under it landed.
+ */
+export function stepUp(
+  plan: EncodePlan,
+  actualBytes: number,
+  source: PlanSource,
+): EncodePlan | null {
+  if (plan.minBytes == null || actualBytes >= plan.minBytes) return null;
+  // A picture made smaller for the budget goes back up a step before the rate does.
+  if (plan.mayShrink) {
+    const own = ownSize(source);
+    const ladder = sizeLadder(own.width, own.height);
+    const at = ladder.findIndex((size) => size.width === plan.width && size.height === plan.height);
+    const larger = at > 0 ? ladder[at - 1] : undefined;
+    if (larger) return { ...plan, ...larger };
+  }
+  const ceiling = MAX_VIDEO_BITRATE[plan.codec];
+  const videoBitrate = Math.min(
+    ceiling,
+    Math.round(plan.videoBitrate * videoRatio(plan, actualBytes, source) * 0.97),
+  );
+  // Under 2 % more changes nothing the encoder notices.
+  if (videoBitrate <= plan.videoBitrate * 1.02) return null;
+  return { ...plan, videoBitrate };
+}
+
+/** Whether an output of `bytes` meets the plan's size target (always, without one). */
+export function withinTarget(plan: EncodePlan, bytes: number): boolean {
+  return bytes <= (plan.maxBytes ?? Infinity) && bytes >= (plan.minBytes ?? 0);
 }
 
 /** Encoder coded size for a display size: rotation by a quarter turn swaps the sides. */

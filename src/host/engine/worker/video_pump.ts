@@ -19,20 +19,40 @@ export class EncoderIgnoredSize extends Error {
   override name = 'EncoderIgnoredSize';
 }
 
-/** Keeps a frame when it reaches the next slot of the capped rate; never adds frames. */
+/**
+ * Frame dropping onto a grid at the capped rate: the first frame at or after each grid point
+ * is kept and placed on that point, so kept frames are evenly spaced and their times only
+ * grow. A frame that is the first after several points (a gap in the input) takes the last
+ * of them. Frames of a stretch decoded on its own judge their first frame against the one
+ * before it, taken to lie one frame duration earlier, so stretches join without doubles.
+ */
 export class FrameRateCap {
-  private next = -Infinity;
+  private last: number | null = null;
   constructor(private readonly fps: number | null) {}
 
-  keep(timestamp: number): boolean {
-    if (this.fps === null) return true;
-    const slot = 1 / this.fps;
-    // A little slack so 60 fps timestamps rounded in the container still land on every second frame.
-    if (timestamp < this.next - slot * 0.25) return false;
-    this.next = Math.max(this.next + slot, timestamp + slot * 0.75);
-    return true;
+  /** Index of the last grid point at or before `time`; a little slack for rounded container times. */
+  private point(time: number): number {
+    return Math.floor(time * this.fps! + GRID_SLACK);
+  }
+
+  /** The output time for a frame at `timestamp` lasting `duration`, or null when it is dropped. */
+  place(timestamp: number, duration: number): number | null {
+    if (this.fps === null) return timestamp;
+    const point = this.point(timestamp);
+    // Without a known duration the frame before is taken to be a whole slot earlier.
+    const before = this.last ?? this.point(timestamp - (duration > 0 ? duration : 1 / this.fps));
+    if (point <= before) return null;
+    this.last = point;
+    return point / this.fps;
+  }
+
+  keep(timestamp: number, duration = 0): boolean {
+    return this.place(timestamp, duration) !== null;
   }
 }
+
+/** Share of a grid slot a frame may sit before its point and still count as on it. */
+const GRID_SLACK = 0.05;
 
 export interface VideoPumpOptions {
   track: InputVideoTrack;
@@ -53,14 +73,26 @@ export function encodingConfig(
   onEncodedPacket: (packet: EncodedPacket, meta: EncodedVideoChunkMetadata | undefined) => void,
 ): VideoEncodingConfig {
   const { codedWidth, codedHeight } = codedSize(plan.width, plan.height, rotation);
+  // Rate control spends bitrate / framerate on each frame and assumes 30 unless told: a
+  // 240 fps input would come out eight times over its rate. Told 30 or less, the encoder picks
+  // H.264 level 1b for small pictures, which this browser's decoder refuses: those keep the default.
+  const source = plan.sourceFps ?? 0;
+  const fps = Math.min(plan.frameRate ?? source, source);
+  const framerate = fps > 30 ? fps : undefined;
   return {
     codec: plan.codec,
     quality: new Quality({ bitrate: plan.videoBitrate }),
     keyFrameInterval: 4,
     ...(libraryResize
-      ? { transform: { width: codedWidth, height: codedHeight, fit: 'fill' as const } }
+      ? {
+          transform: { width: codedWidth, height: codedHeight, fit: 'fill' as const },
+          onEncoderConfig: (config: VideoEncoderConfig) => {
+            if (framerate !== undefined) config.framerate = framerate;
+          },
+        }
       : {
           onEncoderConfig: (config: VideoEncoderConfig) => {
+            if (framerate !== undefined) config.framerate = framerate;
             config.width = codedWidth;
             config.height = codedHeight;
             // Square pixels at the new size; left alone, the input's aspect would round the display width.
@@ -94,13 +126,14 @@ export function retime(sample: VideoSample, plan: EncodePlan, cap: FrameRateCap)
   if (end <= plan.start + 1e-6 && sample.timestamp < plan.start) return null;
   const time = Math.max(0, sample.timestamp - plan.start);
   if (time >= kept - 1e-6) return null;
-  if (!cap.keep(time)) return null;
-  sample.setTimestamp(time);
+  const placed = cap.place(time, sample.duration);
+  if (placed === null) return null;
+  sample.setTimestamp(placed);
   if (plan.frameRate !== null) sample.setDuration(1 / plan.frameRate);
   sample.setDuration(Math.min(sample.duration, kept - time));
   // Rotation stays metadata on the output track; frames go in as stored.
   sample.setRotation(0);
-  return time;
+  return placed;
 }
 
 export function createVideoSource(options: VideoPumpOptions): {

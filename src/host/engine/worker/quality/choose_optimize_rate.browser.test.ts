@@ -16,7 +16,6 @@ import keyEverySecondUrl from '../../fixtures/key_every_second.mp4?url';
 import type { EncodePlan } from '../transcode_plan';
 import { createVideoSource } from '../video_pump';
 import { chooseOptimizeRate } from './choose_optimize_rate';
-import { wholeClipSsim } from './optimize_target';
 import { frameLuma } from './sample_probe';
 import { lumaSsim } from './ssim';
 
@@ -107,10 +106,10 @@ describe('chooseOptimizeRate', () => {
       expect(choice.measureMs).toBeGreaterThan(0);
       if (!choice.keptQuality) {
         expect(choice.bitrate).toBe(Math.round(maxBitrate));
-        expect(wholeClipSsim(choice.measuredSsim)).toBeLessThan(choice.ssimTarget);
+        expect(choice.predictedSsim).toBeLessThan(choice.ssimTarget);
         return;
       }
-      expect(wholeClipSsim(choice.measuredSsim)).toBeGreaterThanOrEqual(choice.ssimTarget);
+      expect(choice.predictedSsim).toBeGreaterThanOrEqual(choice.ssimTarget);
       const whole = await engineClipSsim(
         track,
         await engineEncode(track, duration, choice.bitrate),

@@ -1,19 +1,30 @@
 /**
- * "Optimize"'s video rate, measured on the clip: the lowest rate whose samples, encoded with
- * the engine's H.264 settings and decoded back, reach the clip's quality bar. The plan calls
- * `chooseOptimizeRate` once, before the encode, and uses `bitrate` as the video rate; when
- * `keptQuality` is false the bar is out of reach below the input's own rate and the job
- * delivers what the remux/copy path delivers.
+ * "Optimize"'s video rate, measured on the clip: the samples are encoded once at a few rates
+ * spread from the encoder's floor to the input's own rate, with the engine's H.264 settings,
+ * decoded back and compared with the source; what each encoder really spent and the SSIM it
+ * bought make a curve (`rate_model.ts`), and the pick is the lowest rate whose whole clip the
+ * curve expects at the clip's bar. When `keptQuality` is false the bar is out of reach below the
+ * input's own rate and the job delivers what the remux/copy path delivers.
  */
 import { EncodedPacketSink, type InputVideoTrack } from 'mediabunny';
-import { SAMPLE_LOSS_FACTOR, optimizeTarget, wholeClipSsim } from './optimize_target';
-import { chooseRate, type RateProbe } from './rate_chooser';
-import { createSampleProbe } from './sample_probe';
+import { REFERENCE_BITS_PER_PIXEL, optimizeTarget, type RateProbe } from './optimize_target';
+import { chooseFromSamples, predictedSsim, type ClipRateModel } from './rate_model';
+import { createSampleProbe, type RateSample } from './sample_probe';
 import { pickSampleWindows, samplePlan, type SampleWindow } from './sample_windows';
 
-/** Below about 0.02 bit per pixel the encoder stops following the rate it is given. */
-export const FLOOR_BITS_PER_PIXEL = 0.02;
-
+/**
+ * The lowest rate tried, bits per pixel per frame. Flat, still or cartoon-like clips keep
+ * their bar down here (the bench's screen recording and animation); the encoder spends what
+ * the picture needs when that is more.
+ */
+export const FLOOR_BITS_PER_PIXEL = 0.008;
+/** Rates the samples are encoded at, as shares of the log range from the floor to the input. */
+export const SAMPLE_RATE_STEPS = [0, 0.5, 1] as const;
+/**
+ * Whole clip against samples: the loss factor, fitted on the bench (README, "Optimize: a
+ * measured rate"), and the engine's chunk length, which sets how many key frames it pays for.
+ */
+export const CLIP_MODEL = { lossFactor: 1.2, chunkSeconds: 2 } as const;
 export interface OptimizeRateInput {
   /** The source's demuxed video track (from the opened input). */
   track: InputVideoTrack;
@@ -35,14 +46,16 @@ export interface OptimizeRate {
   bitrate: number;
   /** The clip's quality bar (luma SSIM against the source). */
   ssimTarget: number;
-  /** The samples' SSIM at `bitrate` (the whole clip is expected at `wholeClipSsim` of it). */
-  measuredSsim: number;
+  /** The whole clip's SSIM the samples predict at `bitrate`. */
+  predictedSsim: number;
   /** False: the bar needs more than the input's rate; deliver the input's own quality. */
   keptQuality: boolean;
   /** Time spent measuring. */
   measureMs: number;
-  /** Every rate measured, for the bench and for logs. */
+  /** Every rate measured: given rate and the samples' mean SSIM, for the bench and for logs. */
   probes: RateProbe[];
+  /** What each rate's encoders really wrote. */
+  samples: RateSample[];
   windows: SampleWindow[];
 }
 
@@ -74,29 +87,47 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
     (_, i) => start + share * (i + 0.5) - plan.seconds / 2,
   );
   const windows = pickSampleWindows(await keyFramesNear(track, wanted), start, end, plan);
-  const probe = createSampleProbe({ track, windows, width, height, fps, signal: input.signal });
+  const probe = createSampleProbe({
+    track,
+    windows,
+    width,
+    height,
+    fps,
+    rowStep: 8,
+    measureEvery: 3,
+    signal: input.signal,
+  });
   const floor = FLOOR_BITS_PER_PIXEL * pixelRate;
   const ceiling = input.inputBitrate > 0 ? input.inputBitrate : 0.4 * pixelRate;
-  // The search compares the whole clip's expected SSIM with the bar; the bar itself is
-  // predicted from the samples' own figures, as it was fitted.
-  const choice = await chooseRate({
-    measure: async (rates) => (await probe.measure(rates)).map(wholeClipSsim),
-    minBitrate: floor,
-    maxBitrate: ceiling,
-    targetFor: (probes) =>
-      optimizeTarget(
-        probes.map((p) => ({ ...p, ssim: 1 - (1 - p.ssim) / SAMPLE_LOSS_FACTOR })),
-        pixelRate,
-      ),
+  const lo = Math.min(floor, ceiling);
+  const rates = SAMPLE_RATE_STEPS.map((step) => lo * (ceiling / lo) ** step).filter(
+    (rate, i, all) => i === 0 || rate > all[i - 1]! * 1.05,
+  );
+  const samples = await probe.measure(rates);
+  const model: ClipRateModel = {
+    fps,
+    chunkFrames: Math.round(CLIP_MODEL.chunkSeconds * fps),
+    lossFactor: CLIP_MODEL.lossFactor,
+  };
+  // The bar is fitted on the samples' own mean SSIM at the reference rate, as they measure it.
+  const plain = samples.map((s) => ({ ...s, byFrame: [] }));
+  const reference = predictedSsim(plain, REFERENCE_BITS_PER_PIXEL * pixelRate, {
+    ...model,
+    lossFactor: 1,
   });
-  const sampled = (ssim: number) => 1 - (1 - ssim) / SAMPLE_LOSS_FACTOR;
+  const ssimTarget = optimizeTarget(
+    [{ bitrate: REFERENCE_BITS_PER_PIXEL * pixelRate, ssim: reference }],
+    pixelRate,
+  );
+  const choice = chooseFromSamples(samples, ssimTarget, lo, ceiling, model);
   return {
     bitrate: Math.round(choice.bitrate),
-    ssimTarget: choice.ssimTarget,
-    measuredSsim: sampled(choice.measuredSsim),
+    ssimTarget,
+    predictedSsim: choice.predictedSsim,
     keptQuality: choice.keptQuality,
     measureMs: performance.now() - started,
-    probes: choice.probes.map((p) => ({ ...p, ssim: sampled(p.ssim) })),
+    probes: samples.map((s) => ({ bitrate: s.bitrate, ssim: s.ssim })),
+    samples,
     windows,
   };
 }

@@ -6,7 +6,12 @@
  * very close to the source; grain loses a lot, and x264 loses more there too. Coefficients
  * fitted on the bench's clips (README, "Optimize: a measured rate").
  */
-import type { RateProbe } from './rate_chooser';
+
+/** One measured rate: the samples' mean luma SSIM against the source at `bitrate`. */
+export interface RateProbe {
+  bitrate: number;
+  ssim: number;
+}
 
 /** Bits per pixel per frame at which the samples' loss is read. */
 export const REFERENCE_BITS_PER_PIXEL = 0.1;
@@ -15,18 +20,6 @@ export const TARGET_FIT = { a: -0.8, b: 1.085 } as const;
 export const TARGET_FLOOR = 0.95;
 export const TARGET_CEILING = 0.995;
 export const TARGET_MARGIN = 0.005;
-/**
- * Half-second samples flatter the encoder: a whole clip at the same rate lost 1.15-1.9 times
- * the samples' SSIM loss on the bench and fixtures. Their loss is doubled before it is
- * compared with the bar, so the whole clip keeps it.
- */
-export const SAMPLE_LOSS_FACTOR = 2;
-
-/** The whole clip's SSIM expected from the samples' SSIM at the same rate. */
-export function wholeClipSsim(sampleSsim: number): number {
-  return 1 - SAMPLE_LOSS_FACTOR * (1 - sampleSsim);
-}
-
 /** Our samples' SSIM at `bitrate`, read off the probes' log-rate line (extended at the ends). */
 export function ssimAt(probes: readonly RateProbe[], bitrate: number): number {
   if (probes.length === 0) return 0;

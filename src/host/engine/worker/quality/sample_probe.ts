@@ -18,6 +18,8 @@ export interface SampleProbeOptions {
   fps: number;
   /** Compare every `measureEvery`-th frame of a sample, never its first (the key frame). */
   measureEvery?: number;
+  /** SSIM on one row of windows in this many (see `lumaSsim`). */
+  rowStep?: number;
   signal?: AbortSignal;
 }
 
@@ -91,11 +93,29 @@ export async function frameLuma(
   return plane;
 }
 
+/** What one rate did on the samples. */
+export interface RateSample {
+  /** The rate the encoders were given. */
+  bitrate: number;
+  /** Mean luma SSIM of the compared frames. */
+  ssim: number;
+  /** Mean bytes of the samples' frames after their key frame: what the rate really bought. */
+  frameBytes: number;
+  /** Mean bytes of the samples' key frames. */
+  keyBytes: number;
+  /** Mean SSIM of each compared frame over the samples, by its index after the key frame. */
+  byFrame: { index: number; ssim: number }[];
+}
+
 interface Lane {
   encoder: VideoEncoder;
   decoder: VideoDecoder;
   /** SSIM of each measured frame decoded so far. */
   scores: number[];
+  /** The same scores by frame index. */
+  indexed: Map<number, number[]>;
+  /** Bytes of the key frame and of the frames after it. */
+  bytes: { key: number; rest: number; frames: number };
   decoded: Promise<void>[];
   failure: () => Error | null;
 }
@@ -106,8 +126,8 @@ function measured(index: number, every: number): boolean {
 }
 
 export interface SampleProbe {
-  /** Mean SSIM over all samples' measured frames, per rate. */
-  measure: (bitrates: number[]) => Promise<number[]>;
+  /** What each rate did over all samples, in the given order. */
+  measure: (bitrates: number[]) => Promise<RateSample[]>;
   /** Frames compared per rate. */
   readonly comparedFrames: number;
 }
@@ -116,15 +136,18 @@ export interface SampleProbe {
 export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
   const { track, windows, width, height, fps, signal } = options;
   const every = options.measureEvery ?? 3;
+  const rowStep = options.rowStep ?? 1;
   // Source luma of the measured frames, by window and index: taken on the first round.
   const sources = windows.map(() => new Map<number, Promise<LumaPlane>>());
   let compared = 0;
 
-  async function measureWindow(w: number, bitrates: number[]): Promise<number[][]> {
+  async function measureWindow(w: number, bitrates: number[]): Promise<Lane[]> {
     const window = windows[w]!;
     const scaled = track.codedWidth !== width || track.codedHeight !== height;
     const lanes: Lane[] = bitrates.map((bitrate) => {
       const scores: number[] = [];
+      const indexed = new Map<number, number[]>();
+      const bytes = { key: 0, rest: 0, frames: 0 };
       const decoded: Promise<void>[] = [];
       let failure: Error | null = null;
       const fail = (error: DOMException) => (failure ??= error);
@@ -140,7 +163,9 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
             (async () => {
               try {
                 const [a, b] = await Promise.all([source, frameLuma(frame, width, height, scaled)]);
-                scores.push(lumaSsim(b, a));
+                const score = lumaSsim(b, a, rowStep);
+                scores.push(score);
+                indexed.set(index, [...(indexed.get(index) ?? []), score]);
               } finally {
                 frame.close();
               }
@@ -152,6 +177,11 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
       let configured = false;
       const encoder = new VideoEncoder({
         output: (chunk, meta) => {
+          if (chunk.type === 'key' && bytes.key === 0) bytes.key = chunk.byteLength;
+          else {
+            bytes.rest += chunk.byteLength;
+            bytes.frames++;
+          }
           if (!configured && meta?.decoderConfig) {
             decoder.configure(meta.decoderConfig);
             configured = true;
@@ -161,7 +191,7 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
         error: fail,
       });
       encoder.configure(sampleEncoderConfig(width, height, fps, bitrate));
-      return { encoder, decoder, scores, decoded, failure: () => failure };
+      return { encoder, decoder, scores, indexed, bytes, decoded, failure: () => failure };
     });
     try {
       const sink = new VideoSampleSink(track);
@@ -201,7 +231,7 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
       await Promise.all(lanes.flatMap((l) => l.decoded));
       const failure = lanes.map((l) => l.failure()).find((f) => f !== null);
       if (failure) throw failure;
-      return lanes.map((l) => l.scores);
+      return lanes;
     } finally {
       for (const lane of lanes) {
         if (lane.encoder.state !== 'closed') lane.encoder.close();
@@ -216,10 +246,24 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
     },
     measure: async (bitrates) => {
       const perWindow = await Promise.all(windows.map((_, w) => measureWindow(w, bitrates)));
-      compared = perWindow.reduce((n, lanes) => n + (lanes[0]?.length ?? 0), 0);
-      return bitrates.map((_, r) => {
-        const all = perWindow.flatMap((lanes) => lanes[r] ?? []);
-        return all.length ? all.reduce((a, b) => a + b, 0) / all.length : 0;
+      compared = perWindow.reduce((n, lanes) => n + (lanes[0]?.scores.length ?? 0), 0);
+      const mean = (values: number[]) =>
+        values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0;
+      return bitrates.map((bitrate, r) => {
+        const lanes = perWindow.map((l) => l[r]!);
+        const frames = lanes.reduce((n, l) => n + l.bytes.frames, 0);
+        return {
+          bitrate,
+          ssim: mean(lanes.flatMap((l) => l.scores)),
+          frameBytes: frames ? lanes.reduce((n, l) => n + l.bytes.rest, 0) / frames : 0,
+          keyBytes: mean(lanes.map((l) => l.bytes.key)),
+          byFrame: [...new Set(lanes.flatMap((l) => [...l.indexed.keys()]))]
+            .sort((a, b) => a - b)
+            .map((index) => ({
+              index,
+              ssim: mean(lanes.flatMap((l) => l.indexed.get(index) ?? [])),
+            })),
+        };
       });
     },
   };

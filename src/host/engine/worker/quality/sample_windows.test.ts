@@ -61,10 +61,10 @@ describe('samplePlan', () => {
   it.each([
     [3, 2],
     [5, 2],
-    [10, 2],
-    [20, 3],
-    [60, 5],
-    [600, 5],
+    [20, 2],
+    [30, 2],
+    [60, 3],
+    [600, 4],
   ])('%d s: %d samples', (seconds, count) => {
     expect(samplePlan(seconds).count).toBe(count);
   });

@@ -17,12 +17,12 @@ export interface SamplePlan {
 
 /**
  * Samples for a kept length. Calibrated on the bench (README, "Optimize: a measured rate"):
- * half a second each keeps the measuring cost near a tenth of a 1080p job, and one more
- * sample per 10 s of clip keeps long clips represented.
+ * 0.3 s each (9 frames at 30 fps), two up to 30 s and one more per 30 s after, keeps the
+ * measuring cost within a quarter of a 5 s 1080p job and a seventh of a 20 s one.
  */
 export function samplePlan(keptSeconds: number): SamplePlan {
-  const count = Math.max(2, Math.min(5, Math.floor(keptSeconds / 10) + 1));
-  return { count, seconds: 0.5 };
+  const count = Math.max(2, Math.min(4, Math.floor(keptSeconds / 30) + 1));
+  return { count, seconds: 0.3 };
 }
 
 /**

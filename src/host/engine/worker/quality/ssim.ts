@@ -21,10 +21,17 @@ export function lumaPlane(width: number, height: number, data?: Uint8Array): Lum
   return { width, height, stride: width, data: data ?? new Uint8Array(width * height) };
 }
 
-/** Sums over each 4x4 block: [a, b, a², b², ab] per block, row by row. */
-function blockSums(a: LumaPlane, b: LumaPlane, bw: number, bh: number): Float64Array {
+/** Sums over each 4x4 block: [a, b, a², b², ab] per block, row by row; only rows `needed` says. */
+function blockSums(
+  a: LumaPlane,
+  b: LumaPlane,
+  bw: number,
+  bh: number,
+  needed: (by: number) => boolean,
+): Float64Array {
   const sums = new Float64Array(bw * bh * 5);
   for (let by = 0; by < bh; by++) {
+    if (!needed(by)) continue;
     for (let bx = 0; bx < bw; bx++) {
       let sa = 0;
       let sb = 0;
@@ -55,17 +62,24 @@ function blockSums(a: LumaPlane, b: LumaPlane, bw: number, bh: number): Float64A
   return sums;
 }
 
-/** Mean SSIM of `a` against `b` over their common size (at least 8x8). */
-export function lumaSsim(a: LumaPlane, b: LumaPlane): number {
+/**
+ * Mean SSIM of `a` against `b` over their common size (at least 8x8). `rowStep` > 1 keeps one
+ * row of windows in that many (every `4 * rowStep` pixels): an even sample of the picture at a
+ * fraction of the work, which is what the rate measurement needs from a 1080p frame.
+ */
+export function lumaSsim(a: LumaPlane, b: LumaPlane, rowStep = 1): number {
   if (a.width !== b.width || a.height !== b.height) {
     throw new RangeError(`planes differ in size: ${a.width}x${a.height} vs ${b.width}x${b.height}`);
   }
   const bw = Math.floor(a.width / 4);
   const bh = Math.floor(a.height / 4);
   if (bw < 2 || bh < 2) throw new RangeError('planes smaller than one 8x8 window');
-  const sums = blockSums(a, b, bw, bh);
+  const step = Math.max(1, Math.floor(rowStep));
+  const sums = blockSums(a, b, bw, bh, (by) => by % step === 0 || (by - 1) % step === 0);
   let total = 0;
-  for (let wy = 0; wy < bh - 1; wy++) {
+  let rows = 0;
+  for (let wy = 0; wy < bh - 1; wy += step) {
+    rows++;
     for (let wx = 0; wx < bw - 1; wx++) {
       // The window's four blocks: (wx, wy), (wx + 1, wy) and the two below them.
       const o = (wy * bw + wx) * 5;
@@ -83,5 +97,5 @@ export function lumaSsim(a: LumaPlane, b: LumaPlane): number {
       total += ((2 * ma * mb + C1) * (2 * cov + C2)) / ((ma * ma + mb * mb + C1) * (va + vb + C2));
     }
   }
-  return total / ((bw - 1) * (bh - 1));
+  return total / ((bw - 1) * rows);
 }
