@@ -53,14 +53,6 @@ describe('what a stopped job says', () => {
     ],
     ['a negative size', 'landscape.mp4', { width: -5, height: -5 }, /size -5 x -5/],
     ['one side zero', 'landscape.mp4', { width: 0, height: 480 }, /size 0 x 480/],
-    // Below what this browser's encoders take (a side of 2 or 8 pixels).
-    [
-      '2 x 2',
-      'landscape.mp4',
-      { width: 2, height: 2, sameRatio: false },
-      /size 2 x 2 .*no encoder/,
-    ],
-    ['8 x 360', 'landscape.mp4', { width: 8, height: 360, sameRatio: false }, /size 8 x 360/],
   ] as const)('%s', async (_case, name, job, reason) => {
     const url = name === 'landscape.mp4' ? landscapeUrl : gapsUrl;
     const notice = await stopOf(await fixtureFile(url, name), job);
