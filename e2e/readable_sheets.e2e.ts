@@ -3,10 +3,20 @@
  * nothing, the drawn colours of every sheet are readable, focus shows, and the sheets
  * say what a screen reader needs. Screenshots of each state go to e2e-screens/ (kept between runs, not committed).
  */
+import { copyFile, mkdtemp, truncate } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test } from './csp_guard';
 import { focusRingShortfalls, shortfalls } from './drawn_colours';
 import { noAxeViolations, settled, THEMES, VIEWPORTS } from './readability';
 import { FIXTURES, openApp, pick, progressSheet, ringText, sizeOf } from './road_helpers';
+
+/** A copy of `file` the test may cut short, as another app or a disk would. */
+async function copyToCut(file: string): Promise<string> {
+  const copy = join(await mkdtemp(join(tmpdir(), 'vexlo-sheets-')), 'going.mp4');
+  await copyFile(file, copy);
+  return copy;
+}
 
 for (const theme of THEMES) {
   for (const viewport of VIEWPORTS) {
@@ -126,6 +136,24 @@ for (const theme of THEMES) {
       await expect(progress.getByRole('status')).toHaveText('Stopped');
       await expect(progress.getByRole('button', { name: 'Start again' })).toBeVisible();
       await sheetIsReadable('stopped');
+      await progress.getByRole('button', { name: 'Dismiss' }).click();
+      await expect(progress).toBeHidden();
+
+      // A job the host had to stop: Failed, what happened and what to try, never "Canceled".
+      const going = await copyToCut(FIXTURES.landscape);
+      await pick(page, going);
+      await expect(chooser.getByRole('heading', { name: 'Compression method' })).toBeVisible();
+      await truncate(going, 1000);
+      await chooser.getByRole('button', { name: /^Optimize/ }).click();
+      await expect(ringText(page)).toHaveText('Failed', { timeout: 30_000 });
+      await expect(progress.getByRole('status')).toHaveText('Failed');
+      await expect(progress.getByTestId('progress-stop-reason')).toHaveText([
+        /moved, changed or deleted/,
+        'Try "Size" or "Custom", or pick another video.',
+      ]);
+      await sheetIsReadable('failed');
+      await page.keyboard.press('Tab');
+      expect(await focusRingShortfalls(page), 'focus on the failed sheet').toEqual([]);
     });
   }
 }

@@ -11,7 +11,7 @@ import { answerCalls } from './channel/channel_router';
 import type { FilePicker } from './intake/file_picker';
 import type { PickedFiles } from './intake/picked_files';
 import type { SharedArrivals } from './intake/shared_arrivals';
-import { readJobRequest } from './jobs/job_arguments';
+import { readJobRequest, UnmakeableJob } from './jobs/job_arguments';
 import type { JobRunner } from './jobs/job_runner';
 import type { JobStore } from './jobs/job_store';
 import type { ResultInfo } from './jobs/result_info';
@@ -51,7 +51,7 @@ export function answerMainChannel(channel: MethodChannel, parts: MainChannelPart
       try {
         request = readJobRequest(args, picked);
       } catch (error) {
-        runner.refuseInvalid(NOT_STARTED_NOTICE);
+        runner.refuseInvalid(error instanceof UnmakeableJob ? error.notice : NOT_STARTED_NOTICE);
         throw error;
       }
       if (runner.runningOutput === null) parts.arrivals.using(request.file);

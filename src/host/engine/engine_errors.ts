@@ -13,11 +13,22 @@ export type EngineErrorCode =
   | 'noVideo' // no decodable video track
   | 'noEncoder' // no encoder for any output codec here
   | 'storageFull' // the output could not be written: quota exceeded
+  | 'emptyTrim' // the kept range holds nothing
+  | 'noPictureInRange' // the kept range lies where the video track has no frames
+  | 'badSize' // an output size no encoder can make
+  | 'sourceGone' // the input changed or went away while it was read
   | 'canceled' // stopped by a cancel command
   | 'failed'; // anything else
 
-/** Per code: the engine's own message, and the reason ending "Compression stopped: …". */
-export const ENGINE_ERRORS: Record<EngineErrorCode, { message: string; reason: string }> = {
+/**
+ * Per code: the engine's own message, and the reason ending "Compression stopped: …". A
+ * `plain` code's message already says what happened and what to do, in the user's words:
+ * a stopped job shows that message as it is (it may name the job's own values).
+ */
+export const ENGINE_ERRORS: Record<
+  EngineErrorCode,
+  { message: string; reason: string; plain?: true }
+> = {
   empty: { message: 'This file is empty.', reason: 'the video file is empty.' },
   unsupported: {
     message: 'This file is not a video this browser can read.',
@@ -38,6 +49,28 @@ export const ENGINE_ERRORS: Record<EngineErrorCode, { message: string; reason: s
   storageFull: {
     message: 'There is not enough storage space for the compressed video.',
     reason: 'there is not enough storage space. Free some space and try again.',
+  },
+  emptyTrim: {
+    message: 'The trimmed part is empty: move the trim handles apart.',
+    reason: 'the trimmed part is empty.',
+    plain: true,
+  },
+  noPictureInRange: {
+    message:
+      'The trimmed part has no picture: the video track has a gap or ends there. Move the trim handles to where the video is.',
+    reason: 'the trimmed part has no picture.',
+    plain: true,
+  },
+  badSize: {
+    message: 'This output size cannot be made: pick another size.',
+    reason: 'the output size cannot be made.',
+    plain: true,
+  },
+  sourceGone: {
+    message:
+      'The video could not be read any more: it was moved, changed or deleted while it was compressed.',
+    reason: 'the video file was moved, changed or deleted.',
+    plain: true,
   },
   canceled: { message: 'Compression was canceled.', reason: 'it was canceled.' },
   failed: {
@@ -65,9 +98,35 @@ export function canceled(): EngineError {
   return new EngineError('canceled');
 }
 
-/** "Compression stopped: <reason>" for a job the host had to stop. */
+/** "Compression stopped: <reason>" for a job the host had to stop; a plain code's own message. */
 export function stopNotice(code: EngineErrorCode): string {
-  return `Compression stopped: ${ENGINE_ERRORS[code].reason}`;
+  const entry = ENGINE_ERRORS[code];
+  return entry.plain ? entry.message : `Compression stopped: ${entry.reason}`;
+}
+
+/** The size a job asked for, when no encoder can make it. */
+export function badSize(width: number, height: number, why: string): EngineError {
+  return new EngineError(
+    'badSize',
+    `The size ${width} x ${height} cannot be made: ${why} Pick another size.`,
+  );
+}
+
+/**
+ * The input went away under the reader: deleted, moved or cut short while it was read.
+ * Chromium says so with these names, or the library's own reader with its message.
+ */
+export function isSourceGone(error: unknown): boolean {
+  const names = ['NotFoundError', 'NotReadableError'];
+  for (let e: unknown = error; e instanceof Error; e = e.cause) {
+    if (e instanceof EngineError && e.code === 'sourceGone') return true;
+    if (
+      names.includes(e.name) ||
+      /blob reader|could not be read|file.*(changed|deleted)/i.test(e.message)
+    )
+      return true;
+  }
+  return false;
 }
 
 /** The one test for a full disk, whichever side of the worker boundary met it. */
@@ -83,6 +142,7 @@ export function toErrorInfo(error: unknown): EngineErrorInfo {
     return { code: 'canceled', message: ENGINE_ERRORS.canceled.message };
   if (isQuotaError(error))
     return { code: 'storageFull', message: ENGINE_ERRORS.storageFull.message };
+  if (isSourceGone(error)) return { code: 'sourceGone', message: ENGINE_ERRORS.sourceGone.message };
   const detail = error instanceof Error ? error.message : String(error);
   const failed = ENGINE_ERRORS.failed.message;
   return { code: 'failed', message: detail ? `${failed} (${detail})` : failed };

@@ -182,4 +182,31 @@ describe('the processVideo map', () => {
       expect.objectContaining({ code: 'bad-argument', message }),
     );
   });
+
+  it.each([
+    [
+      'the trim handles together',
+      record({ trimFromMs: 2900n, trimToMs: 2900n }),
+      'The trimmed part is empty: move the trim handles apart.',
+    ],
+    [
+      'a typed size below 0',
+      record({ width: -5n, height: -5n }),
+      'The size -5 x -5 cannot be made: both sides must be at least 1 pixel. Pick another size.',
+    ],
+    [
+      'one side 0',
+      record({ width: 0n, height: 480n }),
+      'The size 0 x 480 cannot be made: both sides must be at least 1 pixel. Pick another size.',
+    ],
+    [
+      'a side beyond any encoder',
+      record({ width: 20000n }),
+      'The size 20000 x 360 cannot be made: no side may be larger than 16384 pixels. Pick another size.',
+    ],
+  ])('refuses %s with a notice the user can act on', (_case, args, notice) => {
+    expect(() => readJobRequest(args, picked)).toThrow(
+      expect.objectContaining({ code: 'bad-argument', notice }),
+    );
+  });
 });

@@ -11,7 +11,9 @@ import {
   QUALITY_CODES,
   type JobRecordMap,
 } from '../../platform/channel_contract';
-import type { ChannelValue } from '../../platform/method_channel';
+import { ChannelError } from '../../platform/channel_contract';
+import { PlatformException, type ChannelValue } from '../../platform/method_channel';
+import { badSize, stopNotice } from '../engine/engine_errors';
 import { ArgumentMap, badArgument } from '../channel/channel_arguments';
 import type { TranscodeJob } from '../engine/protocol';
 import type { JobRequest } from './job_runner';
@@ -22,6 +24,19 @@ const TRIM_TIME = /^\d{2,}:[0-5]\d:[0-5]\d$/;
 /** Larger than any frame an encoder here accepts; beyond it the value is nonsense. */
 const MAX_DIMENSION = 16384;
 const MAX_BYTES = Number.MAX_SAFE_INTEGER;
+
+/**
+ * A job the user can put right (the trim handles together, a size no encoder makes): refused
+ * as any bad call, with the notice in plain words the sheet shows instead of "could not start".
+ */
+export class UnmakeableJob extends PlatformException {
+  constructor(
+    problem: string,
+    readonly notice: string,
+  ) {
+    super(ChannelError.badArgument, `${METHOD}: ${problem}`);
+  }
+}
 
 function trimTime(map: ArgumentMap<JobRecordMap>, key: 'trimFrom' | 'trimTo'): string | null {
   const value = map.optionalString(key);
@@ -41,12 +56,27 @@ export function readJobRequest(args: ChannelValue, picked: PickedFiles): JobRequ
       `"method" must be one of ${COMPRESSION_METHODS.join(', ')}, not ${JSON.stringify(method)}`,
     );
   }
-  const width = map.integer('width', 0, MAX_DIMENSION);
-  const height = map.integer('height', 0, MAX_DIMENSION);
+  const width = map.integer('width');
+  const height = map.integer('height');
+  for (const [key, value] of [
+    ['width', width],
+    ['height', height],
+  ] as const) {
+    if (value < 0 || value > MAX_DIMENSION) {
+      const why =
+        value < 0
+          ? 'both sides must be at least 1 pixel.'
+          : `no side may be larger than ${MAX_DIMENSION} pixels.`;
+      throw new UnmakeableJob(
+        `"${key}" must lie between 0 and ${MAX_DIMENSION}, not ${value}`,
+        badSize(width, height, why).message,
+      );
+    }
+  }
   if ((width === 0) !== (height === 0)) {
-    throw badArgument(
-      METHOD,
+    throw new UnmakeableJob(
       `"width" and "height" must both be 0 or both be set, not ${width} x ${height}`,
+      badSize(width, height, 'both sides must be at least 1 pixel.').message,
     );
   }
   const quality = map.integer('quality');
@@ -58,12 +88,11 @@ export function readJobRequest(args: ChannelValue, picked: PickedFiles): JobRequ
   }
   const trimFromMs = map.optionalInteger('trimFromMs', 0, MAX_BYTES);
   const trimToMs = map.optionalInteger('trimToMs', 0, MAX_BYTES);
-  if ((trimFromMs === null) !== (trimToMs === null) || (trimToMs ?? 1) <= (trimFromMs ?? 0)) {
-    throw badArgument(
-      METHOD,
-      `"trimFromMs" and "trimToMs" must both be set, the end after the start, not ${trimFromMs} and ${trimToMs}`,
-    );
-  }
+  const trimProblem = `"trimFromMs" and "trimToMs" must both be set, the end after the start, not ${trimFromMs} and ${trimToMs}`;
+  if ((trimFromMs === null) !== (trimToMs === null)) throw badArgument(METHOD, trimProblem);
+  // Handles moved together keep nothing: the user can put that right.
+  if (trimFromMs !== null && trimToMs !== null && trimToMs <= trimFromMs)
+    throw new UnmakeableJob(trimProblem, stopNotice('emptyTrim'));
   const job: TranscodeJob = {
     method,
     width,

@@ -7,7 +7,13 @@ export const NOT_STARTED_NOTICE =
 export const BUSY_ELSEWHERE_NOTICE =
   'Another Vexlo window is compressing a video. Let it finish or cancel it there first.';
 
-import { EngineError, jobStopCode, stopNotice } from '../engine/engine_errors';
+import {
+  ENGINE_ERRORS,
+  EngineError,
+  isSourceGone,
+  jobStopCode,
+  stopNotice,
+} from '../engine/engine_errors';
 
 export { stopNotice };
 
@@ -21,26 +27,14 @@ export function readErrorReason(error: unknown): string | undefined {
 }
 
 /**
- * What a job that stopped says in plain words. The input going away under the reader
- * (deleted, moved or cut short while it was read) is told as such, not as "something
- * went wrong".
+ * What a job that stopped says in plain words: a reason the engine put in the user's words
+ * is shown as it came (it may name the trim or the size), the input going away under the
+ * reader is told as such, never as "something went wrong".
  */
 export function jobStopNotice(error: unknown): string {
-  if (sourceGone(error)) return SOURCE_GONE_NOTICE;
+  if (error instanceof EngineError && ENGINE_ERRORS[error.code].plain) return error.message;
+  if (isSourceGone(error)) return SOURCE_GONE_NOTICE;
   return stopNotice(jobStopCode(error));
 }
 
-export const SOURCE_GONE_NOTICE =
-  'Compression stopped: the video file was deleted, moved or changed while it was being read. Pick it again.';
-
-function sourceGone(error: unknown): boolean {
-  const names = ['NotFoundError', 'NotReadableError'];
-  for (let e: unknown = error; e instanceof Error; e = e.cause) {
-    if (
-      names.includes(e.name) ||
-      /blob reader|could not be read|file.*(changed|deleted)/i.test(e.message)
-    )
-      return true;
-  }
-  return false;
-}
+export const SOURCE_GONE_NOTICE = stopNotice('sourceGone');

@@ -197,6 +197,7 @@ function SettingSwitch(props: {
  * "START" at the foot of the screen, with the warning banner under it when it applies. It
  * takes its own room under the scrolling content rather than lying over it: on a short
  * screen (a phone held sideways) a floating button would hide the settings it sits on.
+ * With the trim handles together it waits, and the banner says why.
  */
 function StartBar({ state, warning }: { state: Screen; warning: boolean }) {
   return (
@@ -213,22 +214,34 @@ function StartBar({ state, warning }: { state: Screen; warning: boolean }) {
         variant="extended"
         color="secondary"
         data-testid="start-button"
+        disabled={state.keepsNothing}
         onClick={() => void state.processVideo()}
         sx={{ my: 1, '& .MuiSvgIcon-root': { mr: 1 } }}
       >
         <SkipNextIcon />
         {state.dict.start}
       </Fab>
-      {warning && <KeepingOriginalBanner text={state.dict.keepingOriginalWarning} />}
+      {state.keepsNothing ? (
+        <KeepingOriginalBanner text={state.dict.trimmedPartEmpty} testId="trimmed-part-empty" />
+      ) : (
+        warning && <KeepingOriginalBanner text={state.dict.keepingOriginalWarning} />
+      )}
     </Box>
   );
 }
 
-function KeepingOriginalBanner({ text }: { text: string }) {
+/** The red line under START: why the result may disappoint, or why START waits. */
+function KeepingOriginalBanner({
+  text,
+  testId = 'keeping-original-warning',
+}: {
+  text: string;
+  testId?: string;
+}) {
   return (
     <Box
       role="status"
-      data-testid="keeping-original-warning"
+      data-testid={testId}
       sx={{
         width: '100%',
         height: BANNER_HEIGHT,

@@ -518,6 +518,24 @@ describe('START', () => {
     expect(showProgress).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['handles together', 4_000, 4_000],
+    ['less than a frame apart (60 fps)', 4_000, 4_010],
+  ])('%s: START waits, no job is sent', async (_name, from, to) => {
+    const { state, functions, showProgress } = await loaded();
+    state.onStartChanged(from);
+    state.onEndChanged(to);
+    expect(state.keepsNothing).toBe(true);
+    await state.processVideo();
+    expect(functions.processVideo).not.toHaveBeenCalled();
+    expect(showProgress).not.toHaveBeenCalled();
+    // Moved apart again, the same screen starts the job.
+    state.onEndChanged(6_000);
+    expect(state.keepsNothing).toBe(false);
+    await state.processVideo();
+    expect(functions.processVideo).toHaveBeenCalledOnce();
+  });
+
   it('START before the saved settings are read waits for them', async () => {
     const { state, model } = screen({ prefs: { quality: 26 } });
     state.initState();

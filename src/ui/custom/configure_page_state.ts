@@ -477,12 +477,25 @@ export class ConfigurePageState<
     this.rebuildIfShown();
   }
 
+  /**
+   * The trim handles keep less than a frame: a job would make nothing, so START waits
+   * (disabled, with a line saying why) until they are moved apart.
+   */
+  get keepsNothing(): boolean {
+    const frameMs = 1000 / Math.max(1, this.videoModel.fps);
+    return this.videoModel.duration > 0 && this.endValue - this.startValue < frameMs;
+  }
+
   /** "START": finishes the record and hands it to the host. */
   async processVideo(): Promise<void> {
     if (this.starting) return;
     this.starting = true;
     try {
       await this.settingsApplied;
+      if (this.keepsNothing) {
+        this.starting = false;
+        return;
+      }
       await this.startJob();
     } catch (error) {
       this.starting = false;

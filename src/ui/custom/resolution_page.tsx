@@ -132,7 +132,13 @@ function SideFields({ state }: { state: ResolutionPageState }) {
         label={dict.width}
         controller={state.widthController}
         mismatch={state.widthMismatch}
-        error={state.widthInvalid ? dict.notANumber : undefined}
+        error={
+          state.widthInvalid
+            ? state.widthTooSmall
+              ? dict.sideAboveZero
+              : dict.notANumber
+            : undefined
+        }
         suffix={dict.pixelsSuffix}
         onChange={(text) => state.typeWidth(text)}
       />
@@ -148,7 +154,13 @@ function SideFields({ state }: { state: ResolutionPageState }) {
         label={dict.height}
         controller={state.heightController}
         mismatch={state.heightMismatch}
-        error={state.heightInvalid ? dict.notANumber : undefined}
+        error={
+          state.heightInvalid
+            ? state.heightTooSmall
+              ? dict.sideAboveZero
+              : dict.notANumber
+            : undefined
+        }
         suffix={dict.pixelsSuffix}
         onChange={(text) => state.typeHeight(text)}
       />

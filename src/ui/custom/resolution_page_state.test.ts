@@ -74,6 +74,31 @@ describe('picking an entry', () => {
 });
 
 describe('typing', () => {
+  it.each([
+    ['height', '0'],
+    ['height', '-5'],
+    ['width', '0'],
+    ['width', '-5'],
+  ] as const)(
+    'a %s of %s is refused: DONE keeps the last good size, never the floor',
+    (side, text) => {
+      const { state } = picker(1920, 1080);
+      state.heightController.text = '720';
+      const before = state.result();
+      (side === 'height' ? state.heightController : state.widthController).text = text;
+      expect(side === 'height' ? state.heightInvalid : state.widthInvalid).toBe(true);
+      expect(side === 'height' ? state.heightTooSmall : state.widthTooSmall).toBe(true);
+      expect(state.result()).toEqual(before);
+      // A good number afterwards clears the mark.
+      (side === 'height' ? state.heightController : state.widthController).text = '480';
+      expect([state.heightInvalid, state.widthInvalid, state.heightTooSmall]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+    },
+  );
+
   it('linked: a height derives the width and the scale', () => {
     const { state } = picker(1920, 1080);
     state.heightController.text = '700';

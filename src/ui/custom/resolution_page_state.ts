@@ -57,6 +57,9 @@ export class ResolutionPageState extends State {
   /** The field's text is not a number; the last good value stays in force. */
   widthInvalid = false;
   heightInvalid = false;
+  /** The refused text is a number, but 0 or below: no picture has such a side. */
+  widthTooSmall = false;
+  heightTooSmall = false;
   /** Text catalogue and context, set by the view at every build. */
   dict!: AppLocalizations;
   context!: BuildContext;
@@ -141,6 +144,8 @@ export class ResolutionPageState extends State {
     this.heightMismatch = false;
     this.widthInvalid = false;
     this.heightInvalid = false;
+    this.widthTooSmall = false;
+    this.heightTooSmall = false;
     this.rebuild();
   }
 
@@ -148,8 +153,10 @@ export class ResolutionPageState extends State {
   computeWidth(text: string): void {
     if (text === '') return;
     let v = readNumber(text);
-    this.heightInvalid = v === undefined;
-    if (v === undefined) return this.rebuild();
+    // 0 or below is refused as a non-number is: the last good size stays, never the floor.
+    this.heightTooSmall = v !== undefined && v < 1;
+    this.heightInvalid = v === undefined || this.heightTooSmall;
+    if (v === undefined || this.heightInvalid) return this.rebuild();
     const { originalHeight } = this.videoModel;
     this.height = Math.trunc(v);
     if (v > originalHeight) {
@@ -169,8 +176,10 @@ export class ResolutionPageState extends State {
   computeHeight(text: string): void {
     if (text === '') return;
     let v = readNumber(text);
-    this.widthInvalid = v === undefined;
-    if (v === undefined) return this.rebuild();
+    // 0 or below is refused as a non-number is: the last good size stays, never the floor.
+    this.widthTooSmall = v !== undefined && v < 1;
+    this.widthInvalid = v === undefined || this.widthTooSmall;
+    if (v === undefined || this.widthInvalid) return this.rebuild();
     const { originalWidth, originalHeight } = this.videoModel;
     this.width = Math.trunc(v);
     if (v > originalWidth) {
@@ -195,6 +204,8 @@ export class ResolutionPageState extends State {
     this.widthController.text = String(this.width);
     this.widthInvalid = false;
     this.heightInvalid = false;
+    this.widthTooSmall = false;
+    this.heightTooSmall = false;
   }
 
   /** The slider moved; only a new whole number counts, and it stops at `minimumQuality`. */

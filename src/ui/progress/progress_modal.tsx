@@ -43,8 +43,12 @@ export function ProgressModal({ videoModel, state: started }: ProgressModalProps
     <Box
       data-testid="progress-sheet"
       sx={{
-        // Grows only for the lines that say why a job stopped.
+        // Grows only for the lines that say why a job stopped; then the gap and the foot
+        // keep the button off the text and off the screen's edge.
         minHeight: 300,
+        boxSizing: 'border-box',
+        gap: 2,
+        pb: 2,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'space-evenly',

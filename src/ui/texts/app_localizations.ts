@@ -157,6 +157,8 @@ export abstract class AppLocalizations {
   abstract readonly estimatedSize: string;
   abstract readonly start: string;
   abstract readonly keepingOriginalWarning: string;
+  /** Under START while the trim handles keep nothing. */
+  abstract readonly trimmedPartEmpty: string;
   abstract readonly unsupportedFormat: string;
   abstract readonly ok: string;
   /** Names of the screen's icon-only controls, for assistive technology. */
@@ -178,6 +180,8 @@ export abstract class AppLocalizations {
   abstract readonly pixelsSuffix: string;
   /** Under a width or height field whose text is not a number. */
   abstract readonly notANumber: string;
+  /** Under a size field holding 0 or a negative number. */
+  abstract readonly sideAboveZero: string;
   /** A standard height's label, e.g. "720p". */
   abstract heightLabel(height: number | string): string;
 
@@ -363,6 +367,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly start = 'START';
   readonly keepingOriginalWarning =
     'Keeping the original resolution and quality will limit compress and you might not see results.';
+  readonly trimmedPartEmpty = 'The trimmed part is empty: move the trim handles apart.';
   readonly unsupportedFormat = 'Unsupported format.';
   readonly ok = 'OK';
   readonly muteAudio = 'Mute audio';
@@ -381,6 +386,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly doneButton = 'DONE';
   readonly pixelsSuffix = 'px';
   readonly notANumber = 'Enter a number of pixels';
+  readonly sideAboveZero = 'Enter more than 0 pixels';
   heightLabel(height: number | string): string {
     return `${height}p`;
   }

@@ -23,6 +23,67 @@ export interface OpenedSource {
   info: ProbeInfo;
 }
 
+const NO_VIDEO_TRACK = 'The file has no video track.';
+
+/** Names people know video codecs by: the library's own codec names first. */
+const CODEC_NAMES: Record<string, string> = {
+  avc: 'H.264',
+  hevc: 'HEVC',
+  vp8: 'VP8',
+  vp9: 'VP9',
+  av1: 'AV1',
+};
+
+/**
+ * The container's own codec ids for codecs the library does not decode (MP4 and QuickTime
+ * sample entries, Matroska codec ids), by prefix.
+ */
+const CONTAINER_CODEC_NAMES: readonly [RegExp, string][] = [
+  [/^(hvc1|hev1|V_MPEGH\/ISO\/HEVC)$/, 'HEVC'],
+  [/^(mp4v|xvid|divx|dx50|fmp4|V_MPEG4\/ISO\/(SP|ASP|AP))$/i, 'MPEG-4 Part 2'],
+  [/^(jpeg|mjpa|mjpb|mjpg|avrn|V_MJPEG)$/i, 'MJPEG'],
+  [/^(apch|apcn|apcs|apco|ap4h|ap4x|V_PRORES)$/, 'ProRes'],
+  [/^(mp2v|mpg2|V_MPEG2)$/i, 'MPEG-2'],
+  [/^(s263|h263)$/i, 'H.263'],
+  [/^V_THEORA$/, 'Theora'],
+];
+
+/** The name a user would know the track's codec by, or null when we do not know it. */
+export function codecName(codec: string | null, internalId: unknown): string | null {
+  if (codec && CODEC_NAMES[codec]) return CODEC_NAMES[codec];
+  if (typeof internalId !== 'string') return null;
+  const id = internalId.trim();
+  return CONTAINER_CODEC_NAMES.find(([pattern]) => pattern.test(id))?.[1] ?? null;
+}
+
+/**
+ * Whether the video track has frames anywhere in [start, end): a trim before its first frame
+ * or past its last (a picture that starts late or stops while the sound goes on) has none.
+ */
+export async function hasPictureIn(
+  video: InputVideoTrack,
+  start: number,
+  end: number,
+): Promise<boolean> {
+  const first = await video.getFirstTimestamp();
+  const last = await video.computeDuration();
+  return end > first && start < last;
+}
+
+/**
+ * Whether the picked file can no longer be read: moved, deleted or changed since it was
+ * picked. The browser then refuses to read it, or reads less than it had.
+ */
+export async function sourceGone(file: Blob): Promise<boolean> {
+  if (file.size === 0) return false;
+  try {
+    // The last byte: a file cut short may still give its first ones.
+    return (await file.slice(file.size - 1).arrayBuffer()).byteLength !== 1;
+  } catch {
+    return true;
+  }
+}
+
 /** First bytes of containers we know: a match that then fails to parse is damaged, not foreign. */
 function looksLikeMedia(head: Uint8Array): boolean {
   const box = String.fromCharCode(...head.subarray(4, 8));
@@ -61,16 +122,14 @@ async function readableTracks(
   } catch {
     throw new EngineError('corrupt');
   }
-  if (!video) {
-    throw new EngineError(
-      'noVideo',
-      audio ? 'This file has only sound, no video.' : 'This file has no video track.',
-    );
-  }
+  if (!video) throw new EngineError('noVideo', NO_VIDEO_TRACK);
   if (!(await video.canDecode())) {
+    const name = codecName((await video.getCodec()) ?? null, await video.getInternalCodecId());
     throw new EngineError(
       'noVideo',
-      'The video in this file uses a format this browser cannot decode.',
+      name
+        ? `This browser cannot decode ${name} video.`
+        : 'The video in this file uses a format this browser cannot decode.',
     );
   }
   let duration: number;
@@ -156,7 +215,7 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Pro
 /** Opens a file probed before: only the tracks are looked up, the probe is taken as it was. */
 async function reopenKnown(input: Input, known: ProbeInfo): Promise<OpenedSource> {
   const video = await input.getPrimaryVideoTrack();
-  if (!video) throw new EngineError('noVideo', 'This file has no video track.');
+  if (!video) throw new EngineError('noVideo', NO_VIDEO_TRACK);
   const audio = known.hasAudio ? await input.getPrimaryAudioTrack() : null;
   return { input, video, audio, info: known };
 }
@@ -186,6 +245,7 @@ export async function openSource(file: File, options: OpenOptions = {}): Promise
     );
   } catch (error) {
     input.dispose();
+    if (!signal?.aborted && (await sourceGone(file))) throw new EngineError('sourceGone');
     throw error;
   }
 }

@@ -14,9 +14,9 @@ import { laneCount } from './chunk_sequencer';
 import { audioOutcome, encodePass, type Attempt, type EncodeSettings } from './encode_pass';
 import { encoderCaps } from './encoder_caps';
 import { textTracks } from './text_tracks';
-import { canceled, EngineError, isQuotaError } from '../engine_errors';
+import { badSize, canceled, EngineError, isQuotaError } from '../engine_errors';
 import { OpfsWriter } from './opfs_file';
-import { openSource, type OpenedSource } from './probe';
+import { hasPictureIn, openSource, sourceGone, type OpenedSource } from './probe';
 import { ProgressMeter } from './progress_meter';
 import { measureOptimize } from './quality/measured_optimize';
 import type {
@@ -284,7 +284,15 @@ async function planAtOutputSize(request: TranscodeJob, source: PlanSource): Prom
   );
   const sized = planTranscode(request, source, { ...own, video: ['avc'] });
   const caps = await encoderCaps(sized.width, sized.height);
-  if (caps.video.length === 0) throw new EngineError('noEncoder');
+  // Encoders that take the input's size but not the output's: the size is what cannot be made.
+  if (caps.video.length === 0)
+    throw own.video.length > 0
+      ? badSize(
+          sized.width,
+          sized.height,
+          'this browser has no encoder for a picture of that size.',
+        )
+      : new EngineError('noEncoder');
   return planTranscode(request, source, caps);
 }
 
@@ -300,6 +308,8 @@ export async function transcode(
     if (signal.aborted) throw canceled();
     const source = await planSource(opened, request.hasAudio);
     const planned = await planAtOutputSize(request, source);
+    if (!(await hasPictureIn(opened.video, planned.start, planned.end)))
+      throw new EngineError('noPictureInRange');
     writer = await OpfsWriter.open(outputPath);
     meter.span(0, PROGRESS_PHASES.planned)(1);
     const measured =
@@ -375,7 +385,9 @@ export async function transcode(
     };
   } catch (error) {
     if (writer) await writer.discard();
-    throw signal.aborted ? canceled() : error;
+    if (signal.aborted) throw canceled();
+    // Whatever the reader said, a file the browser no longer reads was taken away.
+    throw (await sourceGone(file)) ? new EngineError('sourceGone') : error;
   } finally {
     opened.input.dispose();
   }

@@ -2,7 +2,7 @@
  * Decisions a transcode makes before touching a frame: kept range, output size, codec,
  * bit rates and the size ceiling. Pure, so the rules are tested without a browser.
  */
-import { EngineError } from '../engine_errors';
+import { badSize, EngineError } from '../engine_errors';
 import type { TranscodeJob } from '../protocol';
 
 export type OutputVideoCodec = 'avc' | 'hevc' | 'av1' | 'vp9';
@@ -128,8 +128,7 @@ export function keptRange(
   if (job.trimFromMs != null && job.trimToMs != null) {
     const start = Math.min(job.trimFromMs / 1000, sourceDuration);
     const end = Math.min(job.trimToMs / 1000, sourceDuration);
-    if (!(end - start > 0.001))
-      throw new EngineError('failed', 'The trimmed part of the video is empty.');
+    if (!(end - start > 0.001)) throw new EngineError('emptyTrim');
     return { start, end };
   }
   if (job.trimFrom == null && job.trimTo == null) return { start: 0, end: sourceDuration };
@@ -137,8 +136,7 @@ export function keptRange(
   let end = job.trimTo != null ? parseClock(job.trimTo) : sourceDuration;
   if (job.duration > 0) end = Math.max(end, start + job.duration);
   end = Math.min(end, sourceDuration);
-  if (!(end - start > 0.05))
-    throw new EngineError('failed', 'The trimmed part of the video is empty.');
+  if (!(end - start > 0.05)) throw new EngineError('emptyTrim');
   return { start, end };
 }
 
@@ -177,7 +175,10 @@ export function requestedSize(
   source: PlanSource,
   linked = true,
 ): { width: number; height: number } {
-  if (width <= 0 || height <= 0) return ownSize(source);
+  if (width === 0 && height === 0) return ownSize(source);
+  // Only both at 0 means "the input's size": anything else below 1 is a size nobody can make.
+  if (!(width >= 1 && height >= 1))
+    throw badSize(width, height, 'both sides must be at least 1 pixel.');
   const sourcePortrait = source.height > source.width;
   const requestPortrait = height > width;
   if (
