@@ -511,7 +511,9 @@ describe('jobs across a reload', () => {
       if (done) refusedDone();
       return done;
     };
-    const path = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
+    // A size target, so the output is a real encode whatever "Optimize" would keep.
+    const job = jobMap(record, { method: 'size', desiredSize: 50.0 });
+    const path = (await world.app.main.invokeMethod('processVideo', job)) as string;
     const text = savedText(record, path);
     await world.app.main.invokeMethod('saveData', { data: text });
     await doneRefused;
