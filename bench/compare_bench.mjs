@@ -4,31 +4,13 @@
 // the time strip), and the busiest process's memory over many moves.
 // Called by run.mjs with its open bench page.
 
+import { median, pickFile } from './bench_helpers.mjs';
+
 const RUNS = 3;
 const MOVES = 40;
 const STEPS = 20;
 /** How often the memory is sampled while the pairs are asked for. */
 const SAMPLE_MS = 100;
-
-/** A real file-backed File on the page's input, without sending its bytes through the driver. */
-async function pickFile(page, path) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { root } = await cdp.send('DOM.getDocument');
-    const { nodeId } = await cdp.send('DOM.querySelector', {
-      nodeId: root.nodeId,
-      selector: '#file',
-    });
-    await cdp.send('DOM.setFileInputFiles', { nodeId, files: [path] });
-  } finally {
-    await cdp.detach();
-  }
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** Jumps spread over the clip, as taps along the time strip. */
 const jumps = (count, duration) =>

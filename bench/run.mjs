@@ -21,6 +21,7 @@ import { saveOutputsPlugin } from './save_outputs_plugin.mjs';
 import { COST_CLIPS, MEASURED_CLIPS, benchOptimizeRate } from './optimize_rate_bench.mjs';
 import { benchThumbnails } from './thumbnails_bench.mjs';
 import { benchCompare } from './compare_bench.mjs';
+import { median, pickFile } from './bench_helpers.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -409,13 +410,6 @@ function fmt(value, digits = 3) {
   return Number.isFinite(value) ? value.toFixed(digits) : '-';
 }
 
-function median(values) {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 /** Samples the busiest process's memory until stopped; returns the peak in MB. */
 function memoryWatch(rootPid) {
   let peak = 0;
@@ -500,21 +494,6 @@ async function openPage(browser, address, previous) {
   await page.goto(`${address}bench/page/index.html`);
   await page.waitForFunction(() => window.benchReady === true, null, { timeout: 60_000 });
   return page;
-}
-
-/** Puts a file on the page's input by path: a real file-backed File, however large. */
-async function pickFile(page, path) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { root } = await cdp.send('DOM.getDocument');
-    const { nodeId } = await cdp.send('DOM.querySelector', {
-      nodeId: root.nodeId,
-      selector: '#file',
-    });
-    await cdp.send('DOM.setFileInputFiles', { nodeId, files: [path] });
-  } finally {
-    await cdp.detach();
-  }
 }
 
 /** One run of our engine on the picked file: seconds, result, peak memory; the output kept in OPFS. */

@@ -3,12 +3,9 @@
 // ready, on the bench clips.
 // Called by run.mjs with its open bench page.
 
-const RUNS = 3;
+import { median } from './bench_helpers.mjs';
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+const RUNS = 3;
 
 /**
  * Prints one line per clip: first image, first full strip and last strip in ms, median of a
