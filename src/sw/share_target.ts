@@ -2,8 +2,9 @@
  * The share target: another app shares videos to us as a multipart POST. The body is
  * read as it streams in and only the one file the app will use is stored: the first
  * video, else the first file (so the app can say it cannot read it). The browser is
- * sent on to the app as soon as the first file shows, with the share's id as marker;
- * the page follows the rest through `ShareProgress`. A share without files (a link or
+ * sent on to the app, with the share's id as marker, once that file is stored, or
+ * early when it takes longer than a moment; the page then follows the rest through
+ * the progress channel. A share without files (a link or
  * a text) just opens the app, and so does a post another site made, whose files are
  * never stored.
  */
@@ -66,6 +67,8 @@ export interface ReceivedShare {
 }
 
 const PROGRESS_EVERY_MS = 250;
+/** A share still arriving after this long opens the app before it is stored. */
+export const EARLY_ANSWER_MS = 1000;
 
 export function receiveShare(
   request: Request,
@@ -96,9 +99,20 @@ export function receiveShare(
   const response = new Promise<Response>((resolve) => {
     respond = (marker) => resolve(redirect(marker));
   });
-  const done = new ShareReader(id, total, sink, now, (shown) => respond(shown ? id : null))
+  // The app opens once the kept file is stored; a file that takes longer than a moment
+  // opens it early, so the user sees the file arrive. The browser stops feeding a request
+  // body once a small fetch has its answer, so a small share is never answered early.
+  let shown = false;
+  let early: ReturnType<typeof setTimeout> | undefined;
+  const done = new ShareReader(id, total, sink, now, () => {
+    shown = true;
+    early = setTimeout(() => respond(id), EARLY_ANSWER_MS);
+  })
     .read(request.body, boundary)
-    .finally(() => respond(null));
+    .finally(() => {
+      clearTimeout(early);
+      respond(shown ? id : null);
+    });
   return { response, done };
 }
 
@@ -115,7 +129,7 @@ class ShareReader {
     private readonly total: number,
     private readonly sink: ShareSink,
     private readonly now: () => number,
-    private readonly onFirstFile: (shown: boolean) => void,
+    private readonly onFirstFile: () => void,
   ) {}
 
   async read(body: ReadableStream<Uint8Array>, boundary: string): Promise<void> {
@@ -145,7 +159,7 @@ class ShareReader {
     if (!this.shown) {
       this.shown = true;
       await this.sink.record(this.record('receiving'));
-      this.onFirstFile(true);
+      this.onFirstFile();
     }
     const draft = await this.sink.create(this.id, head.filename || 'video');
     const part = { draft, head, video };
