@@ -5,6 +5,7 @@
 // picks, with the whole clip's SSIM at that rate and the time it spent measuring.
 import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { baseJob } from './bench_job.mjs';
 
 /** Clip kinds where one bits-per-pixel rule fails, beside the bench's camera and test clips. */
 export const MEASURED_CLIPS = process.env.BENCH_MEASURED?.split(',') ?? [
@@ -132,21 +133,7 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
     const clip = makeClip(key);
     await pickFile(page, clip);
     const info = await page.evaluate(() => window.benchProbe());
-    const job = {
-      method: 'optimize',
-      width: 0,
-      height: 0,
-      trimFrom: null,
-      trimTo: null,
-      quality: 24,
-      hasAudio: true,
-      fpsLimit: false,
-      superCompress: false,
-      desiredSize: 0,
-      originalSize: info.size,
-      estimatedSize: 0,
-      duration: info.duration,
-    };
+    const job = baseJob(info, { method: 'optimize' });
     const jobs = [];
     const costs = [];
     const encodes = [];

@@ -22,6 +22,7 @@ import { COST_CLIPS, MEASURED_CLIPS, benchOptimizeRate } from './optimize_rate_b
 import { benchThumbnails } from './thumbnails_bench.mjs';
 import { benchCompare } from './compare_bench.mjs';
 import { median, pickFile } from './bench_helpers.mjs';
+import { baseJob } from './bench_job.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -264,25 +265,6 @@ function estimate(info, { quality, superCompress, fpsLimit, height, hasAudio = t
   if (fpsLimit) k += 0.1;
   const sizeQuality = height ? Math.ceil((height / info.height) * 100) : 100;
   return (t / 8) * info.duration * (23 / (quality * k)) * (sizeQuality / 100);
-}
-
-function baseJob(info, overrides) {
-  return {
-    method: 'custom',
-    width: 0,
-    height: 0,
-    trimFrom: null,
-    trimTo: null,
-    quality: 24,
-    hasAudio: true,
-    fpsLimit: false,
-    superCompress: false,
-    desiredSize: 0,
-    originalSize: info.size,
-    estimatedSize: 0,
-    duration: info.duration,
-    ...overrides,
-  };
 }
 
 const CASES = [

@@ -202,17 +202,7 @@ test('dragging the end handle to the middle of 8 s gives a 4 s output', async ({
   const s = screen(page);
   await expect(s.getByTestId('trim-end-label')).toHaveText('0:00:08');
   const before = await shownEstimate(page);
-  const strip = s.getByTestId('trim-frame');
-  const box = await strip.boundingBox();
-  if (!box) throw new Error('no trim strip');
-  // The canvas reaches a margin beyond the strip on each side; the strip is 350 wide.
-  const margin = (box.width - 350) / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + margin + 349, y);
-  await page.mouse.down();
-  for (let x = 349; x >= 175; x -= 25) await page.mouse.move(box.x + margin + x, y);
-  await page.mouse.move(box.x + margin + 175, y);
-  await page.mouse.up();
+  await dragOnStrip(page, 349, 175);
   await expect(s.getByTestId('trim-end-label')).toHaveText('0:00:04');
   await expect(s.getByTestId('trim-span-label')).toHaveText('0:00:04');
   const after = await shownEstimate(page);

@@ -3,6 +3,7 @@
 // pairs along the clip, as a drag along the time strip would.
 import { EngineClient } from '../../src/host/engine/client/engine_client.ts';
 import { CompareFrames } from '../../src/host/compare/compare_frames.ts';
+import { baseJob } from '../bench_job.mjs';
 
 async function opfsFile(path) {
   const parts = path.split('/');
@@ -28,21 +29,7 @@ window.benchCompareSetup = async () => {
   const engine = new EngineClient();
   try {
     const probe = await engine.probe({ file });
-    const job = {
-      method: 'optimize',
-      width: 0,
-      height: 0,
-      trimFrom: null,
-      trimTo: null,
-      quality: 24,
-      hasAudio: true,
-      fpsLimit: false,
-      superCompress: false,
-      desiredSize: 0,
-      originalSize: probe.size,
-      estimatedSize: 0,
-      duration: probe.duration,
-    };
+    const job = baseJob(probe, { method: 'optimize' });
     const path = `bench/compare-${Date.now()}.mp4`;
     await engine.transcode({ file, job, outputPath: path, onProgress: () => undefined, probe });
     return { path, duration: probe.duration };
