@@ -13,6 +13,7 @@ interface Run {
   /** Writes the named images and delivers their paths, as the engine does. */
   deliver(names: string[]): Promise<void>;
   finish(): void;
+  fail(error: Error): void;
 }
 
 function scriptedEngine() {
@@ -42,6 +43,7 @@ function scriptedEngine() {
             onImages(names.map((name) => `${directory}/${name}`));
           },
           finish: () => resolve(),
+          fail: reject,
         };
         runs.push(run);
         waiting.shift()?.(run);
@@ -104,6 +106,41 @@ describe('ThumbnailsSession', () => {
     expect(second[0]).not.toBe(first[0]);
     expect(await (await fetch(second[0]!)).text()).toBe('x0.jpg');
     run.finish();
+  });
+
+  it.each([
+    { how: 'fails before any image', shown: true },
+    { how: 'fails before any image, asked for after the failure', shown: false },
+  ])('a run that $how ends with one empty list, so the strip stops waiting', async ({ shown }) => {
+    const w = world();
+    dispose = () => w.session.dispose();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    if (shown) w.session.start(w.file, 3, undefined, 'in');
+    else w.session.prefetch('in', w.file, 3);
+    const run = await w.next();
+    run.fail(new Error('The decoder stopped.'));
+    if (shown) await until(() => w.sent.length === 1);
+    else {
+      await until(() => warn.mock.calls.length === 1);
+      expect(w.sent).toEqual([]);
+      w.session.start(w.file, 3, undefined, 'in');
+    }
+    expect(w.sent).toEqual([[]]);
+    warn.mockRestore();
+  });
+
+  it('a run that delivered images and then ended sends no empty list after them', async () => {
+    const w = world();
+    dispose = () => w.session.dispose();
+    w.session.start(w.file, 3);
+    const run = await w.next();
+    await run.deliver(['k0.jpg']);
+    await until(() => w.sent.length === 1);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    run.fail(new Error('The decoder stopped.'));
+    await until(() => warn.mock.calls.length === 1);
+    warn.mockRestore();
+    expect(w.sent.map((list) => list.length)).toEqual([1]);
   });
 
   it('cancel stops the engine run, and nothing it delivers later reaches the app', async () => {

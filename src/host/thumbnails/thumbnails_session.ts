@@ -153,8 +153,19 @@ export class ThumbnailsSession {
         console.warn('Thumbnails stopped:', error);
     }
     session.ended = true;
+    if (!session.controller.signal.aborted) this.settleEmpty(session);
     // The engine has let go of the folder by now: a stopped session's images are of no use.
     if (session.controller.signal.aborted) await this.remove(session);
+  }
+
+  /**
+   * A run that ended with no image says so with an empty list: the app's strip then stops
+   * showing tiles on their way, which would otherwise shimmer for as long as the screen is open.
+   */
+  private settleEmpty(session: Session): void {
+    if (session.prepared?.length) return;
+    session.prepared = [];
+    if (session.shown) this.deps.app.updateThumbnails(writeJsonText<ThumbnailPaths>([]));
   }
 
   private async remove(session: Session): Promise<void> {

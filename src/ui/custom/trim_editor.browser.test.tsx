@@ -193,6 +193,19 @@ describe('TrimEditor in the page', () => {
     },
   );
 
+  it('an empty list (none could be made) leaves seven still stand-ins and says so', async () => {
+    const { el, controller } = await loadedEditor();
+    const strip = el.querySelector('[data-testid=thumbnail-strip]')!;
+    act(() => controller.onThumbnailAdded!([]));
+    const standIns = [...strip.querySelectorAll('[data-testid=thumbnail-placeholder]')];
+    expect(standIns).toHaveLength(7);
+    for (const standIn of standIns) expect(getComputedStyle(standIn).animationName).toBe('none');
+    expect(strip.querySelector('[role=status]')!.textContent).toBe('No thumbnails for this video');
+    // Images after all (a new list) bring the strip back to normal.
+    act(() => controller.onThumbnailAdded!(tiles(3)));
+    expect(strip.querySelector('[role=status]')!.textContent).toBe('');
+  });
+
   it('a touch drag of the end handle to the middle moves the frame, the labels and the report', async () => {
     const { el, reports, label } = await loadedEditor();
     const editor = el.querySelector('[data-testid=trim-editor]')!;

@@ -40,6 +40,8 @@ export const TRIM_START_NAME = 'Trim start';
 export const TRIM_END_NAME = 'Trim end';
 /** What the strip's status says until the first image is there. */
 export const THUMBNAILS_LOADING_TEXT = 'Loading thumbnails';
+/** What it says when none could be made. */
+export const NO_THUMBNAILS_TEXT = 'No thumbnails for this video';
 
 export function TrimEditor(props: TrimEditorProps & { options?: TrimEditorOptions }) {
   const state = useStateObject(() => new _TrimEditorState(props, props.options));
@@ -66,7 +68,7 @@ export function TrimEditor(props: TrimEditorProps & { options?: TrimEditorOption
           backgroundColor: STRIP_BACKGROUND,
         }}
       >
-        <ThumbnailStrip paths={state._strip} />
+        <ThumbnailStrip paths={state._strip} none={state._noThumbnails} />
         <FrameCanvas
           painter={
             new TrimEditorPainter(
@@ -191,8 +193,9 @@ interface Gesture {
 /**
  * The images in order, and a stand-in for each one still to come, so that the strip shows
  * at once that thumbnails are on their way; a status says so to assistive technology.
+ * When `none` are coming the stand-ins stay still.
  */
-function ThumbnailStrip({ paths }: { paths: readonly string[] }) {
+function ThumbnailStrip({ paths, none }: { paths: readonly string[]; none: boolean }) {
   const waiting = Math.max(0, THUMBNAIL_COUNT - paths.length);
   return (
     <Box
@@ -210,10 +213,10 @@ function ThumbnailStrip({ paths }: { paths: readonly string[] }) {
         <Tile key={`${i}:${path}`} path={path} />
       ))}
       {Array.from({ length: waiting }, (_, i) => (
-        <PlaceholderTile key={`waiting:${paths.length + i}`} />
+        <PlaceholderTile key={`waiting:${paths.length + i}`} still={none} />
       ))}
       <Box role="status" sx={VISUALLY_HIDDEN}>
-        {paths.length === 0 ? THUMBNAILS_LOADING_TEXT : ''}
+        {none ? NO_THUMBNAILS_TEXT : paths.length === 0 ? THUMBNAILS_LOADING_TEXT : ''}
       </Box>
     </Box>
   );
@@ -224,8 +227,11 @@ const shimmer = keyframes`
   to { background-position: -100% 0; }
 `;
 
-/** A tile still to come: a quiet band of light passes over it, unless motion is unwanted. */
-function PlaceholderTile() {
+/**
+ * A tile still to come: a quiet band of light passes over it, unless motion is unwanted or
+ * the tile stays empty (`still`).
+ */
+function PlaceholderTile({ still }: { still: boolean }) {
   return (
     <Box
       data-testid="thumbnail-placeholder"
@@ -237,9 +243,11 @@ function PlaceholderTile() {
         boxSizing: 'border-box',
         borderRight: `1px solid ${STRIP_BACKGROUND}`,
         backgroundColor: '#2A2A2A',
-        backgroundImage: 'linear-gradient(90deg, #2A2A2A 30%, #3A3A3A 50%, #2A2A2A 70%)',
+        backgroundImage: still
+          ? 'none'
+          : 'linear-gradient(90deg, #2A2A2A 30%, #3A3A3A 50%, #2A2A2A 70%)',
         backgroundSize: '200% 100%',
-        animation: `${shimmer} 1.4s linear infinite`,
+        animation: still ? 'none' : `${shimmer} 1.4s linear infinite`,
         '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
         pointerEvents: 'none',
       }}

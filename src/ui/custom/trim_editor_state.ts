@@ -108,6 +108,8 @@ export class _TrimEditorState extends State {
   _circleSize = CIRCLE_SIZE;
   /** The thumbnail paths the strip shows, in order. */
   _strip: readonly string[] = [];
+  /** An empty list was delivered: no thumbnails are coming for this clip. */
+  _noThumbnails = false;
   _linearTween: Tween | undefined;
   _scrubberDriver: AnimationController | undefined;
   _scrubber: Animation<number> | undefined;
@@ -178,6 +180,7 @@ export class _TrimEditorState extends State {
   onThumbnailAdded(paths: string[]): void {
     this.setState(() => {
       this._strip = this.populateThumbnail(paths);
+      this._noThumbnails = paths.length === 0;
     });
   }
 
