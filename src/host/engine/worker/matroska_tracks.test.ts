@@ -60,7 +60,7 @@ const seekHead = (position: number) =>
   );
 
 /** A segment of a SeekHead, a cluster and then the tracks. */
-function tracksAfterCluster(): Uint8Array {
+function tracksAfterCluster(): Uint8Array<ArrayBuffer> {
   const head = seekHead(0).length;
   return concat([EBML_HEADER, open(0x18538067, seekHead(head + CLUSTER.length), CLUSTER, TRACKS)]);
 }
@@ -73,20 +73,20 @@ function find(bytes: Uint8Array, pattern: number[] | string): number {
   return at;
 }
 
-function withUnknownSegmentSize(bytes: Uint8Array): Uint8Array {
+function withUnknownSegmentSize(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
   const copy = bytes.slice();
   copy.set(UNKNOWN, find(copy, idBytes(0x18538067)) + 4);
   return copy;
 }
 
 /** Random-looking bytes that are the same every run. */
-function noise(length: number): Uint8Array {
+function noise(length: number): Uint8Array<ArrayBuffer> {
   let seed = 7;
   return Uint8Array.from({ length }, () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) & 0xff);
 }
 
 describe('Matroska subtitle tracks', () => {
-  const cases: [string, Uint8Array, MatroskaSubtitleTrack[]][] = [
+  const cases: [string, Uint8Array<ArrayBuffer>, MatroskaSubtitleTrack[]][] = [
     ['SRT, ASS and WebVTT in Matroska', MKV, MKV_TRACKS],
     [
       'WebVTT in WebM',
@@ -153,7 +153,7 @@ describe('Matroska subtitle tracks', () => {
   });
 
   it(`reads no more than ${MAX_READ_BYTES} bytes of a huge file of oversized elements`, async () => {
-    // A terabyte that claims one Tracks element as large as itself, and clusters without end.
+    // A terabyte that claims one Tracks element as large as itself.
     const head = concat([EBML_HEADER, open(0x18538067, idBytes(0x1654ae6b), sizeBytes(2 ** 40))]);
     let read = 0;
     const huge: ByteSource = {
