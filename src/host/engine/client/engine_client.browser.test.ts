@@ -27,6 +27,8 @@ import lowRateUrl from '../fixtures/low_rate.webm?url';
 import onePixelUrl from '../fixtures/one_pixel.webm?url';
 import oddUrl from '../fixtures/vp9_17x13.webm?url';
 import tracksUrl from '../fixtures/two_sounds_subtitles.mp4?url';
+import mkvTextUrl from '../fixtures/text_subtitles.mkv?url';
+import webmTextUrl from '../fixtures/webvtt_subtitles.webm?url';
 import uhdUrl from '../fixtures/uhd8k.mp4?url';
 import vfrGapUrl from '../fixtures/vfr_gap.mp4?url';
 
@@ -55,6 +57,10 @@ const FIXTURES = {
   odd: [oddUrl, 'vp9_17x13.webm', 'video/webm'],
   // 2 s, 160x90, two AAC tracks (eng, fra) and an English mov_text subtitle track.
   tracks: [tracksUrl, 'two_sounds_subtitles.mp4', 'video/mp4'],
+  // 2 s, 160x90 H.264, no sound; SRT (eng), ASS (fra) and WebVTT (ger) subtitles in Matroska.
+  mkvText: [mkvTextUrl, 'text_subtitles.mkv', 'video/x-matroska'],
+  // 2 s, 160x90 VP9, no sound; a Spanish WebVTT track in WebM.
+  webmText: [webmTextUrl, 'webvtt_subtitles.webm', 'video/webm'],
   // Two frames of 7680x4320 H.264.
   uhd: [uhdUrl, 'uhd8k.mp4', 'video/mp4'],
   // 10 s of 320x180 whose frames stop after 1 s and start again at 9 s.
@@ -556,6 +562,18 @@ describe('promises kept on unusual inputs', () => {
     } finally {
       input.dispose();
     }
+  });
+
+  it.each([
+    ['Matroska', 'mkvText', ['eng', 'fra', 'ger']],
+    ['WebM', 'webmText', ['spa']],
+  ] as const)('says the subtitles of a %s input were left out', async (_name, key, languages) => {
+    const { file, result } = await run(key, { estimatedSize: 0, hasAudio: false });
+    expect(result.delivery).not.toBe('copied');
+    expect(result.bytes).toBeLessThan(file.size);
+    expect(result.droppedTracks).toEqual(
+      languages.map((language) => ({ kind: 'subtitles', language })),
+    );
   });
 
   it('reports a size target with the size reached, gaps in the picture counted', async () => {

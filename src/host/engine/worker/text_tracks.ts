@@ -1,8 +1,10 @@
 /**
  * Text tracks (subtitles, captions, chapters as text) that the library does not read and so
- * cannot carry over: found in an MP4 or QuickTime index so that the result can say they were
- * left out. Other containers are not looked into.
+ * cannot carry over: found in an MP4 or QuickTime index, or in a Matroska or WebM file's
+ * track entries, so that the result can say they were left out. Other containers are not
+ * looked into.
  */
+import { isEbml, matroskaSubtitleTracks } from './matroska_tracks';
 
 /** MP4 handler types of timed text: 3GPP/MP4 text, QuickTime text, subtitles, closed captions. */
 const TEXT_HANDLERS = new Set(['text', 'sbtl', 'subt', 'clcp']);
@@ -68,9 +70,12 @@ async function topLevel(file: Blob): Promise<{ type: string; offset: number; siz
   return found;
 }
 
-/** Languages of the text tracks in an MP4 or QuickTime file; empty for other files. */
+/** Languages of the text tracks in an MP4, QuickTime, Matroska or WebM file; empty for others. */
 export async function textTracks(file: Blob): Promise<string[]> {
   try {
+    if (isEbml(new Uint8Array(await file.slice(0, 16).arrayBuffer()))) {
+      return (await matroskaSubtitleTracks(file)).map((track) => track.language);
+    }
     const moov = (await topLevel(file)).find((box) => box.type === 'moov');
     if (!moov || moov.size > MAX_INDEX_BYTES) return [];
     const view = new DataView(await file.slice(moov.offset, moov.offset + moov.size).arrayBuffer());
