@@ -137,8 +137,9 @@ export function encodingConfig(
 ): VideoEncodingConfig {
   const { codedWidth, codedHeight } = codedSize(plan.width, plan.height, rotation);
   // Rate control spends bitrate / framerate on each frame and assumes 30 unless told: a
-  // 240 fps input would come out eight times over its rate. Told 30 or less, the encoder picks
-  // H.264 level 1b for small pictures, which this browser's decoder refuses: those keep the default.
+  // 240 fps input would come out eight times over its rate. At 30 or less the default stays,
+  // which the size rules were measured with. (Level 1b, which small pictures at low rates get
+  // told or not, is made playable in `playableDecoderConfig`.)
   const source = plan.sourceFps ?? 0;
   const fps = Math.min(plan.frameRate ?? source, source);
   const framerate = fps > 30 ? fps : undefined;
