@@ -71,9 +71,15 @@ export interface VideoPumpOptions {
   onTime: (seconds: number) => void;
 }
 
-/** H.264's level_idc for level 1b in the High profiles, and for level 1.1. */
+/** H.264's level_idc for level 1b in the High profiles (profile_idc 100 and up), and for 1.1. */
 const LEVEL_1B_HIGH = 9;
 const LEVEL_1_1 = 11;
+const HIGH_PROFILES = 100;
+
+/** Profile and level bytes at `at` (profile_idc, constraint flags, level_idc), 1b raised to 1.1. */
+function raiseLevel1b(bytes: Uint8Array, at: number): void {
+  if (bytes[at]! >= HIGH_PROFILES && bytes[at + 2] === LEVEL_1B_HIGH) bytes[at + 2] = LEVEL_1_1;
+}
 
 function bytesOf(data: AllowSharedBufferSource): Uint8Array {
   return ArrayBuffer.isView(data)
@@ -99,16 +105,18 @@ export function playableDecoderConfig(config: VideoDecoderConfig): VideoDecoderC
   const record = bytesOf(config.description).slice();
   // avcC: version 1, profile, compatibility, level, length size, then the counted SPS.
   if (record.length < 7 || record[0] !== 1) return config;
-  if (record[3] === LEVEL_1B_HIGH) record[3] = LEVEL_1_1;
+  raiseLevel1b(record, 1);
   const count = record[5]! & 0x1f;
   let at = 6;
   let first: Uint8Array | null = null;
   for (let i = 0; i < count && at + 2 <= record.length; i++) {
     const length = (record[at]! << 8) | record[at + 1]!;
     const sps = record.subarray(at + 2, at + 2 + length);
-    // NAL header, profile_idc, constraint flags, level_idc.
-    if (sps.length >= 4 && sps[3] === LEVEL_1B_HIGH && sps[1]! >= 100) sps[3] = LEVEL_1_1;
-    first ??= sps.length >= 4 ? sps : null;
+    // NAL header, then profile_idc, constraint flags, level_idc.
+    if (sps.length >= 4) {
+      raiseLevel1b(sps, 1);
+      first ??= sps;
+    }
     at += 2 + length;
   }
   if (!first) return config;
