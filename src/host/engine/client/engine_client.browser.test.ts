@@ -31,6 +31,7 @@ import mkvTextUrl from '../fixtures/text_subtitles.mkv?url';
 import webmTextUrl from '../fixtures/webvtt_subtitles.webm?url';
 import uhdUrl from '../fixtures/uhd8k.mp4?url';
 import vfrGapUrl from '../fixtures/vfr_gap.mp4?url';
+import { CUSTOM_AIM, containerOverheadBytes } from '../worker/transcode_plan';
 
 const FIXTURES = {
   landscape: [landscapeUrl, 'landscape.mp4', 'video/mp4'],
@@ -548,6 +549,109 @@ describe('promises kept on unusual inputs', () => {
       input.dispose();
     }
   });
+
+  /** A silent custom estimate whose video share is `bitrate` over `seconds` at `fps`. */
+  const estimateFor = (bitrate: number, seconds: number, fps: number) =>
+    Math.round(
+      (containerOverheadBytes(seconds, fps, false) + (bitrate * seconds) / 8) / CUSTOM_AIM,
+    );
+
+  /** What a WebCodecs player here makes of a file's picture. */
+  async function decodesHere(file: File) {
+    const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+    try {
+      const video = (await input.getPrimaryVideoTrack())!;
+      const config = (await video.getDecoderConfig())!;
+      const record = new Uint8Array(config.description as ArrayBuffer);
+      // avcC: the first SPS starts at byte 8; its profile, constraint flags and level follow the NAL header.
+      const sps = [...record.subarray(9, 12)].map((byte) => byte.toString(16).padStart(2, '0'));
+      const first = (await video.canDecode())
+        ? await new VideoSampleSink(video).getSample(await video.getFirstTimestamp())
+        : null;
+      first?.close();
+      return {
+        codecMatchesSps: config.codec === `avc1.${sps.join('')}`,
+        supported: (await VideoDecoder.isConfigSupported(config)).supported,
+        firstFrame: first !== null,
+        width: await video.getDisplayWidth(),
+        height: await video.getDisplayHeight(),
+      };
+    } finally {
+      input.dispose();
+    }
+  }
+
+  // Small pictures at about 80-160 kbit/s come out of the software H.264 encoder at level 1b,
+  // whose codec string this browser's WebCodecs refused: the job failed its own check.
+  it.each([
+    {
+      name: '240 fps capped at 30, 60 KB',
+      key: 'fps240',
+      job: { fpsLimit: true, estimatedSize: 60_000 },
+      size: [128, 72],
+    },
+    {
+      name: '240 fps uncapped, 60 KB',
+      key: 'fps240',
+      job: { estimatedSize: 60_000 },
+      size: [128, 72],
+    },
+    {
+      name: '240 fps capped, 64 x 64',
+      key: 'fps240',
+      job: {
+        fpsLimit: true,
+        width: 64,
+        height: 64,
+        sameRatio: false,
+        estimatedSize: estimateFor(120_000, 3, 30),
+      },
+      size: [64, 64],
+    },
+    {
+      name: '160 x 90 at 120 kbit/s',
+      key: 'noAudio',
+      job: { width: 160, height: 90, estimatedSize: estimateFor(120_000, 3, 30) },
+      size: [160, 90],
+    },
+    {
+      name: '128 x 72 at 100 kbit/s',
+      key: 'noAudio',
+      job: { width: 128, height: 72, estimatedSize: estimateFor(100_000, 3, 30) },
+      size: [128, 72],
+    },
+    {
+      name: 'a one-frame clip',
+      key: 'noAudio',
+      job: {
+        width: 128,
+        height: 72,
+        trimFromMs: 0,
+        trimToMs: 33,
+        estimatedSize: estimateFor(120_000, 1 / 30, 30),
+      },
+      size: [128, 72],
+    },
+    {
+      name: '"size" at 85 % of a 240 fps clip capped',
+      key: 'fps240',
+      job: { method: 'size', fpsLimit: true, desiredSize: 85 },
+      size: [128, 72],
+    },
+  ] as const)(
+    'a small picture at a low rate plays here: $name',
+    async ({ key, job: overrides, size }) => {
+      const { out, result } = await run(key, { hasAudio: false, ...overrides });
+      expect(result.delivery).toBe('encoded');
+      expect(await decodesHere(out)).toEqual({
+        codecMatchesSps: true,
+        supported: true,
+        firstFrame: true,
+        width: size[0],
+        height: size[1],
+      });
+    },
+  );
 
   it('keeps both sound tracks and says the subtitles were left out', async () => {
     const { out, result } = await run('tracks', { estimatedSize: 35_000 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FrameRateCap } from './video_pump';
+import { FrameRateCap, playableDecoderConfig } from './video_pump';
 
 describe('frame-rate cap', () => {
   it.each([
@@ -50,5 +50,56 @@ describe('frame grid', () => {
       null,
       9,
     ]);
+  });
+});
+
+describe('playable decoder config', () => {
+  const bytes = (hex: string) => Uint8Array.from(hex.match(/../g)!, (pair) => parseInt(pair, 16));
+  const hexOf = (data: AllowSharedBufferSource | undefined) =>
+    [...new Uint8Array(data as ArrayBuffer)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  // avcC records as this browser's software encoder wrote them, asked for "avc1.640028" or "avc1.42001f".
+  const HIGH_1B = '01640c09ffe1001367640c09ac191a820b7966e021a020f08846a001000468ce3c80fdf8f800';
+  const HIGH_1 = '01640c0affe1001367640c0aac191a820b7966e021a020f08846a001000468ce3c80fdf8f800';
+  const BASELINE_1B = '0142d00bffe100126742d00b8c8d4105bcb37010d0107844235001000468ce3c80';
+
+  it.each([
+    {
+      name: 'High at level 1b is marked 1.1, in the record and its SPS',
+      codec: 'avc1.640028',
+      record: HIGH_1B,
+      expected: {
+        codec: 'avc1.640c0b',
+        record: HIGH_1B.replace('640c09', '640c0b').replace('640c09', '640c0b'),
+      },
+    },
+    {
+      name: 'High at level 1 keeps its bytes; the codec string follows the SPS',
+      codec: 'avc1.640028',
+      record: HIGH_1,
+      expected: { codec: 'avc1.640c0a', record: HIGH_1 },
+    },
+    {
+      name: 'Baseline marks 1b with a constraint flag, which is taken as it is',
+      codec: 'avc1.42001f',
+      record: BASELINE_1B,
+      expected: { codec: 'avc1.42d00b', record: BASELINE_1B },
+    },
+  ])('$name', ({ codec, record, expected }) => {
+    // The record inside a larger buffer, as a view: only its own bytes count.
+    const buffer = bytes(`ffff${record}ffff`);
+    const description = buffer.subarray(2, buffer.length - 2);
+    const config = playableDecoderConfig({ codec, codedWidth: 128, codedHeight: 72, description });
+    expect({ codec: config.codec, record: hexOf(config.description) }).toEqual(expected);
+    expect(config.codedWidth).toBe(128);
+    // The encoder's own bytes are left alone.
+    expect(hexOf(description)).toBe(record);
+  });
+
+  it.each([
+    { codec: 'vp09.00.10.08', codedWidth: 64, codedHeight: 64 },
+    { codec: 'avc1.640028', codedWidth: 64, codedHeight: 64 },
+    { codec: 'avc1.640028', description: bytes('00'), codedWidth: 64, codedHeight: 64 },
+  ])('leaves a config without an avcC record as it is: $codec', (config) => {
+    expect(playableDecoderConfig(config)).toBe(config);
   });
 });

@@ -2,8 +2,14 @@
  * Decodes the kept range and feeds the encoder. The encoder itself scales to the output
  * size (told through its config), which is several times faster than resizing each frame
  * on a canvas; if an encoder ignores the size, the caller retries with the library's resize.
+ * The encoder's packets reach the output track with stream parameters this browser's own
+ * decoders take (`playableDecoderConfig`).
  */
 import {
+  EncodedVideoPacketSource,
+  Mp4OutputFormat,
+  NullTarget,
+  Output,
   Quality,
   VideoSampleSink,
   VideoSampleSource,
@@ -65,7 +71,72 @@ export interface VideoPumpOptions {
   onTime: (seconds: number) => void;
 }
 
-/** How a video source encodes: the plan's codec and rate, scaled by the encoder or the library. */
+/** H.264's level_idc for level 1b in the High profiles (profile_idc 100 and up), and for 1.1. */
+const LEVEL_1B_HIGH = 9;
+const LEVEL_1_1 = 11;
+const HIGH_PROFILES = 100;
+
+/** Profile and level bytes at `at` (profile_idc, constraint flags, level_idc), 1b raised to 1.1. */
+function raiseLevel1b(bytes: Uint8Array, at: number): void {
+  if (bytes[at]! >= HIGH_PROFILES && bytes[at + 2] === LEVEL_1B_HIGH) bytes[at + 2] = LEVEL_1_1;
+}
+
+function bytesOf(data: AllowSharedBufferSource): Uint8Array {
+  return ArrayBuffer.isView(data)
+    ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+    : new Uint8Array(data);
+}
+
+const hex = (byte: number) => byte.toString(16).padStart(2, '0');
+
+/**
+ * The encoder's decoder config as this browser's decoders take it. For small pictures at low
+ * rates Chromium's software H.264 encoder writes High-profile level 1b, as level_idc 9 in its
+ * SPS and avcC record, while echoing the codec string it was asked for; a reader derives the
+ * codec string from the record ("avc1.640c09"), and this browser's WebCodecs refuse that one
+ * as unknown, although the stream itself decodes. Level 1.1 allows everything 1b does, so the
+ * stream is marked 1.1 (one byte in the record and in each SPS; neither value can make an
+ * emulation-prevention pattern), and the codec string says what the SPS says. Other configs
+ * come back as they are, except that an H.264 codec string always follows its SPS.
+ */
+export function playableDecoderConfig(config: VideoDecoderConfig): VideoDecoderConfig {
+  const family = /^(avc[13])\./.exec(config.codec)?.[1];
+  if (!family || !config.description) return config;
+  const record = bytesOf(config.description).slice();
+  // avcC: version 1, profile, compatibility, level, length size, then the counted SPS.
+  if (record.length < 7 || record[0] !== 1) return config;
+  raiseLevel1b(record, 1);
+  const count = record[5]! & 0x1f;
+  let at = 6;
+  let first: Uint8Array | null = null;
+  for (let i = 0; i < count && at + 2 <= record.length; i++) {
+    const length = (record[at]! << 8) | record[at + 1]!;
+    const sps = record.subarray(at + 2, at + 2 + length);
+    // NAL header, then profile_idc, constraint flags, level_idc.
+    if (sps.length >= 4) {
+      raiseLevel1b(sps, 1);
+      first ??= sps;
+    }
+    at += 2 + length;
+  }
+  if (!first) return config;
+  const codec = `${family}.${hex(first[1]!)}${hex(first[2]!)}${hex(first[3]!)}`;
+  return { ...config, codec, description: record };
+}
+
+/** The encoder's metadata with its decoder config made playable here. */
+function playableMeta(
+  meta: EncodedVideoChunkMetadata | undefined,
+): EncodedVideoChunkMetadata | undefined {
+  if (!meta?.decoderConfig) return meta;
+  return { ...meta, decoderConfig: playableDecoderConfig(meta.decoderConfig) };
+}
+
+/**
+ * How a video source encodes: the plan's codec and rate, scaled by the encoder or the library.
+ * `onEncodedPacket` sees the metadata with a playable decoder config: the packets are to be
+ * written with it (an `EncodedVideoPacketSource`), not by this source's own output.
+ */
 export function encodingConfig(
   plan: EncodePlan,
   rotation: number,
@@ -74,8 +145,9 @@ export function encodingConfig(
 ): VideoEncodingConfig {
   const { codedWidth, codedHeight } = codedSize(plan.width, plan.height, rotation);
   // Rate control spends bitrate / framerate on each frame and assumes 30 unless told: a
-  // 240 fps input would come out eight times over its rate. Told 30 or less, the encoder picks
-  // H.264 level 1b for small pictures, which this browser's decoder refuses: those keep the default.
+  // 240 fps input would come out eight times over its rate. At 30 or less the default stays,
+  // which the size rules were measured with. (Level 1b, which small pictures at low rates get
+  // told or not, is made playable in `playableDecoderConfig`.)
   const source = plan.sourceFps ?? 0;
   const fps = Math.min(plan.frameRate ?? source, source);
   const framerate = fps > 30 ? fps : undefined;
@@ -100,7 +172,7 @@ export function encodingConfig(
             config.displayHeight = codedHeight;
           },
         }),
-    onEncodedPacket,
+    onEncodedPacket: (packet, meta) => onEncodedPacket(packet, playableMeta(meta)),
   };
 }
 
@@ -137,38 +209,58 @@ export function retime(sample: VideoSample, plan: EncodePlan, cap: FrameRateCap)
 }
 
 export function createVideoSource(options: VideoPumpOptions): {
-  source: VideoSampleSource;
+  source: EncodedVideoPacketSource;
   pump: () => Promise<void>;
 } {
   const { plan, rotation, libraryResize, track, signal } = options;
   let ignored = false;
   let checked = false;
-  const source = new VideoSampleSource(
-    encodingConfig(plan, rotation, libraryResize, (_packet, meta) => {
+  // The encoder runs into an output of its own that keeps nothing; its packets are written
+  // to the real track with the playable config.
+  const source = new EncodedVideoPacketSource(plan.codec);
+  let writing = Promise.resolve();
+  const encoded = new VideoSampleSource(
+    encodingConfig(plan, rotation, libraryResize, (packet, meta) => {
       const config = meta?.decoderConfig;
-      if (checked || !config) return;
-      checked = true;
-      ignored = ignoredSize(config, plan, rotation);
+      if (!checked && config) {
+        checked = true;
+        ignored = ignoredSize(config, plan, rotation);
+      }
+      writing = writing.then(() => source.add(packet, meta));
     }),
   );
+  const encoder = new Output({ format: new Mp4OutputFormat(), target: new NullTarget() });
+  encoder.addVideoTrack(encoded);
 
   const pump = async (): Promise<void> => {
-    const sink = new VideoSampleSink(track);
-    const cap = new FrameRateCap(plan.frameRate);
-    for await (const sample of sink.samples(plan.start, plan.end)) {
-      try {
-        if (signal.aborted) throw canceled();
-        if (ignored) throw new EncoderIgnoredSize('The encoder did not scale the picture.');
-        const time = retime(sample, plan, cap);
-        if (time === null) continue;
-        await source.add(sample);
-        options.onTime(time + sample.duration);
-      } finally {
-        sample.close();
+    try {
+      await encoder.start();
+      const sink = new VideoSampleSink(track);
+      const cap = new FrameRateCap(plan.frameRate);
+      for await (const sample of sink.samples(plan.start, plan.end)) {
+        try {
+          if (signal.aborted) throw canceled();
+          if (ignored) throw new EncoderIgnoredSize('The encoder did not scale the picture.');
+          const time = retime(sample, plan, cap);
+          if (time === null) continue;
+          await encoded.add(sample);
+          // The track's own pace (and a failed write) reach the decoder here.
+          await writing;
+          options.onTime(time + sample.duration);
+        } finally {
+          sample.close();
+        }
       }
+      if (ignored) throw new EncoderIgnoredSize('The encoder did not scale the picture.');
+      encoded.close();
+      await encoder.finalize();
+      await writing;
+      source.close();
+    } catch (error) {
+      void writing.catch(() => undefined); // the first failure is the one thrown
+      await encoder.cancel().catch(() => undefined);
+      throw error;
     }
-    if (ignored) throw new EncoderIgnoredSize('The encoder did not scale the picture.');
-    source.close();
   };
   return { source, pump };
 }
