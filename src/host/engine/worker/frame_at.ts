@@ -7,8 +7,6 @@
  * step back. Only the two most recent files keep a decoder; an idle worker keeps none.
  */
 import {
-  ALL_FORMATS,
-  BlobSource,
   EncodedPacketSink,
   Input,
   VideoSample,
@@ -16,6 +14,7 @@ import {
 } from 'mediabunny';
 import type { InputVideoTrack } from 'mediabunny';
 import { EngineError, canceled } from '../engine_errors';
+import { openMediaInput } from './level1b_input';
 import type { DecodedFrame, FrameSourceInfo } from '../protocol';
 
 /** Original and output of one comparison, with room for the pair before. */
@@ -220,7 +219,7 @@ function cacheKey(key: string, file: File): string {
 /** Only what the compare page shows: no full probe, no test decode. */
 async function openInput(file: File): Promise<OpenInput> {
   if (file.size === 0) throw new EngineError('empty');
-  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  const input = openMediaInput(file);
   try {
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new EngineError('noVideo', 'This file has no video track.');

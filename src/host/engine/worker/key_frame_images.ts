@@ -5,6 +5,7 @@
  * decodes many more frames than it shows, which at 4K costs seconds.
  */
 import type { EncodedPacket, InputVideoTrack } from 'mediabunny';
+import { decodableConfig } from './level1b_input';
 
 export class KeyFrameImages {
   private frame: VideoFrame | null = null;
@@ -36,7 +37,7 @@ export class KeyFrameImages {
     if (typeof VideoDecoder === 'undefined') return null;
     const config = await track.getDecoderConfig();
     if (!config) return null;
-    const wanted: VideoDecoderConfig = { ...config, optimizeForLatency: true };
+    const wanted: VideoDecoderConfig = { ...decodableConfig(config), optimizeForLatency: true };
     const support = await VideoDecoder.isConfigSupported(wanted).catch(() => null);
     if (!support?.supported) return null;
     const displayWidth = await track.getDisplayWidth();

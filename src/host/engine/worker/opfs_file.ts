@@ -93,6 +93,18 @@ export class OpfsWriter {
     this.handle.truncate(0);
   }
 
+  /** Up to `length` bytes of what is written, from `at`. */
+  read(at: number, length: number): Uint8Array {
+    const bytes = new Uint8Array(Math.max(0, Math.min(length, this.size - at)));
+    this.handle.read(bytes, { at });
+    return bytes;
+  }
+
+  /** Overwrites written bytes in place. */
+  write(bytes: Uint8Array, at: number): void {
+    this.handle.write(bytes, { at });
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;

@@ -1,12 +1,11 @@
 import {
-  ALL_FORMATS,
-  BlobSource,
   Input,
   VideoSampleSink,
   type InputAudioTrack,
   type InputVideoTrack,
 } from 'mediabunny';
 import { videoEncoders } from './encoder_caps';
+import { openMediaInput } from './level1b_input';
 import { EngineError, canceled, withTimeLimit } from '../engine_errors';
 import { recordingDate } from './output_tags';
 import { fitSide } from './transcode_plan';
@@ -231,7 +230,7 @@ export interface OpenOptions {
 export async function openSource(file: File, options: OpenOptions = {}): Promise<OpenedSource> {
   if (file.size === 0) throw new EngineError('empty');
   const { known, signal, timeLimitMs = PROBE_TIME_LIMIT_MS } = options;
-  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  const input = openMediaInput(file);
   // A probe of another file (same path, changed since) does not count.
   const reuse = known && known.size === file.size;
   try {

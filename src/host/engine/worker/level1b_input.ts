@@ -1,0 +1,164 @@
+/**
+ * Inputs marked H.264 High level 1b (level_idc 9), as the software encoder writes small
+ * pictures at low rates: this browser's WebCodecs refuse the codec string a reader derives
+ * from such a file ("avc1.640c09"), although the stream decodes once it is called level 1.1.
+ * Our own outputs are marked 1.1 when written (`playableDecoderConfig`); files made before
+ * that, or by other apps on the same encoder, are read here through a decoder of our own that
+ * configures the browser's `VideoDecoder` with the same correction. Registered with the
+ * library, it serves every sink and conversion over such a track; code that configures a
+ * `VideoDecoder` itself takes `playableDecoderConfig` directly.
+ */
+import {
+  ALL_FORMATS,
+  BlobSource,
+  CustomVideoDecoder,
+  Input,
+  VideoSample,
+  registerDecoder,
+  type EncodedPacket,
+  type VideoCodec,
+} from 'mediabunny';
+import { playableDecoderConfig } from './video_pump';
+
+function bytesOf(data: AllowSharedBufferSource): Uint8Array {
+  return ArrayBuffer.isView(data)
+    ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+    : new Uint8Array(data);
+}
+
+/** Whether `config` is one this browser decodes only once `playableDecoderConfig` has marked it. */
+export function needsPlayableConfig(config: VideoDecoderConfig): boolean {
+  const playable = playableDecoderConfig(config);
+  if (playable === config || !config.description || !playable.description) return false;
+  const before = bytesOf(config.description);
+  const after = bytesOf(playable.description);
+  return before.some((byte, i) => byte !== after[i]);
+}
+
+/** `config` as this browser's `VideoDecoder` takes it: a level 1b record marked 1.1, any other as it is. */
+export function decodableConfig(config: VideoDecoderConfig): VideoDecoderConfig {
+  return needsPlayableConfig(config) ? playableDecoderConfig(config) : config;
+}
+
+/** The browser's decoder, configured with the level this browser accepts. */
+class PlayableLevelDecoder extends CustomVideoDecoder {
+  private decoder: VideoDecoder | null = null;
+
+  static override supports(codec: VideoCodec, config: VideoDecoderConfig): boolean {
+    return codec === 'avc' && typeof VideoDecoder !== 'undefined' && needsPlayableConfig(config);
+  }
+
+  override init(): void {
+    this.decoder = new VideoDecoder({
+      output: (frame) => void this.onSample(new VideoSample(frame)),
+      error: (error) => this.onError(error),
+    });
+    this.decoder.configure(decodableConfig(this.config));
+  }
+
+  override decode(packet: EncodedPacket): void {
+    this.decoder!.decode(packet.toEncodedVideoChunk());
+  }
+
+  override async flush(): Promise<void> {
+    await this.decoder!.flush();
+  }
+
+  override close(): void {
+    if (this.decoder && this.decoder.state !== 'closed') this.decoder.close();
+  }
+}
+
+let registered = false;
+
+/** Makes level 1b inputs decodable through the library; once per worker is enough. */
+export function acceptLevel1bInputs(): void {
+  if (registered) return;
+  registered = true;
+  registerDecoder(PlayableLevelDecoder);
+}
+
+/** A file opened for reading, level 1b tracks decodable. */
+export function openMediaInput(file: Blob): Input {
+  acceptLevel1bInputs();
+  return new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+}
+
+/** A file read and overwritten in place. */
+export interface RandomAccessFile {
+  readonly size: number;
+  /** Up to `length` bytes from `at`. */
+  read(at: number, length: number): Uint8Array;
+  write(bytes: Uint8Array, at: number): void;
+}
+
+const fourcc = (bytes: Uint8Array, at: number) =>
+  String.fromCharCode(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!);
+
+/** Boxes whose children lead from the movie box to the video sample descriptions. */
+const PATH_BOXES = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl']);
+/** Bytes of a visual sample entry before its child boxes. */
+const VISUAL_ENTRY_FIELDS = 78;
+
+/** The box whose header is at `at`, ending by `to` (a size of 0 runs to `to`), or null. */
+function boxAt(bytes: Uint8Array, at: number, to: number) {
+  if (at + 8 > bytes.length) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let size = view.getUint32(at);
+  let header = 8;
+  if (size === 1) {
+    if (at + 16 > bytes.length) return null;
+    size = Number(view.getBigUint64(at + 8));
+    header = 16;
+  } else if (size === 0) size = to - at;
+  if (size < header || at + size > to) return null;
+  return { type: fourcc(bytes, at + 4), start: at + header, end: at + size };
+}
+
+/** Each box in `bytes[from, to)`: its type, where its contents start and where it ends. */
+function* boxes(bytes: Uint8Array, from: number, to: number) {
+  for (let box = boxAt(bytes, from, to); box; box = boxAt(bytes, box.end, to)) yield box;
+}
+
+/** Marks every level 1b avcC record under the movie box `moov` (its contents) 1.1; true if any. */
+function markRecords(moov: Uint8Array, from: number, to: number): boolean {
+  let changed = false;
+  for (const box of boxes(moov, from, to)) {
+    if (PATH_BOXES.has(box.type)) changed = markRecords(moov, box.start, box.end) || changed;
+    else if (box.type === 'stsd') {
+      // Version and flags, entry count, then the sample entries.
+      for (const entry of boxes(moov, box.start + 8, box.end)) {
+        if (entry.type !== 'avc1' && entry.type !== 'avc3') continue;
+        for (const child of boxes(moov, entry.start + VISUAL_ENTRY_FIELDS, entry.end)) {
+          if (child.type !== 'avcC') continue;
+          const record = moov.subarray(child.start, child.end);
+          const config = { codec: `${entry.type}.000000`, description: record };
+          if (!needsPlayableConfig(config)) continue;
+          moov.set(bytesOf(playableDecoderConfig(config).description!), child.start);
+          changed = true;
+        }
+      }
+    }
+  }
+  return changed;
+}
+
+/**
+ * Marks the level 1b avcC records of an MP4 file 1.1 in place, as `playableDecoderConfig`
+ * does for our encodes (the same bytes change, so no box moves): a copy of a level 1b input's
+ * streams then reads as a codec this browser's WebCodecs take. True when something changed.
+ */
+export function markAvcRecordsPlayable(file: RandomAccessFile): boolean {
+  for (let at = 0; ; ) {
+    // Top-level boxes are found from their headers alone: the media data is never read.
+    const box = boxAt(file.read(at, 16), 0, file.size - at);
+    if (!box) return false;
+    if (box.type === 'moov') {
+      const moov = file.read(at, box.end);
+      if (!markRecords(moov, box.start, moov.length)) return false;
+      file.write(moov, at);
+      return true;
+    }
+    at += box.end;
+  }
+}
