@@ -31,6 +31,7 @@ import mkvTextUrl from '../fixtures/text_subtitles.mkv?url';
 import webmTextUrl from '../fixtures/webvtt_subtitles.webm?url';
 import uhdUrl from '../fixtures/uhd8k.mp4?url';
 import vfrGapUrl from '../fixtures/vfr_gap.mp4?url';
+import level1bUrl from '../fixtures/level1b_high.mp4?url';
 import { CUSTOM_AIM, containerOverheadBytes } from '../worker/transcode_plan';
 
 const FIXTURES = {
@@ -66,6 +67,10 @@ const FIXTURES = {
   uhd: [uhdUrl, 'uhd8k.mp4', 'video/mp4'],
   // 10 s of 320x180 whose frames stop after 1 s and start again at 9 s.
   vfrGap: [vfrGapUrl, 'vfr_gap.mp4', 'video/mp4'],
+  // 1 s of 128x72 at 30 fps, about 140 kbit/s, no sound: this Chromium's H.264 encoder wrote
+  // it as High level 1b and the library muxed it without our correction (level_idc 9 in the
+  // avcC and its SPS, "avc1.640c09"), as our outputs were before it.
+  level1b: [level1bUrl, 'level1b_high.mp4', 'video/mp4'],
 } as const;
 
 function fixture(key: keyof typeof FIXTURES): Promise<File> {
@@ -121,6 +126,47 @@ async function reopen(file: File): Promise<Reopened> {
 const engine = new EngineClient();
 let counter = 0;
 const nextPath = (name: string) => `test-results/${name}-${Date.now()}-${counter++}.mp4`;
+
+/** What a WebCodecs player here makes of a file's picture. */
+async function decodesHere(file: File) {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const video = (await input.getPrimaryVideoTrack())!;
+    const config = (await video.getDecoderConfig())!;
+    const record = new Uint8Array(config.description as ArrayBuffer);
+    // avcC: the first SPS starts at byte 8; its profile, constraint flags and level follow the NAL header.
+    const sps = [...record.subarray(9, 12)].map((byte) => byte.toString(16).padStart(2, '0'));
+    const first = (await video.canDecode())
+      ? await new VideoSampleSink(video).getSample(await video.getFirstTimestamp())
+      : null;
+    first?.close();
+    return {
+      codecMatchesSps: config.codec === `avc1.${sps.join('')}`,
+      supported: (await VideoDecoder.isConfigSupported(config)).supported,
+      firstFrame: first !== null,
+      width: await video.getDisplayWidth(),
+      height: await video.getDisplayHeight(),
+    };
+  } finally {
+    input.dispose();
+  }
+}
+
+/** Whether a <video> in this browser shows the file's picture. */
+async function playsHere(file: File): Promise<boolean> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.src = URL.createObjectURL(file);
+  try {
+    const loaded = await new Promise<boolean>((resolve) => {
+      video.onloadeddata = () => resolve(true);
+      video.onerror = () => resolve(false);
+    });
+    return loaded && video.videoWidth > 0;
+  } finally {
+    URL.revokeObjectURL(video.src);
+  }
+}
 
 describe('probe', () => {
   it.each([
@@ -556,31 +602,6 @@ describe('promises kept on unusual inputs', () => {
       (containerOverheadBytes(seconds, fps, false) + (bitrate * seconds) / 8) / CUSTOM_AIM,
     );
 
-  /** What a WebCodecs player here makes of a file's picture. */
-  async function decodesHere(file: File) {
-    const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
-    try {
-      const video = (await input.getPrimaryVideoTrack())!;
-      const config = (await video.getDecoderConfig())!;
-      const record = new Uint8Array(config.description as ArrayBuffer);
-      // avcC: the first SPS starts at byte 8; its profile, constraint flags and level follow the NAL header.
-      const sps = [...record.subarray(9, 12)].map((byte) => byte.toString(16).padStart(2, '0'));
-      const first = (await video.canDecode())
-        ? await new VideoSampleSink(video).getSample(await video.getFirstTimestamp())
-        : null;
-      first?.close();
-      return {
-        codecMatchesSps: config.codec === `avc1.${sps.join('')}`,
-        supported: (await VideoDecoder.isConfigSupported(config)).supported,
-        firstFrame: first !== null,
-        width: await video.getDisplayWidth(),
-        height: await video.getDisplayHeight(),
-      };
-    } finally {
-      input.dispose();
-    }
-  }
-
   // Small pictures at about 80-160 kbit/s come out of the software H.264 encoder at level 1b,
   // whose codec string this browser's WebCodecs refused: the job failed its own check.
   it.each([
@@ -707,22 +728,6 @@ describe('promises kept on unusual inputs', () => {
 });
 
 describe('super compression', () => {
-  /** Whether a <video> in this browser shows the file's picture. */
-  async function playsHere(file: File): Promise<boolean> {
-    const video = document.createElement('video');
-    video.muted = true;
-    video.src = URL.createObjectURL(file);
-    try {
-      const loaded = await new Promise<boolean>((resolve) => {
-        video.onloadeddata = () => resolve(true);
-        video.onerror = () => resolve(false);
-      });
-      return loaded && video.videoWidth > 0;
-    } finally {
-      URL.revokeObjectURL(video.src);
-    }
-  }
-
   it('gives a smaller file than the same settings without it, in a codec this browser plays', async () => {
     const file = await fixture('landscape');
     const info = await engine.probe({ file });
@@ -943,5 +948,73 @@ describe('thumbnails', () => {
         signal: controller.signal,
       }),
     ).rejects.toMatchObject({ code: 'canceled' });
+  });
+});
+
+describe('an input marked H.264 level 1b', () => {
+  it('probes, and its thumbnails and compare-page frames decode', async () => {
+    const file = await fixture('level1b');
+    const info = await engine.probe({ file });
+    expect(info).toMatchObject({ width: 128, height: 72, videoCodec: 'avc' });
+    expect(info.duration).toBeCloseTo(1, 1);
+
+    const deliveries: string[][] = [];
+    await engine.thumbnails({
+      file,
+      duration: info.duration,
+      directory: `test-results/thumbs-1b-${Date.now()}`,
+      onImages: (paths) => deliveries.push(paths),
+    });
+    const last = deliveries.at(-1)!;
+    expect(last).toHaveLength(7);
+    for (const path of new Set([...deliveries[0]!, ...last])) {
+      const bitmap = await createImageBitmap((await opfsFile(path))!);
+      expect(bitmap.width).toBe(160);
+      bitmap.close();
+    }
+
+    const frame = await engine.frameAt({ file, key: 'level1b', time: 0.5 });
+    expect(frame.timestamp).toBeCloseTo(0.5, 2);
+    const bitmap = await createImageBitmap(frame.image);
+    expect([bitmap.width, bitmap.height]).toEqual([128, 72]);
+    bitmap.close();
+  });
+
+  it.each([
+    { name: 'custom, encoded smaller', job: { estimatedSize: 9_000 }, delivery: 'encoded' },
+    { name: 'optimize', job: { method: 'optimize' }, delivery: undefined },
+    {
+      name: 'optimize, trimmed',
+      job: { method: 'optimize', trimFromMs: 0, trimToMs: 700 },
+      delivery: undefined,
+    },
+  ] as const)('gives an output this browser plays: $name', async ({ job: overrides, delivery }) => {
+    const file = await fixture('level1b');
+    const info = await engine.probe({ file });
+    const path = nextPath('level1b');
+    const result = await engine.transcode({
+      file,
+      job: job({ originalSize: info.size, duration: info.duration, hasAudio: false, ...overrides }),
+      outputPath: path,
+      onProgress: () => undefined,
+    });
+    console.log(
+      'DBG',
+      JSON.stringify(overrides),
+      result.delivery,
+      result.bytes,
+      file.size,
+      JSON.stringify(result.quality),
+    );
+    if (delivery) expect(result.delivery).toBe(delivery);
+    const out = (await opfsFile(path))!;
+    expect(await decodesHere(out)).toEqual({
+      codecMatchesSps: true,
+      supported: true,
+      firstFrame: true,
+      width: 128,
+      height: 72,
+    });
+    expect(await playsHere(out)).toBe(true);
   });
 });

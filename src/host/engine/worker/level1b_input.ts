@@ -16,6 +16,7 @@ import {
   VideoSample,
   registerDecoder,
   type EncodedPacket,
+  type InputVideoTrack,
   type VideoCodec,
 } from 'mediabunny';
 import { playableDecoderConfig } from './video_pump';
@@ -149,7 +150,7 @@ function markRecords(moov: Uint8Array, from: number, to: number): boolean {
  * streams then reads as a codec this browser's WebCodecs take. True when something changed.
  */
 export function markAvcRecordsPlayable(file: RandomAccessFile): boolean {
-  for (let at = 0; ; ) {
+  for (let at = 0; ;) {
     // Top-level boxes are found from their headers alone: the media data is never read.
     const box = boxAt(file.read(at, 16), 0, file.size - at);
     if (!box) return false;
@@ -161,4 +162,16 @@ export function markAvcRecordsPlayable(file: RandomAccessFile): boolean {
     }
     at += box.end;
   }
+}
+
+/**
+ * After `track`'s stream was copied as it is into `file` (MP4 or QuickTime; Matroska keeps its
+ * record elsewhere and stays as it is): a level 1b record is marked 1.1, so the copy plays here.
+ */
+export async function markCopyPlayable(
+  track: InputVideoTrack,
+  file: RandomAccessFile,
+): Promise<void> {
+  const config = await track.getDecoderConfig();
+  if (config && needsPlayableConfig(config)) markAvcRecordsPlayable(file);
 }

@@ -2,7 +2,7 @@
 import { Conversion, Mp4OutputFormat, Output } from 'mediabunny';
 import type { Attempt } from './encode_pass';
 import { EngineError } from '../engine_errors';
-import { markAvcRecordsPlayable, needsPlayableConfig } from './level1b_input';
+import { markCopyPlayable } from './level1b_input';
 import type { OpfsWriter } from './opfs_file';
 import { outputTags } from './output_tags';
 import type { OpenedSource } from './probe';
@@ -45,9 +45,7 @@ export async function remux(
   } finally {
     signal.removeEventListener('abort', onAbort);
   }
-  // A level 1b input's record is copied as it is; marked 1.1, the copy decodes here.
-  const config = await primaryVideo?.getDecoderConfig();
-  if (config && needsPlayableConfig(config)) markAvcRecordsPlayable(writer);
+  await markCopyPlayable(opened.video, writer);
   const droppedAudio = await Promise.all(
     conversion.discardedTracks
       .filter((entry) => entry.track.isAudioTrack() && entry.reason !== 'discarded_by_user')

@@ -26,6 +26,7 @@ import type {
   TranscodeOptions,
   TranscodeResult,
 } from '../protocol';
+import { markCopyPlayable } from './level1b_input';
 import { remux } from './remux';
 import {
   fitSide,
@@ -204,6 +205,7 @@ const copyWhenNotSmaller: DeliveryFallback = async (job, attempt) => {
     throw new EngineError('failed', 'This video cannot be made smaller here.');
   }
   await job.writer.copyFrom(job.file);
+  await markCopyPlayable(job.opened.video, job.writer);
   return {
     plan: attempt.plan,
     bytes: job.source.size,
