@@ -6,8 +6,8 @@
  * frame instead of from the key frame again, and the last few frames stay at hand for a
  * step back. Only the two most recent files keep a decoder; an idle worker keeps none.
  */
-import { EncodedPacketSink, Input, VideoSample, VideoSampleSink } from 'mediabunny';
-import type { InputVideoTrack } from 'mediabunny';
+import { EncodedPacketSink, VideoSample, VideoSampleSink } from 'mediabunny';
+import type { Input, InputVideoTrack } from 'mediabunny';
 import { EngineError, canceled } from '../engine_errors';
 import { openMediaInput } from './level1b_input';
 import type { DecodedFrame, FrameSourceInfo } from '../protocol';

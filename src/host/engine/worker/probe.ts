@@ -1,4 +1,9 @@
-import { Input, VideoSampleSink, type InputAudioTrack, type InputVideoTrack } from 'mediabunny';
+import {
+  VideoSampleSink,
+  type Input,
+  type InputAudioTrack,
+  type InputVideoTrack,
+} from 'mediabunny';
 import { videoEncoders } from './encoder_caps';
 import { openMediaInput } from './level1b_input';
 import { EngineError, canceled, withTimeLimit } from '../engine_errors';
