@@ -6,7 +6,8 @@
  * that, or by other apps on the same encoder, are read here through a decoder of our own that
  * configures the browser's `VideoDecoder` with the same correction. Registered with the
  * library, it serves every sink and conversion over such a track; code that configures a
- * `VideoDecoder` itself takes `playableDecoderConfig` directly.
+ * `VideoDecoder` itself takes `decodableConfig`. A file that copies such a stream as it is
+ * (a remux, a copy of the input) has its records marked in place (`markCopyPlayable`).
  */
 import {
   ALL_FORMATS,
@@ -165,8 +166,9 @@ export function markAvcRecordsPlayable(file: RandomAccessFile): boolean {
 }
 
 /**
- * After `track`'s stream was copied as it is into `file` (MP4 or QuickTime; Matroska keeps its
- * record elsewhere and stays as it is): a level 1b record is marked 1.1, so the copy plays here.
+ * After `track`'s stream was copied as it is into `file` (MP4 or QuickTime; a copied Matroska
+ * input keeps its record elsewhere and stays as it is): a level 1b record is marked 1.1, so the
+ * copy plays here.
  */
 export async function markCopyPlayable(
   track: InputVideoTrack,
