@@ -67,9 +67,9 @@ const FIXTURES = {
   uhd: [uhdUrl, 'uhd8k.mp4', 'video/mp4'],
   // 10 s of 320x180 whose frames stop after 1 s and start again at 9 s.
   vfrGap: [vfrGapUrl, 'vfr_gap.mp4', 'video/mp4'],
-  // 1 s of 128x72 at 30 fps, about 140 kbit/s, no sound: this Chromium's H.264 encoder wrote
-  // it as High level 1b and the library muxed it without our correction (level_idc 9 in the
-  // avcC and its SPS, "avc1.640c09"), as our outputs were before it.
+  // 1 s of 128x72 at 30 fps, a moving pattern with grain, about 140 kbit/s, no sound: this
+  // Chromium's H.264 encoder wrote it as High level 1b and the library muxed it without our
+  // correction (level_idc 9 in the avcC and its SPS, "avc1.640c09"), as our outputs were before.
   level1b: [level1bUrl, 'level1b_high.mp4', 'video/mp4'],
 } as const;
 
