@@ -129,11 +129,13 @@ describe('ThumbnailsSession', () => {
     warn.mockRestore();
   });
 
-  it('a run that delivered images and then ended sends no empty list after them', async () => {
+  it('empty lists on the way are not sent, nor one after images were delivered', async () => {
     const w = world();
     dispose = () => w.session.dispose();
     w.session.start(w.file, 3);
     const run = await w.next();
+    // The engine may report an empty strip on its way (no key frame drawn yet): not "none".
+    await run.deliver([]);
     await run.deliver(['k0.jpg']);
     await until(() => w.sent.length === 1);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

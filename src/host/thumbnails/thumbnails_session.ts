@@ -179,7 +179,8 @@ export class ThumbnailsSession {
    * before the app asks, so that its request is answered without waiting for storage.
    */
   private async deliver(session: Session, paths: readonly string[]): Promise<void> {
-    if (session.controller.signal.aborted) return;
+    // An empty list tells the app that none are coming; only the run's end may say that.
+    if (session.controller.signal.aborted || paths.length === 0) return;
     const root = await this.deps.root();
     const next = new Map<string, string>();
     for (const path of new Set(paths)) {
