@@ -34,7 +34,7 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
   console.log(
     '\nmeasured optimize | clip | x264 CRF23 bytes | x264 SSIM | bar | app bar | lowest rate reaching bar (bytes) | ' +
       'picked rate | picked bytes | picked/lowest | picked/x264 bytes | SSIM whole clip at pick | predicted SSIM | kept | probes | ours@0.1bpp | measure ms | ' +
-      "input's rate first: bar, best at the input's rate, stopped",
+      "input's rate first: bar, at the input's rate, stopped",
   );
   for (const key of MEASURED_CLIPS) {
     const clip = makeClip(key);
@@ -131,7 +131,8 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
 
   console.log(
     '\nmeasuring cost | clip | optimize job s (measuring included) | whole-clip encode at the pick s | ' +
-      'measure ms (median) | measure / (measure + encode) | kept | windows x rates measured | measure ms by run',
+      'measure ms (median) | measure / (measure + encode) | kept | windows x rates measured | measure ms by run | ' +
+      "input's rate first: bar, at the input's rate, stopped",
   );
   for (const key of COST_CLIPS) {
     const clip = makeClip(key);
@@ -143,6 +144,7 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
     const encodes = [];
     let kept = null;
     let shape = '-';
+    let early = '-';
     for (let run = 0; run < runs; run++) {
       const outputPath = `bench/measured-${key}-${Date.now()}.mp4`;
       const done = await page.evaluate(
@@ -155,6 +157,7 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
       costs.push(choice.measureMs);
       kept = choice.keptQuality;
       shape = `${choice.windows.length} x ${choice.samples.length}`;
+      early = `${fmt(choice.early.target, 4)}, ${fmt(choice.early.predictedSsim, 4)}, ${choice.early.stop}`;
       // What a job encodes once measured (video only; the audio runs beside it).
       const encoded = await page.evaluate(
         ([r, n]) => window.benchEncodeAt(r, n),
@@ -176,6 +179,7 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
         kept,
         shape,
         costs.map((c) => fmt(c, 0)).join(' '),
+        early,
       ].join(' | '),
     );
   }
