@@ -4,7 +4,9 @@
  * decoded back and compared with the source; what each encoder really spent and the SSIM it
  * bought make a curve (`rate_model.ts`), and the pick is the lowest rate whose whole clip the
  * curve expects at the clip's bar. When `keptQuality` is false the bar is out of reach below the
- * input's own rate and the job delivers what the remux/copy path delivers.
+ * input's own rate and the job delivers what the remux/copy path delivers. The input's own rate
+ * is measured first and alone: when it already misses the bar clearly, the lower rates are not
+ * measured (`input_rate_first.ts`), which spares most camera footage two thirds of the work.
  */
 import { EncodedPacketSink, type InputVideoTrack } from 'mediabunny';
 import { clipBar, inputRateCall, type InputRateCall } from './input_rate_first';
