@@ -33,7 +33,8 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
   const bar = (x264) => Math.max(0.95, x264 - 0.005);
   console.log(
     '\nmeasured optimize | clip | x264 CRF23 bytes | x264 SSIM | bar | app bar | lowest rate reaching bar (bytes) | ' +
-      'picked rate | picked bytes | picked/lowest | picked/x264 bytes | SSIM whole clip at pick | predicted SSIM | kept | probes | ours@0.1bpp | measure ms',
+      'picked rate | picked bytes | picked/lowest | picked/x264 bytes | SSIM whole clip at pick | predicted SSIM | kept | probes | ours@0.1bpp | measure ms | ' +
+      "input's rate first: bar, at the input's rate, stopped",
   );
   for (const key of MEASURED_CLIPS) {
     const clip = makeClip(key);
@@ -121,13 +122,17 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
           .join(' '),
         fmt(reference, 4),
         fmt(median(choices.map((c) => c.measureMs)), 0),
+        choice.early
+          ? `${fmt(choice.early.target, 4)}, ${fmt(choice.early.predictedSsim, 4)}, ${choice.early.stop}`
+          : '-',
       ].join(' | '),
     );
   }
 
   console.log(
     '\nmeasuring cost | clip | optimize job s (measuring included) | whole-clip encode at the pick s | ' +
-      'measure ms (median) | measure / (measure + encode) | kept',
+      'measure ms (median) | measure / (measure + encode) | kept | windows x rates measured | measure ms by run | ' +
+      "input's rate first: bar, at the input's rate, stopped",
   );
   for (const key of COST_CLIPS) {
     const clip = makeClip(key);
@@ -138,6 +143,8 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
     const costs = [];
     const encodes = [];
     let kept = null;
+    let shape = '-';
+    let early = '-';
     for (let run = 0; run < runs; run++) {
       const outputPath = `bench/measured-${key}-${Date.now()}.mp4`;
       const done = await page.evaluate(
@@ -149,6 +156,8 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
       const choice = await page.evaluate(() => window.benchChooseRate());
       costs.push(choice.measureMs);
       kept = choice.keptQuality;
+      shape = `${choice.windows.length} x ${choice.samples.length}`;
+      early = `${fmt(choice.early.target, 4)}, ${fmt(choice.early.predictedSsim, 4)}, ${choice.early.stop}`;
       // What a job encodes once measured (video only; the audio runs beside it).
       const encoded = await page.evaluate(
         ([r, n]) => window.benchEncodeAt(r, n),
@@ -168,6 +177,9 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
         fmt(cost, 0),
         fmt(cost / 1000 / (cost / 1000 + encode), 3),
         kept,
+        shape,
+        costs.map((c) => fmt(c, 0)).join(' '),
+        early,
       ].join(' | '),
     );
   }

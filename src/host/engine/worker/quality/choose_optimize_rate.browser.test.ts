@@ -13,6 +13,7 @@ import { describe, expect, it } from 'vitest';
 import { fixtureFile } from '../../../../testing/fixture_file';
 import landscapeUrl from '../../fixtures/landscape.mp4?url';
 import keyEverySecondUrl from '../../fixtures/key_every_second.mp4?url';
+import grainUrl from './fixtures/grain_320x180.mp4?url';
 import type { EncodePlan } from '../transcode_plan';
 import { createVideoSource } from '../video_pump';
 import { chooseOptimizeRate } from './choose_optimize_rate';
@@ -115,6 +116,32 @@ describe('chooseOptimizeRate', () => {
         await engineEncode(track, duration, choice.bitrate),
       );
       expect(whole).toBeGreaterThanOrEqual(choice.ssimTarget);
+    } finally {
+      input.dispose();
+    }
+  });
+
+  it("measures only the input's own rate when that already misses the bar", async () => {
+    // Grain: our encoder at the input's own rate stays far under the bar.
+    const file = await fixtureFile(grainUrl, 'clip.mp4');
+    const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+    try {
+      const { track, duration, fps, bitrate } = await open(input);
+      const choice = await chooseOptimizeRate({
+        track,
+        width: track.displayWidth,
+        height: track.displayHeight,
+        rotation: 0,
+        inputBitrate: bitrate,
+        start: 0,
+        end: duration,
+        fps,
+      });
+      expect(choice).toMatchObject({ keptQuality: false, bitrate: Math.round(bitrate) });
+      expect(choice.early.stop).toBe(true);
+      expect(choice.samples).toHaveLength(1);
+      expect(choice.samples[0]!.bitrate).toBeCloseTo(bitrate, 3);
+      expect(choice.predictedSsim).toBeLessThan(choice.ssimTarget);
     } finally {
       input.dispose();
     }

@@ -4,11 +4,14 @@
  * decoded back and compared with the source; what each encoder really spent and the SSIM it
  * bought make a curve (`rate_model.ts`), and the pick is the lowest rate whose whole clip the
  * curve expects at the clip's bar. When `keptQuality` is false the bar is out of reach below the
- * input's own rate and the job delivers what the remux/copy path delivers.
+ * input's own rate and the job delivers what the remux/copy path delivers. The input's own rate
+ * is measured first and alone: when it already misses the bar clearly, the lower rates are not
+ * measured (`input_rate_first.ts`), which spares most camera footage two thirds of the work.
  */
 import { EncodedPacketSink, type InputVideoTrack } from 'mediabunny';
-import { REFERENCE_BITS_PER_PIXEL, optimizeTarget, type RateProbe } from './optimize_target';
-import { chooseFromSamples, predictedSsim, type ClipRateModel } from './rate_model';
+import { clipBar, inputRateCall, type InputRateCall } from './input_rate_first';
+import type { RateProbe } from './optimize_target';
+import { chooseFromSamples, type ClipRateModel } from './rate_model';
 import { createSampleProbe, type RateSample } from './sample_probe';
 import { pickSampleWindows, samplePlan, type SampleWindow } from './sample_windows';
 
@@ -57,6 +60,8 @@ export interface OptimizeRate {
   /** What each rate's encoders really wrote. */
   samples: RateSample[];
   windows: SampleWindow[];
+  /** The call made on the input's rate alone, before the lower rates (`stop`: not measured). */
+  early: InputRateCall;
 }
 
 /** Key frame times near the wanted sample starts: the one at or before, and the next. */
@@ -103,23 +108,19 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
   const rates = SAMPLE_RATE_STEPS.map((step) => lo * (ceiling / lo) ** step).filter(
     (rate, i, all) => i === 0 || rate > all[i - 1]! * 1.05,
   );
-  const samples = await probe.measure(rates);
   const model: ClipRateModel = {
     fps,
     chunkFrames: Math.round(CLIP_MODEL.chunkSeconds * fps),
     lossFactor: CLIP_MODEL.lossFactor,
   };
-  // The bar is fitted on the samples' own mean SSIM at the reference rate, as they measure it.
-  const plain = samples.map((s) => ({ ...s, byFrame: [] }));
-  const reference = predictedSsim(plain, REFERENCE_BITS_PER_PIXEL * pixelRate, {
-    ...model,
-    lossFactor: 1,
-  });
-  const ssimTarget = optimizeTarget(
-    [{ bitrate: REFERENCE_BITS_PER_PIXEL * pixelRate, ssim: reference }],
-    pixelRate,
-  );
-  const choice = chooseFromSamples(samples, ssimTarget, lo, ceiling, model);
+  const [top] = await probe.measure(rates.slice(-1));
+  const early = inputRateCall(top!, pixelRate, model);
+  const lower = early.stop || rates.length < 2 ? [] : await probe.measure(rates.slice(0, -1));
+  const samples = [...lower, top!];
+  const ssimTarget = early.stop ? early.target : clipBar(samples, pixelRate, model);
+  const choice = early.stop
+    ? { bitrate: ceiling, predictedSsim: early.predictedSsim, keptQuality: false }
+    : chooseFromSamples(samples, ssimTarget, lo, ceiling, model);
   return {
     bitrate: Math.round(choice.bitrate),
     ssimTarget,
@@ -129,5 +130,6 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
     probes: samples.map((s) => ({ bitrate: s.bitrate, ssim: s.ssim })),
     samples,
     windows,
+    early,
   };
 }
