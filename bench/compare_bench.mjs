@@ -2,9 +2,10 @@
 // ready as the app gets it (asked right after the job's end, of the engine that made the
 // output, through a host part told of the job when it finished), how long a later pair takes
 // after a jump along the clip and after a small step forward (a drag along the time strip),
-// and the busiest process's memory over many moves. Beside it, the first pair from a host part
-// told nothing (same engine) and from a fresh engine, whose worker start and first opening of
-// the files the app's user never waits for after a job (as after a reload of the page).
+// and the busiest process's memory over many moves. Beside it, the first pair asked a second
+// after the job's end (a user's tap on the Done sheet), from a host part told nothing (same
+// engine), and from a fresh engine, whose worker start the app's user never waits for after a
+// job (the host's one worker made the output).
 // Called by run.mjs with its open bench page.
 
 import { median, pickFile } from './bench_helpers.mjs';
@@ -12,6 +13,8 @@ import { median, pickFile } from './bench_helpers.mjs';
 const RUNS = 3;
 const MOVES = 40;
 const STEPS = 20;
+/** A user's pause between the Done sheet and the tap on "Compare". */
+const TAP_MS = 1000;
 /** How often the memory is sampled while the pairs are asked for. */
 const SAMPLE_MS = 100;
 
@@ -25,7 +28,7 @@ const steps = (count, duration) =>
 export async function benchCompare(page, clips, memoryNow) {
   await page.evaluate(() => import('/bench/page/compare_page.mjs'));
   console.log(
-    'compare | first pair at Done ms (median, max) | untold, same engine | untold, fresh engine | pair after a jump ms (median, max) | pair after a step ms (median, max) | MB before / peak over jumps 1-20 / 21-40 / steps / after close',
+    'compare | first pair asked at Done ms (median, max) | asked 1 s after Done | told nothing, same engine | told nothing, fresh engine | pair after a jump ms (median, max) | pair after a step ms (median, max) | MB before / peak over jumps 1-20 / 21-40 / steps / after close',
   );
   for (const [name, path] of clips) {
     await pickFile(page, path);
@@ -40,6 +43,7 @@ export async function benchCompare(page, clips, memoryNow) {
       }
     };
     const firsts = [];
+    const tapped = [];
     const untold = [];
     const fresh = [];
     const jumped = [];
@@ -52,10 +56,11 @@ export async function benchCompare(page, clips, memoryNow) {
         page.evaluate(([p, t]) => window.benchCompareAsk(p, t), [output, times]);
       const before = memoryNow();
       firsts.push(...(await ask([0])));
-      const untoldPair = (own) =>
-        page.evaluate(([p, f]) => window.benchCompareUntold(p, f), [output, own]);
-      untold.push(...(await untoldPair(false)));
-      fresh.push(...(await untoldPair(true)));
+      const again = (how) =>
+        page.evaluate(([p, h]) => window.benchCompareAgain(p, h), [output, how]);
+      tapped.push(...(await again({ tapAfterMs: TAP_MS })));
+      untold.push(...(await again({})));
+      fresh.push(...(await again({ fresh: true })));
       const all = jumps(i === 0 ? MOVES : 4, duration);
       const half = Math.ceil(all.length / 2);
       const a = await watched(() => ask(all.slice(0, half)));
@@ -74,6 +79,7 @@ export async function benchCompare(page, clips, memoryNow) {
       [
         `${name} 1080p`,
         figure(firsts),
+        figure(tapped),
         figure(untold),
         figure(fresh),
         figure(jumped),

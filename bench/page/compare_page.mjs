@@ -2,8 +2,8 @@
 // the page, as the host keeps one worker, makes a job's output, and the first pair is asked
 // for right after that job's end, through a host part that has just been told of the job
 // (as the host's job observer tells it). Then pairs along the clip, as a drag along the
-// time strip would. For comparison, the same engine asked with nothing told beforehand, and
-// a fresh engine (a worker started for the pair, as after a reload of the page).
+// time strip would. For comparison: told of the job and asked a second later (a user's tap),
+// the same engine told nothing beforehand, and a fresh engine (a worker started for the pair).
 import { EngineClient } from '../../src/host/engine/client/engine_client.ts';
 import { CompareFrames } from '../../src/host/compare/compare_frames.ts';
 import { baseJob } from '../bench_job.mjs';
@@ -50,7 +50,7 @@ window.benchCompareJob = async () => {
   await engine.transcode({ file, job, outputPath: path, onProgress: () => undefined, probe });
   const input = `in-${jobs++}`;
   const compare = comparer(engine, file);
-  compare.prefetch?.({ input, output: path, start: 0 });
+  void compare.prefetch({ input, output: path, start: 0 });
   // One element per side whose address changes, as on the compare page.
   const images = [new Image(), new Image()];
   for (const image of images) document.body.append(image);
@@ -79,12 +79,14 @@ window.benchCompareAsk = (path, times) =>
   askPairs(open.compare, open.images, open.input, path, times);
 
 /**
- * The first pair of `path` from a host part told nothing beforehand: on the page's engine,
- * or (`fresh`) on a worker started for it. The output is copied first, so no decode session
- * of the page's engine knows it.
+ * The first pair of `path` asked of another host part: one told nothing beforehand, on the
+ * page's engine or (`fresh`) on a worker started for it, or (`tapAfterMs`) one told of the job
+ * and asked that long after, as a user taps "Compare" on the Done sheet. The output is copied
+ * first, so no decode session of the page's engine knows it.
  */
-window.benchCompareUntold = async (path, fresh) => {
-  const copy = `${path}.untold-${jobs++}.mp4`;
+window.benchCompareAgain = async (path, { fresh = false, tapAfterMs = null } = {}) => {
+  const copy = `${path}.again-${jobs}.mp4`;
+  const input = `again-${jobs++}`;
   const parts = copy.split('/');
   const dir = await navigator.storage.getDirectory().then((d) => d.getDirectoryHandle(parts[0]));
   const writable = await (await dir.getFileHandle(parts[1], { create: true })).createWritable();
@@ -94,7 +96,11 @@ window.benchCompareUntold = async (path, fresh) => {
   const compare = comparer(own, pickedFile());
   const images = [new Image(), new Image()];
   try {
-    return await askPairs(compare, images, `untold-${jobs}`, copy, [0]);
+    if (tapAfterMs !== null) {
+      void compare.prefetch({ input, output: copy, start: 0 });
+      await new Promise((resolve) => setTimeout(resolve, tapAfterMs));
+    }
+    return await askPairs(compare, images, input, copy, [0]);
   } finally {
     compare.dispose();
     if (fresh) own.dispose();
