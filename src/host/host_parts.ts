@@ -272,7 +272,7 @@ export function startResults(
     started: () => compare.dropPrefetch(),
     finished: (result, request) => {
       if (request.inputPath)
-        compare.prefetch({
+        void compare.prefetch({
           input: request.inputPath,
           output: result.outputPath,
           start: keptStart(request.job),
