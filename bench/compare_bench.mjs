@@ -1,7 +1,11 @@
 // The compare line of `npm run bench`: how soon the first picture pair of a finished job is
-// ready (fresh engine: both files opened, both frames decoded and made into images), how long
-// a later pair takes after a jump along the clip and after a small step forward (a drag along
-// the time strip), and the busiest process's memory over many moves.
+// ready as the app gets it (asked right after the job's end, of the engine that made the
+// output, through a host part told of the job when it finished), how long a later pair takes
+// after a jump along the clip and after a small step forward (a drag along the time strip),
+// and the busiest process's memory over many moves. Beside it, the first pair asked a second
+// after the job's end (a user's tap on the Done sheet), from a host part told nothing (same
+// engine), and from a fresh engine, whose worker start the app's user never waits for after a
+// job (the host's one worker made the output).
 // Called by run.mjs with its open bench page.
 
 import { median, pickFile } from './bench_helpers.mjs';
@@ -9,6 +13,8 @@ import { median, pickFile } from './bench_helpers.mjs';
 const RUNS = 3;
 const MOVES = 40;
 const STEPS = 20;
+/** A user's pause between the Done sheet and the tap on "Compare". */
+const TAP_MS = 1000;
 /** How often the memory is sampled while the pairs are asked for. */
 const SAMPLE_MS = 100;
 
@@ -22,12 +28,10 @@ const steps = (count, duration) =>
 export async function benchCompare(page, clips, memoryNow) {
   await page.evaluate(() => import('/bench/page/compare_page.mjs'));
   console.log(
-    'compare | first pair ms (median, max) | pair after a jump ms (median, max) | pair after a step ms (median, max) | MB before / peak over jumps 1-20 / 21-40 / steps / after close',
+    'compare | first pair asked at Done ms (median, max) | asked 1 s after Done | told nothing, same engine | told nothing, fresh engine | pair after a jump ms (median, max) | pair after a step ms (median, max) | MB before / peak over jumps 1-20 / 21-40 / steps / after close',
   );
   for (const [name, path] of clips) {
     await pickFile(page, path);
-    const { path: output, duration } = await page.evaluate(() => window.benchCompareSetup());
-    const ask = (times) => page.evaluate(([p, t]) => window.benchCompareAsk(p, t), [output, times]);
     /** `work`'s result and the peak memory while it ran. */
     const watched = async (work) => {
       let peak = memoryNow();
@@ -39,14 +43,24 @@ export async function benchCompare(page, clips, memoryNow) {
       }
     };
     const firsts = [];
+    const tapped = [];
+    const untold = [];
+    const fresh = [];
     const jumped = [];
     const stepped = [];
     let memory = '';
     for (let i = 0; i < RUNS; i++) {
+      // A job of its own each run: the first pair is the one asked right after a job.
+      const { path: output, duration } = await page.evaluate(() => window.benchCompareJob());
+      const ask = (times) =>
+        page.evaluate(([p, t]) => window.benchCompareAsk(p, t), [output, times]);
       const before = memoryNow();
-      await page.evaluate(() => window.benchCompareOpen());
-      const first = await ask([0]);
-      firsts.push(...first);
+      firsts.push(...(await ask([0])));
+      const again = (how) =>
+        page.evaluate(([p, h]) => window.benchCompareAgain(p, h), [output, how]);
+      tapped.push(...(await again({ tapAfterMs: TAP_MS })));
+      untold.push(...(await again({})));
+      fresh.push(...(await again({ fresh: true })));
       const all = jumps(i === 0 ? MOVES : 4, duration);
       const half = Math.ceil(all.length / 2);
       const a = await watched(() => ask(all.slice(0, half)));
@@ -62,7 +76,16 @@ export async function benchCompare(page, clips, memoryNow) {
     }
     const figure = (values) => `${median(values).toFixed(0)} (${Math.max(...values).toFixed(0)})`;
     console.log(
-      [`${name} 1080p`, figure(firsts), figure(jumped), figure(stepped), memory].join(' | '),
+      [
+        `${name} 1080p`,
+        figure(firsts),
+        figure(tapped),
+        figure(untold),
+        figure(fresh),
+        figure(jumped),
+        figure(stepped),
+        memory,
+      ].join(' | '),
     );
   }
 }

@@ -1,8 +1,8 @@
 /**
  * "Compare" after a job: the wipe shows the original left of the divider and the output
  * right of it, each the frame of its own file at the chosen moment (checked against the
- * same frames decoded apart, by a media element of the page), also for a trimmed job and one
- * whose frame rate was lowered; the keyboard and a pointer drag move the divider; the output
+ * same frames decoded apart, by a media element of the page), also for a trimmed job (its
+ * first pair, made as the job finished, included) and one whose frame rate was lowered; the keyboard and a pointer drag move the divider; the output
  * plays and pauses; the page returns to the Done sheet; a removed output is said, not opened.
  */
 import { readFile } from 'node:fs/promises';
@@ -256,6 +256,12 @@ test('Compare a trimmed job: the original is shown at the output time plus the t
   // The strip covers the kept part, in the original's clock.
   await expect(time).toHaveAttribute('aria-valuemin', '2');
   await expect(page.getByTestId('compare-time')).toHaveText('0:02.00');
+  // The first pair, made when the job finished, is of the kept part's first moment too.
+  await expectSameFrame(page, CUSTOM.eightSeconds, output, {
+    start: 2,
+    frame: 1 / 30,
+    divider: 0.5,
+  });
   await time.focus();
   await time.press('Shift+ArrowRight');
   for (let i = 0; i < 4; i++) await time.press('ArrowRight');

@@ -1,6 +1,9 @@
-// Times the compare page's pictures in the bench page: a job's output is made first, then a
-// fresh engine is asked for the first pair (as the Done sheet's "Compare" does), then for
-// pairs along the clip, as a drag along the time strip would.
+// Times the compare page's pictures in the bench page as the app gets them: one engine for
+// the page, as the host keeps one worker, makes a job's output, and the first pair is asked
+// for right after that job's end, through a host part that has just been told of the job
+// (as the host's job observer tells it). Then pairs along the clip, as a drag along the
+// time strip would. For comparison: told of the job and asked a second later (a user's tap),
+// the same engine told nothing beforehand, and a fresh engine (a worker started for the pair).
 import { EngineClient } from '../../src/host/engine/client/engine_client.ts';
 import { CompareFrames } from '../../src/host/compare/compare_frames.ts';
 import { baseJob } from '../bench_job.mjs';
@@ -10,6 +13,12 @@ async function opfsFile(path) {
   let dir = await navigator.storage.getDirectory();
   for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
   return (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+}
+
+function pickedFile() {
+  const file = document.getElementById('file').files?.[0];
+  if (!file) throw new Error('no file picked');
+  return file;
 }
 
 function comparer(engine, file) {
@@ -22,42 +31,39 @@ function comparer(engine, file) {
   });
 }
 
-/** Makes the output of an "optimize" job once; resolves with its path. */
-window.benchCompareSetup = async () => {
-  const file = document.getElementById('file').files?.[0];
-  if (!file) throw new Error('no file picked');
-  const engine = new EngineClient();
-  try {
-    const probe = await engine.probe({ file });
-    const job = baseJob(probe, { method: 'optimize' });
-    const path = `bench/compare-${Date.now()}.mp4`;
-    await engine.transcode({ file, job, outputPath: path, onProgress: () => undefined, probe });
-    return { path, duration: probe.duration };
-  } finally {
-    engine.dispose();
-  }
-};
-
-/** The open comparison: its engine, host part and the two pictures the page shows. */
+/** The page's engine: the one that makes the outputs, as the host's one worker does. */
+let engine = null;
+/** The open comparison: its host part and the two pictures the page shows. */
 let open = null;
+let jobs = 0;
 
-/** A fresh engine and host part, as the Done sheet's "Compare" starts them. */
-window.benchCompareOpen = () => {
-  const file = document.getElementById('file').files?.[0];
-  const engine = new EngineClient();
+/**
+ * Makes the output of an "optimize" job, then at once tells a fresh host part of it, as the
+ * host does when a job finishes; resolves with the output's path.
+ */
+window.benchCompareJob = async () => {
+  const file = pickedFile();
+  engine ??= new EngineClient();
+  const probe = await engine.probe({ file });
+  const job = baseJob(probe, { method: 'optimize' });
+  const path = `bench/compare-${Date.now()}.mp4`;
+  await engine.transcode({ file, job, outputPath: path, onProgress: () => undefined, probe });
+  const input = `in-${jobs++}`;
+  const compare = comparer(engine, file);
+  void compare.prefetch({ input, output: path, start: 0 });
   // One element per side whose address changes, as on the compare page.
   const images = [new Image(), new Image()];
   for (const image of images) document.body.append(image);
-  open = { engine, compare: comparer(engine, file), images };
+  open = { compare, images, input };
+  return { path, duration: probe.duration };
 };
 
 /** The pairs at `times` one after another; milliseconds each, until both could be drawn. */
-window.benchCompareAsk = async (path, times) => {
-  const { compare, images } = open;
+async function askPairs(compare, images, input, path, times) {
   const spent = [];
   for (const time of times) {
     const started = performance.now();
-    const answer = await compare.answer({ input: 'in', output: path, time, start: 0 }, 'bench');
+    const answer = await compare.answer({ input, output: path, time, start: 0 }, 'bench');
     await Promise.all(
       [answer.original.image, answer.output.image].map((url, i) => {
         images[i].src = url;
@@ -67,11 +73,43 @@ window.benchCompareAsk = async (path, times) => {
     spent.push(performance.now() - started);
   }
   return spent;
+}
+
+window.benchCompareAsk = (path, times) =>
+  askPairs(open.compare, open.images, open.input, path, times);
+
+/**
+ * The first pair of `path` asked of another host part: one told nothing beforehand, on the
+ * page's engine or (`fresh`) on a worker started for it, or (`tapAfterMs`) one told of the job
+ * and asked that long after, as a user taps "Compare" on the Done sheet. The output is copied
+ * first, so no decode session of the page's engine knows it.
+ */
+window.benchCompareAgain = async (path, { fresh = false, tapAfterMs = null } = {}) => {
+  const copy = `${path}.again-${jobs}.mp4`;
+  const input = `again-${jobs++}`;
+  const parts = copy.split('/');
+  const dir = await navigator.storage.getDirectory().then((d) => d.getDirectoryHandle(parts[0]));
+  const writable = await (await dir.getFileHandle(parts[1], { create: true })).createWritable();
+  await writable.write(await opfsFile(path));
+  await writable.close();
+  const own = fresh ? new EngineClient() : engine;
+  const compare = comparer(own, pickedFile());
+  const images = [new Image(), new Image()];
+  try {
+    if (tapAfterMs !== null) {
+      void compare.prefetch({ input, output: copy, start: 0 });
+      await new Promise((resolve) => setTimeout(resolve, tapAfterMs));
+    }
+    return await askPairs(compare, images, input, copy, [0]);
+  } finally {
+    compare.dispose();
+    if (fresh) own.dispose();
+    await dir.removeEntry(parts[1]);
+  }
 };
 
 window.benchCompareClose = () => {
   open.compare.dispose();
-  open.engine.dispose();
   for (const image of open.images) image.remove();
   open = null;
 };

@@ -404,6 +404,62 @@ describe('a compression job', () => {
   });
 });
 
+describe('comparing a finished job', () => {
+  it('makes the first pair as the job ends, and "getCompareFrames" at its start hands it over', async () => {
+    world = new World();
+    const real = new EngineClient();
+    const asked: string[] = [];
+    const decoding: Promise<unknown>[] = [];
+    const engine: Engine = {
+      probe: (options) => real.probe(options),
+      thumbnails: (options) => real.thumbnails(options),
+      transcode: (options) => real.transcode(options),
+      frameAt(options) {
+        asked.push(`${options.key === record.path ? 'original' : 'output'}@${options.time}`);
+        const frame = real.frameAt(options);
+        decoding.push(frame.catch(() => undefined));
+        return frame;
+      },
+    };
+    let record: JsonObject = {};
+    try {
+      await world.start({ engine });
+      record = await world.pickRecord(await fixture(landscapeUrl, 'landscape.mp4'));
+      const path = (await world.app.main.invokeMethod('processVideo', jobMap(record))) as string;
+      await world.app.waitForDone();
+      await vi.waitFor(() => expect(asked).toHaveLength(2));
+      await Promise.all(decoding);
+      expect(asked.sort()).toEqual(['original@0', 'output@0']);
+
+      const answer = (await world.app.main.invokeMethod('getCompareFrames', {
+        input: record.path as string,
+        output: path,
+        time: 0.0,
+        start: 0.0,
+      })) as ChannelMap;
+      expect(asked).toHaveLength(2);
+      const sides = [answer.original, answer.output] as ChannelMap[];
+      for (const side of sides) {
+        const image = new Image();
+        image.src = side.image as string;
+        await image.decode();
+        expect([image.naturalWidth, image.naturalHeight]).toEqual([640, 360]);
+        expect(side.time).toBe(0);
+      }
+      // Asked again, the pair is decoded anew: it was handed over once.
+      await world.app.main.invokeMethod('getCompareFrames', {
+        input: record.path as string,
+        output: path,
+        time: 0.0,
+        start: 0.0,
+      });
+      expect(asked).toHaveLength(4);
+    } finally {
+      real.dispose();
+    }
+  });
+});
+
 describe('a job the host refuses or stops', () => {
   it('refuses a second job while one runs, with a notice', async () => {
     world = new World();

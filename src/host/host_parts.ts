@@ -23,7 +23,7 @@ import { SavedJob } from './jobs/saved_job';
 import { ScreenAwake } from './jobs/screen_awake';
 import { StoragePersistence } from './jobs/storage_persistence';
 import { RESULTS_DIR, ResultsFolder } from './results/results_folder';
-import { CompareFrames } from './compare/compare_frames';
+import { CompareFrames, keptStart } from './compare/compare_frames';
 import { ShareFile } from './results/share_file';
 import { ShownOutput } from './results/shown_outputs';
 import { KeyValueDb } from './storage/key_value_db';
@@ -144,7 +144,7 @@ export function startJobs(
     observer: {
       started: (name) => observers.forEach((o) => o.started?.(name)),
       progress: (percent) => observers.forEach((o) => o.progress?.(percent)),
-      finished: (result) => observers.forEach((o) => o.finished?.(result)),
+      finished: (result, request) => observers.forEach((o) => o.finished?.(result, request)),
       stopped: (reason) => observers.forEach((o) => o.stopped?.(reason)),
     },
   });
@@ -245,13 +245,13 @@ export function startResults(
   options: HostOptions,
   parts: {
     storage: HostStorage;
-    runner: JobRunner;
+    jobs: HostJobs;
     notice: HostNotice;
     engine: () => Promise<Engine>;
     picked: PickedFiles;
   },
 ): HostResults {
-  const runningOutput = () => parts.runner.runningOutput;
+  const runningOutput = () => parts.jobs.runner.runningOutput;
   const notice = (text: string) => parts.notice.show(text);
   const sharing = new ShareFile({
     results: parts.storage.results,
@@ -266,6 +266,18 @@ export function startResults(
     results: parts.storage.results,
     runningOutput,
     notice,
+  });
+  // Most who compare do it right from the Done sheet: its first pair is made while they read it.
+  parts.jobs.observe({
+    started: () => compare.dropPrefetch(),
+    finished: (result, request) => {
+      if (request.inputPath)
+        void compare.prefetch({
+          input: request.inputPath,
+          output: result.outputPath,
+          start: keptStart(request.job),
+        });
+    },
   });
   return { sharing, compare, dispose: () => compare.dispose() };
 }

@@ -64,7 +64,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
   const intake = startIntake({ storage, engine: engine.engine, app, ui, notice, jobs, savedJob });
   const results = startResults(options, {
     storage,
-    runner: jobs.runner,
+    jobs,
     notice,
     engine: engine.engine,
     picked: intake.picked,

@@ -1,16 +1,25 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChannelError } from '../../platform/channel_contract';
 import { PlatformException, type ChannelMap } from '../../platform/method_channel';
 import type { DecodedFrame, Engine } from '../engine/protocol';
 import { NOT_FOUND_NOTICE } from '../results/share_file';
-import { CompareFrames, ORIGINAL_GONE_NOTICE } from './compare_frames';
+import { CompareFrames, ORIGINAL_GONE_NOTICE, keptStart } from './compare_frames';
 
 const info = (fps: number) => ({ width: 1920, height: 1080, fps, duration: 10 });
 
 /** A clip whose frames start every 1/fps seconds from 0; each image's text names its frame. */
-function fakeEngine(fps: Record<string, number>, calls: string[]) {
+function fakeEngine(fps: Record<string, number>, calls: string[], signals: AbortSignal[]) {
   return {
-    frameAt({ key: path, time }: { key: string; time: number }): Promise<DecodedFrame> {
+    frameAt({
+      key: path,
+      time,
+      signal,
+    }: {
+      key: string;
+      time: number;
+      signal?: AbortSignal;
+    }): Promise<DecodedFrame> {
+      if (signal) signals.push(signal);
       const key = path.startsWith('results/') ? 'out' : path;
       const rate = fps[key]!;
       const timestamp = Math.floor(time * rate + 1e-9) / rate;
@@ -24,9 +33,10 @@ function fakeEngine(fps: Record<string, number>, calls: string[]) {
 
 function setup(fps: Record<string, number>, files: { output?: boolean; input?: boolean } = {}) {
   const calls: string[] = [];
+  const signals: AbortSignal[] = [];
   const notices: string[] = [];
   const compare = new CompareFrames({
-    engine: () => Promise.resolve(fakeEngine(fps, calls)),
+    engine: () => Promise.resolve(fakeEngine(fps, calls, signals)),
     input: (path) => (files.input === false ? undefined : new File(['in'], path)),
     results: {
       isResultPath: (path) => path.startsWith('results/'),
@@ -38,7 +48,7 @@ function setup(fps: Record<string, number>, files: { output?: boolean; input?: b
     runningOutput: () => null,
     notice: (text) => notices.push(text),
   });
-  return { compare, calls, notices };
+  return { compare, calls, signals, notices };
 }
 
 const ask = (compare: CompareFrames, time: number, start = 0) =>
@@ -105,5 +115,66 @@ describe('CompareFrames', () => {
       code: ChannelError.badArgument,
       message: expect.stringMatching(/"time"/),
     });
+  });
+
+  it('hands the first pair made at the job’s end to the first request for it, once', async () => {
+    const { compare, calls, notices } = setup({ in: 60, out: 30 });
+    await compare.prefetch({ input: 'in', output: 'results/1/out.mp4', start: 2 });
+    const made = [...calls];
+    expect(made).toEqual(['out@0.0000', 'in@2.0000']);
+    const answer = await ask(compare, 0, 2);
+    expect(calls).toEqual(made);
+    const original = answer.original as ChannelMap;
+    expect(await (await fetch(original.image as string)).text()).toBe('in@2.0000');
+    expect(original.bytes).toBe(2n);
+    // Handed out once: a second request at the same moment decodes again.
+    await ask(compare, 0, 2);
+    expect(calls).toHaveLength(4);
+    expect(notices).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a later time', time: 0.5, start: 2, output: 'results/1/out.mp4' },
+    { name: 'another start', time: 0, start: 1, output: 'results/1/out.mp4' },
+    { name: 'another output', time: 0, start: 2, output: 'results/2/out.mp4' },
+  ])('decodes afresh what the kept pair is not: $name', async (row) => {
+    const { compare, calls } = setup({ in: 30, out: 30 });
+    await compare.prefetch({ input: 'in', output: 'results/1/out.mp4', start: 2 });
+    calls.length = 0;
+    const { time, start, output } = row;
+    const answer = await compare.answer({ input: 'in', output, time, start }, 'getCompareFrames');
+    expect(calls).toEqual([`out@${time.toFixed(4)}`, `in@${(start + time).toFixed(4)}`]);
+    expect((answer.original as ChannelMap).time).toBeCloseTo(start + time, 6);
+  });
+
+  it('stops making the kept pair when another job starts, and decodes on request', async () => {
+    const { compare, calls, signals } = setup({ in: 30, out: 30 });
+    const made = compare.prefetch({ input: 'in', output: 'results/1/out.mp4', start: 0 });
+    await vi.waitFor(() => expect(signals).toHaveLength(2));
+    expect(signals.some((signal) => signal.aborted)).toBe(false);
+    compare.dropPrefetch();
+    expect(signals.every((signal) => signal.aborted)).toBe(true);
+    await made;
+    calls.length = 0;
+    await ask(compare, 0);
+    expect(calls).toEqual(['out@0.0000', 'in@0.0000']);
+  });
+
+  it('leaves it to the request to say why when the job’s files are gone', async () => {
+    const { compare, notices, calls } = setup({ in: 30, out: 30 }, { input: false });
+    await compare.prefetch({ input: 'in', output: 'results/1/out.mp4', start: 0 });
+    expect(calls).toEqual([]);
+    expect(notices).toEqual([]);
+    await expect(ask(compare, 0)).rejects.toMatchObject({ code: ChannelError.notFound });
+    expect(notices).toEqual([ORIGINAL_GONE_NOTICE]);
+  });
+
+  it.each([
+    { job: { trimFrom: null, trimFromMs: null }, start: 0 },
+    { job: { trimFrom: '00:01:02.5', trimFromMs: null }, start: 62.5 },
+    { job: { trimFrom: '00:00:03', trimFromMs: 3250 }, start: 3.25 },
+    { job: { trimFrom: 'soon' }, start: 0 },
+  ])('reads the kept start of a job as the app does: $start s', ({ job, start }) => {
+    expect(keptStart(job)).toBe(start);
   });
 });

@@ -14,7 +14,7 @@ import {
   type ChannelValue,
 } from '../../platform/method_channel';
 import { ArgumentMap, badArgument } from '../channel/channel_arguments';
-import type { DecodedFrame, Engine } from '../engine/protocol';
+import type { DecodedFrame, Engine, TranscodeJob } from '../engine/protocol';
 import { NOT_FOUND_NOTICE } from '../results/share_file';
 
 export const ORIGINAL_GONE_NOTICE =
@@ -37,8 +37,45 @@ export interface CompareFramesDeps {
   readonly notice: (text: string) => void;
 }
 
+/** What one pair is decoded from. */
+interface PairRequest {
+  readonly original: File;
+  readonly inputPath: string;
+  readonly output: File;
+  readonly outputPath: string;
+  readonly time: number;
+  readonly start: number;
+  /** Names the caller in errors. */
+  readonly method: string;
+  readonly signal?: AbortSignal;
+}
+
+/** The two frames of one moment. */
+interface Pair {
+  readonly out: DecodedFrame;
+  readonly orig: DecodedFrame;
+}
+
+/**
+ * Where the kept part of the original begins, in seconds, as the app reads it from the job
+ * it sent: the millisecond start when there is one, else the "hh:mm:ss" text.
+ */
+export function keptStart(job: Pick<TranscodeJob, 'trimFrom' | 'trimFromMs'>): number {
+  if (job.trimFromMs != null) return job.trimFromMs / 1000;
+  const match = /^(\d+):(\d{1,2}):(\d{1,2}(?:\.\d+)?)$/.exec(job.trimFrom?.trim() ?? '');
+  return match ? Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]) : 0;
+}
+
 export class CompareFrames {
   private readonly images: string[] = [];
+  /** The first pair of the job that finished last, made before anyone asked for it. */
+  private early: {
+    readonly input: string;
+    readonly output: string;
+    readonly start: number;
+    readonly pair: Promise<Pair | null>;
+    readonly controller: AbortController;
+  } | null = null;
   private video: { path: string; url: string } | null = null;
   private disposed = false;
 
@@ -74,14 +111,90 @@ export class CompareFrames {
       deps.notice(ORIGINAL_GONE_NOTICE);
       throw new PlatformException(ChannelError.notFound, `${method}: ${ORIGINAL_GONE_NOTICE}`);
     }
-    const engine = await deps.engine();
+    const early = this.takeEarly(inputPath, outputPath, time, start);
+    const pair =
+      (early && (await early)) ??
+      (await this.decodePair({ original, inputPath, output, outputPath, time, start, method }));
+    const { out, orig } = pair;
+    return {
+      time: out.timestamp,
+      original: side(orig, this.image(orig), original.size),
+      output: {
+        ...side(out, this.image(out), output.size),
+        video: this.videoUrl(outputPath, output),
+      },
+      // A measured quality figure (e.g. SSIM of this pair) goes here once the engine has one.
+      quality: null,
+    };
+  }
+
+  /**
+   * A job has just finished: its first pair is made now, while the user reads the Done
+   * sheet, and kept for the first request that asks for it. Anything that fails here is
+   * left for that request to meet (and tell) itself. Resolves once the pair is made or not.
+   */
+  prefetch(job: { input: string; output: string; start: number }): Promise<void> {
+    this.dropPrefetch();
+    if (this.disposed) return Promise.resolve();
+    const controller = new AbortController();
+    const { deps } = this;
+    const pair = (async (): Promise<Pair | null> => {
+      const original = deps.input(job.input);
+      if (!original || !deps.results.isResultPath(job.output)) return null;
+      const output = await deps.results.file(job.output);
+      return this.decodePair({
+        original,
+        inputPath: job.input,
+        output,
+        outputPath: job.output,
+        time: 0,
+        start: job.start,
+        method: 'prefetch',
+        signal: controller.signal,
+      });
+    })().catch(() => null);
+    this.early = { ...job, pair, controller };
+    return pair.then(() => undefined);
+  }
+
+  /** Another job starts (or the page goes): the kept pair is of no use any more. */
+  dropPrefetch(): void {
+    this.early?.controller.abort();
+    this.early = null;
+  }
+
+  /** The kept pair when it is the one asked for; it is handed out once. */
+  private takeEarly(
+    input: string,
+    output: string,
+    time: number,
+    start: number,
+  ): Promise<Pair | null> | null {
+    const early = this.early;
+    if (
+      !early ||
+      early.input !== input ||
+      early.output !== output ||
+      time !== 0 ||
+      Math.abs(early.start - start) > SAME_TIME
+    )
+      return null;
+    this.early = null;
+    return early.pair;
+  }
+
+  /** The output's frame at `time` and the original's at that frame's own time plus `start`. */
+  private async decodePair(ask: PairRequest): Promise<Pair> {
+    const { original, inputPath, output, outputPath, time, start, method, signal } = ask;
+    const engine = await this.deps.engine();
     if (!engine.frameAt)
       throw new PlatformException(
         ChannelError.notReady,
         `${method}: this engine cannot decode frames`,
       );
     const decode = engine.frameAt.bind(engine);
-    const frameAt = (file: File, key: string, at: number) => decode({ file, key, time: at });
+    const frameAt = (file: File, key: string, at: number) =>
+      decode({ file, key, time: at, ...(signal ? { signal } : {}) });
 
     // Both at once: the original at the asked time is right unless the output has no frame
     // starting there (a lowered frame rate), and then it is decoded once more below.
@@ -94,16 +207,7 @@ export class CompareFrames {
     // The engine keeps the last few frames, so this step back decodes nothing.
     if (guess.timestamp > wanted + SAME_TIME)
       orig = await frameAt(original, inputPath, wanted + SAME_TIME);
-    return {
-      time: out.timestamp,
-      original: side(orig, this.image(orig), original.size),
-      output: {
-        ...side(out, this.image(out), output.size),
-        video: this.videoUrl(outputPath, output),
-      },
-      // A measured quality figure (e.g. SSIM of this pair) goes here once the engine has one.
-      quality: null,
-    };
+    return { out, orig };
   }
 
   private image(frame: DecodedFrame): string {
@@ -125,6 +229,7 @@ export class CompareFrames {
 
   dispose(): void {
     this.disposed = true;
+    this.dropPrefetch();
     for (const url of this.images.splice(0)) URL.revokeObjectURL(url);
     if (this.video) URL.revokeObjectURL(this.video.url);
     this.video = null;

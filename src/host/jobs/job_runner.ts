@@ -24,7 +24,8 @@ import {
 export interface JobObserver {
   started?(name: string): void;
   progress?(percent: number): void;
-  finished?(result: TranscodeResult): void;
+  /** `request` is what the job was started with. */
+  finished?(result: TranscodeResult, request: JobRequest): void;
   /** The job ended without a result; `reason` is the notice shown, null for the user's own cancel. */
   stopped?(reason: string | null): void;
 }
@@ -207,7 +208,7 @@ export class JobRunner {
       void deps.app.onDone().then(async (taken) => {
         if (taken && !this.disposed) await deps.store.markSeen(job.record.id);
       });
-      deps.observer?.finished?.(outcome.result);
+      deps.observer?.finished?.(outcome.result, request);
       return;
     }
     await deps.results
