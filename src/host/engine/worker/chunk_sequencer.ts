@@ -176,3 +176,43 @@ export class ChunkSequencer<P extends LanePacket> {
     }
   }
 }
+
+/** How far below halfway a frame before a key frame is placed: a few ticks of any track clock. */
+const JOIN_MARGIN = 1e-4;
+/** The most a frame before a key frame is moved later, toward halfway. */
+const JOIN_NUDGE = 1e-3;
+
+/**
+ * Output times in decode order, each frame held until the next is known. The MP4 writer gives
+ * the last frame before a key frame the length of the frame before it, so when the input's
+ * times are rounded (Matroska keeps milliseconds: 33, 34, 33 ms apart) a key frame's decode
+ * time can land after its presentation time, and every later key frame adds to it. The frame
+ * before a key frame is therefore placed just under halfway between its neighbours: moved
+ * earlier as far as that needs, later at most `JOIN_NUDGE`, so real gaps stay where they are.
+ */
+export class KeyJoinTimes<P> {
+  private before: number | null = null;
+  private held: Sequenced<P> | null = null;
+
+  /** The next packet in decode order; returns the one it releases, if any. */
+  push(packet: P, timestamp: number, key: boolean): Sequenced<P> | null {
+    const held = this.held;
+    this.held = { packet, timestamp };
+    if (!held) return null;
+    if (key && this.before !== null) {
+      const half = (this.before + timestamp) / 2 - JOIN_MARGIN;
+      if (half > this.before) {
+        held.timestamp = held.timestamp > half ? half : Math.min(half, held.timestamp + JOIN_NUDGE);
+      }
+    }
+    this.before = held.timestamp;
+    return held;
+  }
+
+  /** The last packet, once nothing follows it. */
+  flush(): Sequenced<P> | null {
+    const held = this.held;
+    this.held = null;
+    return held;
+  }
+}

@@ -16,7 +16,7 @@ import {
   type EncodedPacket,
   type VideoSample,
 } from 'mediabunny';
-import { ChunkSequencer, chunkOfTime } from './chunk_sequencer';
+import { ChunkSequencer, KeyJoinTimes, chunkOfTime, type Sequenced } from './chunk_sequencer';
 import { canceled } from '../engine_errors';
 import { RangeList, keyRanges } from './key_ranges';
 import {
@@ -174,6 +174,7 @@ class LaneOutput {
   private firstMeta: EncodedVideoChunkMetadata | undefined;
   private sequence = 0;
   private writing = Promise.resolve();
+  private readonly joins = new KeyJoinTimes<EncodedPacket>();
 
   constructor(private readonly options: LaneOptions) {
     this.source = new EncodedVideoPacketSource(options.plan.codec);
@@ -202,6 +203,8 @@ class LaneOutput {
   async finish(): Promise<void> {
     this.schedule();
     await this.writing;
+    const last = this.joins.flush();
+    if (last && !this.failure) await this.write(last);
     if (this.failure) throw this.failure;
     this.source.close();
   }
@@ -235,11 +238,16 @@ class LaneOutput {
   private async writeReady(): Promise<void> {
     for (const { packet, timestamp } of this.sequencer.take()) {
       if (this.failure) return;
-      const meta = this.sequence === 0 ? this.firstMeta : undefined;
-      await this.source.add(packet.clone({ timestamp, sequenceNumber: this.sequence++ }), meta);
-      this.options.onTime(timestamp + packet.duration);
+      const ready = this.joins.push(packet, timestamp, packet.type === 'key');
+      if (ready) await this.write(ready);
     }
     this.written.notify();
+  }
+
+  private async write({ packet, timestamp }: Sequenced<EncodedPacket>): Promise<void> {
+    const meta = this.sequence === 0 ? this.firstMeta : undefined;
+    await this.source.add(packet.clone({ timestamp, sequenceNumber: this.sequence++ }), meta);
+    this.options.onTime(timestamp + packet.duration);
   }
 }
 
