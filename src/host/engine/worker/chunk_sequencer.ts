@@ -14,15 +14,21 @@ export function chunkOfTime(time: number, seconds = CHUNK_SECONDS): number {
   return Math.max(0, Math.floor(time / seconds + 1e-6));
 }
 
-/** Input frames above this many pixels (past 1440p) cost each lane a lot of decoder memory. */
+/** Input frames above this many pixels (past 1440p) cost each decoder a lot of memory. */
 const LARGE_FRAME_PIXELS = 2560 * 1440;
 
-/**
- * Lanes that run side by side for a device with `cores` logical cores, on input frames of
- * `pixels` pixels: a lane's decoder holds dozens of frames, which at 4K is about half a
- * gigabyte, so large frames get at most two lanes.
- */
+/** Encoders that run side by side for a device with `cores` logical cores. */
 export function laneCount(cores: number, pixels = 0): number {
+  const byCores = cores >= 8 ? 3 : cores >= 4 ? 2 : 1;
+  return pixels > LARGE_FRAME_PIXELS ? Math.min(2, byCores) : byCores;
+}
+
+/**
+ * Decoders that run side by side, each over its own stretches between key frames, on input
+ * frames of `pixels` pixels: a decoder holds dozens of frames, which at 4K is about half a
+ * gigabyte, so large frames get at most two.
+ */
+export function decoderCount(cores: number, pixels = 0): number {
   const byCores = cores >= 8 ? 3 : cores >= 4 ? 2 : 1;
   return pixels > LARGE_FRAME_PIXELS ? Math.min(2, byCores) : byCores;
 }
@@ -88,6 +94,22 @@ export class ChunkSequencer<P extends LanePacket> {
       complete: false,
     };
     this.pending[lane]!.push(index);
+  }
+
+  /** Chunk `index` gets no frame at all (a gap in the input): nothing to wait for. */
+  skip(index: number): void {
+    if (this.chunks[index]) throw new Error(`Chunk ${index} is already open.`);
+    this.chunks[index] = {
+      lane: -1,
+      offset: 0,
+      laneStart: 0,
+      frames: 0,
+      received: 0,
+      packets: [],
+      started: false,
+      closed: true,
+      complete: true,
+    };
   }
 
   /**
@@ -177,8 +199,11 @@ export class ChunkSequencer<P extends LanePacket> {
   }
 }
 
-/** How far below halfway a frame before a key frame is placed: a few ticks of any track clock. */
-const JOIN_MARGIN = 1e-4;
+/**
+ * How far below halfway a frame before a key frame is placed: more than a tick of the track's
+ * clock (tens of microseconds), so rounding to ticks cannot undo it.
+ */
+const JOIN_MARGIN = 2e-5;
 /** The most a frame before a key frame is moved later, toward halfway. */
 const JOIN_NUDGE = 1e-3;
 

@@ -13,12 +13,15 @@ import type { Delivery, TranscodeResult } from '../protocol';
 import type { EncodePlan } from './transcode_plan';
 import { createLanedVideo } from './video_lanes';
 import { createVideoSource } from './video_pump';
+import { stageMark } from './stage_timer';
 
 /** How one encode runs; a fallback changes one of these and encodes again. */
 export interface EncodeSettings {
   plan: EncodePlan;
   /** Encoders side by side (1: a single encoder fed straight from the decoder). */
   lanes: number;
+  /** Decoders side by side at most, when the input's key frames give each a stretch. */
+  decoders: number;
   /** Let the lanes decode their own stretches of the input when its key frames allow. */
   parallelDecode: boolean;
   /** Resize frames in the library instead of telling the encoder the output size. */
@@ -123,6 +126,7 @@ function videoSide(
     ? createLanedVideo({
         ...pumpOptions,
         lanes: settings.lanes,
+        decoders: settings.decoders,
         parallelDecode: settings.parallelDecode,
       })
     : createVideoSource(pumpOptions);
@@ -176,10 +180,13 @@ export async function encodePass(
       : await addAudioTrack(opened.input, output, plan, plan.audio, clock.audioAt);
   output.setMetadataTags(outputTags(opened.info.startDate));
   try {
+    stageMark('pass setup');
     await output.start();
     await runSides(pump, audio, clock, local);
+    stageMark('sides done');
     if (signal.aborted) throw canceled();
     await output.finalize();
+    stageMark('finalized');
   } catch (error) {
     await audio?.conversion.cancel().catch(() => undefined);
     await output.cancel().catch(() => undefined);

@@ -10,7 +10,8 @@
  * remux when the output is not smaller than the input, a copy of the input when even that is
  * not smaller.
  */
-import { laneCount } from './chunk_sequencer';
+import { decoderCount, laneCount } from './chunk_sequencer';
+import { stageDump, stageMark, stageReset } from './stage_timer';
 import { audioOutcome, encodePass, type Attempt, type EncodeSettings } from './encode_pass';
 import { encoderCaps } from './encoder_caps';
 import { textTracks } from './text_tracks';
@@ -302,7 +303,9 @@ export async function transcode(
   const { file, job: request, outputPath, onProgress, signal, tuning = {} } = options;
   const known = options.probe;
   const meter = new ProgressMeter(onProgress);
+  stageReset();
   const opened = await openSource(file, { known, signal });
+  stageMark('opened');
   let writer: OpfsWriter | null = null;
   try {
     if (signal.aborted) throw canceled();
@@ -311,6 +314,7 @@ export async function transcode(
     if (!(await hasPictureIn(opened.video, planned.start, planned.end)))
       throw new EngineError('noPictureInRange');
     writer = await OpfsWriter.open(outputPath);
+    stageMark('planned');
     meter.span(0, PROGRESS_PHASES.planned)(1);
     const measured =
       request.method === 'optimize' ? await measureOptimize(opened, planned, signal) : null;
@@ -318,18 +322,12 @@ export async function transcode(
     const plan = measured?.plan ?? planned;
 
     const job: Job = { file, job: request, opened, source, writer, meter, signal };
+    const cores = navigator.hardwareConcurrency || 1;
+    const pixels = opened.video.codedWidth * opened.video.codedHeight;
     const first: EncodeSettings = {
       plan,
-      lanes: Math.max(
-        1,
-        Math.floor(
-          tuning.lanes ??
-            laneCount(
-              navigator.hardwareConcurrency || 1,
-              opened.video.codedWidth * opened.video.codedHeight,
-            ),
-        ),
-      ),
+      lanes: Math.max(1, Math.floor(tuning.lanes ?? laneCount(cores, pixels))),
+      decoders: Math.max(1, Math.floor(tuning.decoders ?? decoderCount(cores, pixels))),
       parallelDecode: tuning.parallelDecode ?? true,
       libraryResize: false,
     };
@@ -359,11 +357,15 @@ export async function transcode(
       measured && (!measured.quality.kept || attempt === measuredAttempt)
         ? measured.quality
         : undefined;
+    stageMark('encoded+fallbacks');
     const dropped = await droppedTracks(job, attempt);
 
     writer.close();
     if (signal.aborted) throw canceled();
+    stageMark('dropped');
     const checked = await verifyOutput(outputPath, attempt.plan);
+    stageMark('verified');
+    stageDump();
     const audio =
       attempt.audio === 'copied' && checked.audioCodec !== opened.info.audioCodec
         ? 'reencoded'
