@@ -36,12 +36,14 @@ import {
 import { stageAdd, stageMark } from './stage_timer';
 
 /**
- * Decoded frames a lane may hold waiting for its encoder, in bytes of picture. A shared
- * decoder fills one lane at a time, so each queue must carry its encoder through the others'
- * chunks; a lane with its own decoder needs only a few frames between the two.
+ * Decoded frames all the lanes may hold waiting for their encoders, in bytes of picture. A
+ * decoder fills one lane for a whole chunk, so a lane's queue must carry it past that one
+ * encoder while the others take the next chunks; the budget is shared, so only the lanes
+ * being filled hold many frames.
  */
-const SHARED_QUEUE_BYTES = 64 << 20;
-const OWN_DECODER_QUEUE_BYTES = 24 << 20;
+const QUEUE_BYTES = 192 << 20;
+/** Frames any lane may hold whatever the budget: the encoder is never starved by another lane. */
+const MIN_QUEUE = 3;
 /** How many chunks past the last one written a decoding lane may start: bounds held packets. */
 const CHUNKS_AHEAD_PER_LANE = 2;
 
@@ -81,17 +83,14 @@ class EncoderLane {
   private readonly source: VideoSampleSource;
   readonly output = new Output({ format: new Mp4OutputFormat(), target: new NullTarget() });
   private wakeFeeder: (() => void) | null = null;
-  private wakeProducer: (() => void) | null = null;
   private ended = false;
   private abandoned = false;
-
-  /** Frames the queue holds before the producer waits. */
-  limit = 3;
   /** Frames taken and not yet back from the encoder: the work in front of this lane. */
   backlog = 0;
 
   constructor(
     options: VideoPumpOptions,
+    private readonly budget: FrameBudget,
     onPacket: (packet: EncodedPacket, meta?: EncodedVideoChunkMetadata) => void,
   ) {
     this.source = new VideoSampleSource(
@@ -106,8 +105,8 @@ class EncoderLane {
   lane = 0;
   async push(item: Queued, signal: AbortSignal): Promise<void> {
     const w0 = performance.now();
-    while (this.queue.length >= this.limit && !this.ended) {
-      await new Promise<void>((resolve) => (this.wakeProducer = resolve));
+    while (this.queue.length >= MIN_QUEUE && this.budget.full && !this.ended) {
+      await this.budget.freed.wait();
     }
     stageAdd(`pushwait${this.lane}`, performance.now() - w0);
     if (signal.aborted || this.ended) {
@@ -115,6 +114,7 @@ class EncoderLane {
       throw signal.aborted ? canceled() : new Error('The encoder stopped.');
     }
     this.queue.push(item);
+    this.budget.held++;
     this.backlog++;
     this.wake();
   }
@@ -127,10 +127,10 @@ class EncoderLane {
 
   private wake(): void {
     const feeder = this.wakeFeeder;
-    const producer = this.wakeProducer;
-    this.wakeFeeder = this.wakeProducer = null;
+    this.wakeFeeder = null;
     feeder?.();
-    producer?.();
+    // A producer waiting for room sees the lane end.
+    this.budget.freed.notify();
   }
 
   /** Feeds queued frames to the encoder until the producer ends, then flushes it. */
@@ -145,8 +145,7 @@ class EncoderLane {
         stageAdd(`idle${this.lane}`, performance.now() - i0);
         continue;
       }
-      this.wakeProducer?.();
-      this.wakeProducer = null;
+      this.budget.release(1);
       try {
         if (signal.aborted) throw canceled();
         item.sample.setTimestamp(item.laneTime);
@@ -167,7 +166,9 @@ class EncoderLane {
 
   /** Stops the lane: queued frames are released and the encoder is not flushed. */
   discard(): void {
-    for (const item of this.queue.splice(0)) item.sample.close();
+    const dropped = this.queue.splice(0);
+    for (const item of dropped) item.sample.close();
+    this.budget.release(dropped.length);
     this.end(true);
   }
 }
@@ -182,6 +183,23 @@ class Signal {
     const waiters = this.waiters;
     this.waiters = [];
     for (const resolve of waiters) resolve();
+  }
+}
+
+/** Decoded frames waiting in all the lanes' queues, counted against one limit. */
+class FrameBudget {
+  held = 0;
+  /** Notified whenever frames left a queue or a lane ended. */
+  readonly freed = new Signal();
+  constructor(private readonly limit: number) {}
+
+  get full(): boolean {
+    return this.held >= this.limit;
+  }
+
+  release(frames: number): void {
+    this.held -= frames;
+    this.freed.notify();
   }
 }
 
@@ -297,7 +315,6 @@ function chunksIn(seconds: number): number {
  * another has a queue and the lanes finish together.
  */
 class LaneInput {
-  private readonly frameBytes: number;
   /** Per lane: whether a decoder is filling it with a chunk now. */
   private readonly busy: boolean[];
   private readonly laneFree = new Signal();
@@ -307,8 +324,6 @@ class LaneInput {
     private readonly output: LaneOutput,
     private readonly encoders: readonly EncoderLane[],
   ) {
-    const { track } = options;
-    this.frameBytes = Math.max(1, track.codedWidth * track.codedHeight * 1.5);
     this.busy = encoders.map(() => false);
   }
 
@@ -322,7 +337,6 @@ class LaneInput {
     const stretches = parallel
       ? new Stretches(ranges, plan.start)
       : new Stretches(new RangeList(single(plan.start, plan.end)), plan.start);
-    this.limitQueues(parallel ? OWN_DECODER_QUEUE_BYTES : SHARED_QUEUE_BYTES);
     let next = 0;
     await Promise.all(
       Array.from({ length: parallel ? decoders : 1 }, async () => {
@@ -334,11 +348,6 @@ class LaneInput {
         }
       }).map((run) => run.catch((error: unknown) => this.output.fail(error as Error))),
     );
-  }
-
-  private limitQueues(bytes: number): void {
-    const limit = Math.max(3, Math.min(60, Math.floor(bytes / this.frameBytes)));
-    for (const encoder of this.encoders) encoder.limit = limit;
   }
 
   /** A free lane with the least work in front of it; waits while every lane is being filled. */
@@ -477,9 +486,13 @@ export function createLanedVideo(options: LaneOptions): {
   pump: () => Promise<void>;
 } {
   const output = new LaneOutput(options);
+  const { track, lanes } = options;
+  const frameBytes = Math.max(1, track.codedWidth * track.codedHeight * 1.5);
+  const budget = new FrameBudget(Math.max(MIN_QUEUE * lanes, Math.floor(QUEUE_BYTES / frameBytes)));
   const encoders = Array.from(
-    { length: options.lanes },
-    (_, lane) => new EncoderLane(options, (packet, meta) => output.packet(lane, packet, meta)),
+    { length: lanes },
+    (_, lane) =>
+      new EncoderLane(options, budget, (packet, meta) => output.packet(lane, packet, meta)),
   );
   encoders.forEach((encoder, lane) => (encoder.lane = lane));
   const input = new LaneInput(options, output, encoders);
