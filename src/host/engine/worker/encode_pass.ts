@@ -13,7 +13,6 @@ import type { Delivery, TranscodeResult } from '../protocol';
 import type { EncodePlan } from './transcode_plan';
 import { createLanedVideo } from './video_lanes';
 import { createVideoSource } from './video_pump';
-import { stageMark } from './stage_timer';
 
 /** How one encode runs; a fallback changes one of these and encodes again. */
 export interface EncodeSettings {
@@ -180,13 +179,10 @@ export async function encodePass(
       : await addAudioTrack(opened.input, output, plan, plan.audio, clock.audioAt);
   output.setMetadataTags(outputTags(opened.info.startDate));
   try {
-    stageMark('pass setup');
     await output.start();
     await runSides(pump, audio, clock, local);
-    stageMark('sides done');
     if (signal.aborted) throw canceled();
     await output.finalize();
-    stageMark('finalized');
   } catch (error) {
     await audio?.conversion.cancel().catch(() => undefined);
     await output.cancel().catch(() => undefined);

@@ -11,7 +11,6 @@
  * not smaller.
  */
 import { decoderCount, laneCount } from './chunk_sequencer';
-import { stageDump, stageMark, stageReset } from './stage_timer';
 import { audioOutcome, encodePass, type Attempt, type EncodeSettings } from './encode_pass';
 import { encoderCaps } from './encoder_caps';
 import { textTracks } from './text_tracks';
@@ -303,9 +302,7 @@ export async function transcode(
   const { file, job: request, outputPath, onProgress, signal, tuning = {} } = options;
   const known = options.probe;
   const meter = new ProgressMeter(onProgress);
-  stageReset();
   const opened = await openSource(file, { known, signal });
-  stageMark('opened');
   let writer: OpfsWriter | null = null;
   try {
     if (signal.aborted) throw canceled();
@@ -314,7 +311,6 @@ export async function transcode(
     if (!(await hasPictureIn(opened.video, planned.start, planned.end)))
       throw new EngineError('noPictureInRange');
     writer = await OpfsWriter.open(outputPath);
-    stageMark('planned');
     meter.span(0, PROGRESS_PHASES.planned)(1);
     const measured =
       request.method === 'optimize' ? await measureOptimize(opened, planned, signal) : null;
@@ -357,15 +353,11 @@ export async function transcode(
       measured && (!measured.quality.kept || attempt === measuredAttempt)
         ? measured.quality
         : undefined;
-    stageMark('encoded+fallbacks');
     const dropped = await droppedTracks(job, attempt);
 
     writer.close();
     if (signal.aborted) throw canceled();
-    stageMark('dropped');
     const checked = await verifyOutput(outputPath, attempt.plan);
-    stageMark('verified');
-    stageDump();
     const audio =
       attempt.audio === 'copied' && checked.audioCodec !== opened.info.audioCodec
         ? 'reencoded'

@@ -33,7 +33,6 @@ import {
   retime,
   type VideoPumpOptions,
 } from './video_pump';
-import { stageAdd, stageMark } from './stage_timer';
 
 /**
  * Decoded frames all the lanes may hold waiting for their encoders, in bytes of picture. A
@@ -102,13 +101,10 @@ class EncoderLane {
     this.output.addVideoTrack(this.source);
   }
 
-  lane = 0;
   async push(item: Queued, signal: AbortSignal): Promise<void> {
-    const w0 = performance.now();
     while (this.queue.length >= MIN_QUEUE && this.budget.full && !this.ended) {
       await this.budget.freed.wait();
     }
-    stageAdd(`pushwait${this.lane}`, performance.now() - w0);
     if (signal.aborted || this.ended) {
       item.sample.close();
       throw signal.aborted ? canceled() : new Error('The encoder stopped.');
@@ -140,28 +136,21 @@ class EncoderLane {
       const item = this.abandoned ? undefined : this.queue.shift();
       if (!item) {
         if (this.ended) break;
-        const i0 = performance.now();
         await new Promise<void>((resolve) => (this.wakeFeeder = resolve));
-        stageAdd(`idle${this.lane}`, performance.now() - i0);
         continue;
       }
       this.budget.release(1);
       try {
         if (signal.aborted) throw canceled();
         item.sample.setTimestamp(item.laneTime);
-        const a0 = performance.now();
         await this.source.add(item.sample, item.first ? { keyFrame: true } : undefined);
-        stageAdd(`add${this.lane}`, performance.now() - a0);
       } finally {
         item.sample.close();
       }
     }
     if (this.abandoned) return;
     this.source.close();
-    const f0 = performance.now();
     await this.output.finalize();
-    stageAdd(`flush${this.lane}`, performance.now() - f0);
-    stageMark(`lane${this.lane} done`);
   }
 
   /** Stops the lane: queued frames are released and the encoder is not flushed. */
@@ -494,7 +483,6 @@ export function createLanedVideo(options: LaneOptions): {
     (_, lane) =>
       new EncoderLane(options, budget, (packet, meta) => output.packet(lane, packet, meta)),
   );
-  encoders.forEach((encoder, lane) => (encoder.lane = lane));
   const input = new LaneInput(options, output, encoders);
 
   const pump = async (): Promise<void> => {
