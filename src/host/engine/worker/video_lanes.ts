@@ -41,7 +41,9 @@ import {
  * being filled hold many frames.
  */
 const QUEUE_BYTES = 192 << 20;
-/** Frames any lane may hold whatever the budget: the encoder is never starved by another lane. */
+/** Bytes of frames any lane may hold whatever the budget: its encoder is never starved by another lane. */
+const LANE_QUEUE_BYTES = 24 << 20;
+/** Frames any lane may hold at the least, however large they are. */
 const MIN_QUEUE = 3;
 /** How many chunks past the last one written a decoding lane may start: bounds held packets. */
 const CHUNKS_AHEAD_PER_LANE = 2;
@@ -102,7 +104,7 @@ class EncoderLane {
   }
 
   async push(item: Queued, signal: AbortSignal): Promise<void> {
-    while (this.queue.length >= MIN_QUEUE && this.budget.full && !this.ended) {
+    while (this.queue.length >= this.budget.perLane && this.budget.full && !this.ended) {
       await this.budget.freed.wait();
     }
     if (signal.aborted || this.ended) {
@@ -180,7 +182,11 @@ class FrameBudget {
   held = 0;
   /** Notified whenever frames left a queue or a lane ended. */
   readonly freed = new Signal();
-  constructor(private readonly limit: number) {}
+  constructor(
+    private readonly limit: number,
+    /** Frames a lane may hold even when the budget is spent. */
+    readonly perLane: number,
+  ) {}
 
   get full(): boolean {
     return this.held >= this.limit;
@@ -477,7 +483,11 @@ export function createLanedVideo(options: LaneOptions): {
   const output = new LaneOutput(options);
   const { track, lanes } = options;
   const frameBytes = Math.max(1, track.codedWidth * track.codedHeight * 1.5);
-  const budget = new FrameBudget(Math.max(MIN_QUEUE * lanes, Math.floor(QUEUE_BYTES / frameBytes)));
+  const perLane = Math.max(MIN_QUEUE, Math.floor(LANE_QUEUE_BYTES / frameBytes));
+  const budget = new FrameBudget(
+    Math.max(perLane * lanes, Math.floor(QUEUE_BYTES / frameBytes)),
+    perLane,
+  );
   const encoders = Array.from(
     { length: lanes },
     (_, lane) =>
