@@ -539,15 +539,18 @@ async function main() {
   let rootPid = main.rootPid;
   let memoryBrowser = null;
   const cores = await page.evaluate(() => navigator.hardwareConcurrency);
-  const lanes = TUNING?.lanes ?? (cores >= 8 ? 3 : cores >= 4 ? 2 : 1);
+  // The engine's own rules for its encoders and decoders, as this browser runs them.
+  const rule = (pixels) => page.evaluate((p) => window.benchLaneRule(p), pixels);
+  const { lanes, decoders } = await rule(1920 * 1080);
 
   console.log(
     `ffmpeg: ${FFMPEG ? 'yes' : 'no (x264 and SSIM columns empty)'}; Chromium ${browser.version()}; ` +
-      `${cores} cores, ${lanes} lanes${TUNING ? `, tuning ${JSON.stringify(TUNING)}` : ''}; ` +
+      `${cores} cores, ${lanes} lanes, ${decoders} decoders at 1080p` +
+      `${TUNING ? `, tuning ${JSON.stringify(TUNING)}` : ''}; ` +
       `median of ${RUNS} runs; load ${loadAverage()}`,
   );
   console.log(
-    'decode 1 / decode N: decode-only time of the input with one decoder / with N decoders over key-frame stretches',
+    'decode 1 / decode N: decode-only time of the input with one decoder / with the decoders the engine runs over key-frame stretches',
   );
   console.log(
     'case | ours s | x264 s | x264/ours | veryfast s | veryfast/ours | decode 1 s | decode N s | ours/decode 1 | ours/decode N | peak MB | bytes | x264 bytes | SSIM ours | SSIM x264 | actual/target | actual/estimate | notes',
@@ -567,10 +570,12 @@ async function main() {
     const info = await page.evaluate(() => window.benchProbe());
     const job = baseJob(info, c.job(info));
     const runs = c.memory ? 1 : RUNS;
-    // The engine's own rule: frames past 1440p get at most two lanes.
-    const clipLanes =
-      TUNING?.lanes ?? (info.width * info.height > 2560 * 1440 ? Math.min(2, lanes) : lanes);
-    if (!c.memory && !floors[c.clip]) floors[c.clip] = await decodeFloor(page, clipLanes);
+    const clipRule = await rule(info.width * info.height);
+    const clipDecoders = Math.min(
+      TUNING?.lanes ?? clipRule.lanes,
+      TUNING?.decoders ?? clipRule.decoders,
+    );
+    if (!c.memory && !floors[c.clip]) floors[c.clip] = await decodeFloor(page, clipDecoders);
     const floor = floors[c.clip] ?? { one: NaN, several: NaN };
 
     const ours = [];

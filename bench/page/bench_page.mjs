@@ -3,6 +3,7 @@
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
 import { EngineClient } from '../../src/host/engine/client/engine_client.ts';
 import { RangeList, keyRanges } from '../../src/host/engine/worker/key_ranges.ts';
+import { decoderCount, laneCount } from '../../src/host/engine/worker/chunk_sequencer.ts';
 import './optimize_rate_page.mjs';
 
 const engine = new EngineClient();
@@ -61,10 +62,16 @@ window.benchDelete = async (outputPath) => {
   await dir.removeEntry(name);
 };
 
+/** The engine's encoders and decoders for input frames of `pixels` pixels on this machine. */
+window.benchLaneRule = (pixels) => ({
+  lanes: laneCount(navigator.hardwareConcurrency || 1, pixels),
+  decoders: decoderCount(navigator.hardwareConcurrency || 1, pixels),
+});
+
 window.benchReady = true;
 
 // Decode-only: every frame of the picked file decoded and dropped, with one decoder or with
-// several, each over its own stretches between key frames (as the engine's lanes do).
+// several, each taking the next stretch between key frames when it is free (as the engine does).
 window.benchDecode = async (lanes) => {
   const input = new Input({ source: new BlobSource(pickedFile()), formats: ALL_FORMATS });
   try {
@@ -82,11 +89,12 @@ window.benchDecode = async (lanes) => {
       await drain(new VideoSampleSink(track).samples());
     } else {
       const ranges = new RangeList(keyRanges(track, 0, end));
+      let next = 0;
       await Promise.all(
-        Array.from({ length: lanes }, async (_, lane) => {
+        Array.from({ length: lanes }, async () => {
           const sink = new VideoSampleSink(track);
-          for (let index = lane; ; index += lanes) {
-            const range = await ranges.get(index);
+          for (;;) {
+            const range = await ranges.get(next++);
             if (!range) return;
             await drain(sink.samples(range.from, range.to));
           }

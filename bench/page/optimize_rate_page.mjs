@@ -66,6 +66,7 @@ window.benchEncodeAt = async (videoBitrate, name, lanes = 3) => {
       signal: new AbortController().signal,
       onTime: () => undefined,
       lanes,
+      decoders: lanes,
       parallelDecode: true,
     });
     output.addVideoTrack(source);

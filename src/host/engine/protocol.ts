@@ -127,8 +127,10 @@ export interface DroppedTrack {
 
 /** How the engine spreads its work; left out, it suits the device. Tests and the bench set it. */
 export interface EngineTuning {
-  /** Encoders (and decoders) side by side. */
+  /** Encoders side by side. */
   lanes?: number;
+  /** Decoders side by side at most, over stretches between key frames. */
+  decoders?: number;
   /** Whether lanes may decode their own stretches of the input. */
   parallelDecode?: boolean;
 }

@@ -16,6 +16,7 @@ import surroundUrl from '../fixtures/surround_flac.mkv?url';
 import emptyUrl from '../fixtures/empty.mp4?url';
 import fps60Url from '../fixtures/fps60.mp4?url';
 import keyEverySecondUrl from '../fixtures/key_every_second.mp4?url';
+import keyEverySecondMkvUrl from '../fixtures/key_every_second.mkv?url';
 import landscapeUrl from '../fixtures/landscape.mp4?url';
 import noAudioUrl from '../fixtures/no_audio.mp4?url';
 import portraitUrl from '../fixtures/portrait_rotated.mp4?url';
@@ -40,6 +41,8 @@ const FIXTURES = {
   noAudio: [noAudioUrl, 'no_audio.mp4', 'video/mp4'],
   fps60: [fps60Url, 'fps60.mp4', 'video/mp4'],
   keyEverySecond: [keyEverySecondUrl, 'key_every_second.mp4', 'video/mp4'],
+  // 3 s of 320x180 at 30 fps, a key frame every second, in Matroska's millisecond times.
+  keyEverySecondMkv: [keyEverySecondMkvUrl, 'key_every_second.mkv', 'video/x-matroska'],
   webm: [webmUrl, 'vp9_opus.webm', 'video/webm'],
   empty: [emptyUrl, 'empty.mp4', 'video/mp4'],
   truncated: [truncatedUrl, 'truncated.mp4', 'video/mp4'],
@@ -121,6 +124,53 @@ async function reopen(file: File): Promise<Reopened> {
   } finally {
     input.dispose();
   }
+}
+
+/** Presentation times of the first video track's packets, in decode order. */
+async function packetTimes(file: File): Promise<number[]> {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const times: number[] = [];
+    const video = (await input.getPrimaryVideoTrack())!;
+    for await (const packet of new EncodedPacketSink(video).packets()) times.push(packet.timestamp);
+    return times;
+  } finally {
+    input.dispose();
+  }
+}
+
+/**
+ * Presentation minus decode time of each sample of the first track with any (the MP4 `ctts`
+ * box, in track ticks): below zero, a frame is shown before it can be decoded.
+ */
+function compositionOffsets(bytes: Uint8Array): number[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const containers = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl']);
+  const walk = (from: number, to: number): number[] | null => {
+    for (let at = from; at + 8 <= to;) {
+      let size = view.getUint32(at);
+      let header = 8;
+      if (size === 1) [size, header] = [Number(view.getBigUint64(at + 8)), 16];
+      if (size === 0) size = to - at;
+      const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+      if (type === 'ctts') {
+        const body = at + header;
+        const signed = bytes[body] === 1;
+        const offsets: number[] = [];
+        for (let entry = 0; entry < view.getUint32(body + 4); entry++) {
+          const place = body + 8 + entry * 8;
+          const offset = signed ? view.getInt32(place + 4) : view.getUint32(place + 4);
+          for (let n = view.getUint32(place); n > 0; n--) offsets.push(offset);
+        }
+        return offsets;
+      }
+      const inner = containers.has(type) ? walk(at + header, at + size) : null;
+      if (inner) return inner;
+      at += size;
+    }
+    return null;
+  };
+  return walk(0, bytes.length) ?? [];
 }
 
 const engine = new EngineClient();
@@ -472,6 +522,36 @@ describe('transcode round trips', () => {
       } finally {
         input.dispose();
       }
+    },
+  );
+
+  // Times rounded to milliseconds step 33, 34, 33 ms: a chunk's last frame must not seem to run
+  // into the next chunk's key frame, or that key frame decodes after it is shown.
+  it.each([
+    { name: '2 lanes decoding', tuning: { lanes: 2 } },
+    { name: '2 lanes, one shared decoder', tuning: { lanes: 2, parallelDecode: false } },
+  ] as const)(
+    'joins on millisecond times keep decode times at or before presentation: $name',
+    async ({ tuning }: { tuning: EngineTuning }) => {
+      const file = await fixture('keyEverySecondMkv');
+      const sourceTimes = await packetTimes(file);
+      const path = nextPath('joins');
+      await engine.transcode({
+        file,
+        job: job({ originalSize: file.size, duration: 3, estimatedSize: file.size / 2 }),
+        outputPath: path,
+        onProgress: () => undefined,
+        tuning,
+      });
+      const output = (await opfsFile(path))!;
+      const times = await packetTimes(output);
+      expect(times).toHaveLength(sourceTimes.length);
+      times.forEach((time, i) => {
+        if (i > 0) expect(time).toBeGreaterThan(times[i - 1]!);
+        expect(Math.abs(time - sourceTimes[i]!)).toBeLessThan(0.0015);
+      });
+      const offsets = compositionOffsets(new Uint8Array(await output.arrayBuffer()));
+      expect(offsets.filter((offset) => offset < 0)).toEqual([]);
     },
   );
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ChunkSequencer, chunkOfTime, laneCount, type LanePacket } from './chunk_sequencer';
+import {
+  ChunkSequencer,
+  KeyJoinTimes,
+  chunkOfTime,
+  laneCount,
+  type LanePacket,
+} from './chunk_sequencer';
 import { KeyRangeCutter } from './key_ranges';
 
 interface Packet extends LanePacket {
@@ -284,4 +290,55 @@ describe('key ranges', () => {
   ])('$name', ({ start, end, keys, ranges }) => {
     expect(cut(start, end, keys).map((range) => [range.from, range.to])).toEqual(ranges);
   });
+});
+
+/**
+ * Decode times as an MP4 writer makes them from presentation times in decode order: each
+ * frame lasts until the next, but a group's last frame lasts as long as the one before it,
+ * so the next group's key frame starts there.
+ */
+function decodeTimes(times: number[], keys: boolean[]): number[] {
+  const decode: number[] = [];
+  times.forEach((time, i) => {
+    if (i === 0) return decode.push(time);
+    const last = decode[i - 1]!;
+    const length = keys[i] && i > 1 ? decode[i - 1]! - decode[i - 2]! : time - times[i - 1]!;
+    decode.push(last + length);
+  });
+  return decode;
+}
+
+describe('key frame joins', () => {
+  const rounded = Array.from({ length: 150 }, (_, i) => Math.round((0.021 + i / 30) * 1000) / 1000);
+  const gap = [0, 1 / 30, 2 / 30, 3 / 30, 1, 1 + 1 / 30, 1 + 2 / 30];
+  it.each([
+    { name: 'millisecond times, 33-34-33 ms apart', times: rounded, every: 30, fault: true },
+    { name: 'exact 30 fps', times: frameTimes(5), every: 30, fault: false },
+    { name: 'millisecond times, a key frame each 2 s', times: rounded, every: 60, fault: true },
+    { name: 'a real gap before a key frame', times: gap, every: 4, fault: false },
+  ])(
+    '$name: no key frame decodes after it is shown, no frame moves over 1 ms',
+    ({ times, every, fault }) => {
+      const keys = times.map((_, i) => i % every === 0);
+      const joins = new KeyJoinTimes<number>();
+      const out: number[] = [];
+      times.forEach((time, i) => {
+        const released = joins.push(i, time, keys[i]!);
+        if (released) out.push(released.timestamp);
+      });
+      out.push(joins.flush()!.timestamp);
+      expect(out).toHaveLength(times.length);
+      out.forEach((time, i) => {
+        expect(Math.abs(time - times[i]!)).toBeLessThanOrEqual(0.001 + 1e-9);
+        if (i > 0) expect(time).toBeGreaterThan(out[i - 1]!);
+      });
+      const decode = decodeTimes(out, keys);
+      out.forEach((time, i) => expect(time).toBeGreaterThanOrEqual(decode[i]! - 1e-9));
+      // Unchanged, the rounded times do put key frames before their decode times.
+      if (fault) {
+        const before = decodeTimes(times, keys);
+        expect(times.some((time, i) => time < before[i]! - 1e-9)).toBe(true);
+      }
+    },
+  );
 });

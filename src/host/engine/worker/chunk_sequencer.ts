@@ -14,15 +14,21 @@ export function chunkOfTime(time: number, seconds = CHUNK_SECONDS): number {
   return Math.max(0, Math.floor(time / seconds + 1e-6));
 }
 
-/** Input frames above this many pixels (past 1440p) cost each lane a lot of decoder memory. */
+/** Input frames above this many pixels (past 1440p) cost each decoder a lot of memory. */
 const LARGE_FRAME_PIXELS = 2560 * 1440;
 
-/**
- * Lanes that run side by side for a device with `cores` logical cores, on input frames of
- * `pixels` pixels: a lane's decoder holds dozens of frames, which at 4K is about half a
- * gigabyte, so large frames get at most two lanes.
- */
+/** Encoders that run side by side for a device with `cores` logical cores. */
 export function laneCount(cores: number, pixels = 0): number {
+  const byCores = cores >= 8 ? 3 : cores >= 4 ? 2 : 1;
+  return pixels > LARGE_FRAME_PIXELS ? Math.min(2, byCores) : byCores;
+}
+
+/**
+ * Decoders that run side by side, each over its own stretches between key frames, on input
+ * frames of `pixels` pixels: a decoder holds dozens of frames, which at 4K is about half a
+ * gigabyte, so large frames get at most two.
+ */
+export function decoderCount(cores: number, pixels = 0): number {
   const byCores = cores >= 8 ? 3 : cores >= 4 ? 2 : 1;
   return pixels > LARGE_FRAME_PIXELS ? Math.min(2, byCores) : byCores;
 }
@@ -88,6 +94,22 @@ export class ChunkSequencer<P extends LanePacket> {
       complete: false,
     };
     this.pending[lane]!.push(index);
+  }
+
+  /** Chunk `index` gets no frame at all (a gap in the input): nothing to wait for. */
+  skip(index: number): void {
+    if (this.chunks[index]) throw new Error(`Chunk ${index} is already open.`);
+    this.chunks[index] = {
+      lane: -1,
+      offset: 0,
+      laneStart: 0,
+      frames: 0,
+      received: 0,
+      packets: [],
+      started: false,
+      closed: true,
+      complete: true,
+    };
   }
 
   /**
@@ -174,5 +196,48 @@ export class ChunkSequencer<P extends LanePacket> {
       chunk.complete = true;
       queue.shift();
     }
+  }
+}
+
+/**
+ * How far below halfway a frame before a key frame is placed: more than a tick of the track's
+ * clock (tens of microseconds), so rounding to ticks cannot undo it.
+ */
+const JOIN_MARGIN = 2e-5;
+/** The most a frame before a key frame is moved later, toward halfway. */
+const JOIN_NUDGE = 1e-3;
+
+/**
+ * Output times in decode order, each frame held until the next is known. The MP4 writer gives
+ * the last frame before a key frame the length of the frame before it, so when the input's
+ * times are rounded (Matroska keeps milliseconds: 33, 34, 33 ms apart) a key frame's decode
+ * time can land after its presentation time, and every later key frame adds to it. The frame
+ * before a key frame is therefore placed just under halfway between its neighbours: moved
+ * earlier as far as that needs, later at most `JOIN_NUDGE`, so real gaps stay where they are.
+ */
+export class KeyJoinTimes<P> {
+  private before: number | null = null;
+  private held: Sequenced<P> | null = null;
+
+  /** The next packet in decode order; returns the one it releases, if any. */
+  push(packet: P, timestamp: number, key: boolean): Sequenced<P> | null {
+    const held = this.held;
+    this.held = { packet, timestamp };
+    if (!held) return null;
+    if (key && this.before !== null) {
+      const half = (this.before + timestamp) / 2 - JOIN_MARGIN;
+      if (half > this.before) {
+        held.timestamp = held.timestamp > half ? half : Math.min(half, held.timestamp + JOIN_NUDGE);
+      }
+    }
+    this.before = held.timestamp;
+    return held;
+  }
+
+  /** The last packet, once nothing follows it. */
+  flush(): Sequenced<P> | null {
+    const held = this.held;
+    this.held = null;
+    return held;
   }
 }

@@ -19,6 +19,8 @@ export interface EncodeSettings {
   plan: EncodePlan;
   /** Encoders side by side (1: a single encoder fed straight from the decoder). */
   lanes: number;
+  /** Decoders side by side at most, when the input's key frames give each a stretch. */
+  decoders: number;
   /** Let the lanes decode their own stretches of the input when its key frames allow. */
   parallelDecode: boolean;
   /** Resize frames in the library instead of telling the encoder the output size. */
@@ -123,6 +125,7 @@ function videoSide(
     ? createLanedVideo({
         ...pumpOptions,
         lanes: settings.lanes,
+        decoders: settings.decoders,
         parallelDecode: settings.parallelDecode,
       })
     : createVideoSource(pumpOptions);

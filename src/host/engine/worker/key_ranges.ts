@@ -83,6 +83,11 @@ export class RangeList {
     return this.ranges[index] ?? null;
   }
 
+  /** Range `index` if it has been read already. */
+  read(index: number): KeyRange | undefined {
+    return this.ranges[index];
+  }
+
   private pull(): Promise<void> {
     this.pulling ??= this.source.next().then((next) => {
       this.pulling = null;

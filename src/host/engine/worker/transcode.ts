@@ -10,7 +10,7 @@
  * remux when the output is not smaller than the input, a copy of the input when even that is
  * not smaller.
  */
-import { laneCount } from './chunk_sequencer';
+import { decoderCount, laneCount } from './chunk_sequencer';
 import { audioOutcome, encodePass, type Attempt, type EncodeSettings } from './encode_pass';
 import { encoderCaps } from './encoder_caps';
 import { textTracks } from './text_tracks';
@@ -320,18 +320,12 @@ export async function transcode(
     const plan = measured?.plan ?? planned;
 
     const job: Job = { file, job: request, opened, source, writer, meter, signal };
+    const cores = navigator.hardwareConcurrency || 1;
+    const pixels = opened.video.codedWidth * opened.video.codedHeight;
     const first: EncodeSettings = {
       plan,
-      lanes: Math.max(
-        1,
-        Math.floor(
-          tuning.lanes ??
-            laneCount(
-              navigator.hardwareConcurrency || 1,
-              opened.video.codedWidth * opened.video.codedHeight,
-            ),
-        ),
-      ),
+      lanes: Math.max(1, Math.floor(tuning.lanes ?? laneCount(cores, pixels))),
+      decoders: Math.max(1, Math.floor(tuning.decoders ?? decoderCount(cores, pixels))),
       parallelDecode: tuning.parallelDecode ?? true,
       libraryResize: false,
     };

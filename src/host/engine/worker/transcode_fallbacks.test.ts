@@ -8,6 +8,7 @@ import { EncoderIgnoredSize } from './video_pump';
 const settings: EncodeSettings = {
   plan: {} as EncodePlan,
   lanes: 3,
+  decoders: 3,
   parallelDecode: true,
   libraryResize: false,
 };

@@ -16,9 +16,15 @@ import {
   type EncodedPacket,
   type VideoSample,
 } from 'mediabunny';
-import { ChunkSequencer, chunkOfTime } from './chunk_sequencer';
+import {
+  CHUNK_SECONDS,
+  ChunkSequencer,
+  KeyJoinTimes,
+  chunkOfTime,
+  type Sequenced,
+} from './chunk_sequencer';
 import { canceled } from '../engine_errors';
-import { RangeList, keyRanges } from './key_ranges';
+import { RangeList, keyRanges, type KeyRange } from './key_ranges';
 import {
   EncoderIgnoredSize,
   FrameRateCap,
@@ -29,12 +35,16 @@ import {
 } from './video_pump';
 
 /**
- * Decoded frames a lane may hold waiting for its encoder, in bytes of picture. A shared
- * decoder fills one lane at a time, so each queue must carry its encoder through the others'
- * chunks; a lane with its own decoder needs only a few frames between the two.
+ * Decoded frames all the lanes may hold waiting for their encoders, in bytes of picture. A
+ * decoder fills one lane for a whole chunk, so a lane's queue must carry it past that one
+ * encoder while the others take the next chunks; the budget is shared, so only the lanes
+ * being filled hold many frames.
  */
-const SHARED_QUEUE_BYTES = 64 << 20;
-const OWN_DECODER_QUEUE_BYTES = 24 << 20;
+const QUEUE_BYTES = 192 << 20;
+/** Bytes of frames any lane may hold whatever the budget: its encoder is never starved by another lane. */
+const LANE_QUEUE_BYTES = 24 << 20;
+/** Frames any lane may hold at the least, however large they are. */
+const MIN_QUEUE = 3;
 /** How many chunks past the last one written a decoding lane may start: bounds held packets. */
 const CHUNKS_AHEAD_PER_LANE = 2;
 
@@ -45,7 +55,9 @@ export class LanesDisagree extends Error {
 
 export interface LaneOptions extends VideoPumpOptions {
   lanes: number;
-  /** Let each lane decode its own stretches when the input's key frames allow it. */
+  /** Decoders side by side at most, each over its own stretches between key frames. */
+  decoders: number;
+  /** Let several decoders take stretches when the input's key frames allow it. */
   parallelDecode: boolean;
 }
 
@@ -72,32 +84,36 @@ class EncoderLane {
   private readonly source: VideoSampleSource;
   readonly output = new Output({ format: new Mp4OutputFormat(), target: new NullTarget() });
   private wakeFeeder: (() => void) | null = null;
-  private wakeProducer: (() => void) | null = null;
   private ended = false;
   private abandoned = false;
-
-  /** Frames the queue holds before the producer waits. */
-  limit = 3;
+  /** Frames taken and not yet back from the encoder: the work in front of this lane. */
+  backlog = 0;
 
   constructor(
     options: VideoPumpOptions,
+    private readonly budget: FrameBudget,
     onPacket: (packet: EncodedPacket, meta?: EncodedVideoChunkMetadata) => void,
   ) {
     this.source = new VideoSampleSource(
-      encodingConfig(options.plan, options.rotation, options.libraryResize, onPacket),
+      encodingConfig(options.plan, options.rotation, options.libraryResize, (packet, meta) => {
+        this.backlog--;
+        onPacket(packet, meta);
+      }),
     );
     this.output.addVideoTrack(this.source);
   }
 
   async push(item: Queued, signal: AbortSignal): Promise<void> {
-    while (this.queue.length >= this.limit && !this.ended) {
-      await new Promise<void>((resolve) => (this.wakeProducer = resolve));
+    while (this.queue.length >= this.budget.perLane && this.budget.full && !this.ended) {
+      await this.budget.freed.wait();
     }
     if (signal.aborted || this.ended) {
       item.sample.close();
       throw signal.aborted ? canceled() : new Error('The encoder stopped.');
     }
     this.queue.push(item);
+    this.budget.held++;
+    this.backlog++;
     this.wake();
   }
 
@@ -109,10 +125,10 @@ class EncoderLane {
 
   private wake(): void {
     const feeder = this.wakeFeeder;
-    const producer = this.wakeProducer;
-    this.wakeFeeder = this.wakeProducer = null;
+    this.wakeFeeder = null;
     feeder?.();
-    producer?.();
+    // A producer waiting for room sees the lane end.
+    this.budget.freed.notify();
   }
 
   /** Feeds queued frames to the encoder until the producer ends, then flushes it. */
@@ -125,8 +141,7 @@ class EncoderLane {
         await new Promise<void>((resolve) => (this.wakeFeeder = resolve));
         continue;
       }
-      this.wakeProducer?.();
-      this.wakeProducer = null;
+      this.budget.release(1);
       try {
         if (signal.aborted) throw canceled();
         item.sample.setTimestamp(item.laneTime);
@@ -142,7 +157,9 @@ class EncoderLane {
 
   /** Stops the lane: queued frames are released and the encoder is not flushed. */
   discard(): void {
-    for (const item of this.queue.splice(0)) item.sample.close();
+    const dropped = this.queue.splice(0);
+    for (const item of dropped) item.sample.close();
+    this.budget.release(dropped.length);
     this.end(true);
   }
 }
@@ -160,6 +177,27 @@ class Signal {
   }
 }
 
+/** Decoded frames waiting in all the lanes' queues, counted against one limit. */
+class FrameBudget {
+  held = 0;
+  /** Notified whenever frames left a queue or a lane ended. */
+  readonly freed = new Signal();
+  constructor(
+    private readonly limit: number,
+    /** Frames a lane may hold even when the budget is spent. */
+    readonly perLane: number,
+  ) {}
+
+  get full(): boolean {
+    return this.held >= this.limit;
+  }
+
+  release(frames: number): void {
+    this.held -= frames;
+    this.freed.notify();
+  }
+}
+
 /**
  * The output side of a laned encode: the packets the encoders return, put back in output
  * order into one stream, and the first failure of any part, which stops every other part.
@@ -174,6 +212,7 @@ class LaneOutput {
   private firstMeta: EncodedVideoChunkMetadata | undefined;
   private sequence = 0;
   private writing = Promise.resolve();
+  private readonly joins = new KeyJoinTimes<EncodedPacket>();
 
   constructor(private readonly options: LaneOptions) {
     this.source = new EncodedVideoPacketSource(options.plan.codec);
@@ -202,6 +241,8 @@ class LaneOutput {
   async finish(): Promise<void> {
     this.schedule();
     await this.writing;
+    const last = this.joins.flush();
+    if (last && !this.failure) await this.write(last);
     if (this.failure) throw this.failure;
     this.source.close();
   }
@@ -235,115 +276,203 @@ class LaneOutput {
   private async writeReady(): Promise<void> {
     for (const { packet, timestamp } of this.sequencer.take()) {
       if (this.failure) return;
-      const meta = this.sequence === 0 ? this.firstMeta : undefined;
-      await this.source.add(packet.clone({ timestamp, sequenceNumber: this.sequence++ }), meta);
-      this.options.onTime(timestamp + packet.duration);
+      const ready = this.joins.push(packet, timestamp, packet.type === 'key');
+      if (ready) await this.write(ready);
     }
     this.written.notify();
   }
+
+  private async write({ packet, timestamp }: Sequenced<EncodedPacket>): Promise<void> {
+    const meta = this.sequence === 0 ? this.firstMeta : undefined;
+    await this.source.add(packet.clone({ timestamp, sequenceNumber: this.sequence++ }), meta);
+    this.options.onTime(timestamp + packet.duration);
+  }
 }
 
-/** The input side of a laned encode: decoded frames, retimed and queued on the lanes' encoders. */
+/** A stretch of the input one decoder takes whole, cut into chunks of output time. */
+interface Stretch {
+  /** Input seconds, `from` inclusive, `to` exclusive. */
+  from: number;
+  to: number;
+  /** Index of its first chunk in the output, and how many it has. */
+  first: number;
+  count: number;
+}
+
+/** Chunks of about `CHUNK_SECONDS` in a stretch; a remainder under a quarter of one joins the last. */
+function chunksIn(seconds: number): number {
+  return Math.max(1, Math.ceil(seconds / CHUNK_SECONDS - 0.25));
+}
+
+/**
+ * The input side of a laned encode: decoders, each over whole stretches of the input, cut
+ * into chunks that go to whichever encoder has the least work, so no encoder idles while
+ * another has a queue and the lanes finish together.
+ */
 class LaneInput {
-  private readonly frameBytes: number;
+  /** Per lane: whether a decoder is filling it with a chunk now. */
+  private readonly busy: boolean[];
+  private readonly laneFree = new Signal();
 
   constructor(
     private readonly options: LaneOptions,
     private readonly output: LaneOutput,
     private readonly encoders: readonly EncoderLane[],
   ) {
-    const { track } = options;
-    this.frameBytes = Math.max(1, track.codedWidth * track.codedHeight * 1.5);
+    this.busy = encoders.map(() => false);
   }
 
-  /** Decodes the kept range: in the lanes when the key frames give each lane a stretch. */
+  /** Decodes the kept range: in several decoders when the key frames give them stretches. */
   async decode(): Promise<void> {
     const { track, plan, lanes } = this.options;
-    if (!this.options.parallelDecode) return this.decodeShared();
+    const decoders = Math.min(lanes, Math.max(1, this.options.decoders));
     const ranges = new RangeList(keyRanges(track, plan.start, plan.end));
-    // Decoding in lanes pays only when every lane gets a stretch of its own.
-    if (!(await ranges.get(lanes - 1))) return this.decodeShared();
-    this.limitQueues(OWN_DECODER_QUEUE_BYTES);
+    // Several decoders pay only when the key frames give a second one a stretch.
+    const parallel = this.options.parallelDecode && decoders > 1 && (await ranges.get(1)) !== null;
+    const stretches = parallel
+      ? new Stretches(ranges, plan.start)
+      : new Stretches(new RangeList(single(plan.start, plan.end)), plan.start);
+    let next = 0;
     await Promise.all(
-      this.encoders.map((_, lane) =>
-        this.decodeInLane(lane, ranges).catch((error: unknown) => this.output.fail(error as Error)),
-      ),
+      Array.from({ length: parallel ? decoders : 1 }, async () => {
+        const sink = new VideoSampleSink(track);
+        for (;;) {
+          const stretch = await stretches.get(next++);
+          if (!stretch) return;
+          await this.decodeStretch(sink, stretch);
+        }
+      }).map((run) => run.catch((error: unknown) => this.output.fail(error as Error))),
     );
   }
 
-  private limitQueues(bytes: number): void {
-    const limit = Math.max(3, Math.min(60, Math.floor(bytes / this.frameBytes)));
-    for (const encoder of this.encoders) encoder.limit = limit;
-  }
-
-  /** One decoder for the whole range; output chunks cut by time and dealt in turn. */
-  private async decodeShared(): Promise<void> {
-    const { track, plan, lanes } = this.options;
-    this.limitQueues(SHARED_QUEUE_BYTES);
-    const sink = new VideoSampleSink(track);
-    const cap = new FrameRateCap(plan.frameRate);
-    let index = -1;
-    let slot = -1;
-    let first = false;
-    for await (const sample of sink.samples(plan.start, plan.end)) {
-      // The slot is read before retiming moves the sample: peek at its output time.
-      const time = Math.max(0, sample.timestamp - plan.start);
-      if (index < 0 || chunkOfTime(time) !== slot) {
-        if (index >= 0) this.output.closeChunk(index);
-        index++;
-        slot = chunkOfTime(time);
-        this.output.sequencer.open(index, index % lanes);
-        first = true;
+  /** A free lane with the least work in front of it; waits while every lane is being filled. */
+  private async takeLane(): Promise<number> {
+    for (;;) {
+      let best = -1;
+      this.encoders.forEach((encoder, lane) => {
+        if (this.busy[lane]) return;
+        if (best < 0 || encoder.backlog < this.encoders[best]!.backlog) best = lane;
+      });
+      if (best >= 0) {
+        this.busy[best] = true;
+        return best;
       }
-      if (await this.enqueue(sample, index, index % lanes, cap, first)) first = false;
+      await this.laneFree.wait();
     }
-    if (index >= 0) this.output.closeChunk(index);
   }
 
-  /** Lane `lane` decodes and encodes whole key ranges: range i on lane i mod lanes. */
-  private async decodeInLane(lane: number, ranges: RangeList): Promise<void> {
-    const { track, plan, lanes } = this.options;
+  private releaseLane(lane: number): void {
+    this.busy[lane] = false;
+    this.laneFree.notify();
+  }
+
+  /** Decodes one stretch, each chunk on the lane free at its start. */
+  private async decodeStretch(sink: VideoSampleSink, stretch: Stretch): Promise<void> {
+    const { plan, lanes } = this.options;
     const { output } = this;
-    const sink = new VideoSampleSink(track);
-    for (let index = lane; ; index += lanes) {
-      while (!output.failure && !output.sequencer.doneWith(index - CHUNKS_AHEAD_PER_LANE * lanes)) {
-        await output.written.wait();
+    // Packets of chunks done early wait for the ones before them: bound how far ahead we go.
+    while (
+      !output.failure &&
+      !output.sequencer.doneWith(stretch.first - CHUNKS_AHEAD_PER_LANE * lanes)
+    ) {
+      await output.written.wait();
+    }
+    if (output.failure) throw output.failure;
+    const cap = new FrameRateCap(plan.frameRate);
+    const startTime = Math.max(0, stretch.from - plan.start);
+    const last = stretch.first + stretch.count - 1;
+    let index = stretch.first - 1;
+    let lane = -1;
+    let first = false;
+    const closeUpTo = (to: number) => {
+      if (lane >= 0) {
+        output.closeChunk(index);
+        this.releaseLane(lane);
+        lane = -1;
       }
-      if (output.failure) throw output.failure;
-      const range = await ranges.get(index);
-      if (!range) return;
-      output.sequencer.open(index, lane);
-      const cap = new FrameRateCap(plan.frameRate);
-      let first = true;
-      for await (const sample of sink.samples(range.from, range.to)) {
-        if (await this.enqueue(sample, index, lane, cap, first)) first = false;
+      // A chunk no frame falls in (a gap in the input) is passed over.
+      while (index < to) output.sequencer.skip(++index);
+    };
+    try {
+      for await (const sample of sink.samples(stretch.from, stretch.to)) {
+        const time = this.retimed(sample, cap);
+        if (time === null) continue;
+        const chunk = Math.min(last, stretch.first + chunkOfTime(time - startTime));
+        if (chunk !== index) {
+          closeUpTo(chunk - 1);
+          index = chunk;
+          lane = await this.takeLane();
+          output.sequencer.open(index, lane);
+          first = true;
+        }
+        await this.enqueue(sample, time, index, lane, first);
+        first = false;
       }
-      output.closeChunk(index);
+    } finally {
+      closeUpTo(last);
     }
   }
 
-  /** Retimes a decoded sample of chunk `index` and queues it on `lane`; false when dropped. */
-  private async enqueue(
-    sample: VideoSample,
-    index: number,
-    lane: number,
-    cap: FrameRateCap,
-    first: boolean,
-  ): Promise<boolean> {
+  /** The sample's output time, or null (the sample closed) when it is dropped. */
+  private retimed(sample: VideoSample, cap: FrameRateCap): number | null {
     const { plan, signal } = this.options;
-    let queued = false;
     try {
       if (signal.aborted) throw canceled();
       if (this.output.failure) throw this.output.failure;
       const time = retime(sample, plan, cap);
-      if (time === null) return false;
-      const laneTime = this.output.sequencer.frame(index, time, sample.duration);
-      queued = true;
-      await this.encoders[lane]!.push({ sample, laneTime, first }, signal);
-      return true;
-    } finally {
-      if (!queued) sample.close();
+      if (time === null) sample.close();
+      return time;
+    } catch (error) {
+      sample.close();
+      throw error;
     }
+  }
+
+  /** Queues a retimed sample of chunk `index` on `lane`. */
+  private async enqueue(
+    sample: VideoSample,
+    time: number,
+    index: number,
+    lane: number,
+    first: boolean,
+  ): Promise<void> {
+    let laneTime: number;
+    try {
+      laneTime = this.output.sequencer.frame(index, time, sample.duration);
+    } catch (error) {
+      sample.close();
+      throw error;
+    }
+    await this.encoders[lane]!.push({ sample, laneTime, first }, this.options.signal);
+  }
+}
+
+/** The kept range as one stretch, for a single decoder. */
+async function* single(from: number, to: number): AsyncGenerator<KeyRange> {
+  await Promise.resolve();
+  yield { from, to };
+}
+
+/** Key ranges numbered with their chunks, read by index from several decoders. */
+class Stretches {
+  private readonly known: Stretch[] = [];
+
+  constructor(
+    private readonly ranges: RangeList,
+    private readonly start: number,
+  ) {}
+
+  async get(index: number): Promise<Stretch | null> {
+    // Every range up to `index` is read before any is numbered: decoders ask side by side.
+    if (!(await this.ranges.get(index))) return null;
+    for (let at = this.known.length; at <= index; at++) {
+      const range = this.ranges.read(at)!;
+      const before = this.known[at - 1];
+      const first = before ? before.first + before.count : 0;
+      const from = Math.max(range.from, this.start);
+      this.known.push({ ...range, first, count: chunksIn(range.to - from) });
+    }
+    return this.known[index]!;
   }
 }
 
@@ -352,9 +481,17 @@ export function createLanedVideo(options: LaneOptions): {
   pump: () => Promise<void>;
 } {
   const output = new LaneOutput(options);
+  const { track, lanes } = options;
+  const frameBytes = Math.max(1, track.codedWidth * track.codedHeight * 1.5);
+  const perLane = Math.max(MIN_QUEUE, Math.floor(LANE_QUEUE_BYTES / frameBytes));
+  const budget = new FrameBudget(
+    Math.max(perLane * lanes, Math.floor(QUEUE_BYTES / frameBytes)),
+    perLane,
+  );
   const encoders = Array.from(
-    { length: options.lanes },
-    (_, lane) => new EncoderLane(options, (packet, meta) => output.packet(lane, packet, meta)),
+    { length: lanes },
+    (_, lane) =>
+      new EncoderLane(options, budget, (packet, meta) => output.packet(lane, packet, meta)),
   );
   const input = new LaneInput(options, output, encoders);
 
