@@ -59,4 +59,45 @@ describe('level 1b records in an MP4 file', () => {
     expect(markAvcRecordsPlayable(memoryFile(bytes))).toBe(false);
     expect(changes(original, bytes)).toEqual([]);
   });
+
+  it('stops at a depth no movie box needs, however deeply the boxes nest', () => {
+    // A file type box, then a movie box of 200,000 track boxes each inside the one before.
+    const nested = 200_000;
+    const bytes = new Uint8Array(16 + 8 * (nested + 1));
+    const view = new DataView(bytes.buffer);
+    const header = (at: number, size: number, type: string) => {
+      view.setUint32(at, size);
+      for (let i = 0; i < 4; i++) bytes[at + 4 + i] = type.charCodeAt(i);
+    };
+    header(0, 16, 'ftyp');
+    header(16, bytes.length - 16, 'moov');
+    for (let i = 1; i <= nested; i++) header(16 + 8 * i, bytes.length - 16 - 8 * i, 'trak');
+    expect(markAvcRecordsPlayable(memoryFile(bytes))).toBe(false);
+  });
+
+  it('leaves a movie box too large to hold in memory unread', () => {
+    // 64 MB, all of it a movie box after the file type box; only headers are there to read.
+    const size = 64 * 1024 * 1024;
+    const headers = new Uint8Array(36);
+    const view = new DataView(headers.buffer);
+    view.setUint32(0, 28);
+    headers.set([0x66, 0x74, 0x79, 0x70], 4); // ftyp
+    view.setUint32(28, size - 28);
+    headers.set([0x6d, 0x6f, 0x6f, 0x76], 32); // moov
+    let bytesRead = 0;
+    const file: RandomAccessFile = {
+      size,
+      read(at, length) {
+        const part = new Uint8Array(Math.max(0, Math.min(length, size - at)));
+        part.set(headers.subarray(at, at + part.length));
+        bytesRead += part.length;
+        return part;
+      },
+      write() {
+        throw new Error('nothing is to be written');
+      },
+    };
+    expect(markAvcRecordsPlayable(file)).toBe(false);
+    expect(bytesRead).toBeLessThan(1024);
+  });
 });

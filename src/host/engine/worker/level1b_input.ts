@@ -99,6 +99,13 @@ const fourcc = (bytes: Uint8Array, at: number) =>
 
 /** Boxes whose children lead from the movie box to the video sample descriptions. */
 const PATH_BOXES = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl']);
+/**
+ * How deep under the movie box the walk looks: trak/mdia/minf/stbl/stsd is 5, and a file
+ * nesting boxes deeper (hundreds of thousands of traks in one another) is not ours to mend.
+ */
+const MAX_PATH_DEPTH = 8;
+/** A movie box larger than this is left as it is rather than read into memory. */
+const MAX_MOVIE_BOX_BYTES = 16 * 1024 * 1024;
 /** Bytes of a visual sample entry before its child boxes. */
 const VISUAL_ENTRY_FIELDS = 78;
 
@@ -123,11 +130,13 @@ function* boxes(bytes: Uint8Array, from: number, to: number) {
 }
 
 /** Marks every level 1b avcC record under the movie box `moov` (its contents) 1.1; true if any. */
-function markRecords(moov: Uint8Array, from: number, to: number): boolean {
+function markRecords(moov: Uint8Array, from: number, to: number, depth = 1): boolean {
   let changed = false;
   for (const box of boxes(moov, from, to)) {
-    if (PATH_BOXES.has(box.type)) changed = markRecords(moov, box.start, box.end) || changed;
-    else if (box.type === 'stsd') {
+    if (PATH_BOXES.has(box.type)) {
+      if (depth < MAX_PATH_DEPTH)
+        changed = markRecords(moov, box.start, box.end, depth + 1) || changed;
+    } else if (box.type === 'stsd') {
       // Version and flags, entry count, then the sample entries.
       for (const entry of boxes(moov, box.start + 8, box.end)) {
         if (entry.type !== 'avc1' && entry.type !== 'avc3') continue;
@@ -156,6 +165,7 @@ export function markAvcRecordsPlayable(file: RandomAccessFile): boolean {
     const box = boxAt(file.read(at, 16), 0, file.size - at);
     if (!box) return false;
     if (box.type === 'moov') {
+      if (box.end > MAX_MOVIE_BOX_BYTES) return false;
       const moov = file.read(at, box.end);
       if (!markRecords(moov, box.start, moov.length)) return false;
       file.write(moov, at);
