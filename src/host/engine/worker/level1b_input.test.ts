@@ -60,6 +60,32 @@ describe('level 1b records in an MP4 file', () => {
     expect(changes(original, bytes)).toEqual([]);
   });
 
+  // The level 1b fixture is its file type box (28 bytes), its media data, then its movie box.
+  const level1b = () => fixture('level1b_high.mp4');
+
+  it.each([
+    {
+      name: 'a file that does not start with a file type box',
+      edit: (bytes: Uint8Array) => {
+        bytes.set([0x6a, 0x75, 0x6e, 0x6b], 4); // "junk"
+        return bytes;
+      },
+      marked: false,
+    },
+  ])('level 1b, $name: marked $marked', ({ edit, marked }) => {
+    const original = edit(level1b());
+    const bytes = original.slice();
+    expect(markAvcRecordsPlayable(memoryFile(bytes))).toBe(marked);
+    expect(changes(original, bytes)).toEqual(
+      marked
+        ? [
+            [9, 11],
+            [9, 11],
+          ]
+        : [],
+    );
+  });
+
   it('stops at a depth no movie box needs, however deeply the boxes nest', () => {
     // A file type box, then a movie box of 200,000 track boxes each inside the one before.
     const nested = 200_000;

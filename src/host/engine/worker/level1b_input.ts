@@ -164,6 +164,8 @@ export function markAvcRecordsPlayable(file: RandomAccessFile): boolean {
     // Top-level boxes are found from their headers alone: the media data is never read.
     const box = boxAt(file.read(at, 16), 0, file.size - at);
     if (!box) return false;
+    // Only an MP4 file starts with its file type box; any other container is not walked.
+    if (at === 0 && box.type !== 'ftyp') return false;
     if (box.type === 'moov') {
       if (box.end > MAX_MOVIE_BOX_BYTES) return false;
       const moov = file.read(at, box.end);
@@ -176,9 +178,9 @@ export function markAvcRecordsPlayable(file: RandomAccessFile): boolean {
 }
 
 /**
- * After `track`'s stream was copied as it is into `file` (MP4 or QuickTime; a copied Matroska
- * input keeps its record elsewhere and stays as it is): a level 1b record is marked 1.1, so the
- * copy plays here.
+ * After `track`'s stream was copied as it is into `file`: in an MP4 file (one that starts with
+ * its file type box) a level 1b record is marked 1.1, so the copy plays here. A copied Matroska
+ * or WebM input keeps its record elsewhere and stays as it is.
  */
 export async function markCopyPlayable(
   track: InputVideoTrack,
