@@ -14,7 +14,7 @@ async function written(path: string, bytes: Uint8Array): Promise<void> {
   let dir = await navigator.storage.getDirectory();
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
   const stream = await (await dir.getFileHandle(name, { create: true })).createWritable();
-  await stream.write(bytes);
+  await stream.write(new Blob([bytes.slice().buffer]));
   await stream.close();
 }
 
