@@ -42,24 +42,48 @@ export function decodableConfig(config: VideoDecoderConfig): VideoDecoderConfig 
   return needsPlayableConfig(config) ? playableDecoderConfig(config) : config;
 }
 
-/** The browser's decoder, configured with the level this browser accepts. */
+/** Chunks the browser's decoder may hold before `decode` waits for it to take one. */
+const MAX_DECODE_QUEUE = 8;
+
+/**
+ * The browser's decoder, configured with the level this browser accepts. (The library gives
+ * its frames their packets' exact times, not the frames' whole microseconds.)
+ */
 class PlayableLevelDecoder extends CustomVideoDecoder {
   private decoder: VideoDecoder | null = null;
+  /** Calls of `decode` waiting for the browser's queue to shorten. */
+  private waiting: (() => void)[] = [];
 
   static override supports(codec: VideoCodec, config: VideoDecoderConfig): boolean {
     return codec === 'avc' && typeof VideoDecoder !== 'undefined' && needsPlayableConfig(config);
   }
 
   override init(): void {
-    this.decoder = new VideoDecoder({
+    const decoder = new VideoDecoder({
       output: (frame) => void this.onSample(new VideoSample(frame)),
-      error: (error) => this.onError(error),
+      error: (error) => {
+        this.wake();
+        this.onError(error);
+      },
     });
-    this.decoder.configure(decodableConfig(this.config));
+    decoder.addEventListener('dequeue', () => this.wake());
+    decoder.configure(decodableConfig(this.config));
+    this.decoder = decoder;
   }
 
-  override decode(packet: EncodedPacket): void {
-    this.decoder!.decode(packet.toEncodedVideoChunk());
+  private wake(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const wake of waiting) wake();
+  }
+
+  override async decode(packet: EncodedPacket): Promise<void> {
+    const decoder = this.decoder!;
+    decoder.decode(packet.toEncodedVideoChunk());
+    // The browser's queue is bounded here, so a fast reader never piles chunks into it.
+    while (decoder.state === 'configured' && decoder.decodeQueueSize > MAX_DECODE_QUEUE) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
   }
 
   override async flush(): Promise<void> {
@@ -67,6 +91,7 @@ class PlayableLevelDecoder extends CustomVideoDecoder {
   }
 
   override close(): void {
+    this.wake();
     if (this.decoder && this.decoder.state !== 'closed') this.decoder.close();
   }
 }
