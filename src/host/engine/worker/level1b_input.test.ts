@@ -60,8 +60,27 @@ describe('level 1b records in an MP4 file', () => {
     expect(changes(original, bytes)).toEqual([]);
   });
 
-  // The level 1b fixture is its file type box (28 bytes), its media data, then its movie box.
+  // The level 1b fixture is its file type box, its media data, then its movie box.
   const level1b = () => fixture('level1b_high.mp4');
+  function parts(bytes: Uint8Array) {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const mdatAt = view.getUint32(0);
+    const moovAt = mdatAt + view.getUint32(mdatAt);
+    return {
+      ftyp: bytes.subarray(0, mdatAt),
+      mdat: bytes.subarray(mdatAt, moovAt),
+      moov: bytes.subarray(moovAt),
+    };
+  }
+  function joined(...pieces: Uint8Array[]): Uint8Array {
+    const bytes = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+    let at = 0;
+    for (const piece of pieces) {
+      bytes.set(piece, at);
+      at += piece.length;
+    }
+    return bytes;
+  }
 
   it.each([
     {
@@ -71,6 +90,41 @@ describe('level 1b records in an MP4 file', () => {
         return bytes;
       },
       marked: false,
+    },
+    {
+      name: 'cut inside its movie box',
+      edit: (bytes: Uint8Array) => bytes.slice(0, bytes.length - parts(bytes).moov.length / 2),
+      marked: false,
+    },
+    {
+      name: 'media data with a 64-bit size',
+      edit: (bytes: Uint8Array) => {
+        const { ftyp, mdat, moov } = parts(bytes);
+        const header = new Uint8Array(16);
+        const view = new DataView(header.buffer);
+        view.setUint32(0, 1);
+        header.set(mdat.subarray(4, 8), 4);
+        view.setBigUint64(8, BigInt(mdat.length + 8));
+        return joined(ftyp, header, mdat.subarray(8), moov);
+      },
+      marked: true,
+    },
+    {
+      name: 'a movie box of size 0 (to the end of the file)',
+      edit: (bytes: Uint8Array) => {
+        const { moov } = parts(bytes);
+        new DataView(moov.buffer, moov.byteOffset).setUint32(0, 0);
+        return bytes;
+      },
+      marked: true,
+    },
+    {
+      name: 'its movie box before the media data',
+      edit: (bytes: Uint8Array) => {
+        const { ftyp, mdat, moov } = parts(bytes);
+        return joined(ftyp, moov, mdat);
+      },
+      marked: true,
     },
   ])('level 1b, $name: marked $marked', ({ edit, marked }) => {
     const original = edit(level1b());
