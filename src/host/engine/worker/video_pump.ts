@@ -235,6 +235,9 @@ export function createVideoSource(options: VideoPumpOptions): {
         });
     }),
   );
+  const throwIfFailed = () => {
+    if (failure) throw failure;
+  };
   // No fast start: the throwaway output would hold every packet in memory until the end.
   const encoder = new Output({
     format: new Mp4OutputFormat({ fastStart: false }),
@@ -254,14 +257,14 @@ export function createVideoSource(options: VideoPumpOptions): {
       for await (const sample of sink.samples(plan.start, plan.end)) {
         try {
           if (signal.aborted) throw canceled();
-          if (failure) throw failure;
+          throwIfFailed();
           if (ignored) throw new EncoderIgnoredSize('The encoder did not scale the picture.');
           const time = retime(sample, plan, cap);
           if (time === null) continue;
           await encoded.add(sample);
           // The track's own pace (and a failed write) reach the decoder here.
           await writing;
-          if (failure) throw failure;
+          throwIfFailed();
           options.onTime(time + sample.duration);
         } finally {
           sample.close();
@@ -271,7 +274,7 @@ export function createVideoSource(options: VideoPumpOptions): {
       encoded.close();
       await encoder.finalize();
       await writing;
-      if (failure) throw failure;
+      throwIfFailed();
       source.close();
     } catch (error) {
       await encoder.cancel().catch(() => undefined);
