@@ -44,7 +44,7 @@ async function pumpInto(signal: AbortSignal, onTime: () => void) {
   });
   const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
   output.addVideoTrack(source);
-  return { pump, started: () => output.start(), input };
+  return { pump, source, started: () => output.start(), input };
 }
 
 describe('the single-encoder video pump', () => {
@@ -58,12 +58,27 @@ describe('the single-encoder video pump', () => {
     input.dispose();
   });
 
-  it('a cancel on the way ends it as canceled', async () => {
-    const controller = new AbortController();
-    const { pump, started, input } = await pumpInto(controller.signal, () => controller.abort());
-    await started();
-    await expect(pump()).rejects.toMatchObject({ code: 'canceled' });
-    expect(unhandled).toEqual([]);
-    input.dispose();
-  });
+  it.each(['after a frame', 'while a packet is written'] as const)(
+    'a cancel %s ends it as canceled',
+    async (when) => {
+      const controller = new AbortController();
+      const abort = () => controller.abort();
+      const { pump, source, started, input } = await pumpInto(
+        controller.signal,
+        when === 'after a frame' ? abort : () => undefined,
+      );
+      if (when === 'while a packet is written') {
+        // The pump is then waiting on the encoder or on the write, not between frames.
+        const add = source.add.bind(source);
+        source.add = (...args) => {
+          abort();
+          return add(...args);
+        };
+      }
+      await started();
+      await expect(pump()).rejects.toMatchObject({ code: 'canceled' });
+      expect(unhandled).toEqual([]);
+      input.dispose();
+    },
+  );
 });
