@@ -1060,13 +1060,23 @@ describe('an input marked H.264 level 1b', () => {
     bitmap.close();
   });
 
+  // Asked for the whole size of an original four times this file, the encode comes out bigger
+  // than the input: its streams are copied as they are, into MP4 for a trimmed job, the input
+  // itself otherwise; either copy must have its level marked.
+  const bigger = { method: 'size', desiredSize: 100, originalSize: 4 * 18_713 } as const;
   it.each([
     { name: 'custom, encoded smaller', job: { estimatedSize: 9_000 }, delivery: 'encoded' },
-    { name: 'optimize', job: { method: 'optimize' }, delivery: undefined },
+    {
+      name: 'size, bigger, trimmed',
+      job: { ...bigger, trimFromMs: 0, trimToMs: 700 },
+      delivery: 'remuxed',
+    },
+    { name: 'size, bigger', job: bigger, delivery: 'copied' },
+    { name: 'optimize', job: { method: 'optimize' }, delivery: 'copied' },
     {
       name: 'optimize, trimmed',
       job: { method: 'optimize', trimFromMs: 0, trimToMs: 700 },
-      delivery: undefined,
+      delivery: 'remuxed',
     },
   ] as const)('gives an output this browser plays: $name', async ({ job: overrides, delivery }) => {
     const file = await fixture('level1b');
@@ -1078,15 +1088,7 @@ describe('an input marked H.264 level 1b', () => {
       outputPath: path,
       onProgress: () => undefined,
     });
-    console.log(
-      'DBG',
-      JSON.stringify(overrides),
-      result.delivery,
-      result.bytes,
-      file.size,
-      JSON.stringify(result.quality),
-    );
-    if (delivery) expect(result.delivery).toBe(delivery);
+    expect(result.delivery).toBe(delivery);
     const out = (await opfsFile(path))!;
     expect(await decodesHere(out)).toEqual({
       codecMatchesSps: true,

@@ -42,24 +42,48 @@ export function decodableConfig(config: VideoDecoderConfig): VideoDecoderConfig 
   return needsPlayableConfig(config) ? playableDecoderConfig(config) : config;
 }
 
-/** The browser's decoder, configured with the level this browser accepts. */
+/** Chunks the browser's decoder may hold before `decode` waits for it to take one. */
+const MAX_DECODE_QUEUE = 8;
+
+/**
+ * The browser's decoder, configured with the level this browser accepts. (The library gives
+ * its frames their packets' exact times, not the frames' whole microseconds.)
+ */
 class PlayableLevelDecoder extends CustomVideoDecoder {
   private decoder: VideoDecoder | null = null;
+  /** Calls of `decode` waiting for the browser's queue to shorten. */
+  private waiting: (() => void)[] = [];
 
   static override supports(codec: VideoCodec, config: VideoDecoderConfig): boolean {
     return codec === 'avc' && typeof VideoDecoder !== 'undefined' && needsPlayableConfig(config);
   }
 
   override init(): void {
-    this.decoder = new VideoDecoder({
+    const decoder = new VideoDecoder({
       output: (frame) => void this.onSample(new VideoSample(frame)),
-      error: (error) => this.onError(error),
+      error: (error) => {
+        this.wake();
+        this.onError(error);
+      },
     });
-    this.decoder.configure(decodableConfig(this.config));
+    decoder.addEventListener('dequeue', () => this.wake());
+    decoder.configure(decodableConfig(this.config));
+    this.decoder = decoder;
   }
 
-  override decode(packet: EncodedPacket): void {
-    this.decoder!.decode(packet.toEncodedVideoChunk());
+  private wake(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const wake of waiting) wake();
+  }
+
+  override async decode(packet: EncodedPacket): Promise<void> {
+    const decoder = this.decoder!;
+    decoder.decode(packet.toEncodedVideoChunk());
+    // The browser's queue is bounded here, so a fast reader never piles chunks into it.
+    while (decoder.state === 'configured' && decoder.decodeQueueSize > MAX_DECODE_QUEUE) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
   }
 
   override async flush(): Promise<void> {
@@ -67,6 +91,7 @@ class PlayableLevelDecoder extends CustomVideoDecoder {
   }
 
   override close(): void {
+    this.wake();
     if (this.decoder && this.decoder.state !== 'closed') this.decoder.close();
   }
 }
@@ -99,6 +124,13 @@ const fourcc = (bytes: Uint8Array, at: number) =>
 
 /** Boxes whose children lead from the movie box to the video sample descriptions. */
 const PATH_BOXES = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl']);
+/**
+ * How deep under the movie box the walk looks: trak/mdia/minf/stbl/stsd is 5, and a file
+ * nesting boxes deeper (hundreds of thousands of traks in one another) is not ours to mend.
+ */
+const MAX_PATH_DEPTH = 8;
+/** A movie box larger than this is left as it is rather than read into memory. */
+const MAX_MOVIE_BOX_BYTES = 16 * 1024 * 1024;
 /** Bytes of a visual sample entry before its child boxes. */
 const VISUAL_ENTRY_FIELDS = 78;
 
@@ -123,11 +155,13 @@ function* boxes(bytes: Uint8Array, from: number, to: number) {
 }
 
 /** Marks every level 1b avcC record under the movie box `moov` (its contents) 1.1; true if any. */
-function markRecords(moov: Uint8Array, from: number, to: number): boolean {
+function markRecords(moov: Uint8Array, from: number, to: number, depth = 1): boolean {
   let changed = false;
   for (const box of boxes(moov, from, to)) {
-    if (PATH_BOXES.has(box.type)) changed = markRecords(moov, box.start, box.end) || changed;
-    else if (box.type === 'stsd') {
+    if (PATH_BOXES.has(box.type)) {
+      if (depth < MAX_PATH_DEPTH)
+        changed = markRecords(moov, box.start, box.end, depth + 1) || changed;
+    } else if (box.type === 'stsd') {
       // Version and flags, entry count, then the sample entries.
       for (const entry of boxes(moov, box.start + 8, box.end)) {
         if (entry.type !== 'avc1' && entry.type !== 'avc3') continue;
@@ -155,7 +189,10 @@ export function markAvcRecordsPlayable(file: RandomAccessFile): boolean {
     // Top-level boxes are found from their headers alone: the media data is never read.
     const box = boxAt(file.read(at, 16), 0, file.size - at);
     if (!box) return false;
+    // Only an MP4 file starts with its file type box; any other container is not walked.
+    if (at === 0 && box.type !== 'ftyp') return false;
     if (box.type === 'moov') {
+      if (box.end > MAX_MOVIE_BOX_BYTES) return false;
       const moov = file.read(at, box.end);
       if (!markRecords(moov, box.start, moov.length)) return false;
       file.write(moov, at);
@@ -166,9 +203,9 @@ export function markAvcRecordsPlayable(file: RandomAccessFile): boolean {
 }
 
 /**
- * After `track`'s stream was copied as it is into `file` (MP4 or QuickTime; a copied Matroska
- * input keeps its record elsewhere and stays as it is): a level 1b record is marked 1.1, so the
- * copy plays here.
+ * After `track`'s stream was copied as it is into `file`: in an MP4 file (one that starts with
+ * its file type box) a level 1b record is marked 1.1, so the copy plays here. A copied Matroska
+ * or WebM input keeps its record elsewhere and stays as it is.
  */
 export async function markCopyPlayable(
   track: InputVideoTrack,

@@ -125,7 +125,7 @@ describe('Matroska subtitle tracks', () => {
       [SRT_TRACK],
     ],
     [
-      'no Language (English by default), a BCP 47 tag, a two-letter tag falling back',
+      'no Language (English by default), a BCP 47 tag, which wins over Language, two-letter ones, none usable',
       concat([
         EBML_HEADER,
         open(
@@ -136,14 +136,18 @@ describe('Matroska subtitle tracks', () => {
             entry(6, 0x11, 'S_TEXT/ASS', str(0x22b59c, 'und'), str(0x22b59d, 'por-BR')),
             entry(7, 0x11, 'S_TEXT/UTF8', str(0x22b59c, 'deu'), str(0x22b59d, 'de-AT')),
             entry(8, 0x11, 'S_TEXT/UTF8', str(0x22b59c, '??')),
+            entry(9, 0x11, 'S_TEXT/UTF8', str(0x22b59d, 'fr')),
+            entry(10, 0x11, 'S_TEXT/UTF8', str(0x22b59d, 'xx-YY')),
           ),
         ),
       ]),
       [
         { number: 5, codecId: 'S_TEXT/UTF8', language: 'eng', name: 'Forced' },
         { number: 6, codecId: 'S_TEXT/ASS', language: 'por', name: '' },
-        { number: 7, codecId: 'S_TEXT/UTF8', language: 'deu', name: '' },
+        { number: 7, codecId: 'S_TEXT/UTF8', language: 'ger', name: '' },
         { number: 8, codecId: 'S_TEXT/UTF8', language: 'und', name: '' },
+        { number: 9, codecId: 'S_TEXT/UTF8', language: 'fre', name: '' },
+        { number: 10, codecId: 'S_TEXT/UTF8', language: 'und', name: '' },
       ],
     ],
   ];

@@ -134,13 +134,38 @@ function text(bytes: Uint8Array, element: Element): string {
   return UTF8.decode(bytes.subarray(element.start, element.end)).replace(/\0+$/, '');
 }
 
+/** ISO 639-2/B for the two-letter codes seen most, as a BCP 47 tag's main subtag may be. */
+const TWO_LETTER_CODES: Record<string, string> = {
+  ar: 'ara',
+  de: 'ger',
+  en: 'eng',
+  es: 'spa',
+  fr: 'fre',
+  hi: 'hin',
+  it: 'ita',
+  ja: 'jpn',
+  ko: 'kor',
+  nl: 'dut',
+  pl: 'pol',
+  pt: 'por',
+  ru: 'rus',
+  sv: 'swe',
+  tr: 'tur',
+  zh: 'chi',
+};
+
 /**
- * ISO 639-2 from an entry's two language fields. The newer BCP 47 field wins when its main
- * subtag is a three-letter code; an absent Language means English in this format.
+ * ISO 639-2 from an entry's two language fields. The newer BCP 47 field, when there, is the
+ * only one read (so the format says): its main subtag as it is when three letters, through
+ * a small table when two, otherwise undetermined. Without it the older field holds, and an
+ * absent Language means English in this format.
  */
 function languageCode(language: string | null, bcp47: string | null): string {
-  const main = bcp47?.split('-')[0]?.toLowerCase() ?? '';
-  if (/^[a-z]{3}$/.test(main)) return main;
+  if (bcp47 !== null) {
+    const main = bcp47.split('-')[0]!.trim().toLowerCase();
+    if (/^[a-z]{3}$/.test(main)) return main;
+    return Object.hasOwn(TWO_LETTER_CODES, main) ? TWO_LETTER_CODES[main]! : 'und';
+  }
   const legacy = (language ?? 'eng').trim().toLowerCase();
   return /^[a-z]{3}$/.test(legacy) ? legacy : 'und';
 }

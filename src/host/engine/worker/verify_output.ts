@@ -1,6 +1,7 @@
 /** Reopens the finished file: it must read as MP4 with the tracks and length we meant. */
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
 import { EngineError } from '../engine_errors';
+import { needsPlayableConfig } from './level1b_input';
 import { readFile } from './opfs_file';
 import type { EncodePlan } from './transcode_plan';
 
@@ -18,10 +19,14 @@ export async function verifyOutput(path: string, plan: EncodePlan): Promise<Veri
   try {
     const video = await input.getPrimaryVideoTrack();
     if (!video) throw new EngineError('failed', 'The compressed file has no video.');
-    // It must play where it was made: its first picture decodes here.
-    const first = (await video.canDecode())
-      ? await new VideoSampleSink(video).getSample(await video.getFirstTimestamp())
-      : null;
+    // It must play where it was made: its first picture decodes here. The library decodes level
+    // 1b through our own decoder in this worker, so the config as written must also be one the
+    // browser's own WebCodecs take, as a player's would be.
+    const config = await video.getDecoderConfig();
+    const first =
+      config && (await plainlyDecodable(config)) && (await video.canDecode())
+        ? await new VideoSampleSink(video).getSample(await video.getFirstTimestamp())
+        : null;
     if (!first) throw new EngineError('failed', 'The compressed video does not play here.');
     first.close();
     const audio = await input.getPrimaryAudioTrack();
@@ -45,5 +50,16 @@ export async function verifyOutput(path: string, plan: EncodePlan): Promise<Veri
     };
   } finally {
     input.dispose();
+  }
+}
+
+/** Whether the browser's `VideoDecoder` takes `config` as it is, without our level correction. */
+async function plainlyDecodable(config: VideoDecoderConfig): Promise<boolean> {
+  if (needsPlayableConfig(config)) return false;
+  try {
+    return (await VideoDecoder.isConfigSupported(config)).supported === true;
+  } catch {
+    // Some browsers throw instead of answering: the decode below decides.
+    return true;
   }
 }

@@ -82,7 +82,10 @@ function sameBytes(a: AllowSharedBufferSource | undefined, b: AllowSharedBufferS
 class EncoderLane {
   private readonly queue: Queued[] = [];
   private readonly source: VideoSampleSource;
-  readonly output = new Output({ format: new Mp4OutputFormat(), target: new NullTarget() });
+  readonly output = new Output({
+    format: new Mp4OutputFormat({ fastStart: false }),
+    target: new NullTarget(),
+  });
   private wakeFeeder: (() => void) | null = null;
   private ended = false;
   private abandoned = false;

@@ -216,9 +216,11 @@ export function createVideoSource(options: VideoPumpOptions): {
   let ignored = false;
   let checked = false;
   // The encoder runs into an output of its own that keeps nothing; its packets are written
-  // to the real track with the playable config.
+  // to the real track with the playable config. The first failed write is kept and thrown
+  // by the pump, never left on a promise nobody waits for.
   const source = new EncodedVideoPacketSource(plan.codec);
   let writing = Promise.resolve();
+  let failure: Error | null = null;
   const encoded = new VideoSampleSource(
     encodingConfig(plan, rotation, libraryResize, (packet, meta) => {
       const config = meta?.decoderConfig;
@@ -226,26 +228,43 @@ export function createVideoSource(options: VideoPumpOptions): {
         checked = true;
         ignored = ignoredSize(config, plan, rotation);
       }
-      writing = writing.then(() => source.add(packet, meta));
+      writing = writing
+        .then(() => (failure ? undefined : source.add(packet, meta)))
+        .catch((error: unknown) => {
+          failure ??= error as Error;
+        });
     }),
   );
-  const encoder = new Output({ format: new Mp4OutputFormat(), target: new NullTarget() });
+  const throwIfFailed = () => {
+    if (failure) throw failure;
+  };
+  // No fast start: the throwaway output would hold every packet in memory until the end.
+  const encoder = new Output({
+    format: new Mp4OutputFormat({ fastStart: false }),
+    target: new NullTarget(),
+  });
   encoder.addVideoTrack(encoded);
 
   const pump = async (): Promise<void> => {
+    // A cancel closes the encoder at once, wherever the pump is waiting.
+    const stop = () => void encoder.cancel().catch(() => undefined);
+    signal.addEventListener('abort', stop, { once: true });
     try {
+      if (signal.aborted) throw canceled();
       await encoder.start();
       const sink = new VideoSampleSink(track);
       const cap = new FrameRateCap(plan.frameRate);
       for await (const sample of sink.samples(plan.start, plan.end)) {
         try {
           if (signal.aborted) throw canceled();
+          throwIfFailed();
           if (ignored) throw new EncoderIgnoredSize('The encoder did not scale the picture.');
           const time = retime(sample, plan, cap);
           if (time === null) continue;
           await encoded.add(sample);
           // The track's own pace (and a failed write) reach the decoder here.
           await writing;
+          throwIfFailed();
           options.onTime(time + sample.duration);
         } finally {
           sample.close();
@@ -255,11 +274,13 @@ export function createVideoSource(options: VideoPumpOptions): {
       encoded.close();
       await encoder.finalize();
       await writing;
+      throwIfFailed();
       source.close();
     } catch (error) {
-      void writing.catch(() => undefined); // the first failure is the one thrown
       await encoder.cancel().catch(() => undefined);
-      throw error;
+      throw signal.aborted ? canceled() : (failure ?? error);
+    } finally {
+      signal.removeEventListener('abort', stop);
     }
   };
   return { source, pump };
