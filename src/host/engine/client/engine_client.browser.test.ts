@@ -17,6 +17,7 @@ import emptyUrl from '../fixtures/empty.mp4?url';
 import fps60Url from '../fixtures/fps60.mp4?url';
 import keyEverySecondUrl from '../fixtures/key_every_second.mp4?url';
 import keyEverySecondMkvUrl from '../fixtures/key_every_second.mkv?url';
+import msTimesMkvUrl from '../fixtures/ms_times_6s.mkv?url';
 import landscapeUrl from '../fixtures/landscape.mp4?url';
 import noAudioUrl from '../fixtures/no_audio.mp4?url';
 import portraitUrl from '../fixtures/portrait_rotated.mp4?url';
@@ -43,6 +44,8 @@ const FIXTURES = {
   keyEverySecond: [keyEverySecondUrl, 'key_every_second.mp4', 'video/mp4'],
   // 3 s of 320x180 at 30 fps, a key frame every second, in Matroska's millisecond times.
   keyEverySecondMkv: [keyEverySecondMkvUrl, 'key_every_second.mkv', 'video/x-matroska'],
+  // 6 s, 160x90, millisecond times: long enough for a single encoder's own key frame at 4 s.
+  msTimesMkv: [msTimesMkvUrl, 'ms_times_6s.mkv', 'video/x-matroska'],
   webm: [webmUrl, 'vp9_opus.webm', 'video/webm'],
   empty: [emptyUrl, 'empty.mp4', 'video/mp4'],
   truncated: [truncatedUrl, 'truncated.mp4', 'video/mp4'],
@@ -530,15 +533,26 @@ describe('transcode round trips', () => {
   it.each([
     { name: '2 lanes decoding', tuning: { lanes: 2 } },
     { name: '2 lanes, one shared decoder', tuning: { lanes: 2, parallelDecode: false } },
+    { name: 'one encoder', tuning: { lanes: 1 }, clip: 'msTimesMkv' },
   ] as const)(
     'joins on millisecond times keep decode times at or before presentation: $name',
-    async ({ tuning }: { tuning: EngineTuning }) => {
-      const file = await fixture('keyEverySecondMkv');
+    async ({
+      tuning,
+      clip = 'keyEverySecondMkv',
+    }: {
+      tuning: EngineTuning;
+      clip?: 'keyEverySecondMkv' | 'msTimesMkv';
+    }) => {
+      const file = await fixture(clip);
       const sourceTimes = await packetTimes(file);
       const path = nextPath('joins');
       await engine.transcode({
         file,
-        job: job({ originalSize: file.size, duration: 3, estimatedSize: file.size / 2 }),
+        job: job({
+          originalSize: file.size,
+          duration: clip === 'msTimesMkv' ? 6 : 3,
+          estimatedSize: file.size / 2,
+        }),
         outputPath: path,
         onProgress: () => undefined,
         tuning,

@@ -19,6 +19,7 @@ import {
   type VideoSample,
 } from 'mediabunny';
 import { canceled } from '../engine_errors';
+import { KeyJoinTimes, type Sequenced } from './chunk_sequencer';
 import { codedSize, type EncodePlan } from './transcode_plan';
 
 export class EncoderIgnoredSize extends Error {
@@ -208,6 +209,12 @@ export function retime(sample: VideoSample, plan: EncodePlan, cap: FrameRateCap)
   return placed;
 }
 
+/** An encoded packet with the metadata the encoder gave it, held for its join time. */
+interface Held {
+  packet: EncodedPacket;
+  meta?: EncodedVideoChunkMetadata;
+}
+
 export function createVideoSource(options: VideoPumpOptions): {
   source: EncodedVideoPacketSource;
   pump: () => Promise<void>;
@@ -221,6 +228,17 @@ export function createVideoSource(options: VideoPumpOptions): {
   const source = new EncodedVideoPacketSource(plan.codec);
   let writing = Promise.resolve();
   let failure: Error | null = null;
+  // Packets wait for the next one so a key frame never decodes after it is shown (see
+  // KeyJoinTimes): on millisecond input times the encoder's own key frames need it too.
+  const joins = new KeyJoinTimes<Held>();
+  const write = ({ packet: { packet, meta }, timestamp }: Sequenced<Held>) => {
+    const placed = timestamp === packet.timestamp ? packet : packet.clone({ timestamp });
+    writing = writing
+      .then(() => (failure ? undefined : source.add(placed, meta)))
+      .catch((error: unknown) => {
+        failure ??= error as Error;
+      });
+  };
   const encoded = new VideoSampleSource(
     encodingConfig(plan, rotation, libraryResize, (packet, meta) => {
       const config = meta?.decoderConfig;
@@ -228,11 +246,8 @@ export function createVideoSource(options: VideoPumpOptions): {
         checked = true;
         ignored = ignoredSize(config, plan, rotation);
       }
-      writing = writing
-        .then(() => (failure ? undefined : source.add(packet, meta)))
-        .catch((error: unknown) => {
-          failure ??= error as Error;
-        });
+      const ready = joins.push({ packet, meta }, packet.timestamp, packet.type === 'key');
+      if (ready) write(ready);
     }),
   );
   const throwIfFailed = () => {
@@ -273,6 +288,8 @@ export function createVideoSource(options: VideoPumpOptions): {
       if (ignored) throw new EncoderIgnoredSize('The encoder did not scale the picture.');
       encoded.close();
       await encoder.finalize();
+      const last = joins.flush();
+      if (last) write(last);
       await writing;
       throwIfFailed();
       source.close();
