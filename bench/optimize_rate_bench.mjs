@@ -146,7 +146,7 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
       'measure ms (median) | measure / (measure + encode) | kept | windows x rates measured | measure ms by run | ' +
       "input's rate first: bar, at the input's rate, stopped",
   );
-  const costKeys = process.env.BENCH_COST?.split(',') ?? [
+  const costKeys = process.env.BENCH_COST?.split(',').filter(Boolean) ?? [
     ...COST_CLIPS,
     ...Object.keys(KEPT_COST_CLIPS),
   ];

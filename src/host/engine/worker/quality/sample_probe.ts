@@ -287,6 +287,7 @@ async function feedWindow(
 ): Promise<void> {
   const { sources, width, height, fps, scaled } = round;
   const sink = new VideoSampleSink(options.track);
+  const copies: Promise<void>[] = [];
   let index = 0;
   for await (const sample of sink.samples(window.from, window.to)) {
     try {
@@ -303,14 +304,17 @@ async function feedWindow(
         sources.set(index, frameLuma(frame, width, height, scaled));
       }
       await encodeOnLanes(lanes, frame, index);
-      await keep?.(frame);
+      // The copy is kept off the decoding's path; the frame closes once it is made.
+      const copying = keep?.(frame);
       await sources.get(index);
-      frame.close();
+      if (copying) copies.push(copying.finally(() => frame.close()));
+      else frame.close();
       index++;
     } finally {
       sample.close();
     }
   }
+  await Promise.all(copies);
 }
 
 /** What each rate did over all windows. */
@@ -352,11 +356,13 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
   /** Keeps copies of window `w`'s frames in order; gives up on the window past the budget. */
   function keeper(w: number): (frame: VideoFrame) => Promise<void> {
     store.windows[w] = { frames: [], bytes: 0 };
-    return async (frame) => {
-      if (!store.windows[w]) return;
-      const kept = await keepCopy(frame, store, w).catch(() => false);
-      if (!kept) dropFrames(store, w);
-    };
+    let chain = Promise.resolve();
+    return (frame) =>
+      (chain = chain.then(async () => {
+        if (!store.windows[w]) return;
+        const kept = await keepCopy(frame, store, w).catch(() => false);
+        if (!kept) dropFrames(store, w);
+      }));
   }
 
   async function feedKept(frames: VideoFrame[], lanes: Lane[]): Promise<void> {
