@@ -4,11 +4,11 @@
 // bisection on log-rate with ffmpeg's SSIM on whole-clip encodes, and what chooseOptimizeRate
 // picks, with the whole clip's SSIM at that rate and the time it spent measuring.
 import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { baseJob } from './bench_job.mjs';
 
 /** Clip kinds where one bits-per-pixel rule fails, beside the bench's camera and test clips. */
-export const MEASURED_CLIPS = process.env.BENCH_MEASURED?.split(',') ?? [
+export const MEASURED_CLIPS = process.env.BENCH_MEASURED?.split(',').filter(Boolean) ?? [
   'GRAIN',
   'CLEAN',
   'SCREEN',
@@ -20,6 +20,18 @@ export const MEASURED_CLIPS = process.env.BENCH_MEASURED?.split(',') ?? [
 ];
 /** Clips for the measuring cost: 20 s and 5 s of 1080p camera-like footage. */
 export const COST_CLIPS = ['C20', 'C5'];
+/** Kept 5 s clips for the cost of both rounds, cut here from the calibration clips. */
+const KEPT_COST_CLIPS = { SCREEN5: 'SCREEN', ANIM5: 'ANIM' };
+
+/** A cost clip: one of the bench's own, or the first 5 s of a calibration clip. */
+function costClip(key, makeClip, ffmpeg) {
+  const base = KEPT_COST_CLIPS[key];
+  if (!base) return makeClip(key);
+  const from = makeClip(base);
+  const path = join(dirname(from), `${key}.mp4`);
+  if (!existsSync(path)) ffmpeg(['-i', from, '-t', '5', '-c', 'copy', path]);
+  return path;
+}
 
 const median = (values) => {
   const s = [...values].sort((a, b) => a - b);
@@ -134,8 +146,12 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
       'measure ms (median) | measure / (measure + encode) | kept | windows x rates measured | measure ms by run | ' +
       "input's rate first: bar, at the input's rate, stopped",
   );
-  for (const key of COST_CLIPS) {
-    const clip = makeClip(key);
+  const costKeys = process.env.BENCH_COST?.split(',').filter(Boolean) ?? [
+    ...COST_CLIPS,
+    ...Object.keys(KEPT_COST_CLIPS),
+  ];
+  for (const key of costKeys) {
+    const clip = costClip(key, makeClip, ffmpeg);
     await pickFile(page, clip);
     const info = await page.evaluate(() => window.benchProbe());
     const job = baseJob(info, { method: 'optimize' });

@@ -6,7 +6,8 @@
  * curve expects at the clip's bar. When `keptQuality` is false the bar is out of reach below the
  * input's own rate and the job delivers what the remux/copy path delivers. The input's own rate
  * is measured first and alone: when it already misses the bar clearly, the lower rates are not
- * measured (`input_rate_first.ts`), which spares most camera footage two thirds of the work.
+ * measured (`input_rate_first.ts`), which spares most camera footage two thirds of the work;
+ * otherwise the lower rates are encoded on the first round's source frames, kept for that.
  */
 import { EncodedPacketSink, type InputVideoTrack } from 'mediabunny';
 import { clipBar, inputRateCall, type InputRateCall } from './input_rate_first';
@@ -113,10 +114,20 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
     chunkFrames: Math.round(CLIP_MODEL.chunkSeconds * fps),
     lossFactor: CLIP_MODEL.lossFactor,
   };
-  const [top] = await probe.measure(rates.slice(-1));
-  const early = inputRateCall(top!, pixelRate, model);
-  const lower = early.stop || rates.length < 2 ? [] : await probe.measure(rates.slice(0, -1));
-  const samples = [...lower, top!];
+  let top: RateSample;
+  let early: InputRateCall;
+  let lower: RateSample[] = [];
+  try {
+    // The first round keeps its source frames: the lower rates are encoded on them, if needed.
+    [top] = (await probe.measure(rates.slice(-1), { keepFrames: rates.length > 1 })) as [
+      RateSample,
+    ];
+    early = inputRateCall(top, pixelRate, model);
+    if (!early.stop && rates.length > 1) lower = await probe.measure(rates.slice(0, -1));
+  } finally {
+    probe.release();
+  }
+  const samples = [...lower, top];
   const ssimTarget = early.stop ? early.target : clipBar(samples, pixelRate, model);
   const choice = early.stop
     ? { bitrate: ceiling, predictedSsim: early.predictedSsim, keptQuality: false }

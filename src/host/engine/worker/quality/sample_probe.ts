@@ -3,7 +3,8 @@
  * each frame goes to one H.264 encoder per rate (WebCodecs, the settings the engine encodes
  * with), every encoder's output is decoded back and compared with the source frame, luma
  * SSIM at the output size. Encoders and decoders run side by side; only the measured frames'
- * luma is kept, so memory stays a few frames per sample.
+ * luma is kept, so memory stays a few frames per sample. A round may also keep copies of its
+ * windows' source frames for the next round, which then encodes them without decoding again.
  */
 import { VideoSampleSink, type InputVideoTrack } from 'mediabunny';
 import type { SampleWindow } from './sample_windows';
@@ -125,11 +126,96 @@ function measured(index: number, every: number): boolean {
   return index > 0 && index % every === every - 1;
 }
 
+/**
+ * At most this many bytes of source frames are kept between rounds: two 1080p30 windows fit;
+ * a window past it is decoded again.
+ */
+export const KEPT_FRAMES_BYTES = 64 * 1024 * 1024;
+
+export interface MeasureOptions {
+  /** Keep the windows' source frames for the next `measure`, which encodes them as they are. */
+  keepFrames?: boolean;
+}
+
 export interface SampleProbe {
-  /** What each rate did over all samples, in the given order. */
-  measure: (bitrates: number[]) => Promise<RateSample[]>;
+  /**
+   * What each rate did over all samples, in the given order. Frames kept by the round before
+   * are used and closed.
+   */
+  measure: (bitrates: number[], options?: MeasureOptions) => Promise<RateSample[]>;
+  /** Closes the frames still kept, when no round follows. */
+  release: () => void;
+  /** Bytes of source frames kept now. */
+  readonly keptBytes: number;
   /** Frames compared per rate. */
   readonly comparedFrames: number;
+}
+
+/** Source frames kept between rounds, by window, and the bytes they hold against the budget. */
+interface FrameStore {
+  windows: ({ frames: VideoFrame[]; bytes: number } | null)[];
+  bytes: number;
+}
+
+/**
+ * A copy of `frame` in memory of its own, so the source's decoder gets its buffers back, added
+ * to window `w`'s kept frames; false when the frame cannot be read out (no CPU format) or the
+ * budget is spent.
+ */
+async function keepCopy(frame: VideoFrame, store: FrameStore, w: number): Promise<boolean> {
+  const format = frame.format;
+  const rect = frame.visibleRect;
+  if (format === null || !rect) return false;
+  const size = frame.allocationSize();
+  if (store.bytes + size > KEPT_FRAMES_BYTES) return false;
+  // Held against the budget while the copy is made, since the windows run side by side.
+  store.bytes += size;
+  let copy: VideoFrame | null = null;
+  try {
+    const buffer = new Uint8Array(size);
+    const layout = await frame.copyTo(buffer);
+    copy = new VideoFrame(buffer, {
+      format,
+      codedWidth: rect.width,
+      codedHeight: rect.height,
+      displayWidth: frame.displayWidth,
+      displayHeight: frame.displayHeight,
+      layout,
+      timestamp: frame.timestamp,
+      duration: frame.duration ?? undefined,
+      colorSpace: frame.colorSpace.toJSON(),
+    });
+  } finally {
+    const kept = store.windows[w];
+    if (copy && kept) {
+      kept.frames.push(copy);
+      kept.bytes += size;
+    } else {
+      copy?.close();
+      store.bytes -= size;
+    }
+  }
+  return store.windows[w] !== null;
+}
+
+function dropFrames(store: FrameStore, w: number): void {
+  const kept = store.windows[w];
+  if (!kept) return;
+  for (const frame of kept.frames) frame.close();
+  store.bytes -= kept.bytes;
+  store.windows[w] = null;
+}
+
+async function encodeOnLanes(lanes: Lane[], frame: VideoFrame, index: number): Promise<void> {
+  for (const lane of lanes) {
+    // Backpressure: a software encoder falls behind the decoder.
+    while (lane.encoder.encodeQueueSize > 4) {
+      await new Promise((resolve) =>
+        lane.encoder.addEventListener('dequeue', resolve, { once: true }),
+      );
+    }
+    lane.encoder.encode(frame, { keyFrame: index === 0 });
+  }
 }
 
 /** What one window's round shares among its lanes. */
@@ -197,9 +283,11 @@ async function feedWindow(
   lanes: Lane[],
   round: WindowRound,
   every: number,
+  keep: ((frame: VideoFrame) => Promise<void>) | null,
 ): Promise<void> {
   const { sources, width, height, fps, scaled } = round;
   const sink = new VideoSampleSink(options.track);
+  const copies: Promise<void>[] = [];
   let index = 0;
   for await (const sample of sink.samples(window.from, window.to)) {
     try {
@@ -215,22 +303,18 @@ async function feedWindow(
       if (measured(index, every) && !sources.has(index)) {
         sources.set(index, frameLuma(frame, width, height, scaled));
       }
-      for (const lane of lanes) {
-        // Backpressure: a software encoder falls behind the decoder.
-        while (lane.encoder.encodeQueueSize > 4) {
-          await new Promise((resolve) =>
-            lane.encoder.addEventListener('dequeue', resolve, { once: true }),
-          );
-        }
-        lane.encoder.encode(frame, { keyFrame: index === 0 });
-      }
+      await encodeOnLanes(lanes, frame, index);
+      // The copy is kept off the decoding's path; the frame closes once it is made.
+      const copying = keep?.(frame);
       await sources.get(index);
-      frame.close();
+      if (copying) copies.push(copying.finally(() => frame.close()));
+      else frame.close();
       index++;
     } finally {
       sample.close();
     }
   }
+  await Promise.all(copies);
 }
 
 /** What each rate did over all windows. */
@@ -255,7 +339,10 @@ function summarise(bitrates: number[], perWindow: Lane[][]): RateSample[] {
   });
 }
 
-/** A probe over the given windows; each `measure` decodes the windows once more. */
+/**
+ * A probe over the given windows; each `measure` decodes the windows once more, unless the
+ * round before kept their frames.
+ */
 export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
   const { track, windows, width, height, fps } = options;
   const every = options.measureEvery ?? 3;
@@ -263,13 +350,35 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
   // Source luma of the measured frames, by window and index: taken on the first round.
   const sources = windows.map(() => new Map<number, Promise<LumaPlane>>());
   const scaled = track.codedWidth !== width || track.codedHeight !== height;
+  const store: FrameStore = { windows: windows.map(() => null), bytes: 0 };
   let compared = 0;
 
-  async function measureWindow(w: number, bitrates: number[]): Promise<Lane[]> {
+  /** Keeps copies of window `w`'s frames in order; gives up on the window past the budget. */
+  function keeper(w: number): (frame: VideoFrame) => Promise<void> {
+    store.windows[w] = { frames: [], bytes: 0 };
+    let chain = Promise.resolve();
+    return (frame) =>
+      (chain = chain.then(async () => {
+        if (!store.windows[w]) return;
+        const kept = await keepCopy(frame, store, w).catch(() => false);
+        if (!kept) dropFrames(store, w);
+      }));
+  }
+
+  async function feedKept(frames: VideoFrame[], lanes: Lane[]): Promise<void> {
+    for (const [index, frame] of frames.entries()) {
+      if (options.signal?.aborted) throw options.signal.reason;
+      await encodeOnLanes(lanes, frame, index);
+    }
+  }
+
+  async function measureWindow(w: number, bitrates: number[], keep: boolean): Promise<Lane[]> {
     const round: WindowRound = { sources: sources[w]!, width, height, fps, scaled, rowStep };
     const lanes = bitrates.map((bitrate) => openLane(bitrate, round));
+    const kept = store.windows[w]?.frames;
     try {
-      await feedWindow(options, windows[w]!, lanes, round, every);
+      if (kept) await feedKept(kept, lanes);
+      else await feedWindow(options, windows[w]!, lanes, round, every, keep ? keeper(w) : null);
       await Promise.all(lanes.map((l) => l.encoder.flush()));
       await Promise.all(lanes.map((l) => l.decoder.flush()));
       await Promise.all(lanes.flatMap((l) => l.decoded));
@@ -277,6 +386,7 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
       if (failure) throw failure;
       return lanes;
     } finally {
+      if (kept) dropFrames(store, w);
       for (const lane of lanes) {
         if (lane.encoder.state !== 'closed') lane.encoder.close();
         if (lane.decoder.state !== 'closed') lane.decoder.close();
@@ -284,14 +394,28 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
     }
   }
 
+  const release = () => windows.forEach((_, w) => dropFrames(store, w));
+
   return {
     get comparedFrames() {
       return compared;
     },
-    measure: async (bitrates) => {
-      const perWindow = await Promise.all(windows.map((_, w) => measureWindow(w, bitrates)));
-      compared = perWindow.reduce((n, lanes) => n + (lanes[0]?.scores.length ?? 0), 0);
-      return summarise(bitrates, perWindow);
+    get keptBytes() {
+      return store.bytes;
+    },
+    release,
+    measure: async (bitrates, measureOptions) => {
+      const keep = measureOptions?.keepFrames ?? false;
+      try {
+        const perWindow = await Promise.all(
+          windows.map((_, w) => measureWindow(w, bitrates, keep)),
+        );
+        compared = perWindow.reduce((n, lanes) => n + (lanes[0]?.scores.length ?? 0), 0);
+        return summarise(bitrates, perWindow);
+      } catch (error) {
+        release();
+        throw error;
+      }
     },
   };
 }
