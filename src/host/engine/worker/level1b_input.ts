@@ -21,6 +21,7 @@ import {
   type VideoCodec,
 } from 'mediabunny';
 import { playableDecoderConfig } from './video_pump';
+import { boxAt, boxes } from './mp4_boxes';
 
 function bytesOf(data: AllowSharedBufferSource): Uint8Array {
   return ArrayBuffer.isView(data)
@@ -119,9 +120,6 @@ export interface RandomAccessFile {
   write(bytes: Uint8Array, at: number): void;
 }
 
-const fourcc = (bytes: Uint8Array, at: number) =>
-  String.fromCharCode(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!);
-
 /** Boxes whose children lead from the movie box to the video sample descriptions. */
 const PATH_BOXES = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl']);
 /**
@@ -133,26 +131,6 @@ const MAX_PATH_DEPTH = 8;
 const MAX_MOVIE_BOX_BYTES = 16 * 1024 * 1024;
 /** Bytes of a visual sample entry before its child boxes. */
 const VISUAL_ENTRY_FIELDS = 78;
-
-/** The box whose header is at `at`, ending by `to` (a size of 0 runs to `to`), or null. */
-function boxAt(bytes: Uint8Array, at: number, to: number) {
-  if (at + 8 > bytes.length) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let size = view.getUint32(at);
-  let header = 8;
-  if (size === 1) {
-    if (at + 16 > bytes.length) return null;
-    size = Number(view.getBigUint64(at + 8));
-    header = 16;
-  } else if (size === 0) size = to - at;
-  if (size < header || at + size > to) return null;
-  return { type: fourcc(bytes, at + 4), start: at + header, end: at + size };
-}
-
-/** Each box in `bytes[from, to)`: its type, where its contents start and where it ends. */
-function* boxes(bytes: Uint8Array, from: number, to: number) {
-  for (let box = boxAt(bytes, from, to); box; box = boxAt(bytes, box.end, to)) yield box;
-}
 
 /** Marks every level 1b avcC record under the movie box `moov` (its contents) 1.1; true if any. */
 function markRecords(moov: Uint8Array, from: number, to: number, depth = 1): boolean {

@@ -5,46 +5,15 @@
  * looked into.
  */
 import { isEbml, matroskaSubtitleTracks } from './matroska_tracks';
+import { boxes, fourcc, type Mp4Box } from './mp4_boxes';
 
 /** MP4 handler types of timed text: 3GPP/MP4 text, QuickTime text, subtitles, closed captions. */
 const TEXT_HANDLERS = new Set(['text', 'sbtl', 'subt', 'clcp']);
 /** An index larger than this is not read for the sake of a note. */
 const MAX_INDEX_BYTES = 16 * 1024 * 1024;
 
-interface Box {
-  type: string;
-  /** Offset of the payload and its end, within the buffer the box was read from. */
-  start: number;
-  end: number;
-}
-
-function boxes(view: DataView, from: number, to: number): Box[] {
-  const found: Box[] = [];
-  let at = from;
-  while (at + 8 <= to) {
-    let size = view.getUint32(at);
-    const type = String.fromCharCode(
-      view.getUint8(at + 4),
-      view.getUint8(at + 5),
-      view.getUint8(at + 6),
-      view.getUint8(at + 7),
-    );
-    let header = 8;
-    if (size === 1 && at + 16 <= to) {
-      size = Number(view.getBigUint64(at + 8));
-      header = 16;
-    } else if (size === 0) {
-      size = to - at;
-    }
-    if (size < header || at + size > to) break;
-    found.push({ type, start: at + header, end: at + size });
-    at += size;
-  }
-  return found;
-}
-
 /** The language of a track's media header (ISO 639-2, packed in 15 bits), or "und". */
-function language(view: DataView, mdhd: Box): string {
+function language(view: DataView, mdhd: Mp4Box): string {
   const version = view.getUint8(mdhd.start);
   const at = mdhd.start + (version === 1 ? 32 : 20);
   if (at + 2 > mdhd.end) return 'und';
@@ -78,18 +47,20 @@ export async function textTracks(file: Blob): Promise<string[]> {
     }
     const moov = (await topLevel(file)).find((box) => box.type === 'moov');
     if (!moov || moov.size > MAX_INDEX_BYTES) return [];
-    const view = new DataView(await file.slice(moov.offset, moov.offset + moov.size).arrayBuffer());
+    const bytes = new Uint8Array(
+      await file.slice(moov.offset, moov.offset + moov.size).arrayBuffer(),
+    );
+    const view = new DataView(bytes.buffer);
     const languages: string[] = [];
-    for (const trak of boxes(view, 8, view.byteLength).filter((box) => box.type === 'trak')) {
-      const mdia = boxes(view, trak.start, trak.end).find((box) => box.type === 'mdia');
+    for (const trak of boxes(bytes, 8, bytes.length)) {
+      if (trak.type !== 'trak') continue;
+      const mdia = [...boxes(bytes, trak.start, trak.end)].find((box) => box.type === 'mdia');
       if (!mdia) continue;
-      const inner = boxes(view, mdia.start, mdia.end);
+      const inner = [...boxes(bytes, mdia.start, mdia.end)];
       const hdlr = inner.find((box) => box.type === 'hdlr');
       const mdhd = inner.find((box) => box.type === 'mdhd');
       if (!hdlr || hdlr.start + 12 > hdlr.end) continue;
-      const handler = String.fromCharCode(
-        ...new Uint8Array(view.buffer, view.byteOffset + hdlr.start + 8, 4),
-      );
+      const handler = fourcc(bytes, hdlr.start + 8);
       if (TEXT_HANDLERS.has(handler)) languages.push(mdhd ? language(view, mdhd) : 'und');
     }
     return languages;
