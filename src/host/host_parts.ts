@@ -23,7 +23,7 @@ import { SavedJob } from './jobs/saved_job';
 import { ScreenAwake } from './jobs/screen_awake';
 import { StoragePersistence } from './jobs/storage_persistence';
 import { RESULTS_DIR, ResultsFolder } from './results/results_folder';
-import { CompareFrames, keptStart } from './compare/compare_frames';
+import { CompareFrames, keptStart, measuredSsim } from './compare/compare_frames';
 import { ShareFile } from './results/share_file';
 import { ShownOutput } from './results/shown_outputs';
 import { KeyValueDb } from './storage/key_value_db';
@@ -276,6 +276,7 @@ export function startResults(
           input: request.inputPath,
           output: result.outputPath,
           start: keptStart(request.job),
+          ssim: measuredSsim(result),
         });
     },
   });

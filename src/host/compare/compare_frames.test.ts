@@ -3,7 +3,7 @@ import { ChannelError } from '../../platform/channel_contract';
 import { PlatformException, type ChannelMap } from '../../platform/method_channel';
 import type { DecodedFrame, Engine } from '../engine/protocol';
 import { NOT_FOUND_NOTICE } from '../results/share_file';
-import { CompareFrames, ORIGINAL_GONE_NOTICE, keptStart } from './compare_frames';
+import { CompareFrames, ORIGINAL_GONE_NOTICE, keptStart, measuredSsim } from './compare_frames';
 
 const info = (fps: number) => ({ width: 1920, height: 1080, fps, duration: 10 });
 
@@ -167,6 +167,26 @@ describe('CompareFrames', () => {
     expect(notices).toEqual([]);
     await expect(ask(compare, 0)).rejects.toMatchObject({ code: ChannelError.notFound });
     expect(notices).toEqual([ORIGINAL_GONE_NOTICE]);
+  });
+
+  it('gives the SSIM the engine measured for the finished output, and only for it', async () => {
+    const { compare } = setup({ in: 30, out: 30 });
+    await compare.prefetch({ input: 'in', output: 'results/1/out.mp4', start: 0, ssim: 0.991 });
+    // Every pair of that output carries it, the kept first one and later ones.
+    expect((await ask(compare, 0)).quality).toEqual({ ssim: 0.991 });
+    expect((await ask(compare, 2)).quality).toEqual({ ssim: 0.991 });
+    // The next job measured nothing: nothing is shown for it.
+    await compare.prefetch({ input: 'in', output: 'results/1/out.mp4', start: 0, ssim: null });
+    expect((await ask(compare, 0)).quality).toBeNull();
+  });
+
+  it.each([
+    { result: { delivery: 'encoded', quality: { kept: true, ssim: 0.99 } }, ssim: 0.99 },
+    { result: { delivery: 'remuxed', quality: { kept: false, ssim: 0.95 } }, ssim: null },
+    { result: { delivery: 'encoded', quality: undefined }, ssim: null },
+  ] as const)('measuredSsim of a $result.delivery output: $ssim', ({ result, ssim }) => {
+    const quality = result.quality && { ...result.quality, measured: true as const, target: 0.98 };
+    expect(measuredSsim({ delivery: result.delivery, quality })).toBe(ssim);
   });
 
   it.each([

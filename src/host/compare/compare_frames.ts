@@ -14,7 +14,7 @@ import {
   type ChannelValue,
 } from '../../platform/method_channel';
 import { ArgumentMap, badArgument } from '../channel/channel_arguments';
-import type { DecodedFrame, Engine, TranscodeJob } from '../engine/protocol';
+import type { DecodedFrame, Engine, TranscodeJob, TranscodeResult } from '../engine/protocol';
 import { NOT_FOUND_NOTICE } from '../results/share_file';
 
 export const ORIGINAL_GONE_NOTICE =
@@ -66,6 +66,11 @@ export function keptStart(job: Pick<TranscodeJob, 'trimFrom' | 'trimFromMs'>): n
   return match ? Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]) : 0;
 }
 
+/** The SSIM "optimize" measured for an output it encoded at the measured rate; else null. */
+export function measuredSsim(result: Pick<TranscodeResult, 'quality' | 'delivery'>): number | null {
+  return result.quality?.kept && result.delivery === 'encoded' ? result.quality.ssim : null;
+}
+
 export class CompareFrames {
   private readonly images: string[] = [];
   /** The first pair of the job that finished last, made before anyone asked for it. */
@@ -76,6 +81,8 @@ export class CompareFrames {
     readonly pair: Promise<Pair | null>;
     readonly controller: AbortController;
   } | null = null;
+  /** The measured quality of the last finished job's output, shown beside its pictures. */
+  private measured: { readonly output: string; readonly ssim: number } | null = null;
   private video: { path: string; url: string } | null = null;
   private disposed = false;
 
@@ -123,8 +130,8 @@ export class CompareFrames {
         ...side(out, this.image(out), output.size),
         video: this.videoUrl(outputPath, output),
       },
-      // A measured quality figure (e.g. SSIM of this pair) goes here once the engine has one.
-      quality: null,
+      // Only what the engine measured for this output; nothing is made up for the others.
+      quality: this.measured?.output === outputPath ? { ssim: this.measured.ssim } : null,
     };
   }
 
@@ -133,8 +140,15 @@ export class CompareFrames {
    * sheet, and kept for the first request that asks for it. Anything that fails here is
    * left for that request to meet (and tell) itself. Resolves once the pair is made or not.
    */
-  prefetch(job: { input: string; output: string; start: number }): Promise<void> {
+  prefetch(job: {
+    input: string;
+    output: string;
+    start: number;
+    /** The whole output's SSIM against the source, where the engine measured it. */
+    ssim?: number | null;
+  }): Promise<void> {
     this.dropPrefetch();
+    this.measured = job.ssim != null ? { output: job.output, ssim: job.ssim } : null;
     if (this.disposed) return Promise.resolve();
     const controller = new AbortController();
     const { deps } = this;
