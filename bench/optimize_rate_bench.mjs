@@ -38,6 +38,9 @@ const median = (values) => {
   return s[Math.floor(s.length / 2)];
 };
 const fmt = (v, d = 3) => (Number.isFinite(v) ? v.toFixed(d) : '-');
+/** The column "input's rate first": its bar, the SSIM predicted at the input's rate, stopped. */
+const earlyCall = (early) =>
+  `${fmt(early.target, 4)}, ${fmt(early.predictedSsim, 4)}, ${early.stop}`;
 
 export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pickFile, runs }) {
   page.on('crash', () => process.stderr.write('the bench page crashed\n'));
@@ -134,9 +137,7 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
           .join(' '),
         fmt(reference, 4),
         fmt(median(choices.map((c) => c.measureMs)), 0),
-        choice.early
-          ? `${fmt(choice.early.target, 4)}, ${fmt(choice.early.predictedSsim, 4)}, ${choice.early.stop}`
-          : '-',
+        earlyCall(choice.early),
       ].join(' | '),
     );
   }
@@ -173,7 +174,7 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
       costs.push(choice.measureMs);
       kept = choice.keptQuality;
       shape = `${choice.windows.length} x ${choice.samples.length}`;
-      early = `${fmt(choice.early.target, 4)}, ${fmt(choice.early.predictedSsim, 4)}, ${choice.early.stop}`;
+      early = earlyCall(choice.early);
       // What a job encodes once measured (video only; the audio runs beside it).
       const encoded = await page.evaluate(
         ([r, n]) => window.benchEncodeAt(r, n),

@@ -4,27 +4,10 @@ import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
 import { EngineClient } from '../../src/host/engine/client/engine_client.ts';
 import { RangeList, keyRanges } from '../../src/host/engine/worker/key_ranges.ts';
 import { decoderCount, laneCount } from '../../src/host/engine/worker/chunk_sequencer.ts';
+import { opfsFile, opfsFolder, pickedFile } from './page_files.mjs';
 import './optimize_rate_page.mjs';
 
 const engine = new EngineClient();
-
-function pickedFile() {
-  const input = document.getElementById('file');
-  const file = input.files?.[0];
-  if (!file) throw new Error('no file picked');
-  return file;
-}
-
-async function opfsFile(path) {
-  const parts = path.split('/');
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-  return {
-    dir,
-    name: parts[parts.length - 1],
-    file: await (await dir.getFileHandle(parts[parts.length - 1])).getFile(),
-  };
-}
 
 window.benchProbe = async () => engine.probe({ file: pickedFile() });
 
@@ -49,7 +32,7 @@ window.benchTranscode = async (job, outputPath, tuning, probe) => {
 };
 
 window.benchSave = async (outputPath, name) => {
-  const { file } = await opfsFile(outputPath);
+  const file = await opfsFile(outputPath);
   const response = await fetch(`/__bench_save?name=${encodeURIComponent(name)}`, {
     method: 'POST',
     body: file,
@@ -58,7 +41,7 @@ window.benchSave = async (outputPath, name) => {
 };
 
 window.benchDelete = async (outputPath) => {
-  const { dir, name } = await opfsFile(outputPath);
+  const { dir, name } = await opfsFolder(outputPath);
   await dir.removeEntry(name);
 };
 

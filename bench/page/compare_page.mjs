@@ -7,19 +7,7 @@
 import { EngineClient } from '../../src/host/engine/client/engine_client.ts';
 import { CompareFrames } from '../../src/host/compare/compare_frames.ts';
 import { baseJob } from '../bench_job.mjs';
-
-async function opfsFile(path) {
-  const parts = path.split('/');
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-  return (await dir.getFileHandle(parts[parts.length - 1])).getFile();
-}
-
-function pickedFile() {
-  const file = document.getElementById('file').files?.[0];
-  if (!file) throw new Error('no file picked');
-  return file;
-}
+import { opfsFile, opfsFolder, pickedFile } from './page_files.mjs';
 
 function comparer(engine, file) {
   return new CompareFrames({
@@ -87,9 +75,8 @@ window.benchCompareAsk = (path, times) =>
 window.benchCompareAgain = async (path, { fresh = false, tapAfterMs = null } = {}) => {
   const copy = `${path}.again-${jobs}.mp4`;
   const input = `again-${jobs++}`;
-  const parts = copy.split('/');
-  const dir = await navigator.storage.getDirectory().then((d) => d.getDirectoryHandle(parts[0]));
-  const writable = await (await dir.getFileHandle(parts[1], { create: true })).createWritable();
+  const { dir, name } = await opfsFolder(copy);
+  const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
   await writable.write(await opfsFile(path));
   await writable.close();
   const own = fresh ? new EngineClient() : engine;
@@ -104,7 +91,7 @@ window.benchCompareAgain = async (path, { fresh = false, tapAfterMs = null } = {
   } finally {
     compare.dispose();
     if (fresh) own.dispose();
-    await dir.removeEntry(parts[1]);
+    await dir.removeEntry(name);
   }
 };
 

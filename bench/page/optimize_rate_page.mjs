@@ -3,12 +3,7 @@
 import { ALL_FORMATS, BlobSource, BufferTarget, Input, Mp4OutputFormat, Output } from 'mediabunny';
 import { chooseOptimizeRate } from '../../src/host/engine/worker/quality/choose_optimize_rate.ts';
 import { createLanedVideo } from '../../src/host/engine/worker/video_lanes.ts';
-
-function pickedFile() {
-  const file = document.getElementById('file').files?.[0];
-  if (!file) throw new Error('no file picked');
-  return file;
-}
+import { pickedFile } from './page_files.mjs';
 
 async function openTrack() {
   const input = new Input({ source: new BlobSource(pickedFile()), formats: ALL_FORMATS });

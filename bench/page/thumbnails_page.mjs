@@ -1,13 +1,7 @@
 // Times the engine's thumbnails in the bench page: from the request to each delivery whose
 // images have all been read back from OPFS and decoded, that is until the strip could show them.
 import { EngineClient } from '../../src/host/engine/client/engine_client.ts';
-
-async function opfsFile(path) {
-  const parts = path.split('/');
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-  return (await dir.getFileHandle(parts[parts.length - 1])).getFile();
-}
+import { opfsFile, pickedFile } from './page_files.mjs';
 
 async function removeFolder(path) {
   const root = await navigator.storage.getDirectory();
@@ -20,8 +14,7 @@ async function removeFolder(path) {
 
 /** One run: a warm engine (the app probes at pick time), then the thumbnails request. */
 window.benchThumbnails = async ({ cold }) => {
-  const file = document.getElementById('file').files?.[0];
-  if (!file) throw new Error('no file picked');
+  const file = pickedFile();
   const engine = new EngineClient();
   try {
     const info = await engine.probe({ file });

@@ -431,12 +431,14 @@ describe('comparing a finished job', () => {
       await Promise.all(decoding);
       expect(asked.sort()).toEqual(['original@0', 'output@0']);
 
-      const answer = (await world.app.main.invokeMethod('getCompareFrames', {
-        input: record.path as string,
-        output: path,
-        time: 0.0,
-        start: 0.0,
-      })) as ChannelMap;
+      const askFirst = () =>
+        world.app.main.invokeMethod('getCompareFrames', {
+          input: record.path as string,
+          output: path,
+          time: 0.0,
+          start: 0.0,
+        });
+      const answer = (await askFirst()) as ChannelMap;
       expect(asked).toHaveLength(2);
       const sides = [answer.original, answer.output] as ChannelMap[];
       for (const side of sides) {
@@ -447,12 +449,7 @@ describe('comparing a finished job', () => {
         expect(side.time).toBe(0);
       }
       // Asked again, the pair is decoded anew: it was handed over once.
-      await world.app.main.invokeMethod('getCompareFrames', {
-        input: record.path as string,
-        output: path,
-        time: 0.0,
-        start: 0.0,
-      });
+      await askFirst();
       expect(asked).toHaveLength(4);
     } finally {
       real.dispose();

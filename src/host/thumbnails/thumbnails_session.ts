@@ -153,9 +153,9 @@ export class ThumbnailsSession {
         console.warn('Thumbnails stopped:', error);
     }
     session.ended = true;
-    if (!session.controller.signal.aborted) this.settleEmpty(session);
     // The engine has let go of the folder by now: a stopped session's images are of no use.
     if (session.controller.signal.aborted) await this.remove(session);
+    else this.settleEmpty(session);
   }
 
   /**

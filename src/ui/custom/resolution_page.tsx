@@ -126,19 +126,16 @@ function ScaleSlider({ state }: { state: ResolutionPageState }) {
 /** Width and height, with the link between them. */
 function SideFields({ state }: { state: ResolutionPageState }) {
   const dict = state.dict;
+  /** What a side's field says is wrong with its text, if anything. */
+  const sideError = (invalid: boolean, tooSmall: boolean) =>
+    invalid ? (tooSmall ? dict.sideAboveZero : dict.notANumber) : undefined;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 2 }}>
       <SideField
         label={dict.width}
         controller={state.widthController}
         mismatch={state.widthMismatch}
-        error={
-          state.widthInvalid
-            ? state.widthTooSmall
-              ? dict.sideAboveZero
-              : dict.notANumber
-            : undefined
-        }
+        error={sideError(state.widthInvalid, state.widthTooSmall)}
         suffix={dict.pixelsSuffix}
         onChange={(text) => state.typeWidth(text)}
       />
@@ -154,13 +151,7 @@ function SideFields({ state }: { state: ResolutionPageState }) {
         label={dict.height}
         controller={state.heightController}
         mismatch={state.heightMismatch}
-        error={
-          state.heightInvalid
-            ? state.heightTooSmall
-              ? dict.sideAboveZero
-              : dict.notANumber
-            : undefined
-        }
+        error={sideError(state.heightInvalid, state.heightTooSmall)}
         suffix={dict.pixelsSuffix}
         onChange={(text) => state.typeHeight(text)}
       />
