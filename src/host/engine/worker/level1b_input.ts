@@ -20,22 +20,14 @@ import {
   type InputVideoTrack,
   type VideoCodec,
 } from 'mediabunny';
-import { playableDecoderConfig } from './video_pump';
+import { bytesOf, playableDecoderConfig, sameBytes } from './video_pump';
 import { boxAt, boxes } from './mp4_boxes';
-
-function bytesOf(data: AllowSharedBufferSource): Uint8Array {
-  return ArrayBuffer.isView(data)
-    ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
-    : new Uint8Array(data);
-}
 
 /** Whether `config` is one this browser decodes only once `playableDecoderConfig` has marked it. */
 export function needsPlayableConfig(config: VideoDecoderConfig): boolean {
   const playable = playableDecoderConfig(config);
   if (playable === config || !config.description || !playable.description) return false;
-  const before = bytesOf(config.description);
-  const after = bytesOf(playable.description);
-  return before.some((byte, i) => byte !== after[i]);
+  return !sameBytes(config.description, playable.description);
 }
 
 /** `config` as this browser's `VideoDecoder` takes it: a level 1b record marked 1.1, any other as it is. */

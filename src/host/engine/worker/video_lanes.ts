@@ -31,6 +31,7 @@ import {
   encodingConfig,
   ignoredSize,
   retime,
+  sameBytes,
   type VideoPumpOptions,
 } from './video_pump';
 
@@ -65,17 +66,6 @@ interface Queued {
   sample: VideoSample;
   laneTime: number;
   first: boolean;
-}
-
-function sameBytes(a: AllowSharedBufferSource | undefined, b: AllowSharedBufferSource | undefined) {
-  if (!a || !b) return a === b;
-  const x = ArrayBuffer.isView(a)
-    ? new Uint8Array(a.buffer, a.byteOffset, a.byteLength)
-    : new Uint8Array(a);
-  const y = ArrayBuffer.isView(b)
-    ? new Uint8Array(b.buffer, b.byteOffset, b.byteLength)
-    : new Uint8Array(b);
-  return x.length === y.length && x.every((value, index) => value === y[index]);
 }
 
 /** One encoder with a bounded queue of frames in front of it. */
