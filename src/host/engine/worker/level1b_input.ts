@@ -23,16 +23,21 @@ import {
 import { bytesOf, playableDecoderConfig, sameBytes } from './video_pump';
 import { boxAt, boxes } from './mp4_boxes';
 
+/** `config` marked by `playableDecoderConfig`, or null when the marking changes no byte of it. */
+function markedConfig(config: VideoDecoderConfig): VideoDecoderConfig | null {
+  const playable = playableDecoderConfig(config);
+  if (playable === config || !config.description || !playable.description) return null;
+  return sameBytes(config.description, playable.description) ? null : playable;
+}
+
 /** Whether `config` is one this browser decodes only once `playableDecoderConfig` has marked it. */
 export function needsPlayableConfig(config: VideoDecoderConfig): boolean {
-  const playable = playableDecoderConfig(config);
-  if (playable === config || !config.description || !playable.description) return false;
-  return !sameBytes(config.description, playable.description);
+  return markedConfig(config) !== null;
 }
 
 /** `config` as this browser's `VideoDecoder` takes it: a level 1b record marked 1.1, any other as it is. */
 export function decodableConfig(config: VideoDecoderConfig): VideoDecoderConfig {
-  return needsPlayableConfig(config) ? playableDecoderConfig(config) : config;
+  return markedConfig(config) ?? config;
 }
 
 /** Chunks the browser's decoder may hold before `decode` waits for it to take one. */
@@ -138,9 +143,9 @@ function markRecords(moov: Uint8Array, from: number, to: number, depth = 1): boo
         for (const child of boxes(moov, entry.start + VISUAL_ENTRY_FIELDS, entry.end)) {
           if (child.type !== 'avcC') continue;
           const record = moov.subarray(child.start, child.end);
-          const config = { codec: `${entry.type}.000000`, description: record };
-          if (!needsPlayableConfig(config)) continue;
-          moov.set(bytesOf(playableDecoderConfig(config).description!), child.start);
+          const marked = markedConfig({ codec: `${entry.type}.000000`, description: record });
+          if (!marked) continue;
+          moov.set(bytesOf(marked.description!), child.start);
           changed = true;
         }
       }
