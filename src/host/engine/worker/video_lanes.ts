@@ -8,9 +8,6 @@
  */
 import {
   EncodedVideoPacketSource,
-  Mp4OutputFormat,
-  NullTarget,
-  Output,
   VideoSampleSink,
   VideoSampleSource,
   type EncodedPacket,
@@ -32,6 +29,7 @@ import {
   ignoredSize,
   retime,
   sameBytes,
+  throwawayOutput,
   type VideoPumpOptions,
 } from './video_pump';
 
@@ -72,10 +70,7 @@ interface Queued {
 class EncoderLane {
   private readonly queue: Queued[] = [];
   private readonly source: VideoSampleSource;
-  readonly output = new Output({
-    format: new Mp4OutputFormat({ fastStart: false }),
-    target: new NullTarget(),
-  });
+  readonly output = throwawayOutput();
   private wakeFeeder: (() => void) | null = null;
   private ended = false;
   private abandoned = false;

@@ -221,6 +221,17 @@ export function retime(sample: VideoSample, plan: EncodePlan, cap: FrameRateCap)
   return placed;
 }
 
+/**
+ * An output that keeps nothing, for an encoder whose packets are written elsewhere. No fast
+ * start: it would hold every packet in memory until the end.
+ */
+export function throwawayOutput(): Output {
+  return new Output({
+    format: new Mp4OutputFormat({ fastStart: false }),
+    target: new NullTarget(),
+  });
+}
+
 /** An encoded packet with the metadata the encoder gave it, held for its join time. */
 interface Held {
   packet: EncodedPacket;
@@ -265,11 +276,7 @@ export function createVideoSource(options: VideoPumpOptions): {
   const throwIfFailed = () => {
     if (failure) throw failure;
   };
-  // No fast start: the throwaway output would hold every packet in memory until the end.
-  const encoder = new Output({
-    format: new Mp4OutputFormat({ fastStart: false }),
-    target: new NullTarget(),
-  });
+  const encoder = throwawayOutput();
   encoder.addVideoTrack(encoded);
 
   const pump = async (): Promise<void> => {
