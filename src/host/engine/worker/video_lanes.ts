@@ -1,9 +1,10 @@
 /**
  * The video encode spread over several lanes, each with an encoder of its own. One software
  * encoder is slower than the decoder, and one decoder is slower than three encoders, so:
- * - when the input has key frames often enough, every lane also decodes: each takes whole
- *   stretches between key frames (see key_ranges.ts) and encodes them as one chunk;
- * - otherwise one decoder cuts the output into 2 s chunks dealt to the lanes in turn.
+ * - when the input has key frames often enough, several decoders each take whole stretches
+ *   between key frames (see key_ranges.ts); otherwise one decoder takes the whole range;
+ * - each stretch is cut into chunks of about 2 s, each given to the free lane with the least
+ *   work in front of it.
  * Every chunk opens with a key frame; the chunk sequencer writes the packets back in order.
  */
 import {
