@@ -29,8 +29,8 @@ export function laneCount(cores: number, pixels = 0): number {
  * gigabyte, so large frames get at most two.
  */
 export function decoderCount(cores: number, pixels = 0): number {
-  const byCores = cores >= 8 ? 3 : cores >= 4 ? 2 : 1;
-  return pixels > LARGE_FRAME_PIXELS ? Math.min(2, byCores) : byCores;
+  // As many as lanes for now; kept apart so the two can be tuned on their own.
+  return laneCount(cores, pixels);
 }
 
 export interface LanePacket {

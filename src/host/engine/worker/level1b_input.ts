@@ -20,27 +20,24 @@ import {
   type InputVideoTrack,
   type VideoCodec,
 } from 'mediabunny';
-import { playableDecoderConfig } from './video_pump';
+import { bytesOf, playableDecoderConfig, sameBytes } from './video_pump';
 import { boxAt, boxes } from './mp4_boxes';
 
-function bytesOf(data: AllowSharedBufferSource): Uint8Array {
-  return ArrayBuffer.isView(data)
-    ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
-    : new Uint8Array(data);
+/** `config` marked by `playableDecoderConfig`, or null when the marking changes no byte of it. */
+function markedConfig(config: VideoDecoderConfig): VideoDecoderConfig | null {
+  const playable = playableDecoderConfig(config);
+  if (playable === config || !config.description || !playable.description) return null;
+  return sameBytes(config.description, playable.description) ? null : playable;
 }
 
 /** Whether `config` is one this browser decodes only once `playableDecoderConfig` has marked it. */
 export function needsPlayableConfig(config: VideoDecoderConfig): boolean {
-  const playable = playableDecoderConfig(config);
-  if (playable === config || !config.description || !playable.description) return false;
-  const before = bytesOf(config.description);
-  const after = bytesOf(playable.description);
-  return before.some((byte, i) => byte !== after[i]);
+  return markedConfig(config) !== null;
 }
 
 /** `config` as this browser's `VideoDecoder` takes it: a level 1b record marked 1.1, any other as it is. */
 export function decodableConfig(config: VideoDecoderConfig): VideoDecoderConfig {
-  return needsPlayableConfig(config) ? playableDecoderConfig(config) : config;
+  return markedConfig(config) ?? config;
 }
 
 /** Chunks the browser's decoder may hold before `decode` waits for it to take one. */
@@ -146,9 +143,9 @@ function markRecords(moov: Uint8Array, from: number, to: number, depth = 1): boo
         for (const child of boxes(moov, entry.start + VISUAL_ENTRY_FIELDS, entry.end)) {
           if (child.type !== 'avcC') continue;
           const record = moov.subarray(child.start, child.end);
-          const config = { codec: `${entry.type}.000000`, description: record };
-          if (!needsPlayableConfig(config)) continue;
-          moov.set(bytesOf(playableDecoderConfig(config).description!), child.start);
+          const marked = markedConfig({ codec: `${entry.type}.000000`, description: record });
+          if (!marked) continue;
+          moov.set(bytesOf(marked.description!), child.start);
           changed = true;
         }
       }

@@ -81,7 +81,7 @@ function vintLength(first: number, max: number): number {
 }
 
 /** The header of the element at `at` in `bytes`, or null when it is not a whole header there. */
-export function readHeader(bytes: Uint8Array, at: number): Header | null {
+function readHeader(bytes: Uint8Array, at: number): Header | null {
   const first = bytes[at];
   if (first === undefined) return null;
   const idLength = vintLength(first, 4);
@@ -171,7 +171,7 @@ function languageCode(language: string | null, bcp47: string | null): string {
 }
 
 /** The subtitle tracks among the entries of a Tracks element's payload. */
-export function subtitleEntries(bytes: Uint8Array): MatroskaSubtitleTrack[] {
+function subtitleEntries(bytes: Uint8Array): MatroskaSubtitleTrack[] {
   const tracks: MatroskaSubtitleTrack[] = [];
   for (const entry of children(bytes, 0, bytes.length)) {
     if (entry.id !== ID.trackEntry) continue;

@@ -1,16 +1,14 @@
 /**
  * The video encode spread over several lanes, each with an encoder of its own. One software
  * encoder is slower than the decoder, and one decoder is slower than three encoders, so:
- * - when the input has key frames often enough, every lane also decodes: each takes whole
- *   stretches between key frames (see key_ranges.ts) and encodes them as one chunk;
- * - otherwise one decoder cuts the output into 2 s chunks dealt to the lanes in turn.
+ * - when the input has key frames often enough, several decoders each take whole stretches
+ *   between key frames (see key_ranges.ts); otherwise one decoder takes the whole range;
+ * - each stretch is cut into chunks of about 2 s, each given to the free lane with the least
+ *   work in front of it.
  * Every chunk opens with a key frame; the chunk sequencer writes the packets back in order.
  */
 import {
   EncodedVideoPacketSource,
-  Mp4OutputFormat,
-  NullTarget,
-  Output,
   VideoSampleSink,
   VideoSampleSource,
   type EncodedPacket,
@@ -31,6 +29,8 @@ import {
   encodingConfig,
   ignoredSize,
   retime,
+  sameBytes,
+  throwawayOutput,
   type VideoPumpOptions,
 } from './video_pump';
 
@@ -67,25 +67,11 @@ interface Queued {
   first: boolean;
 }
 
-function sameBytes(a: AllowSharedBufferSource | undefined, b: AllowSharedBufferSource | undefined) {
-  if (!a || !b) return a === b;
-  const x = ArrayBuffer.isView(a)
-    ? new Uint8Array(a.buffer, a.byteOffset, a.byteLength)
-    : new Uint8Array(a);
-  const y = ArrayBuffer.isView(b)
-    ? new Uint8Array(b.buffer, b.byteOffset, b.byteLength)
-    : new Uint8Array(b);
-  return x.length === y.length && x.every((value, index) => value === y[index]);
-}
-
 /** One encoder with a bounded queue of frames in front of it. */
 class EncoderLane {
   private readonly queue: Queued[] = [];
   private readonly source: VideoSampleSource;
-  readonly output = new Output({
-    format: new Mp4OutputFormat({ fastStart: false }),
-    target: new NullTarget(),
-  });
+  readonly output = throwawayOutput();
   private wakeFeeder: (() => void) | null = null;
   private ended = false;
   private abandoned = false;

@@ -82,10 +82,22 @@ function raiseLevel1b(bytes: Uint8Array, at: number): void {
   if (bytes[at]! >= HIGH_PROFILES && bytes[at + 2] === LEVEL_1B_HIGH) bytes[at + 2] = LEVEL_1_1;
 }
 
-function bytesOf(data: AllowSharedBufferSource): Uint8Array {
+/** The bytes of a buffer or a view on one, without copying. */
+export function bytesOf(data: AllowSharedBufferSource): Uint8Array {
   return ArrayBuffer.isView(data)
     ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
     : new Uint8Array(data);
+}
+
+/** Whether two optional buffers hold the same bytes (both missing counts as the same). */
+export function sameBytes(
+  a: AllowSharedBufferSource | undefined,
+  b: AllowSharedBufferSource | undefined,
+): boolean {
+  if (!a || !b) return a === b;
+  const x = bytesOf(a);
+  const y = bytesOf(b);
+  return x.length === y.length && x.every((value, index) => value === y[index]);
 }
 
 const hex = (byte: number) => byte.toString(16).padStart(2, '0');
@@ -209,6 +221,17 @@ export function retime(sample: VideoSample, plan: EncodePlan, cap: FrameRateCap)
   return placed;
 }
 
+/**
+ * An output that keeps nothing, for an encoder whose packets are written elsewhere. No fast
+ * start: it would hold every packet in memory until the end.
+ */
+export function throwawayOutput(): Output {
+  return new Output({
+    format: new Mp4OutputFormat({ fastStart: false }),
+    target: new NullTarget(),
+  });
+}
+
 /** An encoded packet with the metadata the encoder gave it, held for its join time. */
 interface Held {
   packet: EncodedPacket;
@@ -253,11 +276,7 @@ export function createVideoSource(options: VideoPumpOptions): {
   const throwIfFailed = () => {
     if (failure) throw failure;
   };
-  // No fast start: the throwaway output would hold every packet in memory until the end.
-  const encoder = new Output({
-    format: new Mp4OutputFormat({ fastStart: false }),
-    target: new NullTarget(),
-  });
+  const encoder = throwawayOutput();
   encoder.addVideoTrack(encoded);
 
   const pump = async (): Promise<void> => {

@@ -130,7 +130,7 @@ function measured(index: number, every: number): boolean {
  * At most this many bytes of source frames are kept between rounds: two 1080p30 windows fit;
  * a window past it is decoded again.
  */
-export const KEPT_FRAMES_BYTES = 64 * 1024 * 1024;
+const KEPT_FRAMES_BYTES = 64 * 1024 * 1024;
 
 export interface MeasureOptions {
   /** Keep the windows' source frames for the next `measure`, which encodes them as they are. */
