@@ -77,8 +77,13 @@ async function differences(
           video.onerror = () => reject(new Error('reference video error'));
         });
         const seeked = new Promise<void>((resolve) => (video.onseeked = () => resolve()));
+        // Read the picture once the element has it, not merely once the seek is done.
+        const painted = new Promise<void>((resolve) =>
+          video.requestVideoFrameCallback(() => resolve()),
+        );
         video.currentTime = time;
         await seeked;
+        await painted;
         const data = pixels(video);
         URL.revokeObjectURL(video.src);
         return data;
