@@ -19,6 +19,7 @@ import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/find_chromium.mjs';
 import { saveOutputsPlugin } from './save_outputs_plugin.mjs';
 import { COST_CLIPS, MEASURED_CLIPS, benchOptimizeRate } from './optimize_rate_bench.mjs';
+import { benchEncoders } from './encoders_bench.mjs';
 import { benchThumbnails } from './thumbnails_bench.mjs';
 import { benchCompare } from './compare_bench.mjs';
 import { median, pickFile } from './bench_helpers.mjs';
@@ -354,6 +355,15 @@ const CASES = [
     }),
   },
   {
+    name: 'C1 custom q24 1080p->640x360',
+    clip: 'C1',
+    job: (i) => ({
+      width: 640,
+      height: 360,
+      estimatedSize: estimate(i, { quality: 24, height: 360 }),
+    }),
+  },
+  {
     name: 'K4 custom q24 4K->1080p',
     clip: 'K4',
     job: (i) => ({
@@ -526,7 +536,11 @@ async function main() {
     // Pre-bundled up front: a late discovery reloads the page in the middle of a case.
     optimizeDeps: {
       include: ['mediabunny', 'lossless-json'],
-      entries: ['bench/page/index.html', 'bench/page/compare_page.mjs'],
+      entries: [
+        'bench/page/index.html',
+        'bench/page/compare_page.mjs',
+        'bench/page/encoders_page.mjs',
+      ],
     },
     plugins: [saveOutputsPlugin(out)],
   });
@@ -682,6 +696,8 @@ async function main() {
   if (measured) {
     await benchOptimizeRate(mainPage, { out, makeClip, ffmpeg, ssim, pickFile, runs: RUNS });
   }
+  if (!only.length || only.includes('encoders'))
+    await benchEncoders(mainPage, makeClip('C1'), pickFile, RUNS);
   if (!only.length || only.includes('thumbnails'))
     await benchThumbnails(
       mainPage,

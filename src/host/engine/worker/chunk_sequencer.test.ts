@@ -231,6 +231,18 @@ describe('frames to chunks', () => {
   ])('%i cores, %i pixels a frame: %i lanes', (cores, pixels, lanes) => {
     expect(laneCount(cores, pixels)).toBe(lanes);
   });
+
+  // Small H.264 outputs encode on threads of their own, so more encoders pay on many cores.
+  it.each([
+    [16, 1920 * 1080, 640 * 360, 5],
+    [12, 1920 * 1080, 720 * 404, 5],
+    [16, 1920 * 1080, 640 * 480, 3],
+    [16, 1920 * 1080, 854 * 480, 3],
+    [8, 1920 * 1080, 640 * 360, 3],
+    [16, 3840 * 2160, 640 * 360, 2],
+  ])('%i cores, %i pixels in, %i out: %i lanes', (cores, pixels, output, lanes) => {
+    expect(laneCount(cores, pixels, output)).toBe(lanes);
+  });
 });
 
 describe('key ranges', () => {

@@ -17,9 +17,22 @@ export function chunkOfTime(time: number, seconds = CHUNK_SECONDS): number {
 /** Input frames above this many pixels (past 1440p) cost each decoder a lot of memory. */
 const LARGE_FRAME_PIXELS = 2560 * 1440;
 
-/** Encoders that run side by side for a device with `cores` logical cores. */
-export function laneCount(cores: number, pixels = 0): number {
-  const byCores = cores >= 8 ? 3 : cores >= 4 ? 2 : 1;
+/**
+ * H.264 output pictures below this many pixels are encoded on a thread of their own by this
+ * browser's software encoder, so encoders side by side add up; from 640x480 on, every encoder
+ * in the page's process shares one pool of threads, and past three of them more add nothing
+ * (`npm run bench -- encoders`).
+ */
+const OWN_THREAD_OUTPUT_PIXELS = 640 * 480;
+
+/**
+ * Encoders that run side by side for a device with `cores` logical cores, on input frames of
+ * `pixels` pixels; `smallOutputPixels` is given for H.264 outputs, whose encoders scale with
+ * their count only on small pictures.
+ */
+export function laneCount(cores: number, pixels = 0, smallOutputPixels = Infinity): number {
+  const ownThreads = smallOutputPixels < OWN_THREAD_OUTPUT_PIXELS && cores >= 12;
+  const byCores = ownThreads ? 5 : cores >= 8 ? 3 : cores >= 4 ? 2 : 1;
   return pixels > LARGE_FRAME_PIXELS ? Math.min(2, byCores) : byCores;
 }
 
@@ -28,9 +41,10 @@ export function laneCount(cores: number, pixels = 0): number {
  * frames of `pixels` pixels: a decoder holds dozens of frames, which at 4K is about half a
  * gigabyte, so large frames get at most two.
  */
-export function decoderCount(cores: number, pixels = 0): number {
-  // As many as lanes for now; kept apart so the two can be tuned on their own.
-  return laneCount(cores, pixels);
+export function decoderCount(cores: number, pixels = 0, smallOutputPixels = Infinity): number {
+  // As many as lanes: a decoder fills one encoder a whole chunk at a time, so encoders past the
+  // decoders' count would idle. Kept apart so the two can be tuned on their own.
+  return laneCount(cores, pixels, smallOutputPixels);
 }
 
 export interface LanePacket {

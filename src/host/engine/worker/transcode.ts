@@ -322,10 +322,11 @@ export async function transcode(
     const job: Job = { file, job: request, opened, source, writer, meter, signal };
     const cores = navigator.hardwareConcurrency || 1;
     const pixels = opened.video.codedWidth * opened.video.codedHeight;
+    const output = plan.codec === 'avc' ? plan.width * plan.height : Infinity;
     const first: EncodeSettings = {
       plan,
-      lanes: Math.max(1, Math.floor(tuning.lanes ?? laneCount(cores, pixels))),
-      decoders: Math.max(1, Math.floor(tuning.decoders ?? decoderCount(cores, pixels))),
+      lanes: Math.max(1, Math.floor(tuning.lanes ?? laneCount(cores, pixels, output))),
+      decoders: Math.max(1, Math.floor(tuning.decoders ?? decoderCount(cores, pixels, output))),
       parallelDecode: tuning.parallelDecode ?? true,
       libraryResize: false,
     };
