@@ -27,11 +27,11 @@ const OWN_THREAD_OUTPUT_PIXELS = 640 * 480;
 
 /**
  * Encoders that run side by side for a device with `cores` logical cores, on input frames of
- * `pixels` pixels; `smallOutputPixels` is given for H.264 outputs, whose encoders scale with
+ * `pixels` pixels; `h264OutputPixels`, the output picture's size when it is H.264, whose encoders scale with
  * their count only on small pictures.
  */
-export function laneCount(cores: number, pixels = 0, smallOutputPixels = Infinity): number {
-  const ownThreads = smallOutputPixels < OWN_THREAD_OUTPUT_PIXELS && cores >= 12;
+export function laneCount(cores: number, pixels = 0, h264OutputPixels = Infinity): number {
+  const ownThreads = h264OutputPixels < OWN_THREAD_OUTPUT_PIXELS && cores >= 12;
   const byCores = ownThreads ? 5 : cores >= 8 ? 3 : cores >= 4 ? 2 : 1;
   return pixels > LARGE_FRAME_PIXELS ? Math.min(2, byCores) : byCores;
 }
@@ -41,10 +41,10 @@ export function laneCount(cores: number, pixels = 0, smallOutputPixels = Infinit
  * frames of `pixels` pixels: a decoder holds dozens of frames, which at 4K is about half a
  * gigabyte, so large frames get at most two.
  */
-export function decoderCount(cores: number, pixels = 0, smallOutputPixels = Infinity): number {
+export function decoderCount(cores: number, pixels = 0, h264OutputPixels = Infinity): number {
   // As many as lanes: a decoder fills one encoder a whole chunk at a time, so encoders past the
   // decoders' count would idle. Kept apart so the two can be tuned on their own.
-  return laneCount(cores, pixels, smallOutputPixels);
+  return laneCount(cores, pixels, h264OutputPixels);
 }
 
 export interface LanePacket {
