@@ -27,8 +27,8 @@ const OWN_THREAD_OUTPUT_PIXELS = 640 * 480;
 
 /**
  * Encoders that run side by side for a device with `cores` logical cores, on input frames of
- * `pixels` pixels; `h264OutputPixels`, the output picture's size when it is H.264, whose encoders scale with
- * their count only on small pictures.
+ * `pixels` pixels. `h264OutputPixels` is the output picture's size when it is H.264: those
+ * encoders scale with their count only on small pictures.
  */
 export function laneCount(cores: number, pixels = 0, h264OutputPixels = Infinity): number {
   const ownThreads = h264OutputPixels < OWN_THREAD_OUTPUT_PIXELS && cores >= 12;
