@@ -268,27 +268,20 @@ function estimate(info, { quality, superCompress, fpsLimit, height, hasAudio = t
   return (t / 8) * info.duration * (23 / (quality * k)) * (sizeQuality / 100);
 }
 
+/** A "custom" case scaled to `width` x `height` at `quality`, with the estimate the app shows. */
+function resized(name, clip, width, height, quality = 24) {
+  return {
+    name,
+    clip,
+    job: (i) => ({ quality, width, height, estimatedSize: estimate(i, { quality, height }) }),
+  };
+}
+
 const CASES = [
   { name: 'A optimize 1080p->1080p', clip: 'A', job: () => ({ method: 'optimize' }) },
   { name: 'B optimize 1080p->1080p', clip: 'B', job: () => ({ method: 'optimize' }) },
-  {
-    name: 'A custom q24 1080p->854x480',
-    clip: 'A',
-    job: (i) => ({
-      width: 854,
-      height: 480,
-      estimatedSize: estimate(i, { quality: 24, height: 480 }),
-    }),
-  },
-  {
-    name: 'B custom q24 1080p->854x480',
-    clip: 'B',
-    job: (i) => ({
-      width: 854,
-      height: 480,
-      estimatedSize: estimate(i, { quality: 24, height: 480 }),
-    }),
-  },
+  resized('A custom q24 1080p->854x480', 'A', 854, 480),
+  resized('B custom q24 1080p->854x480', 'B', 854, 480),
   { name: 'A size 50%', clip: 'A', job: () => ({ method: 'size', desiredSize: 50 }) },
   { name: 'A size 20%', clip: 'A', job: () => ({ method: 'size', desiredSize: 20 }) },
   { name: 'A size 5%', clip: 'A', job: () => ({ method: 'size', desiredSize: 5 }) },
@@ -298,26 +291,8 @@ const CASES = [
     clip: 'A',
     job: (i) => ({ quality: 24, estimatedSize: estimate(i, { quality: 24 }) }),
   },
-  {
-    name: 'A custom q30 854x480',
-    clip: 'A',
-    job: (i) => ({
-      quality: 30,
-      width: 854,
-      height: 480,
-      estimatedSize: estimate(i, { quality: 30, height: 480 }),
-    }),
-  },
-  {
-    name: 'B custom q30 854x480',
-    clip: 'B',
-    job: (i) => ({
-      quality: 30,
-      width: 854,
-      height: 480,
-      estimatedSize: estimate(i, { quality: 30, height: 480 }),
-    }),
-  },
+  resized('A custom q30 854x480', 'A', 854, 480, 30),
+  resized('B custom q30 854x480', 'B', 854, 480, 30),
   {
     name: 'A custom q24 super 1080p',
     clip: 'A',
@@ -335,43 +310,11 @@ const CASES = [
     }),
   },
   { name: 'C1 optimize 1080p->1080p', clip: 'C1', job: () => ({ method: 'optimize' }) },
-  {
-    name: 'C1 custom q24 1080p->854x480',
-    clip: 'C1',
-    job: (i) => ({
-      width: 854,
-      height: 480,
-      estimatedSize: estimate(i, { quality: 24, height: 480 }),
-    }),
-  },
+  resized('C1 custom q24 1080p->854x480', 'C1', 854, 480),
   { name: 'C2 optimize 1080p->1080p', clip: 'C2', job: () => ({ method: 'optimize' }) },
-  {
-    name: 'C2 custom q24 1080p->854x480',
-    clip: 'C2',
-    job: (i) => ({
-      width: 854,
-      height: 480,
-      estimatedSize: estimate(i, { quality: 24, height: 480 }),
-    }),
-  },
-  {
-    name: 'C1 custom q24 1080p->640x360',
-    clip: 'C1',
-    job: (i) => ({
-      width: 640,
-      height: 360,
-      estimatedSize: estimate(i, { quality: 24, height: 360 }),
-    }),
-  },
-  {
-    name: 'K4 custom q24 4K->1080p',
-    clip: 'K4',
-    job: (i) => ({
-      width: 1920,
-      height: 1080,
-      estimatedSize: estimate(i, { quality: 24, height: 1080 }),
-    }),
-  },
+  resized('C2 custom q24 1080p->854x480', 'C2', 854, 480),
+  resized('C1 custom q24 1080p->640x360', 'C1', 640, 360),
+  resized('K4 custom q24 4K->1080p', 'K4', 1920, 1080),
   { name: 'P60 optimize 1080p60', clip: 'P60', job: () => ({ method: 'optimize' }) },
   {
     name: 'P60 custom q24 fps limit 1080p60->30',
