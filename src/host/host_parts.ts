@@ -3,7 +3,7 @@
  * only wiring. Every maker returns what the channels need and a `dispose` that lets go
  * of what it started, as an unloading page would.
  */
-import { StopText } from '../platform/channel_contract';
+import { StopText, keptStart } from '../platform/channel_contract';
 import type { AppCalls } from './channel/app_calls';
 import { DropTarget } from './intake/drop_target';
 import { EngineClient } from './engine/client/engine_client';
@@ -23,7 +23,7 @@ import { SavedJob } from './jobs/saved_job';
 import { ScreenAwake } from './jobs/screen_awake';
 import { StoragePersistence } from './jobs/storage_persistence';
 import { RESULTS_DIR, ResultsFolder } from './results/results_folder';
-import { CompareFrames, keptStart, measuredSsim } from './compare/compare_frames';
+import { CompareFrames, measuredSsim } from './compare/compare_frames';
 import { ShareFile } from './results/share_file';
 import { ShownOutput } from './results/shown_outputs';
 import { KeyValueDb } from './storage/key_value_db';

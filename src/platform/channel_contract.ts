@@ -184,3 +184,22 @@ export const StopText = {
   pageClosedFileLost:
     'The compression stopped because the page was closed, and the video could not be kept on this device.',
 } as const;
+
+// Where the kept part of the original begins, read the same way on both sides: the page asks
+// for compare pictures at this time, and the host matches the pair it made ahead against it.
+
+/** "hh:mm:ss" (seconds may carry a fraction) in seconds; null or a text of another form is no trim (0). */
+export function clockSeconds(text: string | null | undefined): number {
+  if (!text) return 0;
+  const match = /^(\d+):(\d{1,2}):(\d{1,2}(?:\.\d+)?)$/.exec(text.trim());
+  if (!match) return 0;
+  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+}
+
+/** The exact millisecond start when the record has one, else its "hh:mm:ss" text. */
+export function keptStart(record: {
+  trimFrom?: string | null;
+  trimFromMs?: number | null;
+}): number {
+  return record.trimFromMs != null ? record.trimFromMs / 1000 : clockSeconds(record.trimFrom);
+}

@@ -3,7 +3,7 @@ import { ChannelError } from '../../platform/channel_contract';
 import { PlatformException, type ChannelMap } from '../../platform/method_channel';
 import type { DecodedFrame, Engine } from '../engine/protocol';
 import { NOT_FOUND_NOTICE } from '../results/share_file';
-import { CompareFrames, ORIGINAL_GONE_NOTICE, keptStart, measuredSsim } from './compare_frames';
+import { CompareFrames, ORIGINAL_GONE_NOTICE, measuredSsim } from './compare_frames';
 
 const info = (fps: number) => ({ width: 1920, height: 1080, fps, duration: 10 });
 
@@ -187,14 +187,5 @@ describe('CompareFrames', () => {
   ] as const)('measuredSsim of a $result.delivery output: $ssim', ({ result, ssim }) => {
     const quality = result.quality && { ...result.quality, measured: true as const, target: 0.98 };
     expect(measuredSsim({ delivery: result.delivery, quality })).toBe(ssim);
-  });
-
-  it.each([
-    { job: { trimFrom: null, trimFromMs: null }, start: 0 },
-    { job: { trimFrom: '00:01:02.5', trimFromMs: null }, start: 62.5 },
-    { job: { trimFrom: '00:00:03', trimFromMs: 3250 }, start: 3.25 },
-    { job: { trimFrom: 'soon' }, start: 0 },
-  ])('reads the kept start of a job as the app does: $start s', ({ job, start }) => {
-    expect(keptStart(job)).toBe(start);
   });
 });

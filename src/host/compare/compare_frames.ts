@@ -14,7 +14,7 @@ import {
   type ChannelValue,
 } from '../../platform/method_channel';
 import { ArgumentMap, badArgument } from '../channel/channel_arguments';
-import type { DecodedFrame, Engine, TranscodeJob, TranscodeResult } from '../engine/protocol';
+import type { DecodedFrame, Engine, TranscodeResult } from '../engine/protocol';
 import { NOT_FOUND_NOTICE } from '../results/share_file';
 
 export const ORIGINAL_GONE_NOTICE =
@@ -54,16 +54,6 @@ interface PairRequest {
 interface Pair {
   readonly out: DecodedFrame;
   readonly orig: DecodedFrame;
-}
-
-/**
- * Where the kept part of the original begins, in seconds, as the app reads it from the job
- * it sent: the millisecond start when there is one, else the "hh:mm:ss" text.
- */
-export function keptStart(job: Pick<TranscodeJob, 'trimFrom' | 'trimFromMs'>): number {
-  if (job.trimFromMs != null) return job.trimFromMs / 1000;
-  const match = /^(\d+):(\d{1,2}):(\d{1,2}(?:\.\d+)?)$/.exec(job.trimFrom?.trim() ?? '');
-  return match ? Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]) : 0;
 }
 
 /** The SSIM "optimize" measured for an output it encoded at the measured rate; else null. */

@@ -6,7 +6,7 @@
 import type { BuildContext } from '../../platform/navigator';
 import type { VideoModel } from '../models/video_model';
 import { getCompareFrames, type CompareFrames } from './compare_channel';
-import { keptStart } from './compare_page_state';
+import { keptStart } from '../../platform/channel_contract';
 import { comparePageRoute, loadComparePage } from './compare_route';
 
 export class CompareAction {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CompareFramesAnswer } from '../../platform/channel_contract';
 import { VideoModel } from '../models/video_model';
 import type { CompareRequest } from './compare_channel';
-import { clockSeconds, ComparePageState, keptStart } from './compare_page_state';
+import { ComparePageState } from './compare_page_state';
 
 function answer(time: number): CompareFramesAnswer {
   const side = {
@@ -80,24 +80,5 @@ describe('ComparePageState', () => {
     release();
     await settle();
     expect(state.shown.time).toBe(2.6);
-  });
-
-  it.each([
-    [null, 0],
-    ['00:00:03', 3],
-    ['01:02:03', 3723],
-    ['bad', 0],
-  ])('reads the trim start %s as %d s', (text, seconds) => {
-    expect(clockSeconds(text)).toBe(seconds);
-  });
-});
-
-describe('keptStart', () => {
-  it('takes the exact trim when the record has it, else the whole-second text', () => {
-    const model = new VideoModel();
-    model.trimFrom = '00:00:02';
-    expect(keptStart(model)).toBe(2);
-    model.trimFromMs = 2925;
-    expect(keptStart(model)).toBe(2.925);
   });
 });

@@ -4,7 +4,7 @@
  * asked for one request at a time; moves made meanwhile collapse into the latest, so a
  * drag along the time strip never queues a backlog of frames.
  */
-import type { CompareFramesAnswer } from '../../platform/channel_contract';
+import { keptStart, type CompareFramesAnswer } from '../../platform/channel_contract';
 import { State } from '../../platform/state';
 import type { VideoModel } from '../models/video_model';
 import type { CompareFrames } from './compare_channel';
@@ -17,19 +17,6 @@ export const DIVIDER_STEP = 0.02;
 export const DIVIDER_PAGE_STEP = 0.1;
 /** Keyboard step of the pan, in fractions of its range. */
 export const PAN_STEP = 0.1;
-
-/** "hh:mm:ss" in seconds; null or a text of another form is no trim (0). */
-/** Where the output starts in the original, in seconds: the exact trim when the record has it. */
-export function keptStart(model: Pick<VideoModel, 'trimFrom' | 'trimFromMs'>): number {
-  return model.trimFromMs !== null ? model.trimFromMs / 1000 : clockSeconds(model.trimFrom);
-}
-
-export function clockSeconds(text: string | null): number {
-  if (!text) return 0;
-  const match = /^(\d+):(\d{1,2}):(\d{1,2}(?:\.\d+)?)$/.exec(text.trim());
-  if (!match) return 0;
-  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
-}
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
