@@ -31,8 +31,7 @@ export async function remux(
     // Left out, the conversion would copy every input tag, the place of recording among them.
     tags: outputTags(opened.info.startDate),
   });
-  const primaryVideo = await opened.input.getPrimaryVideoTrack();
-  const videoKept = conversion.utilizedTracks.some((track) => track.id === primaryVideo?.id);
+  const videoKept = conversion.utilizedTracks.some((track) => track.id === opened.video.id);
   const audioKept = conversion.utilizedTracks.some((track) => track.isAudioTrack());
   if (!conversion.isValid || !videoKept || (plan.audio.mode !== 'none' && !audioKept)) {
     await output.cancel().catch(() => undefined);
