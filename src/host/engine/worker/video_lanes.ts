@@ -110,14 +110,14 @@ class EncoderLane {
     this.ended = true;
     this.abandoned ||= abandon;
     this.wake();
+    // A producer waiting for room sees the lane end.
+    this.budget.freed.notify();
   }
 
   private wake(): void {
     const feeder = this.wakeFeeder;
     this.wakeFeeder = null;
     feeder?.();
-    // A producer waiting for room sees the lane end.
-    this.budget.freed.notify();
   }
 
   /** Feeds queued frames to the encoder until the producer ends, then flushes it. */
