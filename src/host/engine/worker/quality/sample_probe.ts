@@ -174,7 +174,9 @@ async function keepCopy(frame: VideoFrame, store: FrameStore, w: number): Promis
   try {
     const buffer = new Uint8Array(size);
     const layout = await frame.copyTo(buffer);
-    copy = new VideoFrame(buffer, {
+    // The frame takes the buffer over instead of copying it once more (the worker's
+    // library types do not list `transfer` yet).
+    const init: VideoFrameBufferInit & { transfer: ArrayBuffer[] } = {
       format,
       codedWidth: rect.width,
       codedHeight: rect.height,
@@ -184,7 +186,9 @@ async function keepCopy(frame: VideoFrame, store: FrameStore, w: number): Promis
       timestamp: frame.timestamp,
       duration: frame.duration ?? undefined,
       colorSpace: frame.colorSpace.toJSON(),
-    });
+      transfer: [buffer.buffer],
+    };
+    copy = new VideoFrame(buffer, init);
   } finally {
     const kept = store.windows[w];
     if (copy && kept) {
