@@ -497,7 +497,8 @@ async function main() {
   let memoryBrowser = null;
   const cores = await page.evaluate(() => navigator.hardwareConcurrency);
   // The engine's own rules for its encoders and decoders, as this browser runs them.
-  const rule = (pixels) => page.evaluate((p) => window.benchLaneRule(p), pixels);
+  const rule = (pixels, output = null) =>
+    page.evaluate(([p, o]) => window.benchLaneRule(p, o ?? undefined), [pixels, output]);
   const { lanes, decoders } = await rule(1920 * 1080);
 
   console.log(
@@ -527,13 +528,15 @@ async function main() {
     const info = await page.evaluate(() => window.benchProbe());
     const job = baseJob(info, c.job(info));
     const runs = c.memory ? 1 : RUNS;
-    const clipRule = await rule(info.width * info.height);
+    // The engine's counts for this input, and for the output's size when the case sets one.
+    const clipRule = await rule(info.width * info.height, job.width * job.height || null);
     const clipDecoders = Math.min(
       TUNING?.lanes ?? clipRule.lanes,
       TUNING?.decoders ?? clipRule.decoders,
     );
-    if (!c.memory && !floors[c.clip]) floors[c.clip] = await decodeFloor(page, clipDecoders);
-    const floor = floors[c.clip] ?? { one: NaN, several: NaN };
+    const floorKey = `${c.clip}/${clipDecoders}`;
+    if (!c.memory && !floors[floorKey]) floors[floorKey] = await decodeFloor(page, clipDecoders);
+    const floor = floors[floorKey] ?? { one: NaN, several: NaN };
 
     const ours = [];
     const x264Runs = [];

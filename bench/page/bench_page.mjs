@@ -45,10 +45,13 @@ window.benchDelete = async (outputPath) => {
   await dir.removeEntry(name);
 };
 
-/** The engine's encoders and decoders for input frames of `pixels` pixels on this machine. */
-window.benchLaneRule = (pixels) => ({
-  lanes: laneCount(navigator.hardwareConcurrency || 1, pixels),
-  decoders: decoderCount(navigator.hardwareConcurrency || 1, pixels),
+/**
+ * The engine's encoders and decoders on this machine for input frames of `pixels` pixels and,
+ * when given, an H.264 output of `output` pixels.
+ */
+window.benchLaneRule = (pixels, output) => ({
+  lanes: laneCount(navigator.hardwareConcurrency || 1, pixels, output),
+  decoders: decoderCount(navigator.hardwareConcurrency || 1, pixels, output),
 });
 
 window.benchReady = true;
