@@ -173,6 +173,7 @@ function compositionOffsets(bytes: Uint8Array): number[] {
     }
     return null;
   };
+  // Without the box every sample is shown at its decode time: no offset below zero.
   return walk(0, bytes.length) ?? [];
 }
 
