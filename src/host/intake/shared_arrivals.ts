@@ -100,20 +100,31 @@ export class SharedArrivals {
 
   /** Removes stored copies that no page or worker holds, except `keep`'s. */
   async tidy(keep: string | null): Promise<void> {
-    const { held = [], pending = [] } = await this.locks.query();
-    const busy = new Set([...held, ...pending].map((lock) => lock.name));
-    const records = new Map((await this.store.shares()).map((r) => [r.id, r]));
     const shared = await (await this.deps.root()).getDirectoryHandle(SHARED_DIR).catch(() => null);
-    const ids = new Set(records.keys());
+    const ids = new Set((await this.store.shares()).map((record) => record.id));
     if (shared) for await (const name of shared.keys()) ids.add(name);
-    for (const id of ids) {
-      if (id === keep || busy.has(shareLockName(id))) continue;
-      const record = records.get(id);
+    for (const id of ids) if (id !== keep) await this.tidyShare(id);
+  }
+
+  /**
+   * Removes one share unless someone needs it. The look is taken holding the share's
+   * lock: a worker still writing it holds or waits for that lock from before its record
+   * shows until after its last one, so what is read here cannot go stale before the
+   * removal (a list read before the lock could, and once threw away a share that was
+   * stored meanwhile).
+   */
+  private async tidyShare(id: string): Promise<void> {
+    const name = shareLockName(id);
+    await this.locks.request(name, { ifAvailable: true }, async (lock) => {
+      if (!lock) return;
+      const { pending = [] } = await this.locks.query();
+      if (pending.some((other) => other.name === name)) return;
+      const record = await this.store.share(id);
       if (record?.receivedAt !== undefined && this.now() - record.receivedAt < TIDY_AFTER_MS)
-        continue;
+        return;
       await this.removeFolder(id);
       await this.store.deleteShare(id).catch(() => undefined);
-    }
+    });
   }
 
   dispose(): void {
