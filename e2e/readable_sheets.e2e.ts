@@ -169,3 +169,16 @@ test('a quick second tap on a method button starts one job, and its Done shows',
   await expect(progressSheet(page)).toHaveCount(1);
   await expect(page.getByText(/busy|already/i)).toHaveCount(0);
 });
+
+test('a quick second tap on "Size" leaves its sheet open on the picked video', async ({ page }) => {
+  await openApp(page);
+  await pick(page, FIXTURES.landscape);
+  await page.getByTestId('method-chooser').getByRole('button', { name: /^Size/ }).dblclick();
+  const sheet = page.getByTestId('size-sheet');
+  await expect(sheet).toBeVisible();
+  // Once every slide has ended, a sheet the second tap had closed would be gone.
+  await settled(page);
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText('landscape.mp4');
+  await expect(page.getByTestId('method-chooser')).toHaveCount(0);
+});

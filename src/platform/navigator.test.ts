@@ -1,9 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTheme } from '@mui/material/styles';
-import { NavigatorController } from './navigator';
+import { BARRIER_GRACE_MS, NavigatorController } from './navigator';
 import type { BottomSheetOptions, DialogOptions } from './navigator';
 
 const none = () => null;
+
+/** A controller on a clock of the test's own; `later()` moves it past a barrier's grace. */
+function clocked() {
+  let time = 0;
+  const nav = new NavigatorController({ now: () => time });
+  return { nav, later: () => (time += BARRIER_GRACE_MS) };
+}
 
 describe('results', () => {
   it('resolves each route with the value it was popped with, topmost first', async () => {
@@ -23,9 +30,10 @@ describe('results', () => {
   });
 
   it('resolves with undefined when closed without a result, and pop on an empty stack does nothing', async () => {
-    const nav = new NavigatorController();
+    const { nav, later } = clocked();
     nav.pop('ignored');
     const sheet = nav.showModalBottomSheet(none);
+    later();
     nav.routes[0]!.dismiss('barrier');
     await expect(sheet).resolves.toBeUndefined();
   });
@@ -144,14 +152,32 @@ describe('dismissal rules', () => {
 
   it.each(cases)('%s', (_name, kind, options, expected) => {
     for (const reason of ['barrier', 'drag', 'back'] as const) {
-      const nav = new NavigatorController();
+      const { nav, later } = clocked();
       if (kind === 'sheet') void nav.showModalBottomSheet(none, options);
       else void nav.showDialog(none, options);
+      later();
       const route = nav.routes[0]!;
       expect(route.dismiss(reason), reason).toBe(expected[reason]);
       expect(nav.canPop(), reason).toBe(!expected[reason]);
     }
   });
+
+  it.each(['sheet', 'dialog'] as const)(
+    'a barrier tap on a %s that has just opened is the tap that opened it, and leaves it open',
+    (kind) => {
+      const { nav, later } = clocked();
+      if (kind === 'sheet') void nav.showModalBottomSheet(none);
+      else void nav.showDialog(none);
+      const route = nav.routes[0]!;
+      expect(route.dismiss('barrier')).toBe(false);
+      // Drag and back are the user's own, whenever they come.
+      expect(route.dismiss('back')).toBe(true);
+      if (kind === 'sheet') void nav.showModalBottomSheet(none);
+      else void nav.showDialog(none);
+      later();
+      expect(nav.routes.at(-1)!.dismiss('barrier')).toBe(true);
+    },
+  );
 
   it('back pops a page, is consumed but blocked by a non-dismissible sheet, and is unhandled on an empty stack', async () => {
     const nav = new NavigatorController();

@@ -75,6 +75,12 @@ export type DismissReason = 'barrier' | 'drag' | 'back';
 
 type Listener = () => void;
 
+/**
+ * A tap on a route's barrier this soon after it opened is the second half of the tap that
+ * opened it (a double tap on a button that opens a sheet), not a wish to close it.
+ */
+export const BARRIER_GRACE_MS = 400;
+
 /** One entry of the stack. Views render it; `dismiss` closes it by its own handle. */
 export class NavigatorRoute {
   private _exiting = false;
@@ -90,6 +96,7 @@ export class NavigatorRoute {
     private readonly dialogOptions: DialogOptions,
     private readonly owner: NavigatorController,
     private readonly complete: (result: unknown) => void,
+    private readonly openedAt: number,
   ) {}
 
   /** True once removed from the stack while its view may still animate out. */
@@ -141,7 +148,7 @@ export class NavigatorRoute {
   dismiss(reason: DismissReason): boolean {
     const allowed =
       reason === 'barrier'
-        ? this.barrierDismissible
+        ? this.barrierDismissible && this.owner.now() - this.openedAt >= BARRIER_GRACE_MS
         : reason === 'drag'
           ? this.dragEnabled
           : this.backDismissible;
@@ -183,10 +190,14 @@ export class NavigatorController implements Navigator {
   /** The context of the home screen, at the bottom of the stack. */
   readonly homeContext: BuildContext = this.makeContext();
 
+  /** Milliseconds, for how long a route has been open. */
+  readonly now: () => number;
+
   /** `environment`: what contexts carry before the view first reports its own. */
-  constructor(environment: { theme?: Theme; localizations?: unknown } = {}) {
+  constructor(environment: { theme?: Theme; localizations?: unknown; now?: () => number } = {}) {
     this._theme = environment.theme;
     this._localizations = environment.localizations;
+    this.now = environment.now ?? (() => performance.now());
   }
 
   /**
@@ -334,6 +345,7 @@ export class NavigatorController implements Navigator {
         dialogOptions,
         this,
         (result) => resolve(result as T | undefined),
+        this.now(),
       );
       own.route = route;
       this.active.push(route);

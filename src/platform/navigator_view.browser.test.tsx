@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import { createTheme } from '@mui/material/styles';
 import Slider from '@mui/material/Slider';
-import { NavigatorController } from './navigator';
+import { BARRIER_GRACE_MS, NavigatorController } from './navigator';
 import type { BuildContext, NavigatorRoute } from './navigator';
 import { NavigatorView, useBuildContext, useRouteTitleId } from './navigator_view';
 import { reactRootErrorOptions, setUiErrorHandler, type UiErrorReport } from './error_handler';
@@ -110,9 +110,16 @@ function pointer(target: HTMLElement, type: string, y: number, timeStamp: number
   return timeStamp;
 }
 
+/** A navigator on a clock of the test's own; `later()` moves it past a barrier's grace. */
+function clocked() {
+  let time = 0;
+  const nav = new NavigatorController({ now: () => time });
+  return { nav, later: () => (time += BARRIER_GRACE_MS) };
+}
+
 describe('NavigatorView', () => {
   it('draws a sheet over home with its own context and closes it by a barrier tap', async () => {
-    const nav = new NavigatorController();
+    const { nav, later } = clocked();
     mount(nav);
     await waitFor(() => document.body.textContent?.includes('home screen'));
     let seen: BuildContext | undefined;
@@ -126,6 +133,7 @@ describe('NavigatorView', () => {
     expect(getComputedStyle(paper).borderTopLeftRadius).toBe('16px');
 
     const backdrop = await waitFor(() => document.querySelector<HTMLElement>('.MuiBackdrop-root'));
+    later();
     await userEvent.click(backdrop, { position: { x: 10, y: 10 } });
     await expect(closed).resolves.toBeUndefined();
     await waitFor(() => sheetPaper() === null);
@@ -249,7 +257,7 @@ describe('NavigatorView', () => {
   });
 
   it('draws a dialog above a sheet and closes it by a tap outside', async () => {
-    const nav = new NavigatorController();
+    const { nav, later } = clocked();
     mount(nav);
     void nav.showModalBottomSheet(() => <SheetBody />);
     await waitFor(sheetPaper);
@@ -265,6 +273,7 @@ describe('NavigatorView', () => {
 
     // The dialog's container covers its backdrop and takes the taps outside the dialog.
     const outside = dialogRoot.querySelector<HTMLElement>('.MuiDialog-container')!;
+    later();
     await userEvent.click(outside, { position: { x: 10, y: 10 } });
     await expect(closed).resolves.toBeUndefined();
     await waitFor(() => dialogPaper() === null);
