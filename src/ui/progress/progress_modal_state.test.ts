@@ -283,9 +283,19 @@ describe('what was gained', () => {
   it.each<[string, ResultInfo | null, string]>([
     ['size and share saved', { bytes: 5_120_000, notSmaller: false }, '5.12 MB · 58 % smaller'],
     [
-      'a tiny gain is not "0 %"',
+      'a small gain rounds to the nearest per cent',
+      { bytes: 12_080_000, notSmaller: false },
+      '12.08 MB · 1 % smaller',
+    ],
+    [
+      'a sliver of a gain is neither "0 %" nor rounded up to "1 %"',
       { bytes: 12_199_000, notSmaller: false },
-      '12.20 MB · 1 % smaller',
+      '12.20 MB · < 1 % smaller',
+    ],
+    [
+      'a sliver of a gain from a new MP4 around unchanged streams',
+      { bytes: 12_199_000, notSmaller: true, delivery: 'remuxed', qualityKept: false },
+      '12.20 MB · < 1 % smaller · keeping its quality needs its own rate, so the video was put unchanged into a new MP4 file',
     ],
     [
       'a copy because re-encoding would not shrink it',
@@ -301,7 +311,7 @@ describe('what was gained', () => {
     [
       "a measured bar out of reach below the input's rate, its streams in a smaller MP4",
       { bytes: 11_590_000, notSmaller: true, delivery: 'remuxed', qualityKept: false },
-      '11.59 MB · 5 % smaller · keeping its quality needs its own rate, so its streams were kept as they are',
+      '11.59 MB · 5 % smaller · keeping its quality needs its own rate, so the video was put unchanged into a new MP4 file',
     ],
     [
       "a measured bar out of reach below the input's rate, the input itself kept",
@@ -316,7 +326,7 @@ describe('what was gained', () => {
     [
       'streams put unchanged into a new MP4',
       { bytes: 9_760_000, notSmaller: true, delivery: 'remuxed' },
-      '9.76 MB · 20 % smaller: re-encoding would not make it smaller, so its video and sound were put unchanged into a new MP4 file',
+      '9.76 MB · 20 % smaller: re-encoding would not have made it any smaller, so the video was put unchanged into a new MP4 file',
     ],
     [
       'the input itself delivered',

@@ -224,8 +224,10 @@ export class ProgressModalState extends State {
     if (this.status !== 'done' || !result) return '';
     const size = StringUtils.formatBytes(Math.floor(result.bytes));
     const original = this.videoModel.originalSize;
-    // Never "0 % smaller" for a file that did shrink, nor "100 %" for one that is not empty.
-    const saved = Math.min(99, Math.max(1, Math.round((1 - result.bytes / original) * 100)));
+    // Never "0 % smaller" for a file that did shrink (a sliver is "< 1"), nor "100 %" for
+    // one that is not empty.
+    const rounded = Math.round((1 - result.bytes / original) * 100);
+    const saved = rounded < 1 ? '< 1' : Math.min(99, rounded);
     const shrunk = original > 0 && result.bytes < original;
     let text: string;
     // A measured bar out of reach: the streams were kept for their quality, not their size.

@@ -90,18 +90,18 @@ export abstract class AppLocalizations {
   abstract timeLeftMinutes(minutes: number): string;
   abstract timeLeftHours(hours: number, minutes: number): string;
   /** Under the ring when done: the output's size and how much smaller, "5.12 MB · 58 % smaller". */
-  abstract outputSmaller(size: string, percent: number): string;
+  abstract outputSmaller(size: string, percent: number | string): string;
   /** Under the ring when re-encoding could not make the video smaller and a copy was kept. */
   abstract outputNotSmaller(size: string): string;
   /** Under the ring when re-encoding would not shrink it and its streams went unchanged into a new MP4. */
-  abstract outputRemuxed(size: string, percent: number): string;
+  abstract outputRemuxed(size: string, percent: number | string): string;
   /** Added when the quality was measured and the output keeps it. */
   abstract readonly qualityKept: string;
   /**
    * Under the ring when keeping the quality needed the original's own rate, so its streams were
    * kept as they are; `percent` when the new container still came out smaller.
    */
-  abstract outputQualityNeedsOriginal(size: string, percent: number | null): string;
+  abstract outputQualityNeedsOriginal(size: string, percent: number | string | null): string;
   /** Added when a size target could not be reached; the size shown is what was reached. */
   abstract sizeTargetMissed(target: string): string;
   /** Added when tracks were left out: the list is made of the three counts below. */
@@ -284,20 +284,20 @@ export class AppLocalizationsEn extends AppLocalizations {
   timeLeftHours(hours: number, minutes: number): string {
     return minutes === 0 ? `About ${hours} h left` : `About ${hours} h ${minutes} min left`;
   }
-  outputSmaller(size: string, percent: number): string {
+  outputSmaller(size: string, percent: number | string): string {
     return `${size} · ${percent} % smaller`;
   }
   outputNotSmaller(size: string): string {
     return `${size} · already well compressed: re-encoding would not make it smaller, so the original was kept`;
   }
-  outputRemuxed(size: string, percent: number): string {
-    return `${size} · ${percent} % smaller: re-encoding would not make it smaller, so its video and sound were put unchanged into a new MP4 file`;
+  outputRemuxed(size: string, percent: number | string): string {
+    return `${size} · ${percent} % smaller: re-encoding would not have made it any smaller, so the video was put unchanged into a new MP4 file`;
   }
   readonly qualityKept = 'quality kept';
-  outputQualityNeedsOriginal(size: string, percent: number | null): string {
+  outputQualityNeedsOriginal(size: string, percent: number | string | null): string {
     return percent === null
       ? `${size} · keeping this video's quality needs its own size, so the original was kept`
-      : `${size} · ${percent} % smaller · keeping its quality needs its own rate, so its streams were kept as they are`;
+      : `${size} · ${percent} % smaller · keeping its quality needs its own rate, so the video was put unchanged into a new MP4 file`;
   }
   sizeTargetMissed(target: string): string {
     return `${target} could not be reached: this is as close as this device could get`;
