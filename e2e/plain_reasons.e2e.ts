@@ -81,6 +81,7 @@ for (const theme of THEMES) {
         ['audio_only.mp4', 'The file has no video track.'],
         ['hevc.mp4', 'This browser cannot decode HEVC video.'],
         ['mpeg4_part2.mp4', 'This browser cannot decode MPEG-4 Part 2 video.'],
+        ['empty.mp4', 'This file is empty.'],
       ] as const) {
         test(name, async ({ page }) => {
           await pick(page, fixture(name));

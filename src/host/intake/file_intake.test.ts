@@ -42,13 +42,20 @@ describe('taking a file', () => {
   });
 
   it.each([
-    ['an engine refusal', new EngineError('unsupported', 'no'), video],
-    ['a probe that never answers', 'hang' as const, video],
-    ['an empty file, without asking the engine', 'hang' as const, new File([], 'empty.mp4')],
-  ])('%s: "onFileReadError"', async (_case, probe, file) => {
+    ['an engine refusal', new EngineError('unsupported', 'no'), video, 'no'],
+    ['a probe that never answers', 'hang' as const, video, undefined],
+    [
+      'an empty file, without asking the engine',
+      'hang' as const,
+      new File([], 'empty.mp4'),
+      'This file is empty.',
+    ],
+  ])('%s: "onFileReadError", with the reason known', async (_case, probe, file, reason) => {
     const { app, intake } = setup(probe);
     await intake.take(file);
-    expect(app.methods()).toEqual(['onFileReadError']);
+    expect(app.calls).toEqual([
+      reason === undefined ? ['onFileReadError'] : ['onFileReadError', reason],
+    ]);
   });
 
   it('while a job runs, or once the host has gone, a file is not probed and the app is not called', async () => {

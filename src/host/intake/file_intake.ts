@@ -10,7 +10,7 @@ import type { AppCalls } from '../channel/app_calls';
 import type { Engine, ProbeInfo } from '../engine/protocol';
 import type { PickedFiles } from './picked_files';
 import { probeRecordJson } from './probe_record';
-import { BUSY_NOTICE, readErrorReason } from '../surface/stop_reasons';
+import { BUSY_NOTICE, EMPTY_FILE_REASON, readErrorReason } from '../surface/stop_reasons';
 import { looksLikeVideo } from '../../sw/video_names';
 
 export const PROBE_TIMEOUT_MS = 10_000;
@@ -71,7 +71,8 @@ export class FileIntake {
     let picked: { path: string; info: ProbeInfo } | null = null;
     let reason: string | undefined;
     try {
-      if (file.size > 0) {
+      if (file.size === 0) reason = EMPTY_FILE_REASON;
+      else {
         const engine = await this.deps.engine();
         const info = await abortable(
           engine.probe({ file, signal: controller.signal }),

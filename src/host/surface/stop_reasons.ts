@@ -17,6 +17,9 @@ import {
 
 export { stopNotice };
 
+/** What the read-error sheet adds for a file of no bytes, which is never probed. */
+export const EMPTY_FILE_REASON = ENGINE_ERRORS.empty.message;
+
 /**
  * The sentence the read-error sheet adds: the probe's own account, when it has one more
  * telling than "could not be read" (a codec this browser lacks, no video track).
