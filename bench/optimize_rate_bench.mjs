@@ -3,6 +3,7 @@
 // the lowest rate at which our encoder (the engine's laned video path) reaches the bar, found by
 // bisection on log-rate with ffmpeg's SSIM on whole-clip encodes, and what chooseOptimizeRate
 // picks, with the whole clip's SSIM at that rate and the time it spent measuring.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { baseJob } from './bench_job.mjs';
@@ -33,6 +34,21 @@ function costClip(key, makeClip, ffmpeg) {
   return path;
 }
 
+/**
+ * What a clip's cached figures belong to: its bytes. ffmpeg does not write the same bytes twice
+ * for some clip kinds (random gradients, x264's threads), so a clip made again is swept again.
+ */
+function clipId(path) {
+  return createHash('sha256').update(readFileSync(path)).digest('hex');
+}
+
+/** The cached sweep of `clip`, or null when there is none or it was made on other bytes. */
+function cachedSweep(file, clip) {
+  if (!existsSync(file)) return null;
+  const sweep = JSON.parse(readFileSync(file, 'utf8'));
+  return sweep.clip === clip ? sweep : null;
+}
+
 const median = (values) => {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -56,10 +72,13 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
     const name = (suffix) => `measured_${key}_${suffix}.mp4`;
     // x264 medium CRF 23, video only, as the quality reference.
     const cached = join(out, `measured_sweep_${key}.json`);
+    const id = clipId(clip);
     let x264Bytes;
     let x264Ssim;
-    if (existsSync(cached)) ({ x264Bytes, x264Ssim } = JSON.parse(readFileSync(cached, 'utf8')));
+    const before = cachedSweep(cached, id);
+    if (before) ({ x264Bytes, x264Ssim } = before);
     else {
+      rmSync(cached, { force: true });
       const x264Path = join(out, name('x264crf23'));
       ffmpeg(['-i', clip, '-an', '-c:v', 'libx264', '-preset', 'medium', '-crf', '23', x264Path]);
       x264Bytes = statSync(x264Path).size;
@@ -83,7 +102,7 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
       return { bytes, seconds, ssim: value };
     };
 
-    const sweep = await sweepFor(key, { out, info, encodeAt, x264Bytes, x264Ssim });
+    const sweep = await sweepFor(key, { out, info, encodeAt, x264Bytes, x264Ssim, clip: id });
     const lowest = lowestFor(sweep, target);
     if (process.env.BENCH_MEASURED_RAW) {
       // Raw sample figures at fixed rates, for fitting the rule (bench/out/measured_raw_*.json).
@@ -220,16 +239,15 @@ const SWEEP_BPP = [0.01, 0.014, 0.02, 0.028, 0.04, 0.056, 0.08, 0.11, 0.16, 0.22
 /**
  * Whole-clip encodes through the engine's lanes at the sweep's rates up to the input's own
  * rate (never above it: "optimize" does not go there), with x264's reference; cached in
- * bench/out/measured_sweep_<clip>.json, since they depend only on the clip and the encoder.
+ * bench/out/measured_sweep_<clip>.json with the clip's hash, since they depend only on the
+ * clip's bytes and the encoder.
  */
-async function sweepFor(key, { out, info, encodeAt, x264Bytes, x264Ssim }) {
+async function sweepFor(key, { out, info, encodeAt, x264Bytes, x264Ssim, clip }) {
   // Written point by point, so an interrupted run resumes where it stopped.
   const file = join(out, `measured_sweep_${key}.json`);
   const pixelRate = info.width * info.height * info.fps;
   const input = info.videoBitrate || 0.4 * pixelRate;
-  const sweep = existsSync(file)
-    ? JSON.parse(readFileSync(file, 'utf8'))
-    : { key, input, x264Bytes, x264Ssim, points: [] };
+  const sweep = cachedSweep(file, clip) ?? { key, clip, input, x264Bytes, x264Ssim, points: [] };
   const bpp = process.env.BENCH_SWEEP_BPP?.split(',').map(Number) ?? SWEEP_BPP;
   const rates = bpp.map((b) => b * pixelRate).filter((r) => r < input * 0.98);
   rates.push(input);
