@@ -35,18 +35,25 @@ function costClip(key, makeClip, ffmpeg) {
 }
 
 /**
- * What a clip's cached figures belong to: its bytes. ffmpeg does not write the same bytes twice
- * for some clip kinds (random gradients, x264's threads), so a clip made again is swept again.
+ * What a clip's cached figures belong to: its bytes, and the browser that encoded them. ffmpeg
+ * does not write the same bytes twice for some clip kinds (random gradients, x264's threads), so
+ * a clip made again is swept again. A change to the engine's video path is not seen here: delete
+ * bench/out/measured_sweep_*.json after one.
  */
-function clipId(path) {
-  return createHash('sha256').update(readFileSync(path)).digest('hex');
+function sweepKey(path, browserVersion) {
+  const bytes = createHash('sha256').update(readFileSync(path)).digest('hex');
+  return `${bytes} ${browserVersion}`;
 }
 
-/** The cached sweep of `clip`, or null when there is none or it was made on other bytes. */
+/** The cached sweep for `clip`, or null when there is none, it is cut short or it is another's. */
 function cachedSweep(file, clip) {
   if (!existsSync(file)) return null;
-  const sweep = JSON.parse(readFileSync(file, 'utf8'));
-  return sweep.clip === clip ? sweep : null;
+  try {
+    const sweep = JSON.parse(readFileSync(file, 'utf8'));
+    return sweep.clip === clip ? sweep : null;
+  } catch {
+    return null;
+  }
 }
 
 const median = (values) => {
@@ -72,7 +79,7 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
     const name = (suffix) => `measured_${key}_${suffix}.mp4`;
     // x264 medium CRF 23, video only, as the quality reference.
     const cached = join(out, `measured_sweep_${key}.json`);
-    const id = clipId(clip);
+    const id = sweepKey(clip, page.context().browser()?.version() ?? '');
     let x264Bytes;
     let x264Ssim;
     const before = cachedSweep(cached, id);
