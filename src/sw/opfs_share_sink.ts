@@ -48,11 +48,16 @@ export class OpfsShareSink implements ShareSink {
   async record(record: ShareRecord): Promise<void> {
     // Held before the record shows, so no page tidies a share that is starting.
     if (record.state === 'receiving') this.hold(record.id);
-    await this.store.putShare(record);
-    this.channel.postMessage(record);
-    if (record.state !== 'receiving') {
-      this.held.get(record.id)?.();
-      this.held.delete(record.id);
+    try {
+      await this.store.putShare(record);
+    } finally {
+      // A last word that storage refused still reaches the waiting page, and the lock goes,
+      // or the page would wait for a share that never ends.
+      this.channel.postMessage(record);
+      if (record.state !== 'receiving') {
+        this.held.get(record.id)?.();
+        this.held.delete(record.id);
+      }
     }
   }
 

@@ -73,6 +73,34 @@ describe('tidying stored shares', () => {
     expect(await folderNames()).toContain(id);
   });
 
+  it('keeps a share whose worker asks for its lock while the tidy holds it', async () => {
+    const store = new SharedFilesStore(indexedDB, `vexlo-shared-files-test-${crypto.randomUUID()}`);
+    const id = crypto.randomUUID();
+    await store.putShare({ id, state: 'receiving', received: 0, total: 4 });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    // The worker's request comes just as the tidy is granted the lock, and waits behind it.
+    const locks = Object.assign(Object.create(navigator.locks) as LockManager, {
+      request: (name: string, options: LockOptions, callback: LockGrantedCallback<unknown>) =>
+        navigator.locks.request(name, options, (lock) => {
+          if (lock) void navigator.locks.request(name, () => released);
+          return callback(lock);
+        }),
+      query: () => navigator.locks.query(),
+    });
+
+    await new SharedArrivals({
+      ui: {} as HostUi,
+      root,
+      notice: () => undefined,
+      store,
+      locks,
+    }).tidy(null);
+    release();
+
+    expect((await store.share(id))?.state).toBe('receiving');
+  });
+
   it('removes what nobody holds and is past its time, but not the share the page keeps', async () => {
     const store = new SharedFilesStore(indexedDB, `vexlo-shared-files-test-${crypto.randomUUID()}`);
     const [old, kept] = [crypto.randomUUID(), crypto.randomUUID()];
