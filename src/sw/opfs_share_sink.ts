@@ -17,6 +17,7 @@ import {
 export class OpfsShareSink implements ShareSink {
   private readonly channel = new BroadcastChannel(SHARE_PROGRESS_CHANNEL);
   private readonly held = new Map<string, () => void>();
+  private readonly holding = new Map<string, Promise<void>>();
   private count = 0;
 
   constructor(
@@ -26,7 +27,7 @@ export class OpfsShareSink implements ShareSink {
   ) {}
 
   async create(shareId: string, name: string): Promise<ShareDraft> {
-    this.hold(shareId);
+    await this.hold(shareId);
     const root = await this.storage.getDirectory();
     const shared = await root.getDirectoryHandle(SHARED_DIR, { create: true });
     const folder = await shared.getDirectoryHandle(shareId, { create: true });
@@ -47,7 +48,7 @@ export class OpfsShareSink implements ShareSink {
 
   async record(record: ShareRecord): Promise<void> {
     // Held before the record shows, so no page tidies a share that is starting.
-    if (record.state === 'receiving') this.hold(record.id);
+    if (record.state === 'receiving') await this.hold(record.id);
     try {
       await this.store.putShare(record);
     } finally {
@@ -57,6 +58,7 @@ export class OpfsShareSink implements ShareSink {
       if (record.state !== 'receiving') {
         this.held.get(record.id)?.();
         this.held.delete(record.id);
+        this.holding.delete(record.id);
       }
     }
   }
@@ -65,9 +67,22 @@ export class OpfsShareSink implements ShareSink {
     this.channel.postMessage(record);
   }
 
-  private hold(id: string): void {
-    if (this.held.has(id)) return;
+  /**
+   * Resolves once the share's lock is granted: a request and a record travel apart, so a
+   * page could otherwise see the record before the lock. Nobody else holds a new share's
+   * lock but a page's tidy, for a moment.
+   */
+  private hold(id: string): Promise<void> {
+    const holding = this.holding.get(id);
+    if (holding) return holding;
     const released = new Promise<void>((resolve) => this.held.set(id, resolve));
-    void this.locks.request(shareLockName(id), () => released);
+    const granted = new Promise<void>((resolve) => {
+      void this.locks.request(shareLockName(id), () => {
+        resolve();
+        return released;
+      });
+    });
+    this.holding.set(id, granted);
+    return granted;
   }
 }
