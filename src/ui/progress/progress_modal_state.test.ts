@@ -344,6 +344,16 @@ describe('what was gained', () => {
       '1.22 MB · 90 % smaller · 122.00 KB could not be reached: this is as close as this device could get',
     ],
     [
+      'a size target undershot says so, not that it could not be reached',
+      {
+        bytes: 4_790_000,
+        notSmaller: false,
+        delivery: 'encoded',
+        target: { bytes: 5_590_000, met: false },
+      },
+      '4.79 MB · 61 % smaller · smaller than the 5.59 MB asked: this is as close as this device could get',
+    ],
+    [
       'a size target met says nothing more',
       { bytes: 5_900_000, notSmaller: false, target: { bytes: 6_100_000, met: true } },
       '5.90 MB · 52 % smaller',

@@ -241,8 +241,12 @@ export class ProgressModalState extends State {
     if (result.qualityKept === true && shrunk && !result.notSmaller)
       notes.push(this.dict.qualityKept);
     if (result.target && !result.target.met) {
+      const target = StringUtils.formatBytes(Math.floor(result.target.bytes));
+      // Under the target is a miss too, but "could not be reached" reads as too big.
       notes.push(
-        this.dict.sizeTargetMissed(StringUtils.formatBytes(Math.floor(result.target.bytes))),
+        result.bytes < result.target.bytes
+          ? this.dict.sizeTargetUndershot(target)
+          : this.dict.sizeTargetMissed(target),
       );
     }
     const dropped = this.droppedText(result.droppedTracks ?? []);

@@ -104,6 +104,8 @@ export abstract class AppLocalizations {
   abstract outputQualityNeedsOriginal(size: string, percent: number | string | null): string;
   /** Added when a size target could not be reached; the size shown is what was reached. */
   abstract sizeTargetMissed(target: string): string;
+  /** Added when the output came out further under its size target than the engine aims. */
+  abstract sizeTargetUndershot(target: string): string;
   /** Added when tracks were left out: the list is made of the three counts below. */
   abstract tracksNotKept(list: string): string;
   abstract droppedSoundTracks(count: number): string;
@@ -298,6 +300,9 @@ export class AppLocalizationsEn extends AppLocalizations {
     return percent === null
       ? `${size} · keeping this video's quality needs its own size, so the original was kept`
       : `${size} · ${percent} % smaller · keeping its quality needs its own rate, so the video was put unchanged into a new MP4 file`;
+  }
+  sizeTargetUndershot(target: string): string {
+    return `smaller than the ${target} asked: this is as close as this device could get`;
   }
   sizeTargetMissed(target: string): string {
     return `${target} could not be reached: this is as close as this device could get`;
