@@ -246,8 +246,7 @@ const SWEEP_BPP = [0.01, 0.014, 0.02, 0.028, 0.04, 0.056, 0.08, 0.11, 0.16, 0.22
 /**
  * Whole-clip encodes through the engine's lanes at the sweep's rates up to the input's own
  * rate (never above it: "optimize" does not go there), with x264's reference; cached in
- * bench/out/measured_sweep_<clip>.json with the clip's hash, since they depend only on the
- * clip's bytes and the encoder.
+ * bench/out/measured_sweep_<clip>.json under `sweepKey`.
  */
 async function sweepFor(key, { out, info, encodeAt, x264Bytes, x264Ssim, clip }) {
   // Written point by point, so an interrupted run resumes where it stopped.

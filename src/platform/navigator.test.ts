@@ -1,16 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTheme } from '@mui/material/styles';
-import { BARRIER_GRACE_MS, NavigatorController } from './navigator';
+import { NavigatorController } from './navigator';
+import { clockedNavigator as clocked } from './testing/clocked_navigator';
 import type { BottomSheetOptions, DialogOptions } from './navigator';
 
 const none = () => null;
-
-/** A controller on a clock of the test's own; `later()` moves it past a barrier's grace. */
-function clocked() {
-  let time = 0;
-  const nav = new NavigatorController({ now: () => time });
-  return { nav, later: () => (time += BARRIER_GRACE_MS) };
-}
 
 describe('results', () => {
   it('resolves each route with the value it was popped with, topmost first', async () => {

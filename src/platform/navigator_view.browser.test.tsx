@@ -6,7 +6,8 @@ import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import { createTheme } from '@mui/material/styles';
 import Slider from '@mui/material/Slider';
-import { BARRIER_GRACE_MS, NavigatorController } from './navigator';
+import { NavigatorController } from './navigator';
+import { clockedNavigator as clocked } from './testing/clocked_navigator';
 import type { BuildContext, NavigatorRoute } from './navigator';
 import { NavigatorView, useBuildContext, useRouteTitleId } from './navigator_view';
 import { reactRootErrorOptions, setUiErrorHandler, type UiErrorReport } from './error_handler';
@@ -108,13 +109,6 @@ function pointer(target: HTMLElement, type: string, y: number, timeStamp: number
   Object.defineProperty(event, 'timeStamp', { value: timeStamp });
   target.dispatchEvent(event);
   return timeStamp;
-}
-
-/** A navigator on a clock of the test's own; `later()` moves it past a barrier's grace. */
-function clocked() {
-  let time = 0;
-  const nav = new NavigatorController({ now: () => time });
-  return { nav, later: () => (time += BARRIER_GRACE_MS) };
 }
 
 describe('NavigatorView', () => {

@@ -16,8 +16,8 @@ import {
 
 export class OpfsShareSink implements ShareSink {
   private readonly channel = new BroadcastChannel(SHARE_PROGRESS_CHANNEL);
-  private readonly held = new Map<string, () => void>();
-  private readonly holding = new Map<string, Promise<void>>();
+  /** Per share: its lock once granted, and how to let it go. */
+  private readonly held = new Map<string, { granted: Promise<void>; release: () => void }>();
   private count = 0;
 
   constructor(
@@ -56,9 +56,8 @@ export class OpfsShareSink implements ShareSink {
       // or the page would wait for a share that never ends.
       this.channel.postMessage(record);
       if (record.state !== 'receiving') {
-        this.held.get(record.id)?.();
+        this.held.get(record.id)?.release();
         this.held.delete(record.id);
-        this.holding.delete(record.id);
       }
     }
   }
@@ -73,16 +72,17 @@ export class OpfsShareSink implements ShareSink {
    * lock but a page's tidy, for a moment.
    */
   private hold(id: string): Promise<void> {
-    const holding = this.holding.get(id);
-    if (holding) return holding;
-    const released = new Promise<void>((resolve) => this.held.set(id, resolve));
+    const holding = this.held.get(id);
+    if (holding) return holding.granted;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
     const granted = new Promise<void>((resolve) => {
       void this.locks.request(shareLockName(id), () => {
         resolve();
         return released;
       });
     });
-    this.holding.set(id, granted);
+    this.held.set(id, { granted, release });
     return granted;
   }
 }

@@ -44,8 +44,8 @@ async function folderNames(): Promise<string[]> {
   return names;
 }
 
-function arrivals(store: SharedFilesStore) {
-  return new SharedArrivals({ ui: {} as HostUi, root, notice: () => undefined, store });
+function arrivals(store: SharedFilesStore, locks?: LockManager) {
+  return new SharedArrivals({ ui: {} as HostUi, root, notice: () => undefined, store, locks });
 }
 
 describe('tidying stored shares', () => {
@@ -89,13 +89,7 @@ describe('tidying stored shares', () => {
       query: () => navigator.locks.query(),
     });
 
-    await new SharedArrivals({
-      ui: {} as HostUi,
-      root,
-      notice: () => undefined,
-      store,
-      locks,
-    }).tidy(null);
+    await arrivals(store, locks).tidy(null);
     release();
 
     expect((await store.share(id))?.state).toBe('receiving');
