@@ -142,6 +142,7 @@ test('Size at 30 %: the output lands within 90-100 % of the target', async ({ pa
   await expect(sheet).toBeHidden();
   await expect(progressSheet(page).getByText('Size compression')).toBeVisible();
   await waitForDone(page);
+  const note = await page.getByTestId('progress-time-left').textContent();
 
   const { bytes } = await openResult(page);
   const ratio = bytes.length / (input * 0.3);
@@ -151,7 +152,11 @@ test('Size at 30 %: the output lands within 90-100 % of the target', async ({ pa
     `output ${bytes.length} bytes for a target of ${input * 0.3}`,
   ).toBeGreaterThanOrEqual(0.9);
   expect(ratio).toBeLessThanOrEqual(1.0);
-  await playInPage(page, bytes);
+  const played = await playInPage(page, bytes);
+  // The sheet said the picture was made smaller exactly when the file's is.
+  if (played.width < 1280)
+    expect(note).toContain(`picture made smaller to ${played.width} x ${played.height}`);
+  else expect(note).not.toContain('picture made smaller');
 });
 
 test('a file that cannot be read explains itself', async ({ page }) => {

@@ -141,6 +141,13 @@ export type ResultInfoAnswer = {
    * kept. Absent: nothing was measured, so nothing may be claimed.
    */
   qualityKept?: boolean;
+  /**
+   * What a size target took from the picture the job set: the delivered width and height,
+   * sent together, when smaller; the delivered frames a second when fewer.
+   */
+  reducedWidth?: ChannelInt;
+  reducedHeight?: ChannelInt;
+  reducedFps?: ChannelInt;
 };
 
 export type SaveDataArgs = {

@@ -90,6 +90,8 @@ export interface TranscodeResult {
   target: SizeTarget | null;
   /** Tracks of the input the output does not hold. */
   droppedTracks: DroppedTrack[];
+  /** What a size target took from the picture the job set; absent when nothing was. */
+  reduced?: PictureReduction;
   /** "optimize" with a measured rate: what the measurement promised; absent otherwise. */
   quality?: MeasuredQuality;
 }
@@ -117,6 +119,14 @@ export interface SizeTarget {
   reached: number;
   /** Whether the delivered size lies within 90-100 % of the target. */
   met: boolean;
+}
+
+/** A picture made smaller, or fewer frames a second, than the job set, to fit a size target. */
+export interface PictureReduction {
+  /** The delivered display size, when smaller than the one set. */
+  size?: { width: number; height: number };
+  /** The delivered frame rate, when lower than the one set. */
+  fps?: number;
 }
 
 export interface DroppedTrack {

@@ -201,8 +201,15 @@ export class JobRunner {
     if (this.disposed) return;
 
     if ('result' in outcome) {
-      const { bytes, notSmaller, delivery, target, droppedTracks } = outcome.result;
-      await this.finish(job, 'finished', { bytes, notSmaller, delivery, target, droppedTracks });
+      const { bytes, notSmaller, delivery, target, droppedTracks, reduced } = outcome.result;
+      await this.finish(job, 'finished', {
+        bytes,
+        notSmaller,
+        delivery,
+        target,
+        droppedTracks,
+        ...(reduced ? { reduced } : {}),
+      });
       // Once a page has taken the Done, the user has seen how the job ended: a restart
       // shows it again only when no page was there to take it.
       void deps.app.onDone().then(async (taken) => {

@@ -24,6 +24,7 @@ describe('a stored result', () => {
         delivery: 'remuxed',
         target: { asked: 12, reached: 10, met: false },
         droppedTracks: [{ kind: 'subtitles', language: 'eng' }],
+        reduced: { size: { width: 426, height: 240 }, fps: 15 },
       },
       {
         bytes: 10,
@@ -31,6 +32,7 @@ describe('a stored result', () => {
         delivery: 'remuxed',
         target: { asked: 12, reached: 10, met: false },
         droppedTracks: [{ kind: 'subtitles', language: 'eng' }],
+        reduced: { size: { width: 426, height: 240 }, fps: 15 },
       },
     ],
     [
@@ -41,6 +43,7 @@ describe('a stored result', () => {
         delivery: 'mailed',
         target: { asked: '12' },
         droppedTracks: [{ kind: 'chapters', language: 'eng' }],
+        reduced: { size: { width: 426 }, fps: -1 },
       },
       { bytes: 10, notSmaller: false },
     ],

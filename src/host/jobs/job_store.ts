@@ -4,7 +4,13 @@
  * (IndexedDB in the browser, a map in tests).
  */
 
-import type { Delivery, DroppedTrack, ProbeInfo, SizeTarget } from '../engine/protocol';
+import type {
+  Delivery,
+  DroppedTrack,
+  PictureReduction,
+  ProbeInfo,
+  SizeTarget,
+} from '../engine/protocol';
 
 export type JobState = 'running' | 'finished' | 'interrupted' | 'failed' | 'canceled';
 
@@ -30,6 +36,7 @@ export interface StoredResult {
   readonly delivery?: Delivery;
   readonly target?: SizeTarget | null;
   readonly droppedTracks?: DroppedTrack[];
+  readonly reduced?: PictureReduction;
 }
 
 const DELIVERIES: readonly unknown[] = ['encoded', 'remuxed', 'copied'];
@@ -37,7 +44,10 @@ const TRACK_KINDS: readonly unknown[] = ['audio', 'video', 'subtitles'];
 
 function restoreResult(value: unknown): StoredResult | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { bytes, notSmaller, delivery, target, droppedTracks } = value as Record<string, unknown>;
+  const { bytes, notSmaller, delivery, target, droppedTracks, reduced } = value as Record<
+    string,
+    unknown
+  >;
   if (typeof bytes !== 'number' || !(bytes >= 0) || typeof notSmaller !== 'boolean')
     return undefined;
   const result: { -readonly [K in keyof StoredResult]: StoredResult[K] } = { bytes, notSmaller };
@@ -62,7 +72,22 @@ function restoreResult(value: unknown): StoredResult | undefined {
       kind,
       language,
     }));
+  const picture = restoreReduction(reduced);
+  if (picture) result.reduced = picture;
   return result;
+}
+
+const whole = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value > 0;
+
+function restoreReduction(value: unknown): PictureReduction | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { size, fps } = value as { size?: { width?: unknown; height?: unknown }; fps?: unknown };
+  const reduction: PictureReduction = {};
+  if (whole(size?.width) && whole(size.height))
+    reduction.size = { width: size.width, height: size.height };
+  if (typeof fps === 'number' && fps > 0) reduction.fps = fps;
+  return reduction.size || reduction.fps ? reduction : undefined;
 }
 
 /** What the store needs from its backing storage; `write` resolves false on failure. */

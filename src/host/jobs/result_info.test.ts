@@ -40,6 +40,7 @@ describe('ResultInfo', () => {
         { kind: 'subtitles', language: 'eng' },
         { kind: 'audio', language: 'fra' },
       ],
+      reduced: { size: { width: 426, height: 240 }, fps: 14.985 },
     } as TranscodeResult);
     info.finished({
       outputPath: 'results/d/clip.mp4',
@@ -56,6 +57,9 @@ describe('ResultInfo', () => {
       targetBytes: 355_000n,
       targetMet: false,
       droppedTracks: ['subtitles', 'audio'],
+      reducedWidth: 426n,
+      reducedHeight: 240n,
+      reducedFps: 15n,
     });
     expect(await info.describe('results/d/clip.mp4')).toEqual({
       bytes: 40_000n,

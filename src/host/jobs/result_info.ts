@@ -7,7 +7,13 @@
  * earlier session is described as stored with its job, else measured (the first two only).
  */
 import type { ResultInfoAnswer } from '../../platform/channel_contract';
-import type { Delivery, DroppedTrack, SizeTarget, TranscodeResult } from '../engine/protocol';
+import type {
+  Delivery,
+  DroppedTrack,
+  PictureReduction,
+  SizeTarget,
+  TranscodeResult,
+} from '../engine/protocol';
 import type { JobObserver } from './job_runner';
 import type { StoredResult } from './job_store';
 
@@ -29,6 +35,7 @@ interface Finished {
   droppedTracks?: DroppedTrack[];
   /** Only when "optimize" measured its rate: whether the output keeps the measured bar. */
   qualityKept?: boolean;
+  reduced?: PictureReduction;
 }
 
 function answer(known: Finished): ResultInfoAnswer {
@@ -43,6 +50,12 @@ function answer(known: Finished): ResultInfoAnswer {
   }
   if (known.droppedTracks) map.droppedTracks = known.droppedTracks.map((track) => track.kind);
   if (known.qualityKept !== undefined) map.qualityKept = known.qualityKept;
+  const { size, fps } = known.reduced ?? {};
+  if (size) {
+    map.reducedWidth = BigInt(size.width);
+    map.reducedHeight = BigInt(size.height);
+  }
+  if (fps !== undefined) map.reducedFps = BigInt(Math.round(fps));
   return map;
 }
 
@@ -65,6 +78,7 @@ export class ResultInfo implements JobObserver {
       target: result.target,
       droppedTracks: result.droppedTracks,
       qualityKept: result.quality?.kept,
+      reduced: result.reduced,
     });
     for (const path of this.finishedJobs.keys()) {
       if (this.finishedJobs.size <= REMEMBERED) break;
@@ -77,7 +91,8 @@ export class ResultInfo implements JobObserver {
    * for a job of this session also `delivery` ("encoded" | "remuxed" | "copied"), for a size
    * target `targetBytes` (integer) and `targetMet`, and `droppedTracks`, a list of
    * "audio" | "video" | "subtitles", one per track left out; `qualityKept` when the job's
-   * quality was measured.
+   * quality was measured; `reducedWidth` and `reducedHeight`, `reducedFps`, for what a size
+   * target took from the picture.
    */
   async describe(path: string): Promise<ResultInfoAnswer | null> {
     const known = this.finishedJobs.get(path);

@@ -105,6 +105,9 @@ describe('MethodChannelFunctions', () => {
         targetBytes: 8n,
         targetMet: false,
         droppedTracks: ['subtitles'],
+        reducedWidth: 426n,
+        reducedHeight: 240n,
+        reducedFps: 15n,
       },
       {
         bytes: 9,
@@ -112,6 +115,8 @@ describe('MethodChannelFunctions', () => {
         delivery: 'remuxed',
         target: { bytes: 8, met: false },
         droppedTracks: ['subtitles'],
+        reducedSize: { width: 426, height: 240 },
+        reducedFps: 15,
       },
     ],
   ])('getResultInfo reads %s', async (_name, answer, info) => {
@@ -127,6 +132,8 @@ describe('MethodChannelFunctions', () => {
       { bytes: 1n, notSmaller: false, targetBytes: 2.5, targetMet: true },
     ],
     ['tracks that are not texts', { bytes: 1n, notSmaller: false, droppedTracks: [1n] }],
+    ['a width without its height', { bytes: 1n, notSmaller: false, reducedWidth: 426n }],
+    ['a frame rate that is not an integer', { bytes: 1n, notSmaller: false, reducedFps: '15' }],
   ])('getResultInfo fails on %s', async (_name, answer) => {
     answers.getResultInfo = answer;
     await expect(MethodChannelFunctions.getResultInfo('/r.mp4')).rejects.toBeInstanceOf(

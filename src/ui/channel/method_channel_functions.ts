@@ -49,6 +49,10 @@ export interface ResultInfo {
   readonly droppedTracks?: readonly string[];
   /** Set only when the host measured the quality: whether the output keeps its bar. */
   readonly qualityKept?: boolean;
+  /** The picture when a size target made it smaller than set, as "width x height" sides. */
+  readonly reducedSize?: { readonly width: number; readonly height: number };
+  /** The frames a second when a size target lowered them. */
+  readonly reducedFps?: number;
 }
 
 function expectResultInfo(method: string, value: ChannelValue): ResultInfo | null {
@@ -57,8 +61,18 @@ function expectResultInfo(method: string, value: ChannelValue): ResultInfo | nul
     throw answerError(method, 'a map or null', value);
   // Keyed by the declared answer, so a renamed field fails here, not at run time.
   const answer: { [K in keyof ResultInfoAnswer]?: ChannelValue } = value;
-  const { bytes, notSmaller, delivery, targetBytes, targetMet, droppedTracks, qualityKept } =
-    answer;
+  const {
+    bytes,
+    notSmaller,
+    delivery,
+    targetBytes,
+    targetMet,
+    droppedTracks,
+    qualityKept,
+    reducedWidth,
+    reducedHeight,
+    reducedFps,
+  } = answer;
   if (typeof bytes !== 'bigint' || typeof notSmaller !== 'boolean')
     throw new ChannelAnswerTypeError(`"${method}" must answer with "bytes" and "notSmaller"`);
   const info: { -readonly [K in keyof ResultInfo]: ResultInfo[K] } = {
@@ -85,6 +99,18 @@ function expectResultInfo(method: string, value: ChannelValue): ResultInfo | nul
     if (typeof qualityKept !== 'boolean')
       throw answerError(method, '"qualityKept" as a boolean', qualityKept);
     info.qualityKept = qualityKept;
+  }
+  if (reducedWidth !== undefined || reducedHeight !== undefined) {
+    if (typeof reducedWidth !== 'bigint' || typeof reducedHeight !== 'bigint')
+      throw new ChannelAnswerTypeError(
+        `"${method}" must answer "reducedWidth" with "reducedHeight"`,
+      );
+    info.reducedSize = { width: Number(reducedWidth), height: Number(reducedHeight) };
+  }
+  if (reducedFps !== undefined) {
+    if (typeof reducedFps !== 'bigint')
+      throw answerError(method, '"reducedFps" as an integer', reducedFps);
+    info.reducedFps = Number(reducedFps);
   }
   return info;
 }

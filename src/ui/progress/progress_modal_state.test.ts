@@ -367,6 +367,27 @@ describe('what was gained', () => {
       },
       '5.12 MB · 58 % smaller · not kept: 2 subtitle tracks, 1 sound track',
     ],
+    [
+      'a picture a size target made smaller, with fewer frames',
+      {
+        bytes: 110_000,
+        notSmaller: false,
+        target: { bytes: 100_000, met: false },
+        reducedSize: { width: 426, height: 240 },
+        reducedFps: 15,
+      },
+      '110.00 KB · 99 % smaller · picture made smaller to 426 x 240 at 15 fps · 100.00 KB could not be reached: this is as close as this device could get',
+    ],
+    [
+      'a picture made smaller only',
+      { bytes: 1_220_000, notSmaller: false, reducedSize: { width: 32, height: 18 } },
+      '1.22 MB · 90 % smaller · picture made smaller to 32 x 18',
+    ],
+    [
+      'fewer frames only',
+      { bytes: 1_220_000, notSmaller: false, reducedFps: 120 },
+      '1.22 MB · 90 % smaller · frame rate lowered to 120 fps',
+    ],
   ])('%s', async (_name, info, text) => {
     const getResultInfo = vi.fn(() => Promise.resolve(info));
     const { state, helper, rebuilds } = sheet(

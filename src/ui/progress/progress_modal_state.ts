@@ -240,6 +240,16 @@ export class ProgressModalState extends State {
     // "Quality kept" only where the host measured it, on a file that shrank.
     if (result.qualityKept === true && shrunk && !result.notSmaller)
       notes.push(this.dict.qualityKept);
+    // What the picture gave up comes before whether the target was reached with it.
+    if (result.reducedSize || result.reducedFps !== undefined) {
+      const picture = result.reducedSize;
+      notes.push(
+        this.dict.pictureReduced(
+          picture ? `${picture.width} x ${picture.height}` : null,
+          result.reducedFps ?? null,
+        ),
+      );
+    }
     if (result.target && !result.target.met) {
       const target = StringUtils.formatBytes(Math.floor(result.target.bytes));
       // Under the target is a miss too, but "could not be reached" reads as too big.

@@ -106,6 +106,11 @@ export abstract class AppLocalizations {
   abstract sizeTargetMissed(target: string): string;
   /** Added when the output came out further under its size target than the engine aims. */
   abstract sizeTargetUndershot(target: string): string;
+  /**
+   * Added when a size target took a smaller picture ("426 x 240") or fewer frames a second
+   * than the job set; null for what it kept.
+   */
+  abstract pictureReduced(size: string | null, fps: number | null): string;
   /** Added when tracks were left out: the list is made of the three counts below. */
   abstract tracksNotKept(list: string): string;
   abstract droppedSoundTracks(count: number): string;
@@ -306,6 +311,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   sizeTargetMissed(target: string): string {
     return `${target} could not be reached: this is as close as this device could get`;
+  }
+  pictureReduced(size: string | null, fps: number | null): string {
+    if (size === null) return `frame rate lowered to ${fps} fps`;
+    return fps === null
+      ? `picture made smaller to ${size}`
+      : `picture made smaller to ${size} at ${fps} fps`;
   }
   tracksNotKept(list: string): string {
     return `not kept: ${list}`;

@@ -759,6 +759,8 @@ describe('promises kept on unusual inputs', () => {
     async ({ key, job: overrides, size }) => {
       const { out, result } = await run(key, { hasAudio: false, ...overrides });
       expect(result.delivery).toBe('encoded');
+      // Each keeps the picture it set: a frame rate cap asked for is no reduction.
+      expect(result.reduced).toBeUndefined();
       expect(await decodesHere(out)).toEqual({
         codecMatchesSps: true,
         supported: true,
@@ -819,6 +821,11 @@ describe('promises kept on unusual inputs', () => {
       met: false,
     });
     expect(result.bytes).toBeLessThan(file.size * 0.2);
+    // What it took to get there is said: here a smaller picture and fewer frames.
+    const { size, fps } = result.reduced ?? {};
+    expect(size).toEqual({ width: result.width, height: result.height });
+    expect(result.width * result.height).toBeLessThan(128 * 72);
+    expect(fps).toBeLessThan(240);
   });
 });
 

@@ -30,6 +30,7 @@ import { markCopyPlayable } from './level1b_input';
 import { remux } from './remux';
 import {
   fitSide,
+  pictureReduction,
   planTranscode,
   stepDown,
   stepUp,
@@ -357,6 +358,9 @@ export async function transcode(
         ? measured.quality
         : undefined;
     const dropped = await droppedTracks(job, attempt);
+    // A remux or a copy holds the input's own picture.
+    const reduced =
+      attempt.delivery === 'encoded' ? pictureReduction(request, attempt.plan, source) : null;
 
     writer.close();
     if (signal.aborted) throw canceled();
@@ -378,6 +382,7 @@ export async function transcode(
       delivery: attempt.delivery,
       target: sizeTarget(request, plan, attempt.bytes),
       droppedTracks: dropped,
+      ...(reduced ? { reduced } : {}),
       ...(quality ? { quality } : {}),
     };
   } catch (error) {

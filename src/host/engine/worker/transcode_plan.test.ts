@@ -11,6 +11,7 @@ import {
   codedSize,
   keptRange,
   parseClock,
+  pictureReduction,
   planTranscode,
   requestedSize,
   sizeLadder,
@@ -418,6 +419,38 @@ describe('size targets', () => {
     expect(faster.height).toBe(full.height);
     expect(faster.videoBitrate).toBeGreaterThan(full.videoBitrate * 1.5);
     expect(stepUp(full, full.maxBytes! * 0.95, clip)).toBeNull();
+  });
+
+  it('report what they took from the picture the job set, and only that', () => {
+    const sixty = { ...clip, fps: 60 };
+    const fast = { ...clip, fps: 240 };
+    const sized = (desiredSize: number, fpsLimit = true) =>
+      job({ method: 'size', desiredSize, fpsLimit });
+    const custom = job({ method: 'custom', width: 854, height: 480, estimatedSize: 1e6 });
+    const full = planTranscode(sized(50), clip, caps);
+    const tiny = planTranscode(sized(5), clip, caps);
+    const capped = planTranscode(sized(50), sixty, caps);
+    const fastPlan = planTranscode(sized(50, false), fast, caps);
+    const halved = stepDown(fastPlan, fastPlan.maxBytes! * 3, fast)!;
+    expect([full.height, tiny.height < 1080, capped.frameRate, halved.frameRate]).toEqual([
+      1080,
+      true,
+      30,
+      120,
+    ]);
+    const small = (plan: { width: number; height: number }) => ({
+      size: { width: plan.width, height: plan.height },
+    });
+    const cases: [TranscodeJob, PlanSource, ReturnType<typeof planTranscode>, unknown][] = [
+      [sized(50), clip, full, null],
+      [sized(5), clip, tiny, small(tiny)],
+      // The job's own cap is what it set.
+      [sized(50), sixty, capped, null],
+      [sized(50, false), fast, halved, { ...small(halved), fps: 120 }],
+      [custom, clip, planTranscode(custom, clip, caps), null],
+    ];
+    for (const [request, source, plan, expected] of cases)
+      expect(pictureReduction(request, plan, source)).toEqual(expected);
   });
 
   it('past 60 fps, a target far under the floor takes frames before pixels', () => {

@@ -3,7 +3,7 @@
  * bit rates and the size ceiling. Pure, so the rules are tested without a browser.
  */
 import { badSize, EngineError } from '../engine_errors';
-import type { TranscodeJob } from '../protocol';
+import type { PictureReduction, TranscodeJob } from '../protocol';
 
 export type OutputVideoCodec = 'avc' | 'hevc' | 'av1' | 'vp9';
 export type OutputAudioCodec = 'aac' | 'opus';
@@ -540,6 +540,30 @@ export function stepUp(
 /** Whether an output of `bytes` meets the plan's size target (always, without one). */
 export function withinTarget(plan: EncodePlan, bytes: number): boolean {
   return bytes <= (plan.maxBytes ?? Infinity) && bytes >= (plan.minBytes ?? 0);
+}
+
+/**
+ * What the delivered plan took from the picture the job set (the chosen size for "custom",
+ * the input's own otherwise, at the job's frame rate cap), or null when nothing: a size target
+ * may need a smaller picture or fewer frames, and the user should hear of it.
+ */
+export function pictureReduction(
+  job: TranscodeJob,
+  plan: EncodePlan,
+  source: PlanSource,
+): PictureReduction | null {
+  const set =
+    job.method === 'custom'
+      ? requestedSize(job.width, job.height, source, job.sameRatio ?? true)
+      : ownSize(source);
+  const setFps = frameRateOf(job, source) ?? source.fps;
+  const fps = outputFps(plan, source);
+  const reduction: PictureReduction = {};
+  if (plan.width * plan.height < set.width * set.height)
+    reduction.size = { width: plan.width, height: plan.height };
+  // Timing kept as the input's is not a reduction, whatever its rate reads.
+  if (plan.frameRate !== null && fps < setFps * 0.99) reduction.fps = fps;
+  return reduction.size || reduction.fps ? reduction : null;
 }
 
 /** Encoder coded size for a display size: rotation by a quarter turn swaps the sides. */
