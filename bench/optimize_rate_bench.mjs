@@ -19,8 +19,8 @@ export const MEASURED_CLIPS = process.env.BENCH_MEASURED?.split(',').filter(Bool
   'B',
   'C1',
 ];
-/** Clips for the measuring cost: 20 s and 5 s of 1080p camera-like footage. */
-export const COST_CLIPS = ['C20', 'C5'];
+/** Clips for the measuring cost: 20 s and 5 s of 1080p camera-like footage, the last in one stretch. */
+export const COST_CLIPS = ['C20', 'C5', 'C5K1'];
 /** Kept 5 s clips for the cost of both rounds, cut here from the calibration clips. */
 const KEPT_COST_CLIPS = { SCREEN5: 'SCREEN', ANIM5: 'ANIM' };
 

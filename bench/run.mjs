@@ -120,6 +120,8 @@ const SOURCES = {
   },
   C20: { repeat: 'C1', times: 2 },
   C5: { cut: 'C1', seconds: 5 },
+  // The same look in one stretch: a 5 s clip with a single key frame, as long-GOP encoders write.
+  C5K1: { seconds: 5, video: camera(30), filter: cameraLook(1920, 1080), phone: { gop: 300 } },
   M150: { repeat: 'C1', times: 15 },
   K4x4: { repeat: 'K4', times: 4 },
   M600: { repeat: 'C1', times: 60 },

@@ -14,6 +14,7 @@ import { fixtureFile } from '../../../../testing/fixture_file';
 import landscapeUrl from '../../fixtures/landscape.mp4?url';
 import keyEverySecondUrl from '../../fixtures/key_every_second.mp4?url';
 import grainUrl from './fixtures/grain_320x180.mp4?url';
+import grainTwoStretchesUrl from './fixtures/grain_two_stretches_320x180.mp4?url';
 import type { EncodePlan } from '../transcode_plan';
 import { createVideoSource } from '../video_pump';
 import { chooseOptimizeRate } from './choose_optimize_rate';
@@ -121,9 +122,9 @@ describe('chooseOptimizeRate', () => {
     }
   });
 
-  it("measures only the input's own rate when that already misses the bar", async () => {
-    // Grain: our encoder at the input's own rate stays far under the bar.
-    const file = await fixtureFile(grainUrl, 'clip.mp4');
+  /** The choice on a whole fixture at its own rate. */
+  async function chooseOn(url: string) {
+    const file = await fixtureFile(url, 'clip.mp4');
     const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
     try {
       const { track, duration, fps, bitrate } = await open(input);
@@ -137,13 +138,29 @@ describe('chooseOptimizeRate', () => {
         end: duration,
         fps,
       });
-      expect(choice).toMatchObject({ keptQuality: false, bitrate: Math.round(bitrate) });
-      expect(choice.early.stop).toBe(true);
-      expect(choice.samples).toHaveLength(1);
-      expect(choice.samples[0]!.bitrate).toBeCloseTo(bitrate, 3);
-      expect(choice.predictedSsim).toBeLessThan(choice.ssimTarget);
+      return { choice, bitrate };
     } finally {
       input.dispose();
     }
+  }
+
+  // Grain: our encoder at the input's own rate stays far under the bar.
+  it("measures only the input's own rate when that already misses the bar", async () => {
+    const { choice, bitrate } = await chooseOn(grainTwoStretchesUrl);
+    expect(choice.windows).toHaveLength(2);
+    expect(choice).toMatchObject({ keptQuality: false, bitrate: Math.round(bitrate) });
+    expect(choice.early.stop).toBe(true);
+    expect(choice.samples).toHaveLength(1);
+    expect(choice.samples[0]!.bitrate).toBeCloseTo(bitrate, 3);
+    expect(choice.predictedSsim).toBeLessThan(choice.ssimTarget);
+  });
+
+  it('measures every rate in one round on a clip with one window, and makes the same call', async () => {
+    const { choice, bitrate } = await chooseOn(grainUrl);
+    expect(choice.windows).toHaveLength(1);
+    expect(choice.samples.map((s) => s.bitrate)).toHaveLength(3);
+    expect(choice.early.stop).toBe(false);
+    expect(choice).toMatchObject({ keptQuality: false, bitrate: Math.round(bitrate) });
+    expect(choice.predictedSsim).toBeLessThan(choice.ssimTarget);
   });
 });

@@ -7,7 +7,8 @@
  * input's own rate and the job delivers what the remux/copy path delivers. The input's own rate
  * is measured first and alone: when it already misses the bar clearly, the lower rates are not
  * measured (`input_rate_first.ts`), which spares most camera footage two thirds of the work;
- * otherwise the lower rates are encoded on the first round's source frames, kept for that.
+ * otherwise the lower rates are encoded on the first round's source frames, kept for that. A
+ * clip with one window measures every rate in one round instead.
  */
 import { EncodedPacketSink, type InputVideoTrack } from 'mediabunny';
 import { clipBar, inputRateCall, type InputRateCall } from './input_rate_first';
@@ -118,12 +119,21 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
   let early: InputRateCall;
   let lower: RateSample[] = [];
   try {
-    // The first round keeps its source frames: the lower rates are encoded on them, if needed.
-    [top] = (await probe.measure(rates.slice(-1), { keepFrames: rates.length > 1 })) as [
-      RateSample,
-    ];
-    early = inputRateCall(top, pixelRate, model);
-    if (!early.stop && rates.length > 1) lower = await probe.measure(rates.slice(0, -1));
+    if (windows.length === 1 && rates.length > 1) {
+      // One window's round runs one encoder, which leaves the shared pool most of its threads:
+      // the lower rates beside it cost less than a round of their own after it.
+      const all = await probe.measure(rates);
+      top = all[all.length - 1]!;
+      lower = all.slice(0, -1);
+      early = { ...inputRateCall(top, pixelRate, model), stop: false };
+    } else {
+      // The first round keeps its source frames: the lower rates are encoded on them, if needed.
+      [top] = (await probe.measure(rates.slice(-1), { keepFrames: rates.length > 1 })) as [
+        RateSample,
+      ];
+      early = inputRateCall(top, pixelRate, model);
+      if (!early.stop && rates.length > 1) lower = await probe.measure(rates.slice(0, -1));
+    }
   } finally {
     probe.release();
   }

@@ -18,7 +18,8 @@ export interface SamplePlan {
 /**
  * Samples for a kept length. Calibrated on the bench (README, "Optimize: a measured rate"):
  * 0.3 s each (9 frames at 30 fps), two up to 30 s and one more per 30 s after, keeps the
- * measuring cost within a quarter of a 5 s 1080p job and a seventh of a 20 s one.
+ * measuring cost of 5 s and 20 s 1080p camera footage within a quarter and a seventh of the
+ * job; kept 5 s clips of flat pictures, which encode fast, pay more (README).
  */
 export function samplePlan(keptSeconds: number): SamplePlan {
   const count = Math.max(2, Math.min(4, Math.floor(keptSeconds / 30) + 1));
