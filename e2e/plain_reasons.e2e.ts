@@ -82,6 +82,7 @@ for (const theme of THEMES) {
         ['hevc.mp4', 'This browser cannot decode HEVC video.'],
         ['mpeg4_part2.mp4', 'This browser cannot decode MPEG-4 Part 2 video.'],
         ['empty.mp4', 'This file is empty.'],
+        ['mpeg4_part2.avi', 'This browser cannot read AVI files.'],
       ] as const) {
         test(name, async ({ page }) => {
           await pick(page, fixture(name));

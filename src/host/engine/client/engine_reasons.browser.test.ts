@@ -11,6 +11,10 @@ import keyEverySecondUrl from '../fixtures/key_every_second.mp4?url';
 import landscapeUrl from '../fixtures/landscape.mp4?url';
 import mjpegUrl from '../fixtures/mjpeg.mov?url';
 import mpeg4Url from '../fixtures/mpeg4_part2.mp4?url';
+import aviUrl from '../fixtures/mpeg4_part2.avi?url';
+import flvUrl from '../fixtures/sorenson.flv?url';
+import wmvUrl from '../fixtures/wmv2.wmv?url';
+import vobUrl from '../fixtures/mpeg2.vob?url';
 import proresUrl from '../fixtures/prores.mov?url';
 import gapsUrl from '../fixtures/video_gaps.mp4?url';
 
@@ -155,6 +159,23 @@ describe('what the read-error sheet adds', () => {
         (e: unknown) => e,
       );
       expect(readErrorReason(error)).toBe(`This browser cannot decode ${codec} video.`);
+    },
+  );
+
+  it.each([
+    ['mpeg4_part2.avi', aviUrl, 'AVI'],
+    ['sorenson.flv', flvUrl, 'FLV'],
+    ['wmv2.wmv', wmvUrl, 'WMV or ASF'],
+    ['mpeg2.vob', vobUrl, 'MPG or VOB'],
+  ] as const)(
+    '%s names its container, which is whole but not read here',
+    async (name, url, kind) => {
+      const file = await fixtureFile(url, name, '');
+      const error = await engine.probe({ file }).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(readErrorReason(error)).toBe(`This browser cannot read ${kind} files.`);
     },
   );
 

@@ -98,8 +98,26 @@ export function splitFileName(fileName: string): { name: string; extension: stri
   return { name: fileName.slice(0, dot), extension: fileName.slice(dot) };
 }
 
+const ASF_GUID = [0x30, 0x26, 0xb2, 0x75, 0x8e, 0x66, 0xcf, 0x11, 0xa6, 0xd9, 0x00, 0xaa];
+
+/**
+ * The name people know a container by, for the ones the library does not read: such a file is
+ * whole but foreign here, and "damaged" would send the user looking for a fault that is not there.
+ */
+export function foreignContainer(head: Uint8Array): string | null {
+  const text = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
+  if (text(0, 4) === 'RIFF' && text(8, 12) === 'AVI ') return 'AVI';
+  if (text(0, 3) === 'FLV' && head[3] === 0x01) return 'FLV';
+  if (ASF_GUID.every((byte, i) => head[i] === byte)) return 'WMV or ASF';
+  if (text(0, 4) === '.RMF') return 'RealMedia';
+  if (head[0] === 0 && head[1] === 0 && head[2] === 1 && head[3] === 0xba) return 'MPG or VOB';
+  return null;
+}
+
 async function classifyUnreadable(file: File): Promise<EngineError> {
   const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
+  const foreign = foreignContainer(head);
+  if (foreign) return new EngineError('unsupported', `This browser cannot read ${foreign} files.`);
   return looksLikeMedia(head) ? new EngineError('corrupt') : new EngineError('unsupported');
 }
 
