@@ -5,7 +5,7 @@ import { AppLocalizationsEn } from '../texts/app_localizations';
 import { VideoModel } from '../models/video_model';
 import { MethodChannelHelper } from '../channel/method_channel_helper';
 import type { ResultInfo } from '../channel/method_channel_functions';
-import { StopText } from '../../platform/channel_contract';
+import { CompressionMethod, StopText } from '../../platform/channel_contract';
 import { ProgressModalState, type ProgressChannel } from './progress_modal_state';
 
 function deferred<T>() {
@@ -123,7 +123,7 @@ describe('cancel notice', () => {
       const reason = 'Compression stopped: the video file is damaged or incomplete.';
       const helper = new MethodChannelHelper();
       if (name.startsWith('before')) helper.cancelCompress(reason);
-      const { state } = sheet({}, helper);
+      const { state } = sheet({ method: CompressionMethod.optimize }, helper);
       for (const value of values) helper.updateProgress(value);
       if (!name.startsWith('before')) helper.cancelCompress(reason);
       expect(shown(state)).toEqual({ status: 'Failed', buttons: ['Dismiss'] });
@@ -131,6 +131,19 @@ describe('cancel notice', () => {
       expect(state.gainText).toBe('');
     },
   );
+
+  it.each([
+    [CompressionMethod.optimize, 'Try "Size" or "Custom", or pick another video.'],
+    [CompressionMethod.size, 'Try "Optimize" or "Custom", or pick another video.'],
+    [
+      CompressionMethod.custom,
+      'Pick the video again to change its Custom settings, or try "Optimize" or "Size".',
+    ],
+  ])('after a failed "%s" job the advice offers what is left to try', (method, advice) => {
+    const { state, helper } = sheet({ method });
+    helper.cancelCompress('Compression stopped: the trimmed part has no picture.');
+    expect(state.stopLines[1]).toBe(advice);
+  });
 
   it('nothing leads back to running', () => {
     const { state, helper } = sheet();

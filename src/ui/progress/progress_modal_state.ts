@@ -186,7 +186,7 @@ export class ProgressModalState extends State {
   get stopLines(): string[] {
     switch (this.status) {
       case 'failed':
-        return [this.stopReason ?? '', this.dict.failedAdvice];
+        return [this.stopReason ?? '', this.dict.failedAdvice(this.videoModel.method)];
       case 'interrupted':
         return [this.stopReason ?? ''];
       default:

@@ -3,6 +3,7 @@
  * while it builds; English is the only language.
  */
 import type { BuildContext } from '../../platform/navigator';
+import { CompressionMethod } from '../../platform/channel_contract';
 
 /** The part of a locale the catalogue looks at. */
 export interface Locale {
@@ -72,8 +73,11 @@ export abstract class AppLocalizations {
   abstract readonly canceled: string;
   /** In the ring when the host stopped a job the user did not cancel. */
   abstract readonly failed: string;
-  /** Under the host's reason for a failed job: what the user can do. */
-  abstract readonly failedAdvice: string;
+  /**
+   * Under the host's reason for a failed job: what the user can do, the other methods first;
+   * a Custom job's screen is gone by then, so its settings need the video picked again.
+   */
+  abstract failedAdvice(method: string): string;
   /** In the ring when the page was closed while the job ran. */
   abstract readonly stopped: string;
   /** Starts a job the page's closing cut off again, with the same file and settings. */
@@ -272,7 +276,16 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly customCompression = 'Custom compression';
   readonly canceled = 'Canceled';
   readonly failed = 'Failed';
-  readonly failedAdvice = 'Try "Size" or "Custom", or pick another video.';
+  failedAdvice(method: string): string {
+    switch (method) {
+      case CompressionMethod.size:
+        return 'Try "Optimize" or "Custom", or pick another video.';
+      case CompressionMethod.custom:
+        return 'Pick the video again to change its Custom settings, or try "Optimize" or "Size".';
+      default:
+        return 'Try "Size" or "Custom", or pick another video.';
+    }
+  }
   readonly stopped = 'Stopped';
   readonly startAgain = 'Start again';
   readonly pickAgain = 'Pick again';
