@@ -70,6 +70,21 @@ export async function hasPictureIn(
 }
 
 /**
+ * Where the file's timeline starts: the earliest first timestamp of its picture and sound,
+ * never below zero. MPEG-TS and some recorders start well past zero (1.4 s is usual for TS); the
+ * app's times, the length it shows and the output all count from here, so nothing empty leads in.
+ * A track that starts later than the other keeps its delay.
+ */
+export async function timelineStart(
+  video: InputVideoTrack,
+  audio: InputAudioTrack | null,
+): Promise<number> {
+  const firsts = [await video.getFirstTimestamp()];
+  if (audio) firsts.push(await audio.getFirstTimestamp().catch(() => firsts[0]!));
+  return Math.max(0, Math.min(...firsts));
+}
+
+/**
  * Whether the picked file can no longer be read: moved, deleted or changed since it was
  * picked. The browser then refuses to read it, or reads less than it had.
  */
@@ -151,7 +166,7 @@ async function readableTracks(
   }
   let duration: number;
   try {
-    duration = await input.computeDuration();
+    duration = (await input.computeDuration()) - (await timelineStart(video, audio));
   } catch {
     throw new EngineError('corrupt');
   }

@@ -16,7 +16,7 @@ import { encoderCaps } from './encoder_caps';
 import { textTracks } from './text_tracks';
 import { badSize, canceled, EngineError, isQuotaError } from '../engine_errors';
 import { OpfsWriter } from './opfs_file';
-import { hasPictureIn, openSource, sourceGone, type OpenedSource } from './probe';
+import { hasPictureIn, openSource, sourceGone, timelineStart, type OpenedSource } from './probe';
 import { ProgressMeter } from './progress_meter';
 import { measureOptimize } from './quality/measured_optimize';
 import type {
@@ -200,7 +200,9 @@ const remuxWhenNotSmaller: DeliveryFallback = async (job, attempt) => {
  */
 const copyWhenNotSmaller: DeliveryFallback = async (job, attempt) => {
   if (!notSmaller(job, attempt)) return null;
-  const whole = attempt.plan.start <= 0 && attempt.plan.end >= job.source.duration - 1e-3;
+  const origin = job.source.origin ?? 0;
+  const whole =
+    attempt.plan.start <= origin + 1e-3 && attempt.plan.end >= origin + job.source.duration - 1e-3;
   if (!whole) {
     if (attempt.delivery === 'remuxed') return null;
     throw new EngineError('failed', 'This video cannot be made smaller here.');
@@ -271,6 +273,7 @@ async function planSource(opened: OpenedSource, keepAudio: boolean): Promise<Pla
     size: info.size,
     hasAudio: info.hasAudio,
     audioCodec: info.audioCodec,
+    origin: await timelineStart(opened.video, opened.audio),
   };
 }
 

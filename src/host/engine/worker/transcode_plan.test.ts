@@ -95,6 +95,17 @@ describe('trim', () => {
     expect(keptRange(job(trim), 10)).toEqual(range);
   });
 
+  it('counts from where the input starts: the app times and length are from there', () => {
+    for (const [trim, start, end] of [
+      [{}, 1.44, 4.44],
+      [{ trimFromMs: 500, trimToMs: 1500 }, 1.94, 2.94],
+    ] as const) {
+      const range = keptRange(job(trim), 3, 1.44);
+      expect(range.start).toBeCloseTo(start, 9);
+      expect(range.end).toBeCloseTo(end, 9);
+    }
+  });
+
   it('fails on an empty range', () => {
     expect(() =>
       keptRange(job({ trimFrom: '00:00:12', trimTo: '00:00:15', duration: 3 }), 10),

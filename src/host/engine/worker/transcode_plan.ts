@@ -27,6 +27,11 @@ export interface PlanSource {
   videoDuration?: number;
   /** Sound tracks the output keeps (each at the plan's audio rate when encoded); 1 when left out. */
   audioTracks?: number;
+  /**
+   * Where the input's timeline starts (`timelineStart`); `duration` and the job's times count
+   * from here, the plan's range is on the input's own timeline. Left out: zero.
+   */
+  origin?: number;
 }
 
 /** What this browser can encode, and which input audio codecs the output keeps as they are. */
@@ -124,7 +129,14 @@ export function parseClock(text: string): number {
 export function keptRange(
   job: TranscodeJob,
   sourceDuration: number,
+  origin = 0,
 ): { start: number; end: number } {
+  const { start, end } = rangeFromZero(job, sourceDuration);
+  return { start: start + origin, end: end + origin };
+}
+
+/** The kept range on a timeline that starts at zero. */
+function rangeFromZero(job: TranscodeJob, sourceDuration: number): { start: number; end: number } {
   if (job.trimFromMs != null && job.trimToMs != null) {
     const start = Math.min(job.trimFromMs / 1000, sourceDuration);
     const end = Math.min(job.trimToMs / 1000, sourceDuration);
@@ -439,7 +451,7 @@ export function planTranscode(
   caps: EncoderCaps,
 ): EncodePlan {
   const codec = chooseCodec(job.superCompress, caps);
-  const { start, end } = keptRange(job, source.duration);
+  const { start, end } = keptRange(job, source.duration, source.origin);
   const inputs: PlanInputs = {
     job,
     source,
