@@ -116,8 +116,9 @@ for (const theme of THEMES) {
       await expect(ringText(page)).toHaveText('Done', { timeout: 90_000 });
       await expect(progress.getByRole('status')).toHaveText('Done');
       await expect(bar).toHaveAttribute('aria-valuenow', '100');
+      // Half of this 720p clip holds 480p: the sheet says the picture was made smaller.
       await expect(progress.getByTestId('progress-time-left')).toHaveText(
-        /^\d+\.\d\d [KM]B · \d+ % smaller$/,
+        /^\d+\.\d\d [KM]B · \d+ % smaller · picture made smaller to 854 x 480$/,
       );
       await sheetIsReadable('done');
       const sheetBox = await page.locator('[data-route-kind="sheet"]').boundingBox();
