@@ -7,7 +7,7 @@ describe('codecAtSize', () => {
     ['NTSC 16:9 at its display width', 'avc1.640016', 872, 480, 'avc1.64001f'],
     ['PAL 16:9 at its display width', 'avc1.640016', 1024, 576, 'avc1.64001f'],
     ['a small NTSC frame widened', 'avc1.64000c', 426, 240, 'avc1.640015'],
-    ['a quarter turn encodes as stored', 'avc1.64000c', 240, 426, 'avc1.640015'],
+    ['either orientation takes the same level', 'avc1.64000c', 240, 426, 'avc1.640015'],
     ['a level that holds the picture stays', 'avc1.64001f', 640, 360, 'avc1.64001f'],
     ['a scaled-down picture keeps its level', 'avc1.640028', 854, 480, 'avc1.640028'],
     ['constraint flags and profile are kept', 'avc1.42e00c', 640, 360, 'avc1.42e016'],
