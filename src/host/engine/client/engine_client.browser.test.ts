@@ -34,6 +34,8 @@ import webmTextUrl from '../fixtures/webvtt_subtitles.webm?url';
 import uhdUrl from '../fixtures/uhd8k.mp4?url';
 import vfrGapUrl from '../fixtures/vfr_gap.mp4?url';
 import level1bUrl from '../fixtures/level1b_high.mp4?url';
+import anamorphicUrl from '../fixtures/anamorphic_ntsc.mp4?url';
+import anamorphicRotatedUrl from '../fixtures/anamorphic_rotated.mp4?url';
 import { CUSTOM_AIM, containerOverheadBytes } from '../worker/transcode_plan';
 
 const FIXTURES = {
@@ -77,6 +79,11 @@ const FIXTURES = {
   // Chromium's H.264 encoder wrote it as High level 1b and the library muxed it without our
   // correction (level_idc 9 in the avcC and its SPS, "avc1.640c09"), as our outputs were before.
   level1b: [level1bUrl, 'level1b_high.mp4', 'video/mp4'],
+  // 1 s of 352x240 at 29.97 fps, no sound, its pixels 40:33 wide (NTSC 16:9), so shown as
+  // 427x240: ffmpeg's testsrc2 through libx264 -crf 32 with -vf setsar=40/33.
+  anamorphic: [anamorphicUrl, 'anamorphic_ntsc.mp4', 'video/mp4'],
+  // The same file with a quarter turn (stream copy, -metadata:s:v:0 rotate=90): shown as 240x427.
+  anamorphicRotated: [anamorphicRotatedUrl, 'anamorphic_rotated.mp4', 'video/mp4'],
 } as const;
 
 function fixture(key: keyof typeof FIXTURES): Promise<File> {
@@ -661,6 +668,39 @@ describe('promises kept on unusual inputs', () => {
     expect(out.size).toBeLessThanOrEqual(file.size);
     expect(result).toMatchObject({ ...expected, delivery: 'encoded' });
     expect(await reopen(out)).toMatchObject(expected);
+  });
+
+  // The encoder takes the display size in square pixels, wider than the stored picture.
+  it.each([
+    {
+      name: 'an anamorphic clip at its own size',
+      key: 'anamorphic',
+      job: {},
+      expected: { width: 426, height: 240 },
+    },
+    {
+      name: 'an anamorphic clip with a quarter turn',
+      key: 'anamorphicRotated',
+      job: {},
+      expected: { width: 240, height: 426 },
+    },
+  ] as const)('$name is made in square pixels', async ({ key, job: overrides, expected }) => {
+    const file = await fixture(key);
+    const { out, result } = await run(key, { estimatedSize: file.size / 2, ...overrides });
+    expect(result).toMatchObject({ ...expected, delivery: 'encoded' });
+    expect(await reopen(out)).toMatchObject(expected);
+    const input = new Input({ source: new BlobSource(out), formats: ALL_FORMATS });
+    try {
+      const video = (await input.getPrimaryVideoTrack())!;
+      expect(await video.getPixelAspectRatio()).toEqual({ num: 1, den: 1 });
+      const quarter = (await video.getRotation()) % 180 !== 0;
+      expect([await video.getCodedWidth(), await video.getCodedHeight()]).toEqual(
+        quarter ? [expected.height, expected.width] : [expected.width, expected.height],
+      );
+    } finally {
+      input.dispose();
+    }
+    expect(await decodesHere(out)).toMatchObject({ supported: true, firstFrame: true });
   });
 
   it.each([

@@ -3,16 +3,40 @@ import { fixtureFile } from '../../../testing/fixture_file';
 import { EngineClient } from '../client/engine_client';
 import keyEverySecondUrl from '../fixtures/key_every_second.mp4?url';
 import portraitUrl from '../fixtures/portrait_rotated.mp4?url';
+import anamorphicUrl from '../fixtures/anamorphic_ntsc.mp4?url';
+import anamorphicRotatedUrl from '../fixtures/anamorphic_rotated.mp4?url';
+import { transcodeJob } from '../../testing/transcode_job';
+import { opfsFile } from '../../testing/opfs';
 
+/** The image's pixels, stretched to `size` when given (as the compare page fills its box). */
 async function pixels(
   image: Blob,
+  size?: { width: number; height: number },
 ): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
   const bitmap = await createImageBitmap(image);
-  const { width, height } = bitmap;
+  const { width, height } = size ?? bitmap;
   const context = new OffscreenCanvas(width, height).getContext('2d')!;
-  context.drawImage(bitmap, 0, 0);
+  context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
   return { data: context.getImageData(0, 0, width, height).data, width, height };
+}
+
+/** The test pattern's colour bars, left to right as stored: each channel on or off. */
+const BARS = ['red', 'green', 'yellow', 'blue', 'magenta', 'cyan'];
+const COLOURS: Record<string, string> = {
+  '100': 'red',
+  '010': 'green',
+  '110': 'yellow',
+  '001': 'blue',
+  '101': 'magenta',
+  '011': 'cyan',
+  '000': 'black',
+};
+
+function colourAt(image: { data: Uint8ClampedArray; width: number }, x: number, y: number) {
+  const at = (Math.floor(y) * image.width + Math.floor(x)) * 4;
+  const on = [0, 1, 2].map((c) => (image.data[at + c]! > 128 ? '1' : '0')).join('');
+  return COLOURS[on] ?? on;
 }
 
 function meanDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
@@ -44,6 +68,67 @@ describe('frames for the compare page', () => {
     } finally {
       session.dispose();
       fresh.dispose();
+    }
+  });
+
+  // Standard-definition pictures are redrawn with their colours named, which once lost the
+  // pixel aspect: the stored 352 columns sat in a 427-wide image beside a black band.
+  it.each([
+    { name: 'anamorphic', url: anamorphicUrl, size: [427, 240], bars: BARS },
+    // A quarter turn the other way: the stored bottom row is the right-hand column.
+    {
+      name: 'anamorphic, quarter-turned',
+      url: anamorphicRotatedUrl,
+      size: [240, 427],
+      bars: [...BARS].reverse(),
+    },
+  ])('draws an $name picture at its display size, filling it', async ({ url, size, bars }) => {
+    const file = await fixtureFile(url, 'anamorphic.mp4');
+    const engine = new EngineClient();
+    try {
+      const frame = await engine.frameAt({ file, key: 'anamorphic', time: 0.5 });
+      const image = await pixels(frame.image);
+      expect([image.width, image.height]).toEqual(size);
+      expect([frame.info.width, frame.info.height]).toEqual(size);
+      // The bars' middles along the long side, near the stored picture's bottom edge.
+      const turned = image.height > image.width;
+      const long = turned ? image.height : image.width;
+      const found = bars.map((_, i) => {
+        const along = ((i + 0.5) / bars.length) * long;
+        return turned
+          ? colourAt(image, image.width * 0.9, along)
+          : colourAt(image, along, image.height * 0.9);
+      });
+      expect(found).toEqual(bars);
+    } finally {
+      engine.dispose();
+    }
+  });
+
+  it("an anamorphic original lines up with its square-pixel output in the page's box", async () => {
+    const file = await fixtureFile(anamorphicUrl, 'anamorphic.mp4');
+    const engine = new EngineClient();
+    try {
+      const path = `test-results/anamorphic-compare-${Date.now()}.mp4`;
+      await engine.transcode({
+        file,
+        job: transcodeJob({ width: 320, height: 180, originalSize: file.size, duration: 1 }),
+        outputPath: path,
+        onProgress: () => undefined,
+      });
+      const output = (await opfsFile(path))!;
+      const [out, orig] = await Promise.all([
+        engine.frameAt({ file: output, key: 'output', time: 0.5 }),
+        engine.frameAt({ file, key: 'original', time: 0.5 }),
+      ]);
+      expect([out.info.width, out.info.height]).toEqual([320, 180]);
+      // Both sides fill the output's box, as the page draws them.
+      const box = { width: out.info.width, height: out.info.height };
+      const [a, b] = await Promise.all([pixels(out.image, box), pixels(orig.image, box)]);
+      // Measured 8.3 lined up and 72 with the original squeezed into its stored width.
+      expect(meanDifference(a.data, b.data)).toBeLessThan(20);
+    } finally {
+      engine.dispose();
     }
   });
 

@@ -69,14 +69,19 @@ const SD_COLOURS: VideoColorSpaceInit = {
   fullRange: false,
 };
 
-/** `sample` drawn at (0, 0), rotation applied, its colours read as `colorSpace` when given. */
+/**
+ * `sample` drawn over the whole `width`x`height` canvas, rotation applied, its colours read
+ * as `colorSpace` when given.
+ */
 async function drawSample(
   context: OffscreenCanvasRenderingContext2D,
   sample: VideoSample,
   colorSpace: VideoColorSpaceInit | null,
+  width: number,
+  height: number,
 ): Promise<void> {
   if (!colorSpace) {
-    sample.draw(context, 0, 0);
+    sample.draw(context, 0, 0, width, height);
     return;
   }
   const frame = sample.toVideoFrame();
@@ -97,7 +102,9 @@ async function drawSample(
       rotation: sample.rotation,
     });
     try {
-      redrawn.draw(context, 0, 0);
+      // The copy has square pixels of the stored size: drawn at the display size, an
+      // anamorphic picture is not squeezed into the stored width beside a black band.
+      redrawn.draw(context, 0, 0, width, height);
     } finally {
       redrawn.close();
     }
@@ -169,7 +176,7 @@ class DecodeSession {
     while (this.kept.length > KEPT_FRAMES) this.kept.shift()!.close();
   }
 
-  /** A JPEG of `sample` as shown (rotation applied). */
+  /** A JPEG of `sample` as shown (pixel aspect and rotation applied). */
   async jpeg(sample: VideoSample): Promise<Blob> {
     const width = sample.displayWidth;
     const height = sample.displayHeight;
@@ -178,7 +185,7 @@ class DecodeSession {
       this.canvas = new OffscreenCanvas(width, height);
     const context = this.canvas.getContext('2d');
     if (!context) throw new Error('No 2D canvas in this worker.');
-    await drawSample(context, sample, this.colorSpace);
+    await drawSample(context, sample, this.colorSpace, width, height);
     return this.canvas.convertToBlob({ type: 'image/jpeg', quality: FRAME_JPEG_QUALITY });
   }
 

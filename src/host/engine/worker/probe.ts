@@ -8,7 +8,7 @@ import { videoEncoders } from './encoder_caps';
 import { openMediaInput } from './level1b_input';
 import { EngineError, canceled, withTimeLimit } from '../engine_errors';
 import { recordingDate } from './output_tags';
-import { fitSide } from './transcode_plan';
+import { codedSize, fitSide } from './transcode_plan';
 import type { ProbeInfo, ProbeOptions } from '../protocol';
 
 /** A bad file must fail fast; a good one probes in well under a second. */
@@ -187,8 +187,11 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
   const { video, audio, duration } = await readableTracks(file, input);
   const width = await video.getDisplayWidth();
   const height = await video.getDisplayHeight();
-  // Asked at the largest size a job could make of it (odd sides lose a pixel for H.264).
-  if ((await videoEncoders(fitSide(width, width), fitSide(height, height))).length === 0)
+  const rotation = await video.getRotation();
+  // Asked at the largest size a job could make of it (odd sides lose a pixel for H.264), as
+  // the encoder would take it: in square pixels, before the rotation.
+  const largest = codedSize(fitSide(width, width), fitSide(height, height), rotation);
+  if ((await videoEncoders(largest.codedWidth, largest.codedHeight)).length === 0)
     throw new EngineError('noEncoder');
 
   const format = await input.getFormat();
@@ -215,7 +218,7 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
     info: {
       width,
       height,
-      rotation: await video.getRotation(),
+      rotation,
       mimeType: file.type || containerMime,
       name,
       extension,

@@ -29,6 +29,7 @@ import type {
 import { markCopyPlayable } from './level1b_input';
 import { remux } from './remux';
 import {
+  codedSize,
   fitSide,
   pictureReduction,
   planTranscode,
@@ -281,15 +282,24 @@ async function planSource(opened: OpenedSource, keepAudio: boolean): Promise<Pla
  * The plan with the codec chosen at the output's own size: the size comes first (by H.264's
  * rules, which the other codecs take too), then the encoders are asked at that size, so an
  * 8K input made smaller still gets H.264, and a picture under H.264's smallest gets another
- * codec at its own size rather than a larger one.
+ * codec at its own size rather than a larger one. The encoders are asked at the size they
+ * will take: square pixels, before the rotation.
  */
-async function planAtOutputSize(request: TranscodeJob, source: PlanSource): Promise<EncodePlan> {
-  const own = await encoderCaps(
+async function planAtOutputSize(
+  request: TranscodeJob,
+  source: PlanSource,
+  rotation: number,
+): Promise<EncodePlan> {
+  const capsAt = (width: number, height: number) => {
+    const { codedWidth, codedHeight } = codedSize(width, height, rotation);
+    return encoderCaps(codedWidth, codedHeight);
+  };
+  const own = await capsAt(
     fitSide(source.width, source.width),
     fitSide(source.height, source.height),
   );
   const sized = planTranscode(request, source, { ...own, video: ['avc'] });
-  const caps = await encoderCaps(sized.width, sized.height);
+  const caps = await capsAt(sized.width, sized.height);
   // Encoders that take the input's size but not the output's: the size is what cannot be made.
   if (caps.video.length === 0)
     throw own.video.length > 0
@@ -313,7 +323,7 @@ export async function transcode(
   try {
     if (signal.aborted) throw canceled();
     const source = await planSource(opened, request.hasAudio);
-    const planned = await planAtOutputSize(request, source);
+    const planned = await planAtOutputSize(request, source, opened.info.rotation);
     if (!(await hasPictureIn(opened.video, planned.start, planned.end)))
       throw new EngineError('noPictureInRange');
     writer = await OpfsWriter.open(outputPath);

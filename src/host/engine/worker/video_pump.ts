@@ -20,6 +20,7 @@ import {
 } from 'mediabunny';
 import { canceled } from '../engine_errors';
 import { KeyJoinTimes, type Sequenced } from './chunk_sequencer';
+import { codecAtSize } from './codec_level';
 import { codedSize, type EncodePlan } from './transcode_plan';
 
 export class EncoderIgnoredSize extends Error {
@@ -173,6 +174,7 @@ export function encodingConfig(
           transform: { width: codedWidth, height: codedHeight, fit: 'fill' as const },
           onEncoderConfig: (config: VideoEncoderConfig) => {
             if (framerate !== undefined) config.framerate = framerate;
+            config.codec = codecAtSize(config.codec, codedWidth, codedHeight);
           },
         }
       : {
@@ -183,6 +185,8 @@ export function encodingConfig(
             // Square pixels at the new size; left alone, the input's aspect would round the display width.
             config.displayWidth = codedWidth;
             config.displayHeight = codedHeight;
+            // The level the library named fits the stored frame, not always this size.
+            config.codec = codecAtSize(config.codec, codedWidth, codedHeight);
           },
         }),
     onEncodedPacket: (packet, meta) => onEncodedPacket(packet, playableMeta(meta)),

@@ -7,6 +7,7 @@
  * windows' source frames for the next round, which then encodes them without decoding again.
  */
 import { VideoSampleSink, type InputVideoTrack } from 'mediabunny';
+import { codecAtSize } from '../codec_level';
 import type { SampleWindow } from './sample_windows';
 import { lumaPlane, lumaSsim, type LumaPlane } from './ssim';
 
@@ -24,20 +25,9 @@ export interface SampleProbeOptions {
   signal?: AbortSignal;
 }
 
-/** H.264 High profile at the lowest level whose frame size holds the picture. */
+/** H.264 High profile at level 3 or the lowest above it whose frame size holds the picture. */
 export function avcCodecString(width: number, height: number): string {
-  const macroblocks = Math.ceil(width / 16) * Math.ceil(height / 16);
-  const levels: [number, number][] = [
-    [1620, 0x1e],
-    [3600, 0x1f],
-    [5120, 0x20],
-    [8192, 0x28],
-    [8704, 0x2a],
-    [22080, 0x32],
-    [36864, 0x33],
-  ];
-  const level = levels.find(([max]) => macroblocks <= max)?.[1] ?? 0x3c;
-  return `avc1.6400${level.toString(16).padStart(2, '0')}`;
+  return codecAtSize('avc1.64001e', width, height);
 }
 
 /** How the engine's H.264 encoder is set up (bit rate aside). */
