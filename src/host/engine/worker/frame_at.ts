@@ -10,6 +10,7 @@ import { EncodedPacketSink, VideoSample, VideoSampleSink } from 'mediabunny';
 import type { Input, InputVideoTrack } from 'mediabunny';
 import { EngineError, canceled } from '../engine_errors';
 import { openMediaInput } from './level1b_input';
+import { timelineStart } from './probe';
 import type { DecodedFrame, FrameSourceInfo } from '../protocol';
 
 /** Original and output of one comparison, with room for the pair before. */
@@ -205,6 +206,8 @@ interface OpenInput {
   readonly track: InputVideoTrack;
   readonly info: FrameSourceInfo;
   readonly first: number;
+  /** Where the file's timeline starts: the times asked and given count from here. */
+  readonly origin: number;
   readonly colorSpace: VideoColorSpaceInit | null;
   session: DecodeSession | null;
   /** Requests on one input run one after another. */
@@ -234,11 +237,13 @@ async function openInput(file: File): Promise<OpenInput> {
       track.getColorSpace(),
     ]);
     const fps = Math.max(1, Math.round(stats.averagePacketRate));
+    const origin = await timelineStart(track, await input.getPrimaryAudioTrack().catch(() => null));
     return {
       input,
       track,
-      info: { width, height, fps, duration },
+      info: { width, height, fps, duration: duration - origin },
       first,
+      origin,
       colorSpace: drawAsStandardDefinition(colours, width, height) ? SD_COLOURS : null,
       session: null,
       queue: Promise.resolve(),
@@ -331,7 +336,7 @@ export async function frameAt(
     const session = (input.session ??= new DecodeSession(input.track, input.colorSpace));
     let sample: VideoSample;
     try {
-      sample = await session.frame(Math.max(time, input.first));
+      sample = await session.frame(Math.max(time + input.origin, input.first));
     } catch (error) {
       // A broken decode starts afresh next time.
       input.session = null;
@@ -341,7 +346,7 @@ export async function frameAt(
     if (signal.aborted) throw canceled();
     return {
       image: await session.jpeg(sample),
-      timestamp: sample.timestamp,
+      timestamp: sample.timestamp - input.origin,
       duration: sample.duration,
       info: input.info,
     };
