@@ -793,10 +793,13 @@ describe('promises kept on unusual inputs', () => {
     custom: { method: 'custom' },
   } as const;
   it.each([
-    ...(['optimize', 'size', 'custom'] as const).flatMap((method) => [
-      { key: 'ac3', method, sound: ['ac3'], audio: 'copied', dropped: [] },
-      { key: 'alac', method, sound: [], audio: 'none', dropped: ['und'] },
-    ]),
+    ...(['optimize', 'size', 'custom'] as const).flatMap(
+      (method) =>
+        [
+          { key: 'ac3', method, sound: ['ac3'], audio: 'copied', dropped: [] },
+          { key: 'alac', method, sound: [], audio: 'none', dropped: ['und'] },
+        ] as const,
+    ),
     { key: 'eac3', method: 'size', sound: ['eac3'], audio: 'copied', dropped: [] },
     { key: 'ac3Mkv', method: 'custom', sound: ['ac3'], audio: 'copied', dropped: [] },
     // The AAC is over its share of a 60 % target, so encoded lower; Custom copies it.

@@ -73,7 +73,7 @@ export async function sortSoundTracks(
 export async function soundTrackOptions(
   track: InputAudioTrack,
   held: string[],
-  decoded: () => Promise<ConversionAudioOptions>,
+  decoded: () => ConversionAudioOptions | Promise<ConversionAudioOptions>,
 ): Promise<ConversionAudioOptions> {
   if (!(await soundKeepable(track, held))) return { discard: true };
   return (await track.canDecode()) ? decoded() : {};

@@ -31,7 +31,7 @@ export async function remux(
     audio: (track) =>
       plan.audio.mode === 'none'
         ? { discard: true }
-        : soundTrackOptions(track, output.format.getSupportedAudioCodecs(), async () => ({})),
+        : soundTrackOptions(track, output.format.getSupportedAudioCodecs(), () => ({})),
     trim: { start: plan.start, end: plan.end },
     // Left out, the conversion would copy every input tag, the place of recording among them.
     tags: outputTags(opened.info.startDate),

@@ -286,19 +286,14 @@ describe('audio', () => {
     expect(plan.mode === 'encode' ? plan.codec : plan.mode).toBe(expected);
   });
 
+  const aacOnly: EncoderCaps = { ...caps, heldAudio: ['aac'] };
   // Sound that does not decode here cannot be encoded: copied where the output holds it, whatever
   // its share, else left out; never a plan that fails once the encode has started.
   it.each([
     ['AC-3, no budget', { audioCodec: 'ac3' }, caps, null, 'copy'],
     ['E-AC-3 far over its share of a budget', { audioCodec: 'eac3' }, caps, 200_000, 'copy'],
     ['AC-3 with no encoder at all', { audioCodec: 'ac3' }, none, 400_000, 'copy'],
-    [
-      'AC-3 where the output cannot hold it',
-      { audioCodec: 'ac3' },
-      { ...caps, heldAudio: ['aac'] },
-      null,
-      'none',
-    ],
+    ['AC-3 where the output cannot hold it', { audioCodec: 'ac3' }, aacOnly, null, 'none'],
     ['ALAC, which the library does not name', { audioCodec: 'unknown' }, caps, null, 'none'],
   ] as const)('undecodable sound: %s', (_name, sound, encoders, budget, expected) => {
     const source = { ...clip, ...sound, audioDecodable: false };
