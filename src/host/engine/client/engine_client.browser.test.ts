@@ -805,6 +805,7 @@ describe('promises kept on unusual inputs', () => {
     // The AAC is over its share of a 60 % target, so encoded lower; Custom copies it.
     { key: 'aacAlac', method: 'size', sound: ['aac'], audio: 'reencoded', dropped: ['fra'] },
     { key: 'aacAlac', method: 'custom', sound: ['aac'], audio: 'copied', dropped: ['fra'] },
+    { key: 'aacAlac', method: 'optimize', sound: ['aac'], audio: 'copied', dropped: ['fra'] },
   ] as const)(
     '"$method" on $key keeps the sound it can ($sound), reports the rest',
     async ({ key, method, sound, audio, dropped }) => {
