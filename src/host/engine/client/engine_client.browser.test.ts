@@ -36,6 +36,11 @@ import vfrGapUrl from '../fixtures/vfr_gap.mp4?url';
 import level1bUrl from '../fixtures/level1b_high.mp4?url';
 import anamorphicUrl from '../fixtures/anamorphic_ntsc.mp4?url';
 import anamorphicRotatedUrl from '../fixtures/anamorphic_rotated.mp4?url';
+import ac3Url from '../fixtures/ac3_sound.mp4?url';
+import eac3Url from '../fixtures/eac3_sound.mp4?url';
+import ac3MkvUrl from '../fixtures/ac3_sound.mkv?url';
+import alacUrl from '../fixtures/alac_sound.mov?url';
+import aacAlacUrl from '../fixtures/aac_alac.mp4?url';
 import { CUSTOM_AIM, containerOverheadBytes } from '../worker/transcode_plan';
 
 const FIXTURES = {
@@ -84,6 +89,15 @@ const FIXTURES = {
   anamorphic: [anamorphicUrl, 'anamorphic_ntsc.mp4', 'video/mp4'],
   // The same file with a quarter turn (stream copy, -metadata:s:v:0 rotate=90): shown as 240x427.
   anamorphicRotated: [anamorphicRotatedUrl, 'anamorphic_rotated.mp4', 'video/mp4'],
+  // 2 s of 160x90 H.264 with a 96 kbit/s mono AC-3 (E-AC-3) track, which this Chromium cannot
+  // decode: in MP4, in Matroska.
+  ac3: [ac3Url, 'ac3_sound.mp4', 'video/mp4'],
+  eac3: [eac3Url, 'eac3_sound.mp4', 'video/mp4'],
+  ac3Mkv: [ac3MkvUrl, 'ac3_sound.mkv', 'video/x-matroska'],
+  // 2 s of 160x90 H.264 with mono ALAC in QuickTime: neither decoded here nor held by our MP4.
+  alac: [alacUrl, 'alac_sound.mov', 'video/quicktime'],
+  // The same picture in MP4 with two sound tracks: 64 kbit/s AAC (eng), then ALAC (fra).
+  aacAlac: [aacAlacUrl, 'aac_alac.mp4', 'video/mp4'],
 } as const;
 
 function fixture(key: keyof typeof FIXTURES): Promise<File> {
@@ -808,6 +822,55 @@ describe('promises kept on unusual inputs', () => {
         width: size[0],
         height: size[1],
       });
+    },
+  );
+
+  // Sound this browser cannot decode is copied where our MP4 holds it (AC-3, E-AC-3), else the
+  // video comes without it and says so (ALAC); whatever can be kept of several tracks is kept.
+  const methods = {
+    optimize: { method: 'optimize' },
+    size: { method: 'size', desiredSize: 60 },
+    custom: { method: 'custom' },
+  } as const;
+  it.each([
+    ...(['optimize', 'size', 'custom'] as const).flatMap(
+      (method) =>
+        [
+          { key: 'ac3', method, sound: ['ac3'], audio: 'copied', dropped: [] },
+          { key: 'alac', method, sound: [], audio: 'none', dropped: ['und'] },
+        ] as const,
+    ),
+    { key: 'eac3', method: 'size', sound: ['eac3'], audio: 'copied', dropped: [] },
+    { key: 'ac3Mkv', method: 'custom', sound: ['ac3'], audio: 'copied', dropped: [] },
+    // The AAC is over its share of a 60 % target, so encoded lower; Custom copies it.
+    { key: 'aacAlac', method: 'size', sound: ['aac'], audio: 'reencoded', dropped: ['fra'] },
+    { key: 'aacAlac', method: 'custom', sound: ['aac'], audio: 'copied', dropped: ['fra'] },
+    { key: 'aacAlac', method: 'optimize', sound: ['aac'], audio: 'copied', dropped: ['fra'] },
+  ] as const)(
+    '"$method" on $key keeps the sound it can ($sound), reports the rest',
+    async ({ key, method, sound, audio, dropped }) => {
+      const { out, result } = await run(key, methods[method]);
+      expect(result.droppedTracks).toEqual(
+        dropped.map((language) => ({ kind: 'audio', language })),
+      );
+      expect(result.audio).toBe(audio);
+      const input = new Input({ source: new BlobSource(out), formats: ALL_FORMATS });
+      try {
+        expect(await input.getMimeType()).toMatch(/^video\/mp4/);
+        const video = (await input.getPrimaryVideoTrack())!;
+        expect(await video.getCodec()).toBe('avc');
+        const tracks = await input.getAudioTracks();
+        expect(await Promise.all(tracks.map((track) => track.getCodec()))).toEqual(sound);
+        const length = await input.computeDuration();
+        expect(Math.abs(length - 2)).toBeLessThan(0.1);
+        for (const track of tracks) {
+          expect(Math.abs((await track.computeDuration()) - length)).toBeLessThan(0.1);
+        }
+      } finally {
+        input.dispose();
+      }
+      // The picture plays here, whether or not this browser plays the sound beside it.
+      expect(await playsHere(out)).toBe(true);
     },
   );
 

@@ -2,10 +2,18 @@
  * The audio side of a transcode: a composable conversion beside the video pump, with the
  * same trim. It copies the input's audio when the plan says so (an edit list keeps a trim
  * exact) and encodes it otherwise, to AAC where the WebAssembly encoder is registered
- * (`encoder_caps.ts`). A conversion that would drop the track says so only in its
- * `discardedTracks`, so that is checked before anything runs.
+ * (`encoder_caps.ts`). Sound this browser cannot decode is copied where MP4 holds it and
+ * left out otherwise, as the plan already knows (`sortSoundTracks`). A conversion that would
+ * drop a track says so only in its `discardedTracks`, so that is checked before anything runs.
  */
-import { Conversion, Quality, type Input, type Output } from 'mediabunny';
+import {
+  Conversion,
+  Quality,
+  type ConversionAudioOptions,
+  type Input,
+  type InputAudioTrack,
+  type Output,
+} from 'mediabunny';
 import { EngineError } from '../engine_errors';
 import type { AudioPlan, EncodePlan } from './transcode_plan';
 
@@ -38,6 +46,39 @@ export function encodedSoundShape(
   };
 }
 
+/** Whether a sound track can be in our MP4 at all: decoded here, or copied as it is where MP4 holds it. */
+export async function soundKeepable(track: InputAudioTrack, held: string[]): Promise<boolean> {
+  if (await track.canDecode()) return true;
+  const codec = await track.getCodec();
+  return codec !== null && held.includes(codec);
+}
+
+/** An input's sound tracks, those the output can keep and those it must leave out. */
+export async function sortSoundTracks(
+  input: Input,
+  held: string[],
+): Promise<{ kept: InputAudioTrack[]; lost: InputAudioTrack[] }> {
+  const kept: InputAudioTrack[] = [];
+  const lost: InputAudioTrack[] = [];
+  for (const track of await input.getAudioTracks()) {
+    ((await soundKeepable(track, held)) ? kept : lost).push(track);
+  }
+  return { kept, lost };
+}
+
+/**
+ * How the conversion treats one sound track: left out when the output cannot keep it (the job
+ * reports it from `sortSoundTracks`), copied when it does not decode here, else as `decoded`.
+ */
+export async function soundTrackOptions(
+  track: InputAudioTrack,
+  held: string[],
+  decoded: () => ConversionAudioOptions | Promise<ConversionAudioOptions>,
+): Promise<ConversionAudioOptions> {
+  if (!(await soundKeepable(track, held))) return { discard: true };
+  return (await track.canDecode()) ? decoded() : {};
+}
+
 export async function addAudioTrack(
   input: Input,
   output: Output,
@@ -54,15 +95,17 @@ export async function addAudioTrack(
     tracks: 'all',
     showWarnings: false,
     video: { discard: true },
-    audio: async (track) =>
-      audio.mode === 'copy'
-        ? {}
-        : {
-            codec: audio.codec,
-            ...encodedSoundShape(await track.getNumberOfChannels(), await track.getSampleRate()),
-            quality: new Quality({ bitrate: audio.bitrate }),
-            forceTranscode: true,
-          },
+    audio: (track) =>
+      soundTrackOptions(track, output.format.getSupportedAudioCodecs(), async () =>
+        audio.mode === 'copy'
+          ? {}
+          : {
+              codec: audio.codec,
+              ...encodedSoundShape(await track.getNumberOfChannels(), await track.getSampleRate()),
+              quality: new Quality({ bitrate: audio.bitrate }),
+              forceTranscode: true,
+            },
+      ),
     trim: { start: plan.start, end: plan.end },
   });
   const lostTracks = conversion.discardedTracks.filter(

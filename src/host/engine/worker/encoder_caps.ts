@@ -41,8 +41,13 @@ export function ensureAacEncoder(): Promise<boolean> {
   return aacReady;
 }
 
+/** Sound codecs our MP4 output holds as they are, packets copied without decoding. */
+export function heldSound(): string[] {
+  return new Mp4OutputFormat().getSupportedAudioCodecs();
+}
+
 const videoCache = new Map<string, Promise<OutputVideoCodec[]>>();
-let audioCache: Promise<Pick<EncoderCaps, 'audio' | 'copyableAudio'>> | null = null;
+let audioCache: Promise<Pick<EncoderCaps, 'audio' | 'copyableAudio' | 'heldAudio'>> | null = null;
 
 /**
  * The video codecs this browser both encodes and plays back at a picture size, asked at that
@@ -70,7 +75,7 @@ export function videoEncoders(width: number, height: number): Promise<OutputVide
   return codecs;
 }
 
-function audioEncoders(): Promise<Pick<EncoderCaps, 'audio' | 'copyableAudio'>> {
+function audioEncoders(): Promise<Pick<EncoderCaps, 'audio' | 'copyableAudio' | 'heldAudio'>> {
   audioCache ??= Promise.all([
     ensureAacEncoder(),
     safely(() => canEncodeAudio('opus', { numberOfChannels: 2, sampleRate: 48000 })),
@@ -78,10 +83,9 @@ function audioEncoders(): Promise<Pick<EncoderCaps, 'audio' | 'copyableAudio'>> 
     const audio: OutputAudioCodec[] = [];
     if (aac) audio.push('aac');
     if (opus) audio.push('opus');
-    const copyableAudio = new Mp4OutputFormat()
-      .getSupportedAudioCodecs()
-      .filter((codec) => PLAYABLE_EVERYWHERE.includes(codec));
-    return { audio, copyableAudio };
+    const heldAudio = heldSound();
+    const copyableAudio = heldAudio.filter((codec) => PLAYABLE_EVERYWHERE.includes(codec));
+    return { audio, copyableAudio, heldAudio };
   });
   return audioCache;
 }

@@ -1,5 +1,6 @@
 /** Copies the input's streams into MP4 without re-encoding (the "cannot shrink" delivery). */
 import { Conversion, Mp4OutputFormat, Output } from 'mediabunny';
+import { soundTrackOptions } from './audio_track';
 import type { Attempt } from './encode_pass';
 import { EngineError } from '../engine_errors';
 import { markCopyPlayable } from './level1b_input';
@@ -26,7 +27,11 @@ export async function remux(
     tracks: 'all',
     showWarnings: false,
     copy: { mode: 'forced' },
-    audio: plan.audio.mode === 'none' ? { discard: true } : {},
+    // Sound the output cannot hold is left out here too; the job reports it.
+    audio: (track) =>
+      plan.audio.mode === 'none'
+        ? { discard: true }
+        : soundTrackOptions(track, output.format.getSupportedAudioCodecs(), () => ({})),
     trim: { start: plan.start, end: plan.end },
     // Left out, the conversion would copy every input tag, the place of recording among them.
     tags: outputTags(opened.info.startDate),

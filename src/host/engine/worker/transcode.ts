@@ -12,7 +12,8 @@
  */
 import { decoderCount, laneCount } from './chunk_sequencer';
 import { audioOutcome, encodePass, type Attempt, type EncodeSettings } from './encode_pass';
-import { encoderCaps } from './encoder_caps';
+import { sortSoundTracks } from './audio_track';
+import { encoderCaps, heldSound } from './encoder_caps';
 import { textTracks } from './text_tracks';
 import { badSize, canceled, EngineError, isQuotaError } from '../engine_errors';
 import { OpfsWriter } from './opfs_file';
@@ -61,6 +62,8 @@ interface Job {
   job: TranscodeJob;
   opened: OpenedSource;
   source: PlanSource;
+  /** Languages of the sound tracks the output cannot hold, left out from the plan on. */
+  lostSound: string[];
   writer: OpfsWriter;
   meter: ProgressMeter;
   signal: AbortSignal;
@@ -236,7 +239,7 @@ function sizeTarget(request: TranscodeJob, plan: EncodePlan, bytes: number): Siz
 /** What the input holds that the output does not. */
 async function droppedTracks(job: Job, attempt: Attempt): Promise<DroppedTrack[]> {
   if (attempt.delivery === 'copied') return [];
-  const dropped: DroppedTrack[] = attempt.droppedAudio.map((language) => ({
+  const dropped: DroppedTrack[] = [...job.lostSound, ...attempt.droppedAudio].map((language) => ({
     kind: 'audio',
     language,
   }));
@@ -251,31 +254,51 @@ async function droppedTracks(job: Job, attempt: Attempt): Promise<DroppedTrack[]
   return dropped;
 }
 
-async function planSource(opened: OpenedSource, keepAudio: boolean): Promise<PlanSource> {
+/**
+ * The input as the plan sees it. Sound tracks the output can neither decode nor hold as they
+ * are (ALAC) are left out up front and reported; the main sound is then the first kept one.
+ */
+async function planSource(
+  opened: OpenedSource,
+  keepAudio: boolean,
+): Promise<{ source: PlanSource; lostSound: string[] }> {
   const info = opened.info;
   const videoDuration = await opened.video.computeDuration().catch(() => info.duration);
-  const audioTracks = keepAudio ? await opened.input.getAudioTracks() : [];
+  const { kept, lost } = keepAudio
+    ? await sortSoundTracks(opened.input, heldSound())
+    : { kept: [], lost: [] };
+  const main = kept.find((track) => track.id === opened.audio?.id) ?? kept[0] ?? null;
   // The probe measured the main sound track; the others count too.
-  let audioBitrate = info.audioBitrate;
-  for (const track of audioTracks) {
-    if (track.id === opened.audio?.id) continue;
+  let audioBitrate = 0;
+  for (const track of kept) {
+    if (track.id === opened.audio?.id) {
+      audioBitrate += info.audioBitrate;
+      continue;
+    }
     const stats = await track.computePacketStats(1000).catch(() => null);
     audioBitrate += Math.round(stats?.averageBitrate ?? 0);
   }
-  return {
+  const mainCodec =
+    main && main.id !== opened.audio?.id ? ((await main.getCodec()) ?? 'unknown') : info.audioCodec;
+  const source: PlanSource = {
     videoDuration,
-    audioTracks: Math.max(1, audioTracks.length),
+    audioTracks: Math.max(1, kept.length),
     width: info.width,
     height: info.height,
     duration: info.duration,
     fps: info.fps,
     videoBitrate: info.videoBitrate,
-    audioBitrate,
+    audioBitrate: keepAudio ? audioBitrate : info.audioBitrate,
     size: info.size,
-    hasAudio: info.hasAudio,
-    audioCodec: info.audioCodec,
+    hasAudio: keepAudio ? main !== null : info.hasAudio,
+    audioCodec: keepAudio ? (main ? mainCodec : null) : info.audioCodec,
+    audioDecodable: main ? await main.canDecode() : true,
     origin: await timelineStart(opened.video, opened.audio),
   };
+  const lostSound = await Promise.all(
+    lost.map(async (track) => (await track.getLanguageCode()) || 'und'),
+  );
+  return { source, lostSound };
 }
 
 /**
@@ -322,7 +345,7 @@ export async function transcode(
   let writer: OpfsWriter | null = null;
   try {
     if (signal.aborted) throw canceled();
-    const source = await planSource(opened, request.hasAudio);
+    const { source, lostSound } = await planSource(opened, request.hasAudio);
     const planned = await planAtOutputSize(request, source, opened.info.rotation);
     if (!(await hasPictureIn(opened.video, planned.start, planned.end)))
       throw new EngineError('noPictureInRange');
@@ -333,7 +356,7 @@ export async function transcode(
     if (measured) meter.span(meter.percent, PROGRESS_PHASES.measured)(1);
     const plan = measured?.plan ?? planned;
 
-    const job: Job = { file, job: request, opened, source, writer, meter, signal };
+    const job: Job = { file, job: request, opened, source, lostSound, writer, meter, signal };
     const cores = navigator.hardwareConcurrency || 1;
     const pixels = opened.video.codedWidth * opened.video.codedHeight;
     const output = plan.codec === 'avc' ? plan.width * plan.height : Infinity;
@@ -379,7 +402,7 @@ export async function transcode(
     if (signal.aborted) throw canceled();
     const checked = await verifyOutput(outputPath, attempt.plan);
     const audio =
-      attempt.audio === 'copied' && checked.audioCodec !== opened.info.audioCodec
+      attempt.audio === 'copied' && checked.audioCodec !== source.audioCodec
         ? 'reencoded'
         : attempt.audio;
     meter.complete();

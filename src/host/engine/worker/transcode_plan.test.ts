@@ -9,6 +9,7 @@ import {
   bitsPerPixel,
   chooseAudio,
   codedSize,
+  containerOverheadBytes,
   keptRange,
   parseClock,
   pictureReduction,
@@ -38,6 +39,7 @@ const caps: EncoderCaps = {
   video: ['avc', 'hevc', 'vp9', 'av1'],
   audio: ['aac', 'opus'],
   copyableAudio: ['aac', 'mp3'],
+  heldAudio: ['aac', 'opus', 'mp3', 'vorbis', 'flac', 'ac3', 'eac3', 'pcm-s16'],
 };
 
 function job(overrides: Partial<TranscodeJob>): TranscodeJob {
@@ -293,6 +295,42 @@ describe('audio', () => {
   ] as const)('%s', (_name, keep, source, encoders, budget, expected) => {
     const plan = chooseAudio(keep, source, encoders, budget);
     expect(plan.mode === 'encode' ? plan.codec : plan.mode).toBe(expected);
+  });
+
+  const aacOnly: EncoderCaps = { ...caps, heldAudio: ['aac'] };
+  // Sound that does not decode here cannot be encoded: copied where the output holds it, whatever
+  // its share, else left out; never a plan that fails once the encode has started.
+  it.each([
+    ['AC-3, no budget', { audioCodec: 'ac3' }, caps, null, 'copy'],
+    ['E-AC-3 far over its share of a budget', { audioCodec: 'eac3' }, caps, 200_000, 'copy'],
+    ['AC-3 with no encoder at all', { audioCodec: 'ac3' }, none, 400_000, 'copy'],
+    ['AC-3 where the output cannot hold it', { audioCodec: 'ac3' }, aacOnly, null, 'none'],
+    ['ALAC, which the library does not name', { audioCodec: 'unknown' }, caps, null, 'none'],
+  ] as const)('undecodable sound: %s', (_name, sound, encoders, budget, expected) => {
+    const source = { ...clip, ...sound, audioDecodable: false };
+    expect(chooseAudio(true, source, encoders, budget).mode).toBe(expected);
+  });
+
+  it.each([
+    // Copied sound is taken out of a size budget before the picture's share.
+    ['copied AC-3', { audioCodec: 'ac3', audioDecodable: false }, 128_000],
+    // Sound left out up front takes nothing from it.
+    ['no sound kept', { hasAudio: false, audioCodec: null }, 0],
+  ] as const)('"Size" budgets %s at its own rate', (_name, sound, audioRate) => {
+    const source: PlanSource = { ...clip, ...sound };
+    const plan = planTranscode(job({ method: 'size', desiredSize: 20 }), source, caps);
+    const muted = planTranscode(
+      job({ method: 'size', desiredSize: 20, hasAudio: false }),
+      clip,
+      caps,
+    );
+    expect(plan.audio.mode).toBe(audioRate > 0 ? 'copy' : 'none');
+    // The picture gets what the sound and its index entries leave, over the clip's 10 s.
+    const shift = ((muted.videoBitrate - plan.videoBitrate) * clip.duration) / 8;
+    const index =
+      containerOverheadBytes(clip.duration, clip.fps, audioRate > 0) -
+      containerOverheadBytes(clip.duration, clip.fps, false);
+    expect(Math.abs(shift - (audioRate * clip.duration) / 8 - index)).toBeLessThan(10);
   });
 
   it.each([

@@ -32,13 +32,21 @@ export interface PlanSource {
    * from here, the plan's range is on the input's own timeline. Left out: zero.
    */
   origin?: number;
+  /**
+   * Whether this browser decodes the main sound track (left out: it does). Sound it cannot
+   * decode can only be copied as it is, where the output holds its codec.
+   */
+  audioDecodable?: boolean;
 }
 
 /** What this browser can encode, and which input audio codecs the output keeps as they are. */
 export interface EncoderCaps {
   video: OutputVideoCodec[];
   audio: OutputAudioCodec[];
+  /** Sound copied by choice: what every player takes. */
   copyableAudio: string[];
+  /** Sound the output file holds as it is at all: the only way to keep sound that does not decode here. */
+  heldAudio: string[];
 }
 
 export type AudioPlan =
@@ -292,6 +300,12 @@ export function chooseAudio(
   totalBitrate: number | null,
 ): AudioPlan {
   if (!keep || !source.hasAudio) return { mode: 'none' };
+  // Sound that does not decode here (AC-3, E-AC-3 in Chromium) is copied whatever the budget,
+  // and counted in it as copied sound is; where the output cannot hold it, it is left out.
+  if (source.audioDecodable === false) {
+    const held = source.audioCodec !== null && caps.heldAudio.includes(source.audioCodec);
+    return held ? { mode: 'copy' } : { mode: 'none' };
+  }
   const copyable = source.audioCodec !== null && caps.copyableAudio.includes(source.audioCodec);
   const fits = totalBitrate === null || source.audioBitrate <= totalBitrate * AUDIO_SHARE_LIMIT;
   const codec: OutputAudioCodec | undefined = caps.audio.includes('aac') ? 'aac' : caps.audio[0];
