@@ -5,6 +5,7 @@ import keyEverySecondUrl from '../fixtures/key_every_second.mp4?url';
 import portraitUrl from '../fixtures/portrait_rotated.mp4?url';
 import anamorphicUrl from '../fixtures/anamorphic_ntsc.mp4?url';
 import anamorphicRotatedUrl from '../fixtures/anamorphic_rotated.mp4?url';
+import lateStartUrl from '../fixtures/late_start.m2ts?url';
 import { transcodeJob } from '../../testing/transcode_job';
 import { opfsFile } from '../../testing/opfs';
 
@@ -147,6 +148,23 @@ describe('frames for the compare page', () => {
         fps: probe.fps,
         duration: probe.duration,
       });
+    } finally {
+      engine.dispose();
+    }
+  });
+
+  it('counts the times of a file whose timeline starts past zero from its start', async () => {
+    // MPEG-TS, 1 s whose timestamps start at 1.44 s; its output starts at zero.
+    const file = await fixtureFile(lateStartUrl, 'late_start.m2ts', 'video/mp2t');
+    const engine = new EngineClient();
+    try {
+      const first = await engine.frameAt({ file, key: 'late', time: 0 });
+      const later = await engine.frameAt({ file, key: 'late', time: 0.5 });
+      expect(first.info.duration).toBeGreaterThan(0.95);
+      expect(first.info.duration).toBeLessThan(1.1);
+      expect(first.timestamp).toBeGreaterThanOrEqual(0);
+      expect(first.timestamp).toBeLessThan(0.05);
+      expect(later.timestamp).toBeCloseTo(0.5, 1);
     } finally {
       engine.dispose();
     }
