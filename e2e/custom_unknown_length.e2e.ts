@@ -6,7 +6,7 @@
  *
  * Fixtures (ffmpeg, 320x180, 30 fps):
  * - custom_recording.webm: testsrc2 and a sine for 1.5 s, VP9 and Opus, written to a pipe;
- * - custom_clip.ts: the same 1.5 s as H.264 and AAC in MPEG-TS;
+ * - custom_clip.m2ts: the same 1.5 s as H.264 and AAC in MPEG-TS;
  * - custom_one_frame.mp4: one H.264 frame.
  */
 import { fileURLToPath } from 'node:url';
@@ -18,7 +18,7 @@ import { chooseMethod, openApp, openResult, progressSheet, waitForDone } from '.
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 const RECORDING = fixture('custom_recording.webm');
-const MPEG_TS = fixture('custom_clip.ts');
+const MPEG_TS = fixture('custom_clip.m2ts');
 const ONE_FRAME = fixture('custom_one_frame.mp4');
 
 /**
