@@ -168,6 +168,16 @@ describe('playback', () => {
     expect(media.currentTime).toBe(0);
   });
 
+  it('seeks a clip of unknown length where asked: the element keeps it within the clip', async () => {
+    const { player, media } = setUp();
+    const init = player.initialize();
+    media.loadedAsStream(undefined);
+    await init;
+    expect(player.value.duration).toBe(0);
+    void player.seekTo(2_500);
+    expect(media.currentTime).toBe(2.5);
+  });
+
   it('sets the volume within 0..1, muting at 0', async () => {
     const { player, media } = await ready();
     await player.setVolume(0);

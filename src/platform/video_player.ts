@@ -211,7 +211,8 @@ export class VideoPlayerController {
   /** Seeks to `ms` (kept within the clip); resolves when the frame there is shown. */
   seekTo(ms: number): Promise<void> {
     if (!this.usable()) return Promise.resolve();
-    const max = this._value.duration;
+    // A clip whose length is unknown (0) is not cut to 0: the element keeps the seek within it.
+    const max = this._value.duration > 0 ? this._value.duration : Infinity;
     const target = Math.min(Math.max(0, Number.isFinite(ms) ? ms : 0), max);
     return new Promise<void>((resolve) => {
       this.pendingSeeks.push(resolve);
