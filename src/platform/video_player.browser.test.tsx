@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createStrictRoot } from './testing/strict_root';
 import tinyUrl from './fixtures/tiny.mp4?url';
 import notVideoUrl from './fixtures/not_video.mp4?url';
+import streamUrl from './fixtures/stream_no_length.webm?url';
 import { fixtureFile } from '../testing/fixture_file';
 import { VideoPlayerController } from './video_player';
 import { VideoPlayerView } from './video_player_view';
@@ -53,6 +54,26 @@ describe('VideoPlayerController in a real <video>', () => {
     root.unmount();
     expect(host.querySelector('video')).toBeNull();
     host.remove();
+  });
+
+  it('finds the length of a recording whose header has none, and opens at its first frame', async () => {
+    // 1 s of VP9 written to a pipe, as MediaRecorder writes it; the element says Infinity
+    // (ffmpeg -f lavfi -i testsrc2=size=96x64:rate=30:duration=1 -c:v libvpx-vp9
+    // -deadline realtime -b:v 100k -f webm pipe:1 > stream_no_length.webm).
+    const player = VideoPlayerController.blob(
+      await fixtureFile(streamUrl, 'live.webm', 'video/webm'),
+    );
+    players.push(player);
+    await player.initialize();
+    expect(player.value.duration).toBeGreaterThan(900);
+    expect(player.value.duration).toBeLessThan(1100);
+    expect(player.value.position).toBe(0);
+    expect(player.element.currentTime).toBe(0);
+    await player.setVolume(0);
+    await player.play();
+    await until(() => player.value.position > 200);
+    await player.pause();
+    expect(player.value.duration).toBeLessThan(1100);
   });
 
   it('rejects a file that is not a video', async () => {

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { VideoPlayerController, localFileExists, setLocalFileResolver } from './video_player';
+import {
+  PAST_ANY_END_S,
+  VideoPlayerController,
+  localFileExists,
+  setLocalFileResolver,
+} from './video_player';
 import type { VideoPlayerDeps, VideoPlayerValue } from './video_player';
 import { FakeMedia } from './testing/fake_media';
 
@@ -61,6 +66,36 @@ describe('initialise', () => {
     await expect(init).rejects.toThrow('The video format is not supported.');
     expect(player.value.isInitialized).toBe(false);
     expect(player.value.errorDescription).toContain('DEMUXER_ERROR_COULD_NOT_OPEN');
+  });
+
+  // Recordings written as a stream (MediaRecorder, OBS, a pipe) carry no length in their
+  // header: the element says Infinity until it has been made to read to the end.
+  it.each([
+    ['a length found by the far seek', 4.5, true, 4500],
+    ['no length to find', undefined, true, 0],
+    ['an element that cannot seek', 4.5, false, 0],
+  ])('a stream without a header length, %s', async (_n, lengthS, seekable, ms) => {
+    const { player, media, values } = setUp();
+    const seeks: number[] = [];
+    let time = 0;
+    Object.defineProperty(media, 'currentTime', {
+      get: () => time,
+      set: (t: number) => {
+        seeks.push(t);
+        time = t;
+      },
+    });
+    Object.assign(media, { seekable: { length: seekable ? 1 : 0 } });
+    const init = player.initialize();
+    media.loadedAsStream(lengthS, 640, 360);
+    await init;
+    expect(player.value).toMatchObject({ isInitialized: true, duration: ms, position: 0 });
+    // Far past the end and back to the first frame, or not at all.
+    expect(seeks.length > 0 ? [seeks[0], seeks.at(-1)] : []).toEqual(
+      seekable ? [PAST_ANY_END_S, 0] : [],
+    );
+    // Nobody was told of the far position on the way.
+    expect(values.every((v) => v.position === 0)).toBe(true);
   });
 
   it('opens local paths through the resolver, and fails for a path it does not know', async () => {
@@ -131,6 +166,16 @@ describe('playback', () => {
     await seek;
     void player.seekTo(-5);
     expect(media.currentTime).toBe(0);
+  });
+
+  it('seeks a clip of unknown length where asked: the element keeps it within the clip', async () => {
+    const { player, media } = setUp();
+    const init = player.initialize();
+    media.loadedAsStream(undefined);
+    await init;
+    expect(player.value.duration).toBe(0);
+    void player.seekTo(2_500);
+    expect(media.currentTime).toBe(2.5);
   });
 
   it('sets the volume within 0..1, muting at 0', async () => {

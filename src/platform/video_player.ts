@@ -44,6 +44,8 @@ export interface MediaElementLike {
   readonly videoWidth: number;
   readonly videoHeight: number;
   readonly error: { readonly code: number; readonly message: string } | null;
+  /** The ranges it can seek in; a fake may leave it out. */
+  readonly seekable?: { readonly length: number };
   play(): Promise<void>;
   pause(): void;
   load(): void;
@@ -97,6 +99,13 @@ function aspectRatioOf(size: VideoSize): number {
   if (size.width === 0 || size.height === 0) return 1;
   const ratio = size.width / size.height;
   return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+}
+
+/** Where a seek lands past any real end: the element clamps it to the last frame it finds. */
+export const PAST_ANY_END_S = 1e101;
+
+function knownLength(seconds: number): boolean {
+  return Number.isFinite(seconds) && seconds > 0;
 }
 
 function msOf(seconds: number): number {
@@ -202,7 +211,8 @@ export class VideoPlayerController {
   /** Seeks to `ms` (kept within the clip); resolves when the frame there is shown. */
   seekTo(ms: number): Promise<void> {
     if (!this.usable()) return Promise.resolve();
-    const max = this._value.duration;
+    // A clip whose length is unknown (0) is not cut to 0: the element keeps the seek within it.
+    const max = this._value.duration > 0 ? this._value.duration : Infinity;
     const target = Math.min(Math.max(0, Number.isFinite(ms) ? ms : 0), max);
     return new Promise<void>((resolve) => {
       this.pendingSeeks.push(resolve);
@@ -288,8 +298,12 @@ export class VideoPlayerController {
         settled = true;
         reject(error);
       };
-      this.on('loadeddata', () => {
-        if (settled || this.disposed) return;
+      // A recording written as a stream (MediaRecorder, OBS, a pipe) has no length in its
+      // header, and the element says Infinity until it has read to the end. A native player
+      // scans for it; here one seek far past the end makes the element find it, and a seek
+      // back puts the first frame on show again. 'end' and 'start' are those two seeks.
+      let finding: 'end' | 'start' | undefined;
+      const ready = () => {
         settled = true;
         const size = { width: el.videoWidth, height: el.videoHeight };
         this.update({
@@ -301,6 +315,31 @@ export class VideoPlayerController {
           volume: el.muted ? 0 : el.volume,
         });
         resolve();
+      };
+      this.on('loadeddata', () => {
+        if (settled || this.disposed || finding !== undefined) return;
+        // An element that cannot seek would never answer the search: its length stays unknown.
+        if (!knownLength(el.duration) && (el.seekable === undefined || el.seekable.length > 0)) {
+          finding = 'end';
+          el.currentTime = PAST_ANY_END_S;
+          return;
+        }
+        ready();
+      });
+      this.on('seeked', () => {
+        if (finding !== undefined) {
+          if (settled || this.disposed) return;
+          if (finding === 'end') {
+            finding = 'start';
+            el.currentTime = 0;
+            return;
+          }
+          finding = undefined;
+          ready();
+          return;
+        }
+        this.update({ position: msOf(el.currentTime) });
+        for (const done of this.pendingSeeks.splice(0)) done();
       });
       this.on('error', () => {
         const description = MEDIA_ERRORS[el.error?.code ?? 0] ?? 'The video could not be opened.';
@@ -322,16 +361,16 @@ export class VideoPlayerController {
         this.update({ isPlaying: false, position: msOf(el.currentTime) });
       });
       this.on('ended', () => {
+        if (finding !== undefined) return;
         this.stopTicker();
         this.update({ isPlaying: false, isCompleted: true, position: this._value.duration });
       });
-      this.on('timeupdate', () => this.update({ position: msOf(el.currentTime) }));
+      // While the length is searched for, the far seek is no position to report.
+      this.on('timeupdate', () => {
+        if (finding === undefined) this.update({ position: msOf(el.currentTime) });
+      });
       this.on('durationchange', () => {
         if (this._value.isInitialized) this.update({ duration: msOf(el.duration) });
-      });
-      this.on('seeked', () => {
-        this.update({ position: msOf(el.currentTime) });
-        for (const done of this.pendingSeeks.splice(0)) done();
       });
       el.preload = 'auto';
       el.playsInline = true;

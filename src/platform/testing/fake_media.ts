@@ -47,6 +47,23 @@ export class FakeMedia extends EventTarget implements MediaElementLike {
     Object.assign(this, { duration: durationS, videoWidth: width, videoHeight: height });
     this.fire('loadeddata');
   }
+  /**
+   * Opens like a recording written as a stream: no length until the element has read to
+   * the end. A seek past the end finds `lengthS` (when given) as a browser does, and the
+   * seek back is answered too; the controller's own seeks are answered at once.
+   */
+  loadedAsStream(lengthS: number | undefined, width = 1920, height = 1080): void {
+    Object.assign(this, { duration: Infinity, videoWidth: width, videoHeight: height });
+    this.fire('loadeddata');
+    if (this.currentTime <= (lengthS ?? 0)) return;
+    if (lengthS !== undefined) {
+      this.duration = lengthS;
+      this.currentTime = lengthS;
+      this.fire('durationchange');
+    }
+    this.fire('seeked');
+    this.fire('seeked');
+  }
   failed(): void {
     this.error = { code: 4, message: '' };
     this.fire('error');

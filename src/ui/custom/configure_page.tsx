@@ -329,6 +329,7 @@ function TopArea({ state }: { state: Screen }) {
             onStartChanged={(ms) => state.onStartChanged(ms)}
             onEndChanged={(ms) => state.onEndChanged(ms)}
             onPlayingChanged={(playing) => state.onPlayingChanged(playing)}
+            frameMs={state.videoModel.fps > 0 ? 1000 / state.videoModel.fps : undefined}
           />
         </Box>
       </Box>

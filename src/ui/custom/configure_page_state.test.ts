@@ -536,6 +536,58 @@ describe('START', () => {
     expect(functions.processVideo).toHaveBeenCalledOnce();
   });
 
+  // Clips of a frame or a few: the whole clip kept is never "empty", whatever the
+  // header rounds it to; only less than a frame (or than all of a shorter clip) is.
+  it.each<[string, Partial<VideoModel>, number | undefined, number, number, boolean]>([
+    [
+      'one frame, all of it (as the editor counts it)',
+      { duration: 0.033333, fps: 30 },
+      undefined,
+      0,
+      33,
+      false,
+    ],
+    [
+      'one frame, all of it, the preview says 33.333 ms',
+      { duration: 0.033333, fps: 30 },
+      33.333,
+      0,
+      33,
+      false,
+    ],
+    [
+      'one frame, the preview shorter than the record',
+      { duration: 0.04, fps: 25 },
+      33.333,
+      0,
+      33,
+      false,
+    ],
+    ['one frame, handles together', { duration: 0.033333, fps: 30 }, undefined, 0, 0, true],
+    [
+      '0.2 s, one frame left by a key',
+      { duration: 0.2, fps: 30 },
+      200,
+      0,
+      ((1000 / 30 / 200) * 350 * 200) / 350,
+      false,
+    ],
+    ['0.2 s, less than a frame', { duration: 0.2, fps: 30 }, 200, 100, 120, true],
+  ])('%s', async (_name, model, clipMs, from, to, empty) => {
+    const { state, trimmer, functions } = await loaded({ model });
+    Object.assign(trimmer, { clipDurationMs: clipMs });
+    state.onStartChanged(from);
+    state.onEndChanged(to);
+    expect(state.keepsNothing).toBe(empty);
+    await state.processVideo();
+    expect(functions.processVideo).toHaveBeenCalledTimes(empty ? 0 : 1);
+  });
+
+  it('hands the record length to the trimmer, for a preview that cannot tell it', async () => {
+    const { trimmer } = await loaded({ model: { duration: 4.5 } });
+    expect(trimmer.loadVideo).toHaveBeenCalledWith('picked/1/clip.mp4', 4500);
+  });
+
   it('START before the saved settings are read waits for them', async () => {
     const { state, model } = screen({ prefs: { quality: 26 } });
     state.initState();

@@ -57,7 +57,10 @@ export interface ConfigureTrimmer {
     ): { cancel(): void };
   };
   readonly videoPlayerController: { setVolume(volume: number): Promise<void> } | undefined;
-  loadVideo(file: string): Promise<void>;
+  /** The clip's length as the trim editor counts it, milliseconds; 0 or absent while unknown. */
+  readonly clipDurationMs?: number;
+  /** `durationMs`: the record's length, for a preview that cannot tell its own. */
+  loadVideo(file: string, durationMs?: number): Promise<void>;
   videoPlaybackControl(startMs: number, endMs: number): Promise<boolean>;
   dispose(): void;
 }
@@ -306,7 +309,8 @@ export class ConfigurePageState<
       },
       { onError: () => this.deps.log('trimmer error') },
     );
-    await this.trimmer.loadVideo(this.videoModel.inputPath);
+    // The host's reading of the file: the range when the preview cannot tell the length.
+    await this.trimmer.loadVideo(this.videoModel.inputPath, this.videoModel.duration * 1000);
   }
 
   /** The host's thumbnail text: "" or a JSON array of image paths. */
@@ -479,11 +483,17 @@ export class ConfigurePageState<
 
   /**
    * The trim handles keep less than a frame: a job would make nothing, so START waits
-   * (disabled, with a line saying why) until they are moved apart.
+   * (disabled, with a line saying why) until they are moved apart. A clip no longer than a
+   * frame (a single picture) keeps something as long as all of it is kept; the editor
+   * counts the clip in whole milliseconds, so that is what the whole clip is measured in.
    */
   get keepsNothing(): boolean {
-    const frameMs = 1000 / Math.max(1, this.videoModel.fps);
-    return this.videoModel.duration > 0 && this.endValue - this.startValue < frameMs;
+    const model = this.videoModel;
+    if (!(model.duration > 0)) return false;
+    const frameMs = 1000 / Math.max(1, model.fps);
+    const clipMs = Math.trunc(this.trimmer.clipDurationMs || model.duration * 1000);
+    // A hair of slack: a range of exactly one frame comes back through strip pixels.
+    return this.endValue - this.startValue < Math.min(frameMs, clipMs) - 1e-6;
   }
 
   /** "START": finishes the record and hands it to the host. */

@@ -3,6 +3,7 @@ import type { Root } from 'react-dom/client';
 import { createStrictRoot } from '../../platform/testing/strict_root';
 import { afterEach, describe, expect, it } from 'vitest';
 import tinyUrl from '../../platform/fixtures/tiny.mp4?url';
+import notVideoUrl from '../../platform/fixtures/not_video.mp4?url';
 import { VideoPlayerController, setLocalFileResolver } from '../../platform/video_player';
 import { TrimEditor, TrimEditorController } from './trim_editor';
 import { TrimEditorPainter } from './trim_editor_painter';
@@ -307,6 +308,33 @@ describe('VideoViewer', () => {
     expect([box.width, box.height]).toEqual([300, 200]);
     expect(view.querySelector('[role=progressbar]')).toBeNull();
     await trimmer.videoPlayerController?.dispose();
+  });
+
+  it('a file the browser cannot play: the spinner gives way to the black area', async () => {
+    const junk = await (await fetch(notVideoUrl)).blob();
+    setLocalFileResolver((path) => (path === 'picked/1/clip.ts' ? junk : undefined));
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const trimmer = new Trimmer((path) => {
+      const player = VideoPlayerController.file(path);
+      const initialize = player.initialize.bind(player);
+      player.initialize = () => gate.then(initialize);
+      return player;
+    });
+    const loading = trimmer.loadVideo('picked/1/clip.ts', 3_000);
+    const view = await render(
+      <div style={{ width: 300, height: 300 }}>
+        <VideoViewer trimmer={trimmer} borderColor="transparent" borderWidth={0} />
+      </div>,
+    );
+    expect(view.querySelector('[role=progressbar]')).not.toBeNull();
+    open();
+    await act(() => loading);
+    await until(() => view.querySelector('[role=progressbar]') === null);
+    const viewer = view.querySelector('[data-testid=video-viewer]')!;
+    expect(viewer.getAttribute('data-state')).toBe('failed');
+    expect(viewer.childElementCount).toBe(0);
+    trimmer.dispose();
   });
 
   it('going away leaves the trimmer open for its maker, whose dispose closes its channel', async () => {

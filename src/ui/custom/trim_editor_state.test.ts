@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualFrameSource, Ticker } from '../../platform/animation';
 import { setLocalFileResolver } from '../../platform/video_player';
-import { fakePlayer, settle } from './testing/fake_player';
+import { fakePlayer, settle, type FakeMedia } from './testing/fake_player';
 import {
   EditorDragType,
   OUTSIDE_FRAME_LOG,
@@ -13,7 +13,25 @@ import { Trimmer } from './trimmer';
 
 afterEach(() => setLocalFileResolver(undefined));
 
-async function editor({ clipS = 60, file = true, load = true } = {}) {
+interface EditorSetUp {
+  clipS?: number;
+  file?: boolean;
+  load?: boolean;
+  /** How the element opens; by default with a header length of `clipS`. */
+  open?: (media: FakeMedia) => void;
+  /** The length the host read from the file, as the screen hands it to the trimmer. */
+  recordMs?: number;
+  frameMs?: number;
+}
+
+async function editor({
+  clipS = 60,
+  file = true,
+  load = true,
+  open,
+  recordMs,
+  frameMs,
+}: EditorSetUp = {}) {
   setLocalFileResolver((path) => (path === 'picked/1/a.mp4' ? 'blob:a' : undefined));
   const { media, player } = fakePlayer();
   const trimmer = new Trimmer(() => player);
@@ -29,13 +47,14 @@ async function editor({ clipS = 60, file = true, load = true } = {}) {
       onStartChanged: (ms) => calls.push(`start ${ms}`),
       onEndChanged: (ms) => calls.push(`end ${ms}`),
       onPlayingChanged: (p) => playing.push(p),
+      frameMs,
     },
     { ticker: new Ticker(frames), reducedMotion: () => false, log: (...l) => logs.push(l) },
   );
   state.initState();
   if (load) {
-    const loading = trimmer.loadVideo(file ? 'picked/1/a.mp4' : 'picked/9/gone.mp4');
-    if (file) media.loaded(clipS);
+    const loading = trimmer.loadVideo(file ? 'picked/1/a.mp4' : 'picked/9/gone.mp4', recordMs);
+    if (file) (open ?? ((m: FakeMedia) => m.loaded(clipS)))(media);
     await loading;
     await settle();
   }
@@ -96,6 +115,35 @@ describe('ready', () => {
     expect(late._endPoint).toEqual({ x: 350, y: 50 });
     expect(calls).toEqual(['end 20000', 'end 20000']);
     expect(trimmer.videoPlayerController?.value.isInitialized).toBe(true);
+  });
+
+  // The preview's own length, else the host's (the record's) so that the range is usable.
+  it.each<[string, (m: FakeMedia) => void, number | undefined, number]>([
+    ['a stream whose end the far seek finds', (m) => m.loadedAsStream(1.5), 4_007, 1_500],
+    ['a stream whose end cannot be found', (m) => m.loadedAsStream(undefined), 4_007, 4_007],
+    ['a file the browser cannot play', (m) => m.failed(), 3_000, 3_000],
+    ['a file the browser cannot play, no length known', (m) => m.failed(), undefined, 0],
+  ])('%s: the range opens over the right length', async (_name, open, recordMs, ms) => {
+    const { state, calls } = await editor({ open, recordMs });
+    expect(state._clipMs).toBe(ms);
+    expect(state.ready).toBe(ms > 0);
+    expect(calls).toEqual(ms > 0 ? [`end ${ms}`] : []);
+    expect(state._endPoint.x).toBe(ms > 0 ? 350 : 0);
+    expect(state.endLabel).toBe(formatTrimTime(ms));
+  });
+
+  it('a preview that cannot play: the edges move, nothing plays or seeks', async () => {
+    const { state, calls, media, playing } = await editor({
+      open: (m) => m.failed(),
+      recordMs: 3_000,
+    });
+    drag(state, 349, -175);
+    expect(calls.at(-1)).toBe('end 1500');
+    state.nudge(EditorDragType.left, 35);
+    expect(calls.at(-1)).toBe('start 300');
+    // The player that never opened takes no seek: the element stays where it was.
+    expect(media.currentTime).toBe(0);
+    expect(playing).toEqual([]);
   });
 
   it('collapsed (missing file): only a left grab near 0, moves change nothing, ends seek nothing', async () => {
@@ -234,9 +282,39 @@ describe('keyboard', () => {
     expect(calls.at(-1)).toBe('start 1000');
     state.nudge(EditorDragType.left, -35);
     expect(state._startPoint.x).toBe(0);
+    // Past the other edge it stops a 30 fps frame short of it: a key never empties the range.
     state.nudge(EditorDragType.right, -400);
-    expect(edges(state)).toEqual([0, 0]);
-    expect(media.seeks).toEqual([1, 0, 0]);
+    expect(state._startPoint.x).toBe(0);
+    expect(state._endMs).toBeCloseTo(1000 / 30, 6);
+    expect(media.seeks).toEqual([1, 0, 0.033]);
+  });
+
+  // Steps of a second on clips of a second or less: what stays of the range, in ms.
+  it.each<[string, number, number, EditorDragType, number, [number, number]]>([
+    ['0.2 s, end a second back', 0.2, 1000 / 30, EditorDragType.right, -1, [0, 1000 / 30]],
+    ['0.2 s, start a second on', 0.2, 1000 / 30, EditorDragType.left, 1, [200 - 1000 / 30, 200]],
+    ['0.2 s at 25 fps, Home on the end', 0.2, 40, EditorDragType.right, -Infinity, [0, 40]],
+    ['one frame, end back', 1 / 30, 1000 / 30, EditorDragType.right, -1, [0, 33]],
+    ['one frame, start on', 1 / 30, 1000 / 30, EditorDragType.left, 1, [0, 33]],
+    ['2 s, end a second back', 2, 1000 / 30, EditorDragType.right, -1, [0, 1000]],
+  ])('%s keeps the range open', async (_name, clipS, frameMs, type, seconds, [from, to]) => {
+    const { state } = await editor({ clipS, frameMs });
+    const second = (1000 / state._clipMs) * 350;
+    state.nudge(type, seconds * second);
+    expect(state._startMs).toBeCloseTo(from, 6);
+    expect(state._endMs).toBeCloseTo(to, 6);
+  });
+
+  it('a range a drag made narrower than a frame is only widened by keys', async () => {
+    const { state } = await editor({ clipS: 10 });
+    drag(state, 340, -339); // the end edge onto x 11, next to the start
+    drag(state, 1, 10.9); // the start edge to 10.9: a hair from the end
+    const before = edges(state);
+    state.nudge(EditorDragType.left, 35);
+    state.nudge(EditorDragType.right, -35);
+    expect(edges(state)).toEqual(before);
+    state.nudge(EditorDragType.right, 35);
+    expect(state._endPoint.x).toBeGreaterThan(before[1]!);
   });
 });
 

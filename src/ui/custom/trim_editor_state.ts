@@ -63,7 +63,14 @@ export interface TrimEditorProps {
   readonly onEndChanged: (ms: number) => void;
   /** Whether the clip plays: once per change, never the same value twice in a row. */
   readonly onPlayingChanged: (playing: boolean) => void;
+  /**
+   * One frame of the clip, milliseconds (a 30 fps frame when not given): a key press never
+   * leaves the range shorter than this, or than the whole clip when that is shorter.
+   */
+  readonly frameMs?: number;
 }
+
+const DEFAULT_FRAME_MS = 1000 / 30;
 
 export interface TrimEditorOptions {
   /** The scrubber's frame loop; the shared one by default. */
@@ -146,10 +153,12 @@ export class _TrimEditorState extends State {
     this.widget.controller.onThumbnailAdded = (paths) => this.onThumbnailAdded(paths);
     this.events = this.widget.trimmer.eventStream.listen((event) => {
       if (event === TrimmerEvent.initialized) this._onInitialized();
+      else if (event === TrimmerEvent.error) this._onPreviewFailed();
     });
     this._circleSize = CIRCLE_SIZE;
     // An editor placed after the clip became ready would otherwise stay collapsed for good.
     if (this.videoPlayerController?.value.isInitialized) this._onInitialized();
+    else if (this.widget.trimmer.failed) this._onPreviewFailed();
   }
 
   /** The scrubber's x in strip pixels; 0 while there is none. */
@@ -195,13 +204,29 @@ export class _TrimEditorState extends State {
     this.listenedController = controller;
     controller.addListener(this.playbackListener);
     void controller.setVolume(1.0);
-    this._clipMs = Math.trunc(controller.value.duration);
+    // The preview's own length, or the host's where the preview cannot tell it.
+    this._clipMs = Math.trunc(this.widget.trimmer.clipDurationMs);
   }
 
   private _onInitialized(): void {
     if (!this.mounted || this.ready) return;
     this._initializeVideoController();
     void this.videoPlayerController?.seekTo(0);
+    this.openRange();
+  }
+
+  /**
+   * The browser cannot play the file, but the host can read it: the range still opens over
+   * the length the host found, so the clip can be trimmed without a picture to watch.
+   */
+  private _onPreviewFailed(): void {
+    if (!this.mounted || this.ready || this._videoFile === undefined) return;
+    this._clipMs = Math.trunc(this.widget.trimmer.clipDurationMs);
+    if (this._clipMs <= 0) return;
+    this.openRange();
+  }
+
+  private openRange(): void {
     this.setState(() => {
       this._endMs = this._clipMs;
       this.widget.onEndChanged(this._endMs);
@@ -324,16 +349,30 @@ export class _TrimEditorState extends State {
     driver.reset();
   }
 
+  /** The least span a key press leaves, in strip pixels: a frame, or the whole of a shorter clip. */
+  private get keySpan(): number {
+    if (this._clipMs <= 0) return 0;
+    const frameMs = this.widget.frameMs ?? DEFAULT_FRAME_MS;
+    return (Math.min(frameMs, this._clipMs) / this._clipMs) * STRIP_WIDTH;
+  }
+
   /**
    * Moves one edge from the keyboard by `d` strip pixels, kept within its bounds (a key
-   * press at a bound should still reach it), then shows the frame there.
+   * press at a bound should still reach it), then shows the frame there. A step longer than
+   * the range stops a frame short of the other edge: a key never empties the range (a drag
+   * may, and START then says so).
    */
   nudge(type: EditorDragType, d: number): void {
     if (!this.ready || type === EditorDragType.center) return;
     const start = this._startPoint.x;
     const end = this._endPoint.x;
     const x = type === EditorDragType.left ? start : end;
-    const [low, high] = type === EditorDragType.left ? [0, end] : [start, STRIP_WIDTH];
+    const span = this.keySpan;
+    // A range already narrower than that is not narrowed further, only widened.
+    const [low, high] =
+      type === EditorDragType.left
+        ? [0, Math.max(start, end - span)]
+        : [Math.min(end, start + span), STRIP_WIDTH];
     const move = Math.min(Math.max(x + d, low), high) - x;
     if (move === 0) return;
     this._dragType = type;

@@ -126,6 +126,38 @@ describe('Trimmer.loadVideo', () => {
   });
 });
 
+describe('Trimmer.clipDurationMs', () => {
+  // The preview's length wins; where it has none, the host's reading of the file (the
+  // record's length, given to loadVideo) stands in, so that the range can still be set.
+  it.each([
+    ['a clip with a length in its header', 'header', 4_000],
+    ['a stream whose end the far seek finds', 'stream', 1_500],
+    ['a stream whose end cannot be found', 'no end', 4_007],
+    ['a file the browser cannot play', 'fails', 4_007],
+  ])('%s', async (_name, kind, ms) => {
+    const { trimmer, media, events } = withFile();
+    expect(trimmer.clipDurationMs).toBe(0);
+    const load = trimmer.loadVideo('picked/1/clip.mp4', 4_007);
+    if (kind === 'header') media.loaded(4);
+    if (kind === 'stream') media.loadedAsStream(1.5);
+    if (kind === 'no end') media.loadedAsStream(undefined);
+    if (kind === 'fails') media.failed();
+    await load;
+    await settle();
+    expect(trimmer.clipDurationMs).toBe(ms);
+    expect(trimmer.failed).toBe(kind === 'fails');
+    expect(events).toEqual([kind === 'fails' ? 'TrimmerEvent.error' : 'TrimmerEvent.initialized']);
+  });
+
+  it('without a length from the host, a preview that tells none leaves it unknown', async () => {
+    const { trimmer, media } = withFile();
+    const load = trimmer.loadVideo('picked/1/clip.mp4');
+    media.loadedAsStream(undefined);
+    await load;
+    expect(trimmer.clipDurationMs).toBe(0);
+  });
+});
+
 describe('Trimmer.videoPlaybackControl', () => {
   it.each([
     // position, end, expected seeks (s), why

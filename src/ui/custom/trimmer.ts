@@ -28,6 +28,7 @@ export class Trimmer {
   private readonly _events = new EventChannel<TrimmerEvent>();
   private _videoPlayerController: VideoPlayerController | undefined;
   private _videoFile: string | undefined;
+  private knownDurationMs = 0;
   private disposed = false;
 
   constructor(
@@ -44,6 +45,25 @@ export class Trimmer {
     return this._videoFile;
   }
 
+  /**
+   * The clip's length in milliseconds, as the preview plays it; when the preview does not
+   * know it (a stream with no length in its header, a file the browser cannot play), the
+   * length the host read from the file. 0 while neither is known.
+   */
+  get clipDurationMs(): number {
+    const played = this._videoPlayerController?.value;
+    if (played?.isInitialized && Number.isFinite(played.duration) && played.duration > 0) {
+      return played.duration;
+    }
+    return this.knownDurationMs;
+  }
+
+  /** Whether the preview failed to open: the clip can still be trimmed, not played. */
+  get failed(): boolean {
+    const value = this._videoPlayerController?.value;
+    return value !== undefined && !value.isInitialized && value.errorDescription !== null;
+  }
+
   /** Each call gives an independent subscription; earlier events are not replayed. */
   get eventStream(): EventStream<TrimmerEvent> {
     return this._events.stream;
@@ -52,9 +72,11 @@ export class Trimmer {
   /**
    * Opens `file` and waits for the controller to initialise. Never fails: failure is
    * the `error` event, and a file that does not exist gives neither controller nor event.
+   * `durationMs` is the length the host read from the file, used where the preview has none.
    */
-  async loadVideo(file: string): Promise<void> {
+  async loadVideo(file: string, durationMs = 0): Promise<void> {
     this._videoFile = file;
+    this.knownDurationMs = Number.isFinite(durationMs) && durationMs > 0 ? durationMs : 0;
     // After dispose nothing would release a new controller.
     if (this.disposed || !localFileExists(file)) return;
     const controller = this.createPlayer(file);

@@ -1,7 +1,8 @@
 /**
  * The preview: the frames of the clip the `Trimmer` opened, at the clip's aspect ratio,
  * centred in the space the owner gives; a spinner until the clip is ready; nothing at
- * all when there is no playback controller (the file was missing).
+ * all when there is no playback controller (the file was missing) or when the browser
+ * cannot play the file (the video area stays black and the play control says why).
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,7 +28,9 @@ export class _VideoViewerState extends State {
   override initState(): void {
     super.initState();
     this.events = this.trimmer.eventStream.listen((event) => {
-      if (event === TrimmerEvent.initialized && this.mounted) this.rebuild();
+      // Ready shows the frames; failed puts an end to the spinner.
+      const settled = event === TrimmerEvent.initialized || event === TrimmerEvent.error;
+      if (settled && this.mounted) this.rebuild();
     });
   }
 
@@ -41,7 +44,15 @@ export class _VideoViewerState extends State {
 export function VideoViewer({ trimmer, borderColor, borderWidth }: VideoViewerProps) {
   useStateObject(() => new _VideoViewerState(trimmer));
   const controller = trimmer.videoPlayerController;
-  if (!controller) return <Box data-testid="video-viewer" sx={{ background: 'transparent' }} />;
+  if (!controller || trimmer.failed) {
+    return (
+      <Box
+        data-testid="video-viewer"
+        data-state={controller ? 'failed' : 'empty'}
+        sx={{ background: 'transparent' }}
+      />
+    );
+  }
   const { isInitialized, aspectRatio } = controller.value;
   return (
     <Box
