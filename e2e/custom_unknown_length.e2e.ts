@@ -21,11 +21,8 @@ const RECORDING = fixture('custom_recording.webm');
 const MPEG_TS = fixture('custom_clip.m2ts');
 const ONE_FRAME = fixture('custom_one_frame.mp4');
 
-/**
- * The host's reading of the MPEG-TS, whose timestamps start near 1.4 s: its length, or (as
- * the engine reads it today) its last timestamp. Either way a range, never 0:00:00.
- */
-const TS_END = /^0:00:0[1-3](\.\d)?$/;
+/** The MPEG-TS's timestamps start near 1.4 s: its length counts from there. */
+const TS_END = '0:00:01.5';
 
 const screen = (page: Page) => page.getByTestId('configure-page');
 const trimEnd = (page: Page) => screen(page).getByRole('slider', { name: 'Trim end' });
@@ -97,8 +94,9 @@ test('an MPEG-TS the preview cannot play: the range from the host, no endless sp
   await screen(page).getByRole('button', { name: 'Play' }).click();
   await expect(page.getByText('Unsupported format.')).toBeVisible();
   const out = await inspect(await startAndOpen(page));
-  // All of it: 1.5 s at 30 fps.
+  // All of it, 1.5 s at 30 fps, from zero.
   expect(out.frames).toBe(45);
+  expect(out.duration).toBeLessThan(1.6);
 });
 
 test('a clip of one frame is kept whole, and a key on its end leaves it so', async ({ page }) => {
