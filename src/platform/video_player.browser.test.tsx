@@ -3,6 +3,7 @@ import { createStrictRoot } from './testing/strict_root';
 import tinyUrl from './fixtures/tiny.mp4?url';
 import notVideoUrl from './fixtures/not_video.mp4?url';
 import streamUrl from './fixtures/stream_no_length.webm?url';
+import lateStartUrl from './fixtures/late_start.webm?url';
 import { fixtureFile } from '../testing/fixture_file';
 import { VideoPlayerController } from './video_player';
 import { VideoPlayerView } from './video_player_view';
@@ -74,6 +75,23 @@ describe('VideoPlayerController in a real <video>', () => {
     await until(() => player.value.position > 200);
     await player.pause();
     expect(player.value.duration).toBeLessThan(1100);
+  });
+
+  it('counts from where a clip whose timestamps start past zero opens, as the host does', async () => {
+    // 1 s of VP9 whose timeline starts at 3 s (ffmpeg -f lavfi -i
+    // testsrc2=size=160x90:rate=30:duration=1 -c:v libvpx-vp9 -crf 63 -b:v 0
+    // -output_ts_offset 3 late_start.webm).
+    const player = VideoPlayerController.blob(
+      await fixtureFile(lateStartUrl, 'late.webm', 'video/webm'),
+    );
+    players.push(player);
+    await player.initialize();
+    expect(player.value.position).toBe(0);
+    expect(player.value.duration).toBeGreaterThan(900);
+    expect(player.value.duration).toBeLessThan(1100);
+    await player.seekTo(500);
+    expect(player.element.currentTime).toBeCloseTo(3.5, 2);
+    expect(player.value.position).toBeCloseTo(500, -1);
   });
 
   it('rejects a file that is not a video', async () => {

@@ -168,6 +168,22 @@ describe('playback', () => {
     expect(media.currentTime).toBe(0);
   });
 
+  it('counts positions and the length from where a late-starting clip opens', async () => {
+    // A cut that kept its timestamps: the element opens at 3 s of a timeline ending at 5 s.
+    const { player, media } = setUp();
+    const init = player.initialize();
+    media.currentTime = 3;
+    media.loaded(5);
+    await init;
+    expect(player.value).toMatchObject({ duration: 2000, position: 0 });
+    void player.seekTo(500);
+    expect(media.currentTime).toBe(3.5);
+    media.fire('seeked');
+    expect(player.value.position).toBe(500);
+    void player.seekTo(9000);
+    expect(media.currentTime).toBe(5);
+  });
+
   it('seeks a clip of unknown length where asked: the element keeps it within the clip', async () => {
     const { player, media } = setUp();
     const init = player.initialize();

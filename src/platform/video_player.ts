@@ -140,6 +140,12 @@ export class VideoPlayerController {
   private objectUrl: string | undefined;
   private initializing: Promise<void> | undefined;
   private pendingSeeks: (() => void)[] = [];
+  /**
+   * Seconds where the element's timeline starts: a file whose timestamps begin past zero
+   * (a cut that kept them) opens there. Positions and the length count from it, as the host's
+   * times do, so a trim means the same on both sides.
+   */
+  private start = 0;
   private ticker: unknown;
   private disposed = false;
   // Fails an `initialize` still waiting when the controller is released: its events are gone.
@@ -204,7 +210,7 @@ export class VideoPlayerController {
     if (!this.usable()) return Promise.resolve();
     this.element.pause();
     this.stopTicker();
-    this.update({ isPlaying: false, position: msOf(this.element.currentTime) });
+    this.update({ isPlaying: false, position: this.positionMs() });
     return Promise.resolve();
   }
 
@@ -216,7 +222,7 @@ export class VideoPlayerController {
     const target = Math.min(Math.max(0, Number.isFinite(ms) ? ms : 0), max);
     return new Promise<void>((resolve) => {
       this.pendingSeeks.push(resolve);
-      this.element.currentTime = target / 1000;
+      this.element.currentTime = target / 1000 + this.start;
       this.update({ position: target, isCompleted: false });
     });
   }
@@ -308,8 +314,8 @@ export class VideoPlayerController {
         const size = { width: el.videoWidth, height: el.videoHeight };
         this.update({
           isInitialized: true,
-          duration: msOf(el.duration),
-          position: msOf(el.currentTime),
+          duration: this.lengthMs(),
+          position: this.positionMs(),
           size,
           aspectRatio: aspectRatioOf(size),
           volume: el.muted ? 0 : el.volume,
@@ -318,6 +324,7 @@ export class VideoPlayerController {
       };
       this.on('loadeddata', () => {
         if (settled || this.disposed || finding !== undefined) return;
+        if (Number.isFinite(el.currentTime) && el.currentTime > 0) this.start = el.currentTime;
         // An element that cannot seek would never answer the search: its length stays unknown.
         if (!knownLength(el.duration) && (el.seekable === undefined || el.seekable.length > 0)) {
           finding = 'end';
@@ -331,14 +338,14 @@ export class VideoPlayerController {
           if (settled || this.disposed) return;
           if (finding === 'end') {
             finding = 'start';
-            el.currentTime = 0;
+            el.currentTime = this.start;
             return;
           }
           finding = undefined;
           ready();
           return;
         }
-        this.update({ position: msOf(el.currentTime) });
+        this.update({ position: this.positionMs() });
         for (const done of this.pendingSeeks.splice(0)) done();
       });
       this.on('error', () => {
@@ -358,7 +365,7 @@ export class VideoPlayerController {
       this.on('play', () => this.update({ isPlaying: true }));
       this.on('pause', () => {
         this.stopTicker();
-        this.update({ isPlaying: false, position: msOf(el.currentTime) });
+        this.update({ isPlaying: false, position: this.positionMs() });
       });
       this.on('ended', () => {
         if (finding !== undefined) return;
@@ -367,10 +374,10 @@ export class VideoPlayerController {
       });
       // While the length is searched for, the far seek is no position to report.
       this.on('timeupdate', () => {
-        if (finding === undefined) this.update({ position: msOf(el.currentTime) });
+        if (finding === undefined) this.update({ position: this.positionMs() });
       });
       this.on('durationchange', () => {
-        if (this._value.isInitialized) this.update({ duration: msOf(el.duration) });
+        if (this._value.isInitialized) this.update({ duration: this.lengthMs() });
       });
       el.preload = 'auto';
       el.playsInline = true;
@@ -383,10 +390,18 @@ export class VideoPlayerController {
     this.detach.push(() => this.element.removeEventListener(type, listener));
   }
 
+  private positionMs(): number {
+    return msOf(Math.max(0, this.element.currentTime - this.start));
+  }
+
+  private lengthMs(): number {
+    return msOf(this.element.duration - this.start);
+  }
+
   private startTicker(): void {
     if (this.ticker !== undefined) return;
     this.ticker = this.deps.setInterval(() => {
-      this.update({ position: msOf(this.element.currentTime) });
+      this.update({ position: this.positionMs() });
     }, POSITION_UPDATE_MS);
   }
 

@@ -5,6 +5,7 @@ import { opfsFile } from '../../testing/opfs';
 import { transcodeJob } from '../../testing/transcode_job';
 import { EngineClient } from './engine_client';
 import lateStartUrl from '../fixtures/late_start.m2ts?url';
+import lateWebmUrl from '../../../platform/fixtures/late_start.webm?url';
 
 const engine = new EngineClient();
 
@@ -53,5 +54,23 @@ describe('a file whose timeline starts past zero', () => {
     for (const start of starts) expect(start).toBeLessThan(0.05);
     expect(duration).toBeGreaterThan(seconds - 0.1);
     expect(duration).toBeLessThan(seconds + 0.1);
+  });
+
+  it('delivers an input it cannot shrink as it is, its length read from where it starts', async () => {
+    // 1 s of VP9 at its lowest quality whose timeline starts at 3 s: nothing makes it smaller.
+    const file = await fixtureFile(lateWebmUrl, 'late_start.webm', 'video/webm');
+    const probe = await engine.probe({ file });
+    expect(probe.duration).toBeLessThan(1.1);
+    const outputPath = `test-results/late-copy-${Date.now()}.webm`;
+    const job = transcodeJob({
+      method: 'optimize',
+      originalSize: file.size,
+      duration: probe.duration,
+      hasAudio: false,
+    });
+    const result = await engine.transcode({ file, job, outputPath, onProgress: () => {} });
+    // Before, the check read its length to where it ends (4 s) and failed the job.
+    expect(result.delivery).toBe('copied');
+    expect(result.duration).toBeLessThan(1.1);
   });
 });

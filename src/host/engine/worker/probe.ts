@@ -84,6 +84,15 @@ export async function timelineStart(
   return Math.max(0, Math.min(...firsts));
 }
 
+/** How long the file lasts from where its timeline starts. */
+export async function timelineLength(
+  input: Input,
+  video: InputVideoTrack,
+  audio: InputAudioTrack | null,
+): Promise<number> {
+  return (await input.computeDuration()) - (await timelineStart(video, audio));
+}
+
 /**
  * Whether the picked file can no longer be read: moved, deleted or changed since it was
  * picked. The browser then refuses to read it, or reads less than it had.
@@ -166,7 +175,7 @@ async function readableTracks(
   }
   let duration: number;
   try {
-    duration = (await input.computeDuration()) - (await timelineStart(video, audio));
+    duration = await timelineLength(input, video, audio);
   } catch {
     throw new EngineError('corrupt');
   }

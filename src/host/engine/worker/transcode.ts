@@ -263,7 +263,9 @@ async function planSource(
   keepAudio: boolean,
 ): Promise<{ source: PlanSource; lostSound: string[] }> {
   const info = opened.info;
-  const videoDuration = await opened.video.computeDuration().catch(() => info.duration);
+  const origin = await timelineStart(opened.video, opened.audio);
+  // Where the picture ends, on the input's own timeline.
+  const videoDuration = await opened.video.computeDuration().catch(() => info.duration + origin);
   const { kept, lost } = keepAudio
     ? await sortSoundTracks(opened.input, heldSound())
     : { kept: [], lost: [] };
@@ -293,7 +295,7 @@ async function planSource(
     hasAudio: keepAudio ? main !== null : info.hasAudio,
     audioCodec: keepAudio ? (main ? mainCodec : null) : info.audioCodec,
     audioDecodable: main ? await main.canDecode() : true,
-    origin: await timelineStart(opened.video, opened.audio),
+    origin,
   };
   const lostSound = await Promise.all(
     lost.map(async (track) => (await track.getLanguageCode()) || 'und'),

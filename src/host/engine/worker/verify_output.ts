@@ -2,6 +2,7 @@
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
 import { EngineError } from '../engine_errors';
 import { needsPlayableConfig } from './level1b_input';
+import { timelineLength } from './probe';
 import { readFile } from './opfs_file';
 import type { EncodePlan } from './transcode_plan';
 
@@ -33,7 +34,8 @@ export async function verifyOutput(path: string, plan: EncodePlan): Promise<Veri
     if (plan.audio.mode !== 'none' && !audio) {
       throw new EngineError('failed', 'The sound was lost while compressing.');
     }
-    const duration = await input.computeDuration();
+    // A copied input keeps its own timeline, which may start past zero.
+    const duration = await timelineLength(input, video, audio);
     const kept = plan.end - plan.start;
     if (Math.abs(duration - kept) > Math.max(0.5, kept * 0.05)) {
       throw new EngineError(
