@@ -103,22 +103,26 @@ test('Custom: with the trim handles together START waits, and the line under it 
   await openApp(page);
   await chooseMethod(page, FIXTURES.landscape, 'Custom');
   const screen = page.getByTestId('configure-page');
-  const startHandle = screen.getByRole('slider', { name: 'Trim start' });
-  await expect(screen.getByRole('slider', { name: 'Trim end' })).not.toHaveAttribute(
-    'aria-valuemax',
-    '0',
-  );
+  const endHandle = screen.getByRole('slider', { name: 'Trim end' });
+  await expect(endHandle).not.toHaveAttribute('aria-valuemax', '0');
   const start = screen.getByTestId('start-button');
   await expect(start).toBeEnabled();
-  await startHandle.focus();
-  await page.keyboard.press('End');
+  // Keys always leave a frame between the handles; a drag can close them.
+  const strip = (await screen.getByTestId('trim-frame').boundingBox())!;
+  const margin = (strip.width - 350) / 2;
+  const y = strip.y + strip.height / 2;
+  await page.mouse.move(strip.x + margin + 350, y);
+  await page.mouse.down();
+  for (let x = 330; x >= 0; x -= 10) await page.mouse.move(strip.x + margin + x, y);
+  await page.mouse.up();
   await expect(screen.getByTestId('estimated-size')).toHaveText('0 B');
   await expect(start).toBeDisabled();
   await expect(screen.getByTestId('trimmed-part-empty')).toHaveText(
     'The trimmed part is empty: move the trim handles apart.',
   );
   await shotIfAsked(page, 'custom-empty-trim');
-  await page.keyboard.press('Home');
+  await endHandle.focus();
+  await page.keyboard.press('End');
   await expect(start).toBeEnabled();
   await expect(screen.getByTestId('trimmed-part-empty')).toHaveCount(0);
 });

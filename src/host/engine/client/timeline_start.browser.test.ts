@@ -5,7 +5,7 @@ import { opfsFile } from '../../testing/opfs';
 import { transcodeJob } from '../../testing/transcode_job';
 import { EngineClient } from './engine_client';
 import lateStartUrl from '../fixtures/late_start.m2ts?url';
-import lateWebmUrl from '../../../platform/fixtures/late_start.webm?url';
+import lateWebmUrl from '../fixtures/late_start.webm?url';
 
 const engine = new EngineClient();
 
