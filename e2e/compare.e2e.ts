@@ -9,7 +9,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from './csp_guard';
-import { noAxeViolations, settled, THEMES, VIEWPORTS } from './readability';
+import { noAxeViolations, settled, showAt, THEMES, VIEWPORTS } from './readability';
 import {
   FIXTURES,
   chooseMethod,
@@ -387,10 +387,7 @@ for (const theme of THEMES) {
   test(`Compare page, ${theme.name} theme: axe finds nothing at phone and desktop sizes`, async ({
     page,
   }) => {
-    await page.addInitScript((id) => {
-      if (!localStorage.getItem('vexlo.preferences'))
-        localStorage.setItem('vexlo.preferences', JSON.stringify({ theme: { t: 'i', v: id } }));
-    }, theme.id);
+    await showAt(page, null, theme);
     await openApp(page);
     await chooseMethod(page, FIXTURES.landscape, 'Optimize');
     await waitForDone(page);

@@ -6,7 +6,7 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test } from './csp_guard';
 import { focusRingShortfalls, shortfalls } from './drawn_colours';
-import { noAxeViolations, settled, THEMES, VIEWPORTS } from './readability';
+import { noAxeViolations, settled, showAt, THEMES, VIEWPORTS } from './readability';
 import { chooseMethod, openApp } from './road_helpers';
 
 const CLIP = fileURLToPath(new URL('./fixtures/custom_1080p.mp4', import.meta.url));
@@ -16,11 +16,7 @@ for (const theme of THEMES) {
     test(`Custom, ${theme.name} theme, ${viewport.name}: every state is readable and accessible`, async ({
       page,
     }) => {
-      await page.setViewportSize({ width: viewport.width, height: viewport.height });
-      await page.addInitScript((id) => {
-        if (!localStorage.getItem('vexlo.preferences'))
-          localStorage.setItem('vexlo.preferences', JSON.stringify({ theme: { t: 'i', v: id } }));
-      }, theme.id);
+      await showAt(page, viewport, theme);
       const check = async (state: string, selector: string) => {
         await settled(page);
         expect(await shortfalls(page, selector), `colours of ${state}`).toEqual([]);

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { expect, test } from './csp_guard';
-import { noAxeViolations, settled, THEMES, VIEWPORTS } from './readability';
+import { noAxeViolations, settled, showAt, THEMES, VIEWPORTS } from './readability';
 import { chooseMethod, openApp, openResult, progressSheet, waitForDone } from './road_helpers';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
@@ -115,11 +115,7 @@ for (const theme of THEMES) {
     test(`the three files, ${theme.name} theme, ${viewport.name}: usable, and axe finds nothing`, async ({
       page,
     }) => {
-      await page.setViewportSize({ width: viewport.width, height: viewport.height });
-      await page.addInitScript((id) => {
-        if (!localStorage.getItem('vexlo.preferences'))
-          localStorage.setItem('vexlo.preferences', JSON.stringify({ theme: { t: 'i', v: id } }));
-      }, theme.id);
+      await showAt(page, viewport, theme);
       await openApp(page);
       for (const [name, file, end] of [
         ['recording', RECORDING, '0:00:01.5'],

@@ -16,6 +16,19 @@ export const VIEWPORTS = [
   { name: 'desktop', width: 1440, height: 900 },
 ] as const;
 
+/** Opens the app in `theme` (unless a preference is stored already) at `viewport`'s size. */
+export async function showAt(
+  page: Page,
+  viewport: { width: number; height: number } | null,
+  theme: { id: number },
+): Promise<void> {
+  if (viewport) await page.setViewportSize({ width: viewport.width, height: viewport.height });
+  await page.addInitScript((id) => {
+    if (!localStorage.getItem('vexlo.preferences'))
+      localStorage.setItem('vexlo.preferences', JSON.stringify({ theme: { t: 'i', v: id } }));
+  }, theme.id);
+}
+
 export async function noAxeViolations(page: Page, state: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const summary = violations.map((v) => ({

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './csp_guard';
 import { focusRingShortfalls, shortfalls } from './drawn_colours';
-import { noAxeViolations, settled, THEMES, VIEWPORTS } from './readability';
+import { noAxeViolations, settled, showAt, THEMES, VIEWPORTS } from './readability';
 import { FIXTURES, openApp, pick, progressSheet, ringText, sizeOf } from './road_helpers';
 
 /** A copy of `file` the test may cut short, as another app or a disk would. */
@@ -23,11 +23,7 @@ for (const theme of THEMES) {
     test(`${theme.name} theme, ${viewport.name}: every state is readable and accessible`, async ({
       page,
     }) => {
-      await page.setViewportSize({ width: viewport.width, height: viewport.height });
-      await page.addInitScript((id) => {
-        if (!localStorage.getItem('vexlo.preferences'))
-          localStorage.setItem('vexlo.preferences', JSON.stringify({ theme: { t: 'i', v: id } }));
-      }, theme.id);
+      await showAt(page, viewport, theme);
       const shot = async (state: string) => {
         await settled(page);
         await page.screenshot({

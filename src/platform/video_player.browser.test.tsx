@@ -21,6 +21,17 @@ async function until(check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
+/** A 1 s WebM opened in a real element: it reports 1 s from position 0. */
+async function openSecond(url: string): Promise<VideoPlayerController> {
+  const player = VideoPlayerController.blob(await fixtureFile(url, 'clip.webm', 'video/webm'));
+  players.push(player);
+  await player.initialize();
+  expect(player.value.position).toBe(0);
+  expect(player.value.duration).toBeGreaterThan(900);
+  expect(player.value.duration).toBeLessThan(1100);
+  return player;
+}
+
 describe('VideoPlayerController in a real <video>', () => {
   it('opens a small clip, plays, pauses, seeks and shows it in its view', async () => {
     const player = VideoPlayerController.blob(await fixture(tinyUrl));
@@ -61,14 +72,7 @@ describe('VideoPlayerController in a real <video>', () => {
     // 1 s of VP9 written to a pipe, as MediaRecorder writes it; the element says Infinity
     // (ffmpeg -f lavfi -i testsrc2=size=96x64:rate=30:duration=1 -c:v libvpx-vp9
     // -deadline realtime -b:v 100k -f webm pipe:1 > stream_no_length.webm).
-    const player = VideoPlayerController.blob(
-      await fixtureFile(streamUrl, 'live.webm', 'video/webm'),
-    );
-    players.push(player);
-    await player.initialize();
-    expect(player.value.duration).toBeGreaterThan(900);
-    expect(player.value.duration).toBeLessThan(1100);
-    expect(player.value.position).toBe(0);
+    const player = await openSecond(streamUrl);
     expect(player.element.currentTime).toBe(0);
     await player.setVolume(0);
     await player.play();
@@ -81,14 +85,7 @@ describe('VideoPlayerController in a real <video>', () => {
     // 1 s of VP9 whose timeline starts at 3 s (ffmpeg -f lavfi -i
     // testsrc2=size=160x90:rate=30:duration=1 -c:v libvpx-vp9 -crf 63 -b:v 0
     // -output_ts_offset 3 late_start.webm).
-    const player = VideoPlayerController.blob(
-      await fixtureFile(lateStartUrl, 'late.webm', 'video/webm'),
-    );
-    players.push(player);
-    await player.initialize();
-    expect(player.value.position).toBe(0);
-    expect(player.value.duration).toBeGreaterThan(900);
-    expect(player.value.duration).toBeLessThan(1100);
+    const player = await openSecond(lateStartUrl);
     await player.seekTo(500);
     expect(player.element.currentTime).toBeCloseTo(3.5, 2);
     expect(player.value.position).toBeCloseTo(500, -1);

@@ -58,6 +58,19 @@ function painted(painter: TrimEditorPainter): CanvasRenderingContext2D {
   return context;
 }
 
+/** A trimmer whose player opens only when `open` is called: the viewer's loading state shows. */
+function gatedTrimmer(): { trimmer: Trimmer; open: () => void } {
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const trimmer = new Trimmer((path) => {
+    const player = VideoPlayerController.file(path);
+    const initialize = player.initialize.bind(player);
+    player.initialize = () => gate.then(initialize);
+    return player;
+  });
+  return { trimmer, open };
+}
+
 describe('TrimEditorPainter on a canvas', () => {
   it('draws the frame, the scrubber under it and two discs at half height', () => {
     const c = painted(new TrimEditorPainter({ x: 70, y: 0 }, { x: 280, y: 50 }, 175, 5));
@@ -284,14 +297,7 @@ describe('VideoViewer', () => {
     act(() => root!.unmount());
     host!.remove();
 
-    let open: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (open = resolve));
-    const trimmer = new Trimmer((path) => {
-      const player = VideoPlayerController.file(path);
-      const initialize = player.initialize.bind(player);
-      player.initialize = () => gate.then(initialize);
-      return player;
-    });
+    const { trimmer, open } = gatedTrimmer();
     const loading = trimmer.loadVideo('picked/1/tiny.mp4');
     const view = await render(
       <div style={{ width: 300, height: 300 }}>
@@ -313,14 +319,7 @@ describe('VideoViewer', () => {
   it('a file the browser cannot play: the spinner gives way to the black area', async () => {
     const junk = await (await fetch(notVideoUrl)).blob();
     setLocalFileResolver((path) => (path === 'picked/1/clip.ts' ? junk : undefined));
-    let open: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (open = resolve));
-    const trimmer = new Trimmer((path) => {
-      const player = VideoPlayerController.file(path);
-      const initialize = player.initialize.bind(player);
-      player.initialize = () => gate.then(initialize);
-      return player;
-    });
+    const { trimmer, open } = gatedTrimmer();
     const loading = trimmer.loadVideo('picked/1/clip.ts', 3_000);
     const view = await render(
       <div style={{ width: 300, height: 300 }}>
