@@ -270,21 +270,30 @@ async function planSource(
     ? await sortSoundTracks(opened.input, heldSound())
     : { kept: [], lost: [] };
   const main = kept.find((track) => track.id === opened.audio?.id) ?? kept[0] ?? null;
-  // The probe measured the main sound track; the others count too.
+  // The probe measured the main sound track; the others count too. A track past the main one
+  // that does not decode here is copied whatever the plan does with the rest.
   let audioBitrate = 0;
+  let copiedAudioBitrate = 0;
+  let copiedTracks = 0;
   for (const track of kept) {
     if (track.id === opened.audio?.id) {
       audioBitrate += info.audioBitrate;
       continue;
     }
     const stats = await track.computePacketStats(1000).catch(() => null);
-    audioBitrate += Math.round(stats?.averageBitrate ?? 0);
+    const bitrate = Math.round(stats?.averageBitrate ?? 0);
+    audioBitrate += bitrate;
+    if (track !== main && !(await track.canDecode())) {
+      copiedAudioBitrate += bitrate;
+      copiedTracks++;
+    }
   }
   const mainCodec =
     main && main.id !== opened.audio?.id ? ((await main.getCodec()) ?? 'unknown') : info.audioCodec;
   const source: PlanSource = {
     videoDuration,
-    audioTracks: Math.max(1, kept.length),
+    audioTracks: Math.max(1, kept.length - copiedTracks),
+    copiedAudioBitrate,
     width: info.width,
     height: info.height,
     duration: info.duration,

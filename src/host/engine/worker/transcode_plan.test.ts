@@ -333,6 +333,23 @@ describe('audio', () => {
     expect(Math.abs(shift - (audioRate * clip.duration) / 8 - index)).toBeLessThan(10);
   });
 
+  it('"Size" budgets a second track copied beside re-encoded sound at its own rate', () => {
+    // AAC that the plan re-encodes, and an AC-3 track beside it that can only be copied.
+    const beside: PlanSource = {
+      ...clip,
+      audioBitrate: 128_000 + 448_000,
+      copiedAudioBitrate: 448_000,
+    };
+    const alone: PlanSource = { ...clip, audioBitrate: 128_000 };
+    const request = job({ method: 'size', desiredSize: 20 });
+    // An output that copies no AAC, so the main track is re-encoded.
+    const reencoding = { ...caps, copyableAudio: [] };
+    const withCopy = planTranscode(request, beside, reencoding);
+    const without = planTranscode(request, alone, reencoding);
+    expect(withCopy.audio.mode).toBe('encode');
+    expect(without.videoBitrate - withCopy.videoBitrate).toBeCloseTo(448_000, -4);
+  });
+
   it.each([
     // 400 kbit/s in total: 15 % of it, above the floor.
     [clip, 400_000, 60_000],

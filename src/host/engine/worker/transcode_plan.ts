@@ -25,8 +25,16 @@ export interface PlanSource {
    * the last frame): the video's share of a budget is spent over this.
    */
   videoDuration?: number;
-  /** Sound tracks the output keeps (each at the plan's audio rate when encoded); 1 when left out. */
+  /**
+   * Sound tracks the output keeps that follow the plan (each at its audio rate when encoded);
+   * 1 when left out.
+   */
   audioTracks?: number;
+  /**
+   * Bits per second of kept sound tracks past the main one that do not decode here: copied as
+   * they are whatever the plan does with the rest (left out: none).
+   */
+  copiedAudioBitrate?: number;
   /**
    * Where the input's timeline starts (`timelineStart`); `duration` and the job's times count
    * from here, the plan's range is on the input's own timeline. Left out: zero.
@@ -328,7 +336,7 @@ export function chooseAudio(
 function audioBitrateOf(plan: AudioPlan, source: PlanSource): number {
   if (plan.mode === 'none') return 0;
   if (plan.mode === 'copy') return source.audioBitrate;
-  return plan.bitrate * Math.max(1, source.audioTracks ?? 1);
+  return plan.bitrate * Math.max(1, source.audioTracks ?? 1) + (source.copiedAudioBitrate ?? 0);
 }
 
 /** The frame rate the output will run at. */
