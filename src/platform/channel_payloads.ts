@@ -148,6 +148,8 @@ export type ResultInfoAnswer = {
   reducedWidth?: ChannelInt;
   reducedHeight?: ChannelInt;
   reducedFps?: ChannelInt;
+  /** The delivered sound's channels, when fewer than the input's (surround made stereo). */
+  reducedChannels?: ChannelInt;
 };
 
 export type SaveDataArgs = {

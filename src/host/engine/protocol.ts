@@ -90,8 +90,11 @@ export interface TranscodeResult {
   target: SizeTarget | null;
   /** Tracks of the input the output does not hold. */
   droppedTracks: DroppedTrack[];
-  /** What a size target took from the picture the job set; absent when nothing was. */
-  reduced?: PictureReduction;
+  /**
+   * What the output gave up against what the job set: a smaller picture or fewer frames for a
+   * size target, fewer sound channels where sound was re-encoded; absent when nothing.
+   */
+  reduced?: Reduction;
   /** "optimize" with a measured rate: what the measurement promised; absent otherwise. */
   quality?: MeasuredQuality;
 }
@@ -121,12 +124,14 @@ export interface SizeTarget {
   met: boolean;
 }
 
-/** A picture made smaller, or fewer frames a second, than the job set, to fit a size target. */
-export interface PictureReduction {
+/** What an encoded output holds less of than the job set or the input had. */
+export interface Reduction {
   /** The delivered display size, when smaller than the one set. */
   size?: { width: number; height: number };
   /** The delivered frame rate, when lower than the one set. */
   fps?: number;
+  /** The delivered sound's channels, when fewer than the input's (surround made stereo). */
+  channels?: number;
 }
 
 export interface DroppedTrack {

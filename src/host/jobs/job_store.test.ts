@@ -24,7 +24,7 @@ describe('a stored result', () => {
         delivery: 'remuxed',
         target: { asked: 12, reached: 10, met: false },
         droppedTracks: [{ kind: 'subtitles', language: 'eng' }],
-        reduced: { size: { width: 426, height: 240 }, fps: 15 },
+        reduced: { size: { width: 426, height: 240 }, fps: 15, channels: 2 },
       },
       {
         bytes: 10,
@@ -32,7 +32,7 @@ describe('a stored result', () => {
         delivery: 'remuxed',
         target: { asked: 12, reached: 10, met: false },
         droppedTracks: [{ kind: 'subtitles', language: 'eng' }],
-        reduced: { size: { width: 426, height: 240 }, fps: 15 },
+        reduced: { size: { width: 426, height: 240 }, fps: 15, channels: 2 },
       },
     ],
     [
@@ -43,7 +43,7 @@ describe('a stored result', () => {
         delivery: 'mailed',
         target: { asked: '12' },
         droppedTracks: [{ kind: 'chapters', language: 'eng' }],
-        reduced: { size: { width: 426 }, fps: -1 },
+        reduced: { size: { width: 426 }, fps: -1, channels: 2.5 },
       },
       { bytes: 10, notSmaller: false },
     ],

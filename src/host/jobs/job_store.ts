@@ -4,13 +4,7 @@
  * (IndexedDB in the browser, a map in tests).
  */
 
-import type {
-  Delivery,
-  DroppedTrack,
-  PictureReduction,
-  ProbeInfo,
-  SizeTarget,
-} from '../engine/protocol';
+import type { Delivery, DroppedTrack, Reduction, ProbeInfo, SizeTarget } from '../engine/protocol';
 
 export type JobState = 'running' | 'finished' | 'interrupted' | 'failed' | 'canceled';
 
@@ -36,7 +30,7 @@ export interface StoredResult {
   readonly delivery?: Delivery;
   readonly target?: SizeTarget | null;
   readonly droppedTracks?: DroppedTrack[];
-  readonly reduced?: PictureReduction;
+  readonly reduced?: Reduction;
 }
 
 const DELIVERIES: readonly unknown[] = ['encoded', 'remuxed', 'copied'];
@@ -80,14 +74,19 @@ function restoreResult(value: unknown): StoredResult | undefined {
 const whole = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value > 0;
 
-function restoreReduction(value: unknown): PictureReduction | undefined {
+function restoreReduction(value: unknown): Reduction | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { size, fps } = value as { size?: { width?: unknown; height?: unknown }; fps?: unknown };
-  const reduction: PictureReduction = {};
+  const { size, fps, channels } = value as {
+    size?: { width?: unknown; height?: unknown };
+    fps?: unknown;
+    channels?: unknown;
+  };
+  const reduction: Reduction = {};
   if (whole(size?.width) && whole(size.height))
     reduction.size = { width: size.width, height: size.height };
   if (typeof fps === 'number' && fps > 0) reduction.fps = fps;
-  return reduction.size || reduction.fps ? reduction : undefined;
+  if (whole(channels)) reduction.channels = channels;
+  return reduction.size || reduction.fps || reduction.channels ? reduction : undefined;
 }
 
 /** What the store needs from its backing storage; `write` resolves false on failure. */

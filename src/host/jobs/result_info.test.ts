@@ -40,7 +40,7 @@ describe('ResultInfo', () => {
         { kind: 'subtitles', language: 'eng' },
         { kind: 'audio', language: 'fra' },
       ],
-      reduced: { size: { width: 426, height: 240 }, fps: 14.985 },
+      reduced: { size: { width: 426, height: 240 }, fps: 14.985, channels: 2 },
     } as TranscodeResult);
     info.finished({
       outputPath: 'results/d/clip.mp4',
@@ -60,6 +60,7 @@ describe('ResultInfo', () => {
       reducedWidth: 426n,
       reducedHeight: 240n,
       reducedFps: 15n,
+      reducedChannels: 2n,
     });
     expect(await info.describe('results/d/clip.mp4')).toEqual({
       bytes: 40_000n,

@@ -10,7 +10,7 @@ import type { ResultInfoAnswer } from '../../platform/channel_contract';
 import type {
   Delivery,
   DroppedTrack,
-  PictureReduction,
+  Reduction,
   SizeTarget,
   TranscodeResult,
 } from '../engine/protocol';
@@ -35,7 +35,7 @@ interface Finished {
   droppedTracks?: DroppedTrack[];
   /** Only when "optimize" measured its rate: whether the output keeps the measured bar. */
   qualityKept?: boolean;
-  reduced?: PictureReduction;
+  reduced?: Reduction;
 }
 
 function answer(known: Finished): ResultInfoAnswer {
@@ -56,6 +56,7 @@ function answer(known: Finished): ResultInfoAnswer {
     map.reducedHeight = BigInt(size.height);
   }
   if (fps !== undefined) map.reducedFps = BigInt(Math.round(fps));
+  if (known.reduced?.channels !== undefined) map.reducedChannels = BigInt(known.reduced.channels);
   return map;
 }
 
@@ -92,7 +93,7 @@ export class ResultInfo implements JobObserver {
    * target `targetBytes` (integer) and `targetMet`, and `droppedTracks`, a list of
    * "audio" | "video" | "subtitles", one per track left out; `qualityKept` when the job's
    * quality was measured; `reducedWidth` and `reducedHeight`, `reducedFps`, for what a size
-   * target took from the picture.
+   * target took from the picture, `reducedChannels` for sound made stereo.
    */
   async describe(path: string): Promise<ResultInfoAnswer | null> {
     const known = this.finishedJobs.get(path);

@@ -108,6 +108,7 @@ describe('MethodChannelFunctions', () => {
         reducedWidth: 426n,
         reducedHeight: 240n,
         reducedFps: 15n,
+        reducedChannels: 2n,
       },
       {
         bytes: 9,
@@ -117,6 +118,7 @@ describe('MethodChannelFunctions', () => {
         droppedTracks: ['subtitles'],
         reducedSize: { width: 426, height: 240 },
         reducedFps: 15,
+        reducedChannels: 2,
       },
     ],
   ])('getResultInfo reads %s', async (_name, answer, info) => {
@@ -134,6 +136,7 @@ describe('MethodChannelFunctions', () => {
     ['tracks that are not texts', { bytes: 1n, notSmaller: false, droppedTracks: [1n] }],
     ['a width without its height', { bytes: 1n, notSmaller: false, reducedWidth: 426n }],
     ['a frame rate that is not an integer', { bytes: 1n, notSmaller: false, reducedFps: '15' }],
+    ['channels that are not an integer', { bytes: 1n, notSmaller: false, reducedChannels: 2 }],
   ])('getResultInfo fails on %s', async (_name, answer) => {
     answers.getResultInfo = answer;
     await expect(MethodChannelFunctions.getResultInfo('/r.mp4')).rejects.toBeInstanceOf(

@@ -53,6 +53,8 @@ export interface ResultInfo {
   readonly reducedSize?: { readonly width: number; readonly height: number };
   /** The frames a second when a size target lowered them. */
   readonly reducedFps?: number;
+  /** The sound's channels when fewer than the input's. */
+  readonly reducedChannels?: number;
 }
 
 function expectResultInfo(method: string, value: ChannelValue): ResultInfo | null {
@@ -72,6 +74,7 @@ function expectResultInfo(method: string, value: ChannelValue): ResultInfo | nul
     reducedWidth,
     reducedHeight,
     reducedFps,
+    reducedChannels,
   } = answer;
   if (typeof bytes !== 'bigint' || typeof notSmaller !== 'boolean')
     throw new ChannelAnswerTypeError(`"${method}" must answer with "bytes" and "notSmaller"`);
@@ -111,6 +114,11 @@ function expectResultInfo(method: string, value: ChannelValue): ResultInfo | nul
     if (typeof reducedFps !== 'bigint')
       throw answerError(method, '"reducedFps" as an integer', reducedFps);
     info.reducedFps = Number(reducedFps);
+  }
+  if (reducedChannels !== undefined) {
+    if (typeof reducedChannels !== 'bigint')
+      throw answerError(method, '"reducedChannels" as an integer', reducedChannels);
+    info.reducedChannels = Number(reducedChannels);
   }
   return info;
 }

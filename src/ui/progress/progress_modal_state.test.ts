@@ -397,6 +397,11 @@ describe('what was gained', () => {
       '1.22 MB · 90 % smaller · picture made smaller to 32 x 18',
     ],
     [
+      'surround sound made stereo',
+      { bytes: 5_120_000, notSmaller: false, delivery: 'encoded', reducedChannels: 2 },
+      '5.12 MB · 58 % smaller · sound made stereo',
+    ],
+    [
       'fewer frames only',
       { bytes: 1_220_000, notSmaller: false, reducedFps: 120 },
       '1.22 MB · 90 % smaller · frame rate lowered to 120 fps',

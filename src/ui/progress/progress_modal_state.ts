@@ -250,6 +250,8 @@ export class ProgressModalState extends State {
         ),
       );
     }
+    if (result.reducedChannels !== undefined)
+      notes.push(this.dict.soundReduced(result.reducedChannels));
     if (result.target && !result.target.met) {
       const target = StringUtils.formatBytes(Math.floor(result.target.bytes));
       // Under the target is a miss too, but "could not be reached" reads as too big.

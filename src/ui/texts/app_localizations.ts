@@ -115,6 +115,8 @@ export abstract class AppLocalizations {
    * than the job set; null for what it kept.
    */
   abstract pictureReduced(size: string | null, fps: number | null): string;
+  /** Added when the sound was re-encoded with fewer channels than the input's. */
+  abstract soundReduced(channels: number): string;
   /** Added when tracks were left out: the list is made of the three counts below. */
   abstract tracksNotKept(list: string): string;
   abstract droppedSoundTracks(count: number): string;
@@ -330,6 +332,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return fps === null
       ? `picture made smaller to ${size}`
       : `picture made smaller to ${size} at ${fps} fps`;
+  }
+  soundReduced(channels: number): string {
+    if (channels === 1) return 'sound made mono';
+    return channels === 2 ? 'sound made stereo' : `sound reduced to ${channels} channels`;
   }
   tracksNotKept(list: string): string {
     return `not kept: ${list}`;

@@ -401,6 +401,25 @@ describe('transcode round trips', () => {
     expect(progress.every((p, i) => i === 0 || p >= progress[i - 1]!)).toBe(true);
   });
 
+  it.each([
+    ['6-channel sound re-encoded', 'surround', { channels: 2 }],
+    ['stereo sound', 'landscape', undefined],
+  ] as const)(
+    'says when the sound came out with fewer channels: %s',
+    async (_name, key, reduced) => {
+      const file = await fixture(key);
+      const info = await engine.probe({ file });
+      const result = await engine.transcode({
+        file,
+        job: job({ originalSize: info.size, duration: info.duration, estimatedSize: info.size }),
+        outputPath: nextPath(key),
+        onProgress: () => {},
+      });
+      expect(result.delivery).toBe('encoded');
+      expect(result.reduced).toEqual(reduced);
+    },
+  );
+
   // Clips longer than one chunk are encoded by several encoders side by side and stitched.
   it.each([
     // At its own 640x360 this encoder cannot make the 60 fps clip smaller than it is, and a

@@ -405,9 +405,9 @@ export async function transcode(
         ? measured.quality
         : undefined;
     const dropped = await droppedTracks(job, attempt);
-    // A remux or a copy holds the input's own picture.
-    const reduced =
-      attempt.delivery === 'encoded' ? pictureReduction(request, attempt.plan, source) : null;
+    // A remux or a copy holds the input's own picture and sound.
+    const encoded = attempt.delivery === 'encoded';
+    const pictureTaken = encoded ? pictureReduction(request, attempt.plan, source) : null;
 
     writer.close();
     if (signal.aborted) throw canceled();
@@ -416,6 +416,12 @@ export async function transcode(
       attempt.audio === 'copied' && checked.audioCodec !== source.audioCodec
         ? 'reencoded'
         : attempt.audio;
+    const inputChannels = encoded && opened.audio ? await opened.audio.getNumberOfChannels() : 0;
+    const channels =
+      checked.audioChannels !== null && checked.audioChannels < inputChannels
+        ? { channels: checked.audioChannels }
+        : null;
+    const reduced = pictureTaken || channels ? { ...pictureTaken, ...channels } : null;
     meter.complete();
     return {
       outputPath,

@@ -3,7 +3,7 @@
  * bit rates and the size ceiling. Pure, so the rules are tested without a browser.
  */
 import { badSize, EngineError } from '../engine_errors';
-import type { PictureReduction, TranscodeJob } from '../protocol';
+import type { Reduction, TranscodeJob } from '../protocol';
 
 export type OutputVideoCodec = 'avc' | 'hevc' | 'av1' | 'vp9';
 export type OutputAudioCodec = 'aac' | 'opus';
@@ -585,14 +585,14 @@ export function pictureReduction(
   job: TranscodeJob,
   plan: EncodePlan,
   source: PlanSource,
-): PictureReduction | null {
+): Reduction | null {
   const set =
     job.method === 'custom'
       ? requestedSize(job.width, job.height, source, job.sameRatio ?? true)
       : ownSize(source);
   const setFps = frameRateOf(job, source) ?? source.fps;
   const fps = outputFps(plan, source);
-  const reduction: PictureReduction = {};
+  const reduction: Reduction = {};
   if (plan.width * plan.height < set.width * set.height)
     reduction.size = { width: plan.width, height: plan.height };
   // Timing kept as the input's is not a reduction, whatever its rate reads.

@@ -12,6 +12,7 @@ export interface Verified {
   height: number;
   videoCodec: string;
   audioCodec: string | null;
+  audioChannels: number | null;
 }
 
 export async function verifyOutput(path: string, plan: EncodePlan): Promise<Verified> {
@@ -49,6 +50,7 @@ export async function verifyOutput(path: string, plan: EncodePlan): Promise<Veri
       height: await video.getDisplayHeight(),
       videoCodec: (await video.getCodec()) ?? 'unknown',
       audioCodec: audio ? await audio.getCodec() : null,
+      audioChannels: audio ? await audio.getNumberOfChannels() : null,
     };
   } finally {
     input.dispose();
