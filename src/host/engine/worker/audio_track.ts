@@ -46,24 +46,36 @@ export function encodedSoundShape(
   };
 }
 
-/** Whether a sound track can be in our MP4 at all: decoded here, or copied as it is where MP4 holds it. */
-export async function soundKeepable(track: InputAudioTrack, held: string[]): Promise<boolean> {
-  if (await track.canDecode()) return true;
+/**
+ * What our MP4 can do with a sound track: decode it here (and so encode or copy it as the plan
+ * says), copy it as it is where MP4 holds its codec, or nothing: it is left out.
+ */
+export async function soundFate(
+  track: InputAudioTrack,
+  held: string[],
+): Promise<'decode' | 'copy' | 'leave'> {
+  if (await track.canDecode()) return 'decode';
   const codec = await track.getCodec();
-  return codec !== null && held.includes(codec);
+  return codec !== null && held.includes(codec) ? 'copy' : 'leave';
 }
 
-/** An input's sound tracks, those the output can keep and those it must leave out. */
+/**
+ * An input's sound tracks: those the output can keep, those of them it can only copy as they
+ * are, and those it must leave out.
+ */
 export async function sortSoundTracks(
   input: Input,
   held: string[],
-): Promise<{ kept: InputAudioTrack[]; lost: InputAudioTrack[] }> {
+): Promise<{ kept: InputAudioTrack[]; copiedOnly: Set<InputAudioTrack>; lost: InputAudioTrack[] }> {
   const kept: InputAudioTrack[] = [];
+  const copiedOnly = new Set<InputAudioTrack>();
   const lost: InputAudioTrack[] = [];
   for (const track of await input.getAudioTracks()) {
-    ((await soundKeepable(track, held)) ? kept : lost).push(track);
+    const fate = await soundFate(track, held);
+    (fate === 'leave' ? lost : kept).push(track);
+    if (fate === 'copy') copiedOnly.add(track);
   }
-  return { kept, lost };
+  return { kept, copiedOnly, lost };
 }
 
 /**
@@ -75,8 +87,9 @@ export async function soundTrackOptions(
   held: string[],
   decoded: () => ConversionAudioOptions | Promise<ConversionAudioOptions>,
 ): Promise<ConversionAudioOptions> {
-  if (!(await soundKeepable(track, held))) return { discard: true };
-  return (await track.canDecode()) ? decoded() : {};
+  const fate = await soundFate(track, held);
+  if (fate === 'leave') return { discard: true };
+  return fate === 'copy' ? {} : decoded();
 }
 
 export async function addAudioTrack(

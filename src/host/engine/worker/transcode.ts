@@ -266,9 +266,9 @@ async function planSource(
   const origin = await timelineStart(opened.video, opened.audio);
   // Where the picture ends, on the input's own timeline.
   const videoDuration = await opened.video.computeDuration().catch(() => info.duration + origin);
-  const { kept, lost } = keepAudio
+  const { kept, copiedOnly, lost } = keepAudio
     ? await sortSoundTracks(opened.input, heldSound())
-    : { kept: [], lost: [] };
+    : { kept: [], copiedOnly: new Set(), lost: [] };
   const main = kept.find((track) => track.id === opened.audio?.id) ?? kept[0] ?? null;
   // The probe measured the main sound track; the others count too. A track past the main one
   // that does not decode here is copied whatever the plan does with the rest.
@@ -283,7 +283,7 @@ async function planSource(
     const stats = await track.computePacketStats(1000).catch(() => null);
     const bitrate = Math.round(stats?.averageBitrate ?? 0);
     audioBitrate += bitrate;
-    if (track !== main && !(await track.canDecode())) {
+    if (track !== main && copiedOnly.has(track)) {
       copiedAudioBitrate += bitrate;
       copiedTracks++;
     }
@@ -303,7 +303,7 @@ async function planSource(
     size: info.size,
     hasAudio: keepAudio ? main !== null : info.hasAudio,
     audioCodec: keepAudio ? (main ? mainCodec : null) : info.audioCodec,
-    audioDecodable: main ? await main.canDecode() : true,
+    audioDecodable: main ? !copiedOnly.has(main) : true,
     origin,
   };
   const lostSound = await Promise.all(
