@@ -118,6 +118,20 @@ describe('how a finished job is remembered', () => {
       );
     },
   );
+
+  it('stores whether a measured "optimize" kept its quality, for a later session\'s Done', async () => {
+    const s = setup();
+    await started(s);
+    s.engine.last.finish({
+      bytes: 520,
+      notSmaller: true,
+      quality: { measured: true, ssim: 0.93, target: 0.96, kept: false },
+    });
+    await s.ended;
+    await vi.waitFor(async () =>
+      expect((await s.store.job())?.result).toMatchObject({ notSmaller: true, qualityKept: false }),
+    );
+  });
 });
 
 describe('one job at a time', () => {

@@ -201,7 +201,8 @@ export class JobRunner {
     if (this.disposed) return;
 
     if ('result' in outcome) {
-      const { bytes, notSmaller, delivery, target, droppedTracks, reduced } = outcome.result;
+      const { bytes, notSmaller, delivery, target, droppedTracks, reduced, quality } =
+        outcome.result;
       await this.finish(job, 'finished', {
         bytes,
         notSmaller,
@@ -209,6 +210,8 @@ export class JobRunner {
         target,
         droppedTracks,
         ...(reduced ? { reduced } : {}),
+        // A later session's Done sheet says "quality kept" only from this.
+        ...(quality ? { qualityKept: quality.kept } : {}),
       });
       // Once a page has taken the Done, the user has seen how the job ended: a restart
       // shows it again only when no page was there to take it.

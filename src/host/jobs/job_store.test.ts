@@ -25,6 +25,7 @@ describe('a stored result', () => {
         target: { asked: 12, reached: 10, met: false },
         droppedTracks: [{ kind: 'subtitles', language: 'eng' }],
         reduced: { size: { width: 426, height: 240 }, fps: 15, channels: 2 },
+        qualityKept: false,
       },
       {
         bytes: 10,
@@ -33,6 +34,7 @@ describe('a stored result', () => {
         target: { asked: 12, reached: 10, met: false },
         droppedTracks: [{ kind: 'subtitles', language: 'eng' }],
         reduced: { size: { width: 426, height: 240 }, fps: 15, channels: 2 },
+        qualityKept: false,
       },
     ],
     [
@@ -44,6 +46,7 @@ describe('a stored result', () => {
         target: { asked: '12' },
         droppedTracks: [{ kind: 'chapters', language: 'eng' }],
         reduced: { size: { width: 426 }, fps: -1, channels: 2.5 },
+        qualityKept: 'yes',
       },
       { bytes: 10, notSmaller: false },
     ],

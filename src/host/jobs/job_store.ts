@@ -31,6 +31,8 @@ export interface StoredResult {
   readonly target?: SizeTarget | null;
   readonly droppedTracks?: DroppedTrack[];
   readonly reduced?: Reduction;
+  /** Only when "optimize" measured its rate: whether the output keeps the measured bar. */
+  readonly qualityKept?: boolean;
 }
 
 const DELIVERIES: readonly unknown[] = ['encoded', 'remuxed', 'copied'];
@@ -38,10 +40,8 @@ const TRACK_KINDS: readonly unknown[] = ['audio', 'video', 'subtitles'];
 
 function restoreResult(value: unknown): StoredResult | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { bytes, notSmaller, delivery, target, droppedTracks, reduced } = value as Record<
-    string,
-    unknown
-  >;
+  const { bytes, notSmaller, delivery, target, droppedTracks, reduced, qualityKept } =
+    value as Record<string, unknown>;
   if (typeof bytes !== 'number' || !(bytes >= 0) || typeof notSmaller !== 'boolean')
     return undefined;
   const result: { -readonly [K in keyof StoredResult]: StoredResult[K] } = { bytes, notSmaller };
@@ -68,6 +68,7 @@ function restoreResult(value: unknown): StoredResult | undefined {
     }));
   const picture = restoreReduction(reduced);
   if (picture) result.reduced = picture;
+  if (typeof qualityKept === 'boolean') result.qualityKept = qualityKept;
   return result;
 }
 
