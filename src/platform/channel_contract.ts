@@ -29,7 +29,11 @@ export const HostMethod = {
   getData: 'getData',
   cancelProcess: 'cancelProcess',
   shareFile: 'shareFile',
-  /** A finished output's size and whether re-encoding could not make it smaller. */
+  /**
+   * A finished output's size, whether re-encoding could not make it smaller, and what the job
+   * did to reach it (`ResultInfoAnswer`: delivery, size target, tracks left out, quality kept,
+   * picture or sound reduced).
+   */
   getResultInfo: 'getResultInfo',
   generateThumbnails: 'generateThumbnails',
   cancelThumbnailSession: 'cancelThumbnailSession',

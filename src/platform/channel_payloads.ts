@@ -128,7 +128,7 @@ export type ResultInfoAnswer = {
   bytes: ChannelInt;
   /** True when re-encoding could not make it smaller and a copy was kept. */
   notSmaller: boolean;
-  /** How the output was made; left out where the host does not know (an earlier session). */
+  /** How the output was made; left out where the host does not know (an output found without its job's record). */
   delivery?: 'encoded' | 'remuxed' | 'copied';
   /** A size job's target in bytes, sent with `targetMet`. */
   targetBytes?: ChannelInt;

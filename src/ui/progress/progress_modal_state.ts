@@ -216,8 +216,10 @@ export class ProgressModalState extends State {
   }
 
   /**
-   * Under the ring when done: what the output weighs and how much smaller it is, or
-   * that a copy was kept because re-encoding would not make it smaller.
+   * Under the ring when done: what the output weighs and how much smaller it is, or that the
+   * original's streams were kept (not smaller, or for their quality), then notes on what the
+   * host reported: quality kept, the picture or sound reduced, a size target missed, tracks
+   * left out.
    */
   get gainText(): string {
     const result = this.result;
