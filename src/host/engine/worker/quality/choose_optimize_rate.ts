@@ -94,7 +94,7 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
   const width = quarter ? input.height : input.width;
   const height = quarter ? input.width : input.height;
   const pixelRate = width * height * fps;
-  const plan = input.plan ?? samplePlan(end - start, fps);
+  const plan = input.plan ?? samplePlan(end - start);
   const share = (end - start) / plan.count;
   const wanted = Array.from(
     { length: plan.count },

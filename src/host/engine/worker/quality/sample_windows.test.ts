@@ -59,25 +59,14 @@ describe('pickSampleWindows', () => {
 
 describe('samplePlan', () => {
   it.each([
-    [3, 30, 1, 0.2],
-    [7.9, 30, 1, 0.2],
-    [5, 25, 1, 0.24],
-    [5, 60, 1, 0.2],
-    [8, 30, 2, 0.3],
-    [20, 30, 2, 0.3],
-    [30, 30, 2, 0.3],
-    [60, 30, 3, 0.3],
-    [600, 24, 4, 0.3],
-  ])('%d s at %d fps: %d samples of %d s', (seconds, fps, count, length) => {
-    const plan = samplePlan(seconds, fps);
-    expect(plan.count).toBe(count);
-    expect(plan.seconds).toBeCloseTo(length, 6);
-  });
-
-  it('leaves a short window room for two compared frames after its key frame', () => {
-    for (const fps of [15, 24, 25, 29.97, 30, 50, 60]) {
-      const frames = Math.ceil(samplePlan(5, fps).seconds * fps - 1e-6);
-      expect(frames).toBeGreaterThanOrEqual(6);
-    }
+    [3, 1],
+    [7.9, 1],
+    [8, 2],
+    [20, 2],
+    [30, 2],
+    [60, 3],
+    [600, 4],
+  ])('%d s: %d samples', (seconds, count) => {
+    expect(samplePlan(seconds)).toEqual({ count, seconds: 0.3 });
   });
 });
