@@ -75,7 +75,7 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
       "input's rate first: bar, at the input's rate, stopped",
   );
   for (const key of MEASURED_CLIPS) {
-    const clip = makeClip(key);
+    const clip = costClip(key, makeClip, ffmpeg);
     const name = (suffix) => `measured_${key}_${suffix}.mp4`;
     // x264 medium CRF 23, video only, as the quality reference.
     const cached = join(out, `measured_sweep_${key}.json`);

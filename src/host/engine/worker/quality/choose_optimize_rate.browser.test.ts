@@ -18,6 +18,7 @@ import grainTwoStretchesUrl from './fixtures/grain_two_stretches_320x180.mp4?url
 import type { EncodePlan } from '../transcode_plan';
 import { createVideoSource } from '../video_pump';
 import { chooseOptimizeRate } from './choose_optimize_rate';
+import type { SamplePlan } from './sample_windows';
 import { frameLuma } from './sample_probe';
 import { lumaSsim } from './ssim';
 
@@ -123,7 +124,7 @@ describe('chooseOptimizeRate', () => {
   });
 
   /** The choice on a whole fixture at its own rate. */
-  async function chooseOn(url: string) {
+  async function chooseOn(url: string, plan?: SamplePlan) {
     const file = await fixtureFile(url, 'clip.mp4');
     const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
     try {
@@ -137,6 +138,7 @@ describe('chooseOptimizeRate', () => {
         start: 0,
         end: duration,
         fps,
+        plan,
       });
       return { choice, bitrate };
     } finally {
@@ -146,7 +148,8 @@ describe('chooseOptimizeRate', () => {
 
   // Grain: our encoder at the input's own rate stays far under the bar.
   it("measures only the input's own rate when that already misses the bar", async () => {
-    const { choice, bitrate } = await chooseOn(grainTwoStretchesUrl);
+    // Two windows, as a clip of 8 s or more takes.
+    const { choice, bitrate } = await chooseOn(grainTwoStretchesUrl, { count: 2, seconds: 0.3 });
     expect(choice.windows).toHaveLength(2);
     expect(choice).toMatchObject({ keptQuality: false, bitrate: Math.round(bitrate) });
     expect(choice.early.stop).toBe(true);

@@ -15,7 +15,12 @@ import { clipBar, inputRateCall, type InputRateCall } from './input_rate_first';
 import type { RateProbe } from './optimize_target';
 import { chooseFromSamples, type ClipRateModel } from './rate_model';
 import { createSampleProbe, type RateSample } from './sample_probe';
-import { pickSampleWindows, samplePlan, type SampleWindow } from './sample_windows';
+import {
+  pickSampleWindows,
+  samplePlan,
+  type SamplePlan,
+  type SampleWindow,
+} from './sample_windows';
 
 /**
  * The lowest rate tried, bits per pixel per frame. Flat, still or cartoon-like clips keep
@@ -43,6 +48,8 @@ export interface OptimizeRateInput {
   start: number;
   end: number;
   fps: number;
+  /** The samples to take, where not the kept length's own (tests reach every path with it). */
+  plan?: SamplePlan;
   signal?: AbortSignal;
 }
 
@@ -87,7 +94,7 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
   const width = quarter ? input.height : input.width;
   const height = quarter ? input.width : input.height;
   const pixelRate = width * height * fps;
-  const plan = samplePlan(end - start);
+  const plan = input.plan ?? samplePlan(end - start);
   const share = (end - start) / plan.count;
   const wanted = Array.from(
     { length: plan.count },

@@ -21,45 +21,34 @@ export function lumaPlane(width: number, height: number, data?: Uint8Array): Lum
   return { width, height, stride: width, data: data ?? new Uint8Array(width * height) };
 }
 
-/** Sums over each 4x4 block: [a, b, a², b², ab] per block, row by row; only rows `needed` says. */
-function blockSums(
-  a: LumaPlane,
-  b: LumaPlane,
-  bw: number,
-  bh: number,
-  needed: (by: number) => boolean,
-): Float64Array {
-  const sums = new Float64Array(bw * bh * 5);
-  for (let by = 0; by < bh; by++) {
-    if (!needed(by)) continue;
-    for (let bx = 0; bx < bw; bx++) {
-      let sa = 0;
-      let sb = 0;
-      let saa = 0;
-      let sbb = 0;
-      let sab = 0;
-      for (let y = by * 4; y < by * 4 + 4; y++) {
-        let ia = y * a.stride + bx * 4;
-        let ib = y * b.stride + bx * 4;
-        for (let x = 0; x < 4; x++, ia++, ib++) {
-          const pa = a.data[ia]!;
-          const pb = b.data[ib]!;
-          sa += pa;
-          sb += pb;
-          saa += pa * pa;
-          sbb += pb * pb;
-          sab += pa * pb;
-        }
+/** The 4x4 block sums (a, b, aa, bb, ab) of block row `by`, into `sums`. */
+function rowSums(a: LumaPlane, b: LumaPlane, bw: number, by: number, sums: Float64Array): void {
+  for (let bx = 0; bx < bw; bx++) {
+    let sa = 0;
+    let sb = 0;
+    let saa = 0;
+    let sbb = 0;
+    let sab = 0;
+    for (let y = by * 4; y < by * 4 + 4; y++) {
+      let ia = y * a.stride + bx * 4;
+      let ib = y * b.stride + bx * 4;
+      for (let x = 0; x < 4; x++, ia++, ib++) {
+        const pa = a.data[ia]!;
+        const pb = b.data[ib]!;
+        sa += pa;
+        sb += pb;
+        saa += pa * pa;
+        sbb += pb * pb;
+        sab += pa * pb;
       }
-      const o = (by * bw + bx) * 5;
-      sums[o] = sa;
-      sums[o + 1] = sb;
-      sums[o + 2] = saa;
-      sums[o + 3] = sbb;
-      sums[o + 4] = sab;
     }
+    const o = bx * 5;
+    sums[o] = sa;
+    sums[o + 1] = sb;
+    sums[o + 2] = saa;
+    sums[o + 3] = sbb;
+    sums[o + 4] = sab;
   }
-  return sums;
 }
 
 /**
@@ -75,20 +64,27 @@ export function lumaSsim(a: LumaPlane, b: LumaPlane, rowStep = 1): number {
   const bh = Math.floor(a.height / 4);
   if (bw < 2 || bh < 2) throw new RangeError('planes smaller than one 8x8 window');
   const step = Math.max(1, Math.floor(rowStep));
-  const sums = blockSums(a, b, bw, bh, (by) => by % step === 0 || (by - 1) % step === 0);
+  // Two block rows at a time, the window row's and the one below it: a sampled SSIM reads a
+  // few rows of a 1080p frame, and a plane of sums for all of them made garbage each call.
+  let upper = new Float64Array(bw * 5);
+  let lower = new Float64Array(bw * 5);
+  let lowerRow = -1;
   let total = 0;
   let rows = 0;
   for (let wy = 0; wy < bh - 1; wy += step) {
     rows++;
+    if (lowerRow === wy) [upper, lower] = [lower, upper];
+    else rowSums(a, b, bw, wy, upper);
+    rowSums(a, b, bw, wy + 1, lower);
+    lowerRow = wy + 1;
     for (let wx = 0; wx < bw - 1; wx++) {
       // The window's four blocks: (wx, wy), (wx + 1, wy) and the two below them.
-      const o = (wy * bw + wx) * 5;
-      const p = o + bw * 5;
-      const sa = sums[o]! + sums[o + 5]! + sums[p]! + sums[p + 5]!;
-      const sb = sums[o + 1]! + sums[o + 6]! + sums[p + 1]! + sums[p + 6]!;
-      const saa = sums[o + 2]! + sums[o + 7]! + sums[p + 2]! + sums[p + 7]!;
-      const sbb = sums[o + 3]! + sums[o + 8]! + sums[p + 3]! + sums[p + 8]!;
-      const sab = sums[o + 4]! + sums[o + 9]! + sums[p + 4]! + sums[p + 9]!;
+      const o = wx * 5;
+      const sa = upper[o]! + upper[o + 5]! + lower[o]! + lower[o + 5]!;
+      const sb = upper[o + 1]! + upper[o + 6]! + lower[o + 1]! + lower[o + 6]!;
+      const saa = upper[o + 2]! + upper[o + 7]! + lower[o + 2]! + lower[o + 7]!;
+      const sbb = upper[o + 3]! + upper[o + 8]! + lower[o + 3]! + lower[o + 8]!;
+      const sab = upper[o + 4]! + upper[o + 9]! + lower[o + 4]! + lower[o + 9]!;
       const ma = sa / N;
       const mb = sb / N;
       const va = saa / N - ma * ma;
