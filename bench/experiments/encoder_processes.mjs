@@ -10,7 +10,7 @@
 // Needs bench/out/clips/C1.mp4 (`npm run bench -- encoders` makes it).
 import { execFileSync, spawn } from 'node:child_process';
 import { createServer as createHttpServer } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -68,6 +68,7 @@ function processes(rootPid) {
         cpu: (Number(fields[11]) + Number(fields[12])) / TICK,
         rss,
         threads: Number(fields[17]),
+        nice: Number(fields[16]),
       });
     } catch {
       // gone meanwhile
@@ -81,7 +82,7 @@ function busy(before, after) {
   const list = [];
   for (const [pid, now] of after) {
     const cpu = now.cpu - (before.get(pid)?.cpu ?? 0);
-    if (cpu >= 0.2) list.push({ pid, kind: now.kind, cpu, rss: now.rss, threads: now.threads });
+    if (cpu >= 0.2) list.push({ pid, kind: now.kind, cpu, rss: now.rss, nice: now.nice });
   }
   return list.sort((a, b) => b.cpu - a.cpu);
 }
@@ -117,6 +118,9 @@ async function launchBrowser() {
     });
     child.on('exit', () => reject(new Error(`Chromium exited: ${text.slice(-500)}`)));
   });
+  if (process.env.PROCS_CHROMIUM_LOG) {
+    child.stderr.on('data', (d) => appendFileSync(process.env.PROCS_CHROMIUM_LOG, d));
+  }
   child.stderr.resume();
   const browser = await chromium.connectOverCDP(endpoint);
   return {
@@ -165,6 +169,7 @@ async function ready(frame) {
 
 async function openPage(context, url) {
   const page = await context.newPage();
+  page.on('crash', () => process.stderr.write(`page crashed: ${url}\n`));
   page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
   page.on('console', (m) => m.type() === 'error' && process.stderr.write(`console: ${m.text()}\n`));
   await page.goto(url);
@@ -198,7 +203,7 @@ async function together(lanes, width, height, rootPid) {
     fps: frames / seconds,
     each: results.map((r) => r.fps),
     skew,
-    renderers: renderers.map((p) => `${p.pid}:${p.cpu.toFixed(1)}s`).join(' '),
+    renderers: renderers.map((p) => `${p.pid}:${p.cpu.toFixed(1)}s:n${p.nice}`).join(' '),
     cores: renderers.reduce((sum, p) => sum + p.cpu, 0) / seconds,
     others: procs
       .filter((p) => p.kind !== 'renderer')
@@ -215,8 +220,8 @@ async function main() {
   try {
     const context = browser.contexts()[0];
     // Pages: one (alone, and with a window it opened itself, which shares its browsing
-    // instance), a second tab of the same origin, and a tab of another site. The iframe case
-    // gets a context of its own so its cross-site frame cannot reuse the other tab's process.
+    // instance), a second tab of the same origin, a tab of another site, and a page holding a
+    // cross-site iframe. PROCS_NEW_CONTEXT puts the last in a fresh browser context.
     const one = await openPage(context, `${A}${PAGE}`);
     const [opened] = await Promise.all([
       context.waitForEvent('page'),
@@ -225,7 +230,7 @@ async function main() {
     await ready(opened);
     const sameOrigin = await openPage(context, `${A}${PAGE}?tab`);
     const otherSite = await openPage(context, `${B}${PAGE}`);
-    const frameContext = await browser.newContext();
+    const frameContext = process.env.PROCS_NEW_CONTEXT ? await browser.newContext() : context;
     const host = await openPage(frameContext, `${A}${PAGE}?host`);
     await host.evaluate((url) => window.procsAddFrame(url), `${B}${PAGE}?child`);
     const child = host.frames().find((f) => f.url().includes('?child'));
@@ -244,12 +249,16 @@ async function main() {
       { name: 'two pages, same origin, window.open', lanes: [[one, 2], [opened, 2]] },
       { name: 'two tabs, same origin', lanes: [[one, 2], [sameOrigin, 2]] },
       { name: 'two tabs, different sites', lanes: [[one, 2], [otherSite, 2]] },
+      { name: 'iframe host alone', lanes: [[host, 2]] },
+      { name: 'iframe child alone', lanes: [[child, 2]] },
       { name: 'page + cross-site iframe', lanes: [[host, 2], [child, 2]] },
       { name: 'one page', lanes: [[one, 8]] },
       { name: 'two tabs, different sites', lanes: [[one, 4], [otherSite, 4]] },
       { name: 'page + cross-site iframe', lanes: [[host, 4], [child, 4]] },
     ];
-    const results = CONFIGS.flatMap((c) => SIZES.map((size) => ({ ...c, size, runs: [] })));
+    const only = process.env.PROCS_ONLY;
+    const chosen = only ? CONFIGS.filter((c) => c.name.includes(only)) : CONFIGS;
+    const results = chosen.flatMap((c) => SIZES.map((size) => ({ ...c, size, runs: [] })));
     // Rounds over every case in turn, so a burst of load elsewhere spreads over all of them.
     for (let run = 0; run < RUNS; run++) {
       for (const r of results) {
@@ -278,12 +287,19 @@ async function main() {
       );
     }
 
+    const visibility = await Promise.all(
+      [one, opened, sameOrigin, otherSite, host, child].map((f) =>
+        f.evaluate(() => `${location.host}${location.search} ${document.visibilityState}`),
+      ),
+    );
+    console.log(`\nvisibility: ${visibility.join(' | ')}`);
     const handOver = await host.evaluate((n) => window.procsHandOver(n), FRAMES);
     console.log(`\nhand-over of decoded 1080p frames to the cross-site iframe: ${JSON.stringify(handOver)}`);
     const table = processes(rootPid);
     console.log('\nrenderers after the runs (pid, resident MB, threads):');
     for (const [pid, p] of table) {
-      if (p.kind === 'renderer') console.log(`  ${pid} ${p.rss.toFixed(0)} MB ${p.threads} threads`);
+      if (p.kind !== 'renderer') continue;
+      console.log(`  ${pid} ${p.rss.toFixed(0)} MB ${p.threads} threads nice ${p.nice}`);
     }
   } finally {
     await close();

@@ -37,18 +37,27 @@ window.addEventListener('message', async (event) => {
   }
 });
 
+// A VideoFrame that cannot cross into this agent cluster arrives as a messageerror.
+window.addEventListener('messageerror', (event) => {
+  event.source?.postMessage({ kind: 'frame-taken', error: 'messageerror' }, '*');
+});
+
 /** The child frame's answer of `kind` to the message `message`. */
 function ask(child, message, kind, transfer = []) {
   return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${kind} within 10 s`)), 10_000);
     const onMessage = (event) => {
       if (event.data?.kind !== kind) return;
+      clearTimeout(timer);
       window.removeEventListener('message', onMessage);
-      resolve(event.data);
+      if (event.data.error) reject(new Error(event.data.error));
+      else resolve(event.data);
     };
     window.addEventListener('message', onMessage);
     try {
       child.postMessage(message, '*', transfer);
     } catch (error) {
+      clearTimeout(timer);
       window.removeEventListener('message', onMessage);
       reject(error);
     }
