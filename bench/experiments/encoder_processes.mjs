@@ -45,7 +45,7 @@ function processes(rootPid) {
       return [Number(pid), Number(ppid), args.join(' ')];
     });
   const tree = new Set([rootPid]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const [pid, ppid] of rows) {
       if (tree.has(ppid) && !tree.has(pid)) {
@@ -167,8 +167,19 @@ async function ready(frame) {
   await frame.waitForFunction(() => window.procsReady === true, null, { timeout: 60_000 });
 }
 
+/** A page in a window of its own (each the active tab of its window), or a tab of the first. */
 async function openPage(context, url) {
-  const page = await context.newPage();
+  let page;
+  if (process.env.PROCS_TABS) {
+    page = await context.newPage();
+  } else {
+    const cdp = await context.browser().newBrowserCDPSession();
+    [page] = await Promise.all([
+      context.waitForEvent('page'),
+      cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true }),
+    ]);
+    await cdp.detach();
+  }
   page.on('crash', () => process.stderr.write(`page crashed: ${url}\n`));
   page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
   page.on('console', (m) => m.type() === 'error' && process.stderr.write(`console: ${m.text()}\n`));
@@ -188,7 +199,10 @@ async function together(lanes, width, height, rootPid) {
   const before = processes(rootPid);
   const results = await Promise.all(
     lanes.map(([frame, count]) =>
-      frame.evaluate(([c, w, h, s]) => window.procsRun(c, w, h, s), [count, width, height, startAt]),
+      frame.evaluate(
+        ([c, w, h, s]) => window.procsRun(c, w, h, s),
+        [count, width, height, startAt],
+      ),
     ),
   );
   const after = processes(rootPid);
@@ -221,7 +235,7 @@ async function main() {
     const context = browser.contexts()[0];
     // Pages: one (alone, and with a window it opened itself, which shares its browsing
     // instance), a second tab of the same origin, a tab of another site, and a page holding a
-    // cross-site iframe. PROCS_NEW_CONTEXT puts the last in a fresh browser context.
+    // cross-site iframe. PROCS_TABS=1 opens them as tabs of one window instead of windows.
     const one = await openPage(context, `${A}${PAGE}`);
     const [opened] = await Promise.all([
       context.waitForEvent('page'),
@@ -230,31 +244,103 @@ async function main() {
     await ready(opened);
     const sameOrigin = await openPage(context, `${A}${PAGE}?tab`);
     const otherSite = await openPage(context, `${B}${PAGE}`);
-    const frameContext = process.env.PROCS_NEW_CONTEXT ? await browser.newContext() : context;
-    const host = await openPage(frameContext, `${A}${PAGE}?host`);
-    await host.evaluate((url) => window.procsAddFrame(url), `${B}${PAGE}?child`);
-    const child = host.frames().find((f) => f.url().includes('?child'));
-    await ready(child);
+    // Page at A with an iframe: of another site, of the same site on another port, and that
+    // again with the iframe's document asking for an origin-keyed agent cluster.
+    const withFrame = async (tag, url) => {
+      const page = await openPage(context, `${A}${PAGE}?${tag}`);
+      await page.evaluate((u) => window.procsAddFrame(u), url);
+      const frame = page.frames().find((f) => f.url().includes(`?child-${tag}`));
+      await ready(frame);
+      return [page, frame];
+    };
+    const [host, child] = await withFrame('site', `${B}${PAGE}?child-site`);
+    const [hostPort, childPort] = await withFrame(
+      'port',
+      `http://127.0.0.1:5465${PAGE}?child-port`,
+    );
+    const [hostOac, childOac] = await withFrame(
+      'oac',
+      `http://127.0.0.1:5465${PAGE}?child-oac&oac=1`,
+    );
 
-    for (const page of [one, opened, sameOrigin, otherSite, host]) {
+    for (const page of [one, opened, sameOrigin, otherSite, host, hostPort, hostOac]) {
       await pickFile(page, clip);
       await keep(page);
     }
-    await host.evaluate(() => window.procsSendFile());
-    await keep(child);
+    for (const [page, frame] of [
+      [host, child],
+      [hostPort, childPort],
+      [hostOac, childOac],
+    ]) {
+      await page.evaluate(() => window.procsSendFile());
+      await keep(frame);
+    }
+    const agentClusters = await Promise.all(
+      [childPort, childOac].map((f) => f.evaluate(() => window.originAgentCluster)),
+    );
+    console.log(`originAgentCluster of the same-site iframes (plain, asked): ${agentClusters}`);
 
     const CONFIGS = [
       { name: 'one page', lanes: [[one, 2]] },
       { name: 'one page', lanes: [[one, 4]] },
-      { name: 'two pages, same origin, window.open', lanes: [[one, 2], [opened, 2]] },
-      { name: 'two tabs, same origin', lanes: [[one, 2], [sameOrigin, 2]] },
-      { name: 'two tabs, different sites', lanes: [[one, 2], [otherSite, 2]] },
-      { name: 'iframe host alone', lanes: [[host, 2]] },
-      { name: 'iframe child alone', lanes: [[child, 2]] },
-      { name: 'page + cross-site iframe', lanes: [[host, 2], [child, 2]] },
+      {
+        name: 'two pages, same origin, window.open',
+        lanes: [
+          [one, 2],
+          [opened, 2],
+        ],
+      },
+      {
+        name: 'two windows, same origin',
+        lanes: [
+          [one, 2],
+          [sameOrigin, 2],
+        ],
+      },
+      {
+        name: 'two windows, different sites',
+        lanes: [
+          [one, 2],
+          [otherSite, 2],
+        ],
+      },
+      {
+        name: 'page + cross-site iframe',
+        lanes: [
+          [host, 2],
+          [child, 2],
+        ],
+      },
+      {
+        name: 'page + same-site iframe, other port',
+        lanes: [
+          [hostPort, 2],
+          [childPort, 2],
+        ],
+      },
       { name: 'one page', lanes: [[one, 8]] },
-      { name: 'two tabs, different sites', lanes: [[one, 4], [otherSite, 4]] },
-      { name: 'page + cross-site iframe', lanes: [[host, 4], [child, 4]] },
+      {
+        name: 'two windows, different sites',
+        lanes: [
+          [one, 4],
+          [otherSite, 4],
+        ],
+      },
+      {
+        name: 'page + cross-site iframe',
+        lanes: [
+          [host, 4],
+          [child, 4],
+        ],
+      },
+      // Last: its page has crashed the renderer ("bad IPC message") in trials.
+      {
+        name: 'page + same-site iframe, OAC',
+        lanes: [
+          [hostOac, 2],
+          [childOac, 2],
+        ],
+      },
     ];
     const only = process.env.PROCS_ONLY;
     const chosen = only ? CONFIGS.filter((c) => c.name.includes(only)) : CONFIGS;
@@ -263,7 +349,15 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       for (const r of results) {
         const loadBefore = load();
-        const m = await together(r.lanes, r.size[0], r.size[1], rootPid);
+        if (r.failed) continue;
+        let m;
+        try {
+          m = await together(r.lanes, r.size[0], r.size[1], rootPid);
+        } catch (error) {
+          r.failed = error.message.split('\n')[0];
+          process.stderr.write(`${r.name} | ${r.size.join('x')} | failed: ${r.failed}\n`);
+          continue;
+        }
         r.runs.push({ ...m, load: loadBefore });
         process.stderr.write(
           `run ${run + 1} | ${r.name} | ${r.size.join('x')} | ${r.lanes.map((l) => l[1]).join('+')} | ` +
@@ -277,8 +371,14 @@ async function main() {
       '\nconfiguration | output | encoders | total frames/s median | runs | renderers busy | cores | load',
     );
     for (const r of results) {
+      if (r.failed) {
+        console.log(`${r.name} | ${r.size.join('x')} | failed: ${r.failed}`);
+        continue;
+      }
       const fps = r.runs.map((x) => x.fps);
-      const count = new Set(r.runs.flatMap((x) => x.renderers.split(' ').map((p) => p.split(':')[0])));
+      const count = new Set(
+        r.runs.flatMap((x) => x.renderers.split(' ').map((p) => p.split(':')[0])),
+      );
       console.log(
         `${r.name} | ${r.size.join('x')} | ${r.lanes.map((l) => l[1]).join('+')} | ` +
           `${median(fps).toFixed(0)} | ${fps.map((f) => f.toFixed(0)).join(', ')} | ` +
@@ -288,13 +388,15 @@ async function main() {
     }
 
     const visibility = await Promise.all(
-      [one, opened, sameOrigin, otherSite, host, child].map((f) =>
+      [one, opened, sameOrigin, otherSite, host, child, childPort, childOac].map((f) =>
         f.evaluate(() => `${location.host}${location.search} ${document.visibilityState}`),
       ),
     );
     console.log(`\nvisibility: ${visibility.join(' | ')}`);
     const handOver = await host.evaluate((n) => window.procsHandOver(n), FRAMES);
-    console.log(`\nhand-over of decoded 1080p frames to the cross-site iframe: ${JSON.stringify(handOver)}`);
+    console.log(
+      `\nhand-over of decoded 1080p frames to the cross-site iframe: ${JSON.stringify(handOver)}`,
+    );
     const table = processes(rootPid);
     console.log('\nrenderers after the runs (pid, resident MB, threads):');
     for (const [pid, p] of table) {

@@ -98,15 +98,18 @@ window.procsHandOver = async (count) => {
   }
   try {
     const first = source[0];
-    let bytes = new ArrayBuffer(first.allocationSize({ format: 'I420' }));
+    // Software-decoded frames are I420 already; this Chromium copies only to the frame's own format.
+    result.format = first.format;
+    let bytes = new ArrayBuffer(first.allocationSize());
     result.frameBytes = bytes.byteLength;
     const started = performance.now();
     for (const frame of source) {
-      const layout = await frame.copyTo(bytes, { format: 'I420' });
+      const layout = await frame.copyTo(bytes);
+      // copyTo writes the visible rectangle (1080 rows of the 1088 coded ones).
       const init = {
-        format: 'I420',
-        codedWidth: frame.codedWidth,
-        codedHeight: frame.codedHeight,
+        format: frame.format,
+        codedWidth: frame.visibleRect.width,
+        codedHeight: frame.visibleRect.height,
         timestamp: frame.timestamp,
         layout,
       };
