@@ -279,6 +279,13 @@ async function main() {
       [childPort, childOac].map((f) => f.evaluate(() => window.originAgentCluster)),
     );
     console.log(`originAgentCluster of the same-site iframes (plain, asked): ${agentClusters}`);
+    const settled = processes(rootPid);
+    const renderers = [...settled].filter(([, p]) => p.kind === 'renderer');
+    console.log(
+      `renderers once every page holds its frames: ${renderers
+        .map(([pid, p]) => `${pid} ${p.rss.toFixed(0)} MB`)
+        .join(', ')}`,
+    );
 
     const CONFIGS = [
       { name: 'one page', lanes: [[one, 2]] },
@@ -334,6 +341,8 @@ async function main() {
         ],
       },
       // Last: its page has crashed the renderer ("bad IPC message") in trials.
+      { name: 'OAC iframe alone', lanes: [[childOac, 2]] },
+      { name: 'OAC host alone', lanes: [[hostOac, 2]] },
       {
         name: 'page + same-site iframe, OAC',
         lanes: [
@@ -343,7 +352,10 @@ async function main() {
       },
     ];
     const only = process.env.PROCS_ONLY;
-    const chosen = only ? CONFIGS.filter((c) => c.name.includes(only)) : CONFIGS;
+    const skip = process.env.PROCS_SKIP;
+    const chosen = CONFIGS.filter(
+      (c) => (!only || c.name.includes(only)) && (!skip || !c.name.includes(skip)),
+    );
     const results = chosen.flatMap((c) => SIZES.map((size) => ({ ...c, size, runs: [] })));
     // Rounds over every case in turn, so a burst of load elsewhere spreads over all of them.
     for (let run = 0; run < RUNS; run++) {
@@ -389,7 +401,9 @@ async function main() {
 
     const visibility = await Promise.all(
       [one, opened, sameOrigin, otherSite, host, child, childPort, childOac].map((f) =>
-        f.evaluate(() => `${location.host}${location.search} ${document.visibilityState}`),
+        f
+          .evaluate(() => `${location.host}${location.search} ${document.visibilityState}`)
+          .catch(() => 'gone'),
       ),
     );
     console.log(`\nvisibility: ${visibility.join(' | ')}`);
