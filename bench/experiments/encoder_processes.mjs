@@ -236,6 +236,14 @@ async function main() {
     // Pages: one (alone, and with a window it opened itself, which shares its browsing
     // instance), a second tab of the same origin, a tab of another site, and a page holding a
     // cross-site iframe. PROCS_TABS=1 opens them as tabs of one window instead of windows.
+    // The browser's own account of its process model, as chrome://process-internals shows it.
+    const internals = await context.newPage();
+    await internals.goto('chrome://process-internals/');
+    await internals.waitForFunction(() => document.body.innerText.includes('Isolation'));
+    const model = await internals.evaluate(() => document.body.innerText);
+    console.log(`process-internals: ${model.split('\n').slice(0, 12).join(' | ')}`);
+    await internals.close();
+
     const one = await openPage(context, `${A}${PAGE}`);
     const [opened] = await Promise.all([
       context.waitForEvent('page'),
@@ -272,8 +280,22 @@ async function main() {
       [hostPort, childPort],
       [hostOac, childOac],
     ]) {
-      await page.evaluate(() => window.procsSendFile());
+      // Step by step, with a pause after each, to tell which one gets a renderer killed.
+      const alive = async (step) => {
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        const ok = await frame.evaluate(() => true).catch(() => false);
+        process.stderr.write(`${frame.url().split('?')[1]}: ${step}: ${ok ? 'alive' : 'gone'}\n`);
+        return ok;
+      };
+      if (!(await alive('loaded'))) continue;
+      // PROCS_OAC_BYTES: the OAC iframe gets the file's bytes, not the File.
+      const asBytes = frame === childOac && Boolean(process.env.PROCS_OAC_BYTES);
+      await page.evaluate((b) => window.procsSendFile(b), asBytes);
+      if (!(await alive(asBytes ? 'file bytes handed over' : 'file handed over'))) continue;
       await keep(frame);
+      if (!(await alive('frames decoded'))) continue;
+      await frame.evaluate(() => window.procsRun(1, 320, 240, 0)).catch(() => undefined);
+      await alive('one small encode');
     }
     const agentClusters = await Promise.all(
       [childPort, childOac].map((f) => f.evaluate(() => window.originAgentCluster)),

@@ -21,7 +21,7 @@ window.addEventListener('message', async (event) => {
   const { data } = event;
   if (data?.kind === 'file') {
     const files = new DataTransfer();
-    files.items.add(data.file);
+    files.items.add(data.file ?? new File([data.bytes], data.name, { type: data.type }));
     input.files = files.files;
     event.source.postMessage({ kind: 'file-taken' }, event.origin);
   } else if (data?.kind === 'frame') {
@@ -31,9 +31,11 @@ window.addEventListener('message', async (event) => {
   } else if (data?.kind === 'bytes') {
     const frame = new VideoFrame(data.bytes, data.init);
     frame.close();
-    event.source.postMessage({ kind: 'bytes-taken', bytes: data.bytes }, event.origin, [
-      data.bytes,
-    ]);
+    event.source.postMessage(
+      { kind: 'bytes-taken', id: data.id, bytes: data.bytes },
+      event.origin,
+      [data.bytes],
+    );
   }
 });
 
@@ -47,7 +49,7 @@ function ask(child, message, kind, transfer = []) {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no ${kind} within 10 s`)), 10_000);
     const onMessage = (event) => {
-      if (event.data?.kind !== kind) return;
+      if (event.data?.kind !== kind || event.data.id !== message.id) return;
       clearTimeout(timer);
       window.removeEventListener('message', onMessage);
       if (event.data.error) reject(new Error(event.data.error));
@@ -77,8 +79,16 @@ window.procsAddFrame = (url) =>
 
 const child = () => document.querySelector('iframe').contentWindow;
 
-window.procsSendFile = async () => {
-  await ask(child(), { kind: 'file', file: input.files[0] }, 'file-taken');
+/** Hands the picked File to the iframe, or with `asBytes` its contents, copied over. */
+window.procsSendFile = async (asBytes) => {
+  const file = input.files[0];
+  if (asBytes) {
+    const bytes = await file.arrayBuffer();
+    const message = { kind: 'file', bytes, name: file.name, type: file.type };
+    await ask(child(), message, 'file-taken', [bytes]);
+  } else {
+    await ask(child(), { kind: 'file', file }, 'file-taken');
+  }
   return true;
 };
 
@@ -117,12 +127,41 @@ window.procsHandOver = async (count) => {
       bytes = answer.bytes;
     }
     result.i420Bytes = (source.length * 1000) / (performance.now() - started);
+    result.i420Pipelined = await pipelined(source, 4);
   } catch (error) {
     result.i420Bytes = `${error.name}: ${error.message}`;
   }
   for (const frame of source) frame.close();
   return result;
 };
+
+/** The same hand-over with `depth` frames in flight, each in a buffer of its own: frames/s. */
+async function pipelined(source, depth) {
+  const free = Array.from({ length: depth }, () => new ArrayBuffer(source[0].allocationSize()));
+  const waiting = [];
+  const inFlight = [];
+  const started = performance.now();
+  for (const [id, frame] of source.entries()) {
+    if (free.length === 0) await new Promise((resolve) => waiting.push(resolve));
+    const bytes = free.pop();
+    const layout = await frame.copyTo(bytes);
+    const init = {
+      format: frame.format,
+      codedWidth: frame.visibleRect.width,
+      codedHeight: frame.visibleRect.height,
+      timestamp: frame.timestamp,
+      layout,
+    };
+    inFlight.push(
+      ask(child(), { kind: 'bytes', id, bytes, init }, 'bytes-taken', [bytes]).then((answer) => {
+        free.push(answer.bytes);
+        waiting.shift()?.();
+      }),
+    );
+  }
+  await Promise.all(inFlight);
+  return (source.length * 1000) / (performance.now() - started);
+}
 
 /** Fresh decoded frames of the picked file, so the kept ones stay as they are. */
 async function decodedFrames(count) {
