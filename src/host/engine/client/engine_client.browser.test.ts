@@ -15,6 +15,7 @@ import datedUrl from '../fixtures/dated_located.mp4?url';
 import surroundUrl from '../fixtures/surround_flac.mkv?url';
 import emptyUrl from '../fixtures/empty.mp4?url';
 import fps60Url from '../fixtures/fps60.mp4?url';
+import fps15Url from '../fixtures/fps15.mp4?url';
 import keyEverySecondUrl from '../fixtures/key_every_second.mp4?url';
 import keyEverySecondMkvUrl from '../fixtures/key_every_second.mkv?url';
 import msTimesMkvUrl from '../fixtures/ms_times_6s.mkv?url';
@@ -48,6 +49,9 @@ const FIXTURES = {
   portrait: [portraitUrl, 'portrait_rotated.mp4', 'video/mp4'],
   noAudio: [noAudioUrl, 'no_audio.mp4', 'video/mp4'],
   fps60: [fps60Url, 'fps60.mp4', 'video/mp4'],
+  // 3 s of 320x180 at 15 fps, no sound, a key frame every second, about 380 kbit/s: ffmpeg's
+  // testsrc2 with moving grain (noise=alls=12:allf=t) through libx264 -b:v 350k -g 15.
+  fps15: [fps15Url, 'fps15.mp4', 'video/mp4'],
   keyEverySecond: [keyEverySecondUrl, 'key_every_second.mp4', 'video/mp4'],
   // 3 s of 320x180 at 30 fps, a key frame every second, in Matroska's millisecond times.
   keyEverySecondMkv: [keyEverySecondMkvUrl, 'key_every_second.mkv', 'video/x-matroska'],
@@ -843,6 +847,45 @@ describe('promises kept on unusual inputs', () => {
       });
     },
   );
+
+  // Rate control spends bitrate / framerate a frame and takes 30 fps when not told: a 15 fps
+  // clip came out at half the rate its plan (and the Custom screen's estimate) set.
+  it.each([
+    { name: 'one encoder', tuning: { lanes: 1 } },
+    { name: '2 lanes', tuning: { lanes: 2 } },
+  ] as const)('a 15 fps clip gets the video rate its plan set: $name', async ({ tuning }) => {
+    const file = await fixture('fps15');
+    const planned = 200_000;
+    const path = nextPath('fps15');
+    const result = await engine.transcode({
+      file,
+      job: job({
+        originalSize: file.size,
+        duration: 3,
+        hasAudio: false,
+        estimatedSize: estimateFor(planned, 3, 15),
+      }),
+      outputPath: path,
+      onProgress: () => undefined,
+      tuning,
+    });
+    expect(result).toMatchObject({ delivery: 'encoded', width: 320, height: 180 });
+    const input = new Input({
+      source: new BlobSource((await opfsFile(path))!),
+      formats: ALL_FORMATS,
+    });
+    try {
+      const video = (await input.getPrimaryVideoTrack())!;
+      const stats = await video.computePacketStats();
+      // The frames as they came: the rate is spent over the same 45 frames, at 15 a second.
+      expect(stats.packetCount).toBe(45);
+      expect(stats.averagePacketRate).toBeCloseTo(15, 1);
+      expect(stats.averageBitrate / planned).toBeGreaterThan(0.9);
+      expect(stats.averageBitrate / planned).toBeLessThan(1.08);
+    } finally {
+      input.dispose();
+    }
+  });
 
   // Sound this browser cannot decode is copied where our MP4 holds it (AC-3, E-AC-3), else the
   // video comes without it and says so (ALAC); whatever can be kept of several tracks is kept.

@@ -72,7 +72,7 @@ export interface EncodePlan {
   height: number;
   /** Frame rate cap, or null to keep the input's timing. */
   frameRate: number | null;
-  /** The input's frame rate: with `frameRate`, what the encoder is told it runs at (left out: not told). */
+  /** The input's frame rate: with `frameRate`, what the encoder is told it runs at (left out: not told, so it takes 30). */
   sourceFps?: number;
   videoBitrate: number;
   audio: AudioPlan;

@@ -21,6 +21,7 @@ import {
 import { canceled } from '../engine_errors';
 import { KeyJoinTimes, type Sequenced } from './chunk_sequencer';
 import { codecAtSize } from './codec_level';
+import { outputFrameRate } from './encoder_frame_rate';
 import { codedSize, type EncodePlan } from './transcode_plan';
 
 export class EncoderIgnoredSize extends Error {
@@ -158,13 +159,10 @@ export function encodingConfig(
   onEncodedPacket: (packet: EncodedPacket, meta: EncodedVideoChunkMetadata | undefined) => void,
 ): VideoEncodingConfig {
   const { codedWidth, codedHeight } = codedSize(plan.width, plan.height, rotation);
-  // Rate control spends bitrate / framerate on each frame and assumes 30 unless told: a
-  // 240 fps input would come out eight times over its rate. At 30 or less the default stays,
-  // which the size rules were measured with. (Level 1b, which small pictures at low rates get
+  // Told the output's real rate, whatever it is, or rate control spends the plan's rate over
+  // 30 frames a second (`outputFrameRate`). (Level 1b, which small pictures at low rates get
   // told or not, is made playable in `playableDecoderConfig`.)
-  const source = plan.sourceFps ?? 0;
-  const fps = Math.min(plan.frameRate ?? source, source);
-  const framerate = fps > 30 ? fps : undefined;
+  const framerate = outputFrameRate(plan);
   return {
     codec: plan.codec,
     quality: new Quality({ bitrate: plan.videoBitrate }),

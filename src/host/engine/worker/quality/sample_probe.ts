@@ -8,6 +8,7 @@
  */
 import { VideoSampleSink, type InputVideoTrack } from 'mediabunny';
 import { codecAtSize } from '../codec_level';
+import { encoderFrameRate } from '../encoder_frame_rate';
 import type { SampleWindow } from './sample_windows';
 import { lumaPlane, lumaSsim, type LumaPlane } from './ssim';
 
@@ -42,7 +43,8 @@ export function sampleEncoderConfig(
     width,
     height,
     bitrate: Math.round(bitrate),
-    framerate: fps,
+    // As the engine's encoders are told (`encodingConfig`): the samples must spend what the encode will.
+    framerate: encoderFrameRate(fps),
     bitrateMode: 'variable',
     latencyMode: 'quality',
   };
