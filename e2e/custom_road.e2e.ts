@@ -248,10 +248,12 @@ test('handles at 2.9 s and 7.7 s: the labels, the estimate and the output all co
   // The labels read 2.9 and 7.7: a start in 2.9..3.0 s and an end in 7.7..7.8 s.
   expect(from).toBeGreaterThanOrEqual(2_900);
   expect(to).toBeLessThan(7_800);
-  // The 30 fps frames the preview shows over the range: from the one on screen at the start
-  // to the last one that starts before the end (whole seconds made it 150 frames, 5.0 s).
-  const shown = Math.ceil((to / 1000) * 30 - 1e-6) - Math.floor((from / 1000) * 30 + 1e-6);
+  // The 30 fps frames the preview shows at the handles and between: every frame whose middle
+  // is inside the range, each whole (whole seconds made it 150 frames, 5.0 s). The frame a
+  // handle falls in is kept only when most of it is in the range, never as a sliver.
+  const shown = Math.ceil((to / 1000) * 30 - 0.5) - Math.ceil((from / 1000) * 30 - 0.5);
   expect(out.frames).toBe(shown);
+  expect(out.videoDuration).toBeCloseTo(shown / 30, 3);
   expect(Math.abs(out.videoDuration - (to - from) / 1000)).toBeLessThan(1 / 30 + 0.005);
   expect(Math.abs(out.duration - (to - from) / 1000)).toBeLessThan(0.1);
   await playInPage(page, bytes);

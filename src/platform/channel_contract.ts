@@ -207,3 +207,37 @@ export function keptStart(record: {
 }): number {
   return record.trimFromMs != null ? record.trimFromMs / 1000 : clockSeconds(record.trimFrom);
 }
+
+// Which frames a trim keeps, read the same way on both sides: the preview shows them at the
+// handles and the engine cuts there. A frame is in the range when its middle is
+// (start <= middle < end), so an edge that falls inside a frame moves to the nearer edge of
+// that frame and every kept frame keeps its whole length: no sliver of the frame before the
+// start or after the end, and a range of whole frames stays exactly as it is.
+
+/** Where a trim edge lands when it falls inside the frame from `frameStart` to `frameEnd`, seconds or ms alike. */
+export function trimEdgeOnFrame(
+  edge: number,
+  frameStart: number,
+  frameEnd: number,
+  side: 'start' | 'end',
+): number {
+  if (!(edge > frameStart && edge < frameEnd)) return edge;
+  const middle = (frameStart + frameEnd) / 2;
+  if (side === 'start') return middle >= edge ? frameStart : frameEnd;
+  return middle < edge ? frameEnd : frameStart;
+}
+
+/**
+ * The instant, ms, at which a player (which shows the frame whose span holds the instant) shows
+ * the frame a trim edge keeps: half a frame inside the range, and never past its middle.
+ */
+export function trimEdgePreviewMs(
+  side: 'start' | 'end',
+  startMs: number,
+  endMs: number,
+  frameMs: number,
+): number {
+  const half = Math.max(0, frameMs) / 2;
+  const middle = (startMs + endMs) / 2;
+  return side === 'start' ? Math.min(startMs + half, middle) : Math.max(endMs - half, middle);
+}

@@ -78,6 +78,19 @@ describe('CompareFrames', () => {
     expect(calls).toHaveLength(row.name === 'halved rate' ? 3 : 2);
   });
 
+  // The job cuts on whole frames (a frame is kept when its middle is in the range): a trim
+  // start in the second half of a frame began the output with the next frame.
+  it.each([
+    { name: 'a start in the first half of a frame', start: 1.01, time: 0, original: 'in@1.0000' },
+    { name: 'a start in its second half', start: 1.02, time: 0, original: 'in@1.0333' },
+    { name: 'later on, the same frame', start: 1.02, time: 0.5, original: 'in@1.5333' },
+  ])('pictures the original frame the job kept: $name', async (row) => {
+    const { compare } = setup({ in: 30, out: 30 });
+    const answer = await ask(compare, row.time, row.start);
+    const original = answer.original as ChannelMap;
+    expect(await (await fetch(original.image as string)).text()).toBe(row.original);
+  });
+
   it('keeps only the last few pictures valid, and one address of the output file', async () => {
     const { compare } = setup({ in: 30, out: 30 });
     const answers = [];

@@ -7,7 +7,7 @@
  * the engine made (a short text, not megabytes of bytes through the codec); only the last
  * few stay valid, so memory does not grow while the user moves along the clip.
  */
-import { ChannelError } from '../../platform/channel_contract';
+import { ChannelError, trimEdgeOnFrame } from '../../platform/channel_contract';
 import {
   PlatformException,
   type ChannelMap,
@@ -211,6 +211,10 @@ export class CompareFrames {
     // The engine keeps the last few frames, so this step back decodes nothing.
     if (guess.timestamp > wanted + SAME_TIME)
       orig = await frameAt(original, inputPath, wanted + SAME_TIME);
+    // The job cut on whole frames: a time in the second half of a frame stands for the next one.
+    const kept = trimEdgeOnFrame(wanted, orig.timestamp, orig.timestamp + orig.duration, 'start');
+    if (kept > orig.timestamp + SAME_TIME)
+      orig = await frameAt(original, inputPath, kept + SAME_TIME);
     return { out, orig };
   }
 

@@ -69,6 +69,14 @@ function drag(state: _TrimEditorState, x: number, ...moves: number[]) {
   state._onDragEnd();
 }
 
+/**
+ * Where the preview seeks to show the frame an edge keeps: half a (default 30 fps) frame
+ * inside the range, in seconds as the element takes it.
+ */
+const HALF_FRAME_MS = 1000 / 30 / 2;
+const startSeek = (ms: number) => (ms + HALF_FRAME_MS) / 1000;
+const endSeek = (ms: number) => (ms - HALF_FRAME_MS) / 1000;
+
 function edges(state: _TrimEditorState) {
   return [state._startPoint.x, state._endPoint.x];
 }
@@ -197,7 +205,7 @@ describe('drag start', () => {
     expect(String(state._dragType)).toBe('EditorDragType.right');
     expect(edges(state)).toEqual([0, 175]);
     expect(calls).toEqual([]);
-    expect(media.seeks).toEqual([30]);
+    expect(media.seeks).toEqual([endSeek(30_000)]);
   });
 });
 
@@ -215,7 +223,7 @@ describe('drag updates', () => {
       '0:00:30',
       '0:00:30',
     ]);
-    expect(media.seeks).toEqual([30]);
+    expect(media.seeks).toEqual([endSeek(30_000)]);
   });
 
   it('a move that would cross a bound is dropped whole', async () => {
@@ -240,7 +248,7 @@ describe('drag updates', () => {
     drag(state, 200, -1);
     expect(edges(state)).toEqual([99, 349]);
     expect(calls).toEqual(['start 9900', 'end 34900']);
-    expect(media.seeks).toEqual([10, 9.9]);
+    expect(media.seeks).toEqual([startSeek(10_000), startSeek(9_900)]);
   });
 
   it('edges may meet: span 0 and a scrubber of 0 ms', async () => {
@@ -286,7 +294,8 @@ describe('keyboard', () => {
     state.nudge(EditorDragType.right, -400);
     expect(state._startPoint.x).toBe(0);
     expect(state._endMs).toBeCloseTo(1000 / 30, 6);
-    expect(media.seeks).toEqual([1, 0, 0.033]);
+    // A one-frame range [0, 33] shows that frame from both edges: its middle.
+    expect(media.seeks).toEqual([startSeek(1000), startSeek(0), 0.0165]);
   });
 
   // Steps of a second on clips of a second or less: what stays of the range, in ms.

@@ -10,6 +10,7 @@ import {
   type AnimationStatus,
   type Ticker,
 } from '../../platform/animation';
+import { trimEdgePreviewMs } from '../../platform/channel_contract';
 import type { Subscription } from '../../platform/event_channel';
 import { State } from '../../platform/state';
 import type { VideoPlayerController, VideoPlayerValue } from '../../platform/video_player';
@@ -322,8 +323,16 @@ export class _TrimEditorState extends State {
   _onDragEnd(): void {
     this.setState(() => {
       this._circleSize = CIRCLE_SIZE;
-      const ms = this._dragType === EditorDragType.right ? this._endMs : this._startMs;
-      void this.videoPlayerController?.seekTo(Math.trunc(ms));
+      // The frame the range keeps at the moved edge, as the engine cuts it (whole ms, as sent).
+      const side = this._dragType === EditorDragType.right ? 'end' : 'start';
+      const frameMs = this.widget.frameMs ?? DEFAULT_FRAME_MS;
+      const at = trimEdgePreviewMs(
+        side,
+        Math.trunc(this._startMs),
+        Math.trunc(this._endMs),
+        frameMs,
+      );
+      void this.videoPlayerController?.seekTo(at);
     });
   }
 

@@ -42,6 +42,7 @@ import eac3Url from '../fixtures/eac3_sound.mp4?url';
 import ac3MkvUrl from '../fixtures/ac3_sound.mkv?url';
 import alacUrl from '../fixtures/alac_sound.mov?url';
 import aacAlacUrl from '../fixtures/aac_alac.mp4?url';
+import fps2997Url from '../fixtures/fps2997.mp4?url';
 import { CUSTOM_AIM, containerOverheadBytes } from '../worker/transcode_plan';
 
 const FIXTURES = {
@@ -102,6 +103,10 @@ const FIXTURES = {
   alac: [alacUrl, 'alac_sound.mov', 'video/quicktime'],
   // The same picture in MP4 with two sound tracks: 64 kbit/s AAC (eng), then ALAC (fra).
   aacAlac: [aacAlacUrl, 'aac_alac.mp4', 'video/mp4'],
+  // 3 s of 160x90 at 30000/1001 fps (frame k at k x 33.367 ms, 90 frames) with 48 kHz AAC:
+  // flat grey frames whose luma tells each frame apart, 16 + 7 x (k mod 30) (ffmpeg's color
+  // source through geq, libx264 with a key frame every 30 frames).
+  fps2997: [fps2997Url, 'fps2997.mp4', 'video/mp4'],
 } as const;
 
 function fixture(key: keyof typeof FIXTURES): Promise<File> {
@@ -1285,5 +1290,94 @@ describe('an input marked H.264 level 1b', () => {
       height: 72,
     });
     expect(await playsHere(out)).toBe(true);
+  });
+});
+
+describe('trims on frames that do not fall on milliseconds', () => {
+  // 29.97 fps: frame k spans k..k+1 frames of 1001/30000 s; the app's range is whole ms.
+  const FRAME = 1001 / 30000;
+
+  /** The picture's packets in presentation order, and which source frame (mod 30) each end shows. */
+  async function frames(file: File) {
+    const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+    try {
+      const video = (await input.getPrimaryVideoTrack())!;
+      const packets: { timestamp: number; duration: number }[] = [];
+      for await (const { timestamp, duration } of new EncodedPacketSink(video).packets())
+        packets.push({ timestamp, duration });
+      packets.sort((a, b) => a.timestamp - b.timestamp);
+      const canvas = new OffscreenCanvas(160, 90);
+      const context = canvas.getContext('2d', { willReadFrequently: true })!;
+      const shown = async (time: number) => {
+        const sample = (await new VideoSampleSink(video).getSample(time))!;
+        sample.draw(context, 0, 0);
+        sample.close();
+        // Grey in full range back to the fixture's luma steps.
+        const grey = context.getImageData(80, 45, 1, 1).data[0]!;
+        return Math.round(((grey / 255) * 219) / 7) % 30;
+      };
+      const last = packets.at(-1)!;
+      const audio = await input.getPrimaryAudioTrack();
+      return {
+        packets,
+        first: await shown(packets[0]!.timestamp),
+        last: await shown(last.timestamp),
+        pictureEnd: last.timestamp + last.duration,
+        soundEnd: audio ? await audio.computeDuration() : null,
+      };
+    } finally {
+      input.dispose();
+    }
+  }
+
+  it.each(
+    [
+      // The trial's case: start 1 ms before frame 30, end 1 ms into frame 60.
+      {
+        name: 'start 1 ms before a frame, end 1 ms into one',
+        from: 1000,
+        to: 2003,
+        first: 30,
+        count: 30,
+      },
+      {
+        name: 'start 1 ms into a frame, end 1 ms before one',
+        from: 1002,
+        to: 2001,
+        first: 30,
+        count: 30,
+      },
+      { name: 'on frame edges', from: 1001, to: 2002, first: 30, count: 30 },
+      { name: 'from zero to 1 ms before a frame ends', from: 0, to: 1000, first: 0, count: 30 },
+      // The start handle moved to the end: one frame's span left, 0.6 ms of the one before it.
+      { name: 'the last frame alone', from: 2969, to: 3003, first: 89, count: 1 },
+    ].flatMap((range) => [1, 3].map((lanes) => ({ ...range, lanes }))),
+  )('$name, $lanes lane(s): whole frames, the ones the preview showed', async (range) => {
+    const file = await fixture('fps2997');
+    const info = await engine.probe({ file });
+    const path = nextPath('fps2997');
+    await engine.transcode({
+      file,
+      job: job({
+        originalSize: info.size,
+        estimatedSize: info.size,
+        trimFromMs: range.from,
+        trimToMs: range.to,
+        duration: (range.to - range.from) / 1000,
+      }),
+      outputPath: path,
+      onProgress: () => undefined,
+      tuning: { lanes: range.lanes },
+    });
+    const made = await frames((await opfsFile(path))!);
+    expect(made.packets).toHaveLength(range.count);
+    expect(made.packets[0]!.timestamp).toBe(0);
+    // No sliver of a frame: each lasts its whole span.
+    for (const { duration } of made.packets) expect(duration).toBeCloseTo(FRAME, 3);
+    expect(made.pictureEnd).toBeCloseTo(range.count * FRAME, 3);
+    expect(made.first).toBe(range.first % 30);
+    expect(made.last).toBe((range.first + range.count - 1) % 30);
+    // The sound is cut where the picture is: within one AAC packet (21.3 ms at 48 kHz).
+    expect(Math.abs(made.soundEnd! - made.pictureEnd)).toBeLessThan(0.022);
   });
 });

@@ -14,6 +14,7 @@ import { decoderCount, laneCount } from './chunk_sequencer';
 import { audioOutcome, encodePass, type Attempt, type EncodeSettings } from './encode_pass';
 import { sortSoundTracks } from './audio_track';
 import { encoderCaps, heldSound } from './encoder_caps';
+import { rangeOnFrames } from './frame_edges';
 import { textTracks } from './text_tracks';
 import { badSize, canceled, EngineError, isQuotaError } from '../engine_errors';
 import { OpfsWriter } from './opfs_file';
@@ -357,7 +358,9 @@ export async function transcode(
   try {
     if (signal.aborted) throw canceled();
     const { source, lostSound } = await planSource(opened, request.hasAudio);
-    const planned = await planAtOutputSize(request, source, opened.info.rotation);
+    const sized = await planAtOutputSize(request, source, opened.info.rotation);
+    // Picture and sound are both cut on the frames the preview showed.
+    const planned = { ...sized, ...(await rangeOnFrames(opened.video, sized)) };
     if (!(await hasPictureIn(opened.video, planned.start, planned.end)))
       throw new EngineError('noPictureInRange');
     writer = await OpfsWriter.open(outputPath);
