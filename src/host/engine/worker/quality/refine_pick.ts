@@ -1,0 +1,58 @@
+/**
+ * A pick read between two samples is checked by one more sample at the pick itself. The three
+ * rates from the floor to the input's own leave wide gaps, and the curve is a straight line
+ * (log loss against log bytes) across each: a clip whose loss falls steeply and then flattens
+ * (the bench's animation, past a knee) reads harsher on that line than it is, and one whose loss
+ * falls ever faster (the test pattern) reads kinder. The sample at the pick puts a measured point
+ * where the line was read; the bar and the pick are then read again on every sample, by the same
+ * rules. One such round only: it costs a round of one encoder. Pure: the measuring is passed in.
+ */
+import { clipBar } from './input_rate_first';
+import { chooseFromSamples, type ClipRateModel, type ModelChoice } from './rate_model';
+import type { RateSample } from './sample_probe';
+
+/** A pick and the samples and bar it was read on. */
+export interface ReadPick {
+  samples: RateSample[];
+  ssimTarget: number;
+  choice: ModelChoice;
+}
+
+export interface RefineContext {
+  /** The range the pick is taken in: the floor's rate and the input's. */
+  lo: number;
+  ceiling: number;
+  pixelRate: number;
+  model: ClipRateModel;
+}
+
+/** Given rates this close (log) are one measured point. */
+const SAME_RATE = 0.02;
+
+/**
+ * The rate to sample next: the pick, when it was read between two samples. Null when the clip
+ * is not kept, or the pick is at either end of the range or on a rate already measured.
+ */
+export function refinementRate(pick: ReadPick, context: RefineContext): number | null {
+  const { bitrate, keptQuality } = pick.choice;
+  if (!keptQuality) return null;
+  const near = (rate: number) => Math.abs(Math.log(rate / bitrate)) < SAME_RATE;
+  if (near(context.lo) || near(context.ceiling) || bitrate <= context.lo) return null;
+  if (bitrate >= context.ceiling) return null;
+  return pick.samples.some((s) => near(s.bitrate)) ? null : bitrate;
+}
+
+/** The pick read again with a sample at it, when `refinementRate` asks for one. */
+export async function refinePick(
+  pick: ReadPick,
+  context: RefineContext,
+  measure: (bitrate: number) => Promise<RateSample>,
+): Promise<ReadPick & { refined: boolean }> {
+  const rate = refinementRate(pick, context);
+  if (rate === null) return { ...pick, refined: false };
+  const { lo, ceiling, pixelRate, model } = context;
+  const samples = [...pick.samples, await measure(rate)].sort((a, b) => a.bitrate - b.bitrate);
+  const ssimTarget = clipBar(samples, pixelRate, model);
+  const choice = chooseFromSamples(samples, ssimTarget, lo, ceiling, model);
+  return { samples, ssimTarget, choice, refined: true };
+}
