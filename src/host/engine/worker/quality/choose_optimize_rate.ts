@@ -158,7 +158,7 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
       const choice = chooseFromSamples(measured, ssimTarget, lo, ceiling, model);
       read = await refinePick(
         { samples: measured, ssimTarget, choice },
-        { lo, ceiling, pixelRate, model },
+        { seconds: end - start, lo, ceiling, pixelRate, model },
         async (rate) => (await probe.measure([rate]))[0]!,
       );
     }

@@ -1,12 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { clipBar } from './input_rate_first';
 import { chooseFromSamples, type ClipRateModel } from './rate_model';
-import { refinePick, type ReadPick, type RefineContext } from './refine_pick';
+import { REFINE_FROM_SECONDS, refinePick, type ReadPick, type RefineContext } from './refine_pick';
 import type { RateSample } from './sample_probe';
 
 const model: ClipRateModel = { fps: 30, chunkFrames: 60, lossFactor: 1.2 };
 /** 1080p30: the bar's reference rate, 6.2 Mbit/s, lies inside the range. */
-const context: RefineContext = { lo: 0.5e6, ceiling: 16e6, pixelRate: 1920 * 1080 * 30, model };
+const context: RefineContext = {
+  seconds: 10,
+  lo: 0.5e6,
+  ceiling: 16e6,
+  pixelRate: 1920 * 1080 * 30,
+  model,
+};
 
 /** A clip whose samples lose `loss(kB per frame)`, its encoder spending what it is given. */
 function clip(loss: (kilobytes: number) => number) {
@@ -79,33 +85,41 @@ describe('a sample at the pick', () => {
     expect(refined.ssimTarget).toBeCloseTo(first.ssimTarget, 4);
   });
 
-  const already = (() => {
-    const read = firstPick(clip((kB) => 0.03 * kB ** -1.1));
-    return { ...read, choice: { ...read.choice, bitrate: read.samples[1]!.bitrate } };
-  })();
+  const straight = firstPick(clip((kB) => 0.03 * kB ** -1.1));
+  const short = { ...context, seconds: REFINE_FROM_SECONDS - 3 };
   it.each([
-    // name, the first pick, what makes it one that needs no sample
+    // name, the first pick, the clip, what makes it one that needs no sample
     [
       'the floor keeps the bar',
       firstPick(clip((kB) => 0.0002 * kB ** -0.2)),
+      context,
       (read: ReadPick) => read.choice.keptQuality && read.choice.bitrate === context.lo,
     ],
     [
       'not kept: even the input rate misses',
       firstPick(clip((kB) => 0.2 * kB ** -0.3)),
+      context,
       (read: ReadPick) => !read.choice.keptQuality,
     ],
     [
       'the pick is a rate already measured',
-      already,
+      { ...straight, choice: { ...straight.choice, bitrate: straight.samples[1]!.bitrate } },
+      context,
       (read: ReadPick) => read.samples.some((s) => s.bitrate === read.choice.bitrate),
     ],
-  ] as [string, ReadPick, (read: ReadPick) => boolean][])(
+    // A pick between two samples, but the measuring of a short clip is at its budget already.
+    [
+      'the clip is short',
+      straight,
+      short,
+      (read: ReadPick) => read.choice.bitrate > context.lo && read.choice.bitrate < context.ceiling,
+    ],
+  ] as [string, ReadPick, RefineContext, (read: ReadPick) => boolean][])(
     'measures nothing more when %s',
-    async (_name, first, holds) => {
+    async (_name, first, clipContext, holds) => {
       expect(holds(first)).toBe(true);
       const measure = vi.fn(() => Promise.reject(new Error('not measured')));
-      const refined = await refinePick(first, context, measure);
+      const refined = await refinePick(first, clipContext, measure);
       expect(measure).not.toHaveBeenCalled();
       expect(refined).toEqual({ ...first, refined: false });
     },

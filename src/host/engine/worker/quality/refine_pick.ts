@@ -5,7 +5,9 @@
  * (the bench's animation, past a knee) reads harsher on that line than it is, and one whose loss
  * falls ever faster (the test pattern) reads kinder. The sample at the pick puts a measured point
  * where the line was read; the bar and the pick are then read again on every sample, by the same
- * rules. One such round only: it costs a round of one encoder. Pure: the measuring is passed in.
+ * rules. One such round only, and only on clips of `REFINE_FROM_SECONDS` or more: the round costs
+ * about as much on any length, and on 5 s clips the measuring is at its quarter of the job
+ * already. Pure: the measuring is passed in.
  */
 import { clipBar } from './input_rate_first';
 import { chooseFromSamples, type ClipRateModel, type ModelChoice } from './rate_model';
@@ -18,7 +20,16 @@ export interface ReadPick {
   choice: ModelChoice;
 }
 
+/**
+ * Kept ranges this long or longer get the sample at the pick. A round of one encoder on the
+ * windows took 100-350 ms on the bench at load 5-12, a third more measuring on a kept 5 s clip
+ * (ANIM5 0.22-0.24 of the job before, 0.33-0.38 with it); the bytes it saves grow with the length.
+ */
+export const REFINE_FROM_SECONDS = 8;
+
 export interface RefineContext {
+  /** Kept length, seconds. */
+  seconds: number;
   /** The range the pick is taken in: the floor's rate and the input's. */
   lo: number;
   ceiling: number;
@@ -31,11 +42,11 @@ const SAME_RATE = 0.02;
 
 /**
  * The rate to sample next: the pick, when it was read between two samples. Null when the clip
- * is not kept, or the pick is at either end of the range or on a rate already measured.
+ * is short or not kept, or the pick is at either end of the range or on a rate already measured.
  */
 export function refinementRate(pick: ReadPick, context: RefineContext): number | null {
   const { bitrate, keptQuality } = pick.choice;
-  if (!keptQuality) return null;
+  if (!keptQuality || context.seconds < REFINE_FROM_SECONDS) return null;
   const near = (rate: number) => Math.abs(Math.log(rate / bitrate)) < SAME_RATE;
   if (near(context.lo) || near(context.ceiling) || bitrate <= context.lo) return null;
   if (bitrate >= context.ceiling) return null;
