@@ -21,9 +21,10 @@ export interface ReadPick {
 }
 
 /**
- * Kept ranges this long or longer get the sample at the pick. A round of one encoder on the
- * windows took 100-350 ms on the bench at load 5-12, a third more measuring on a kept 5 s clip
- * (ANIM5 0.22-0.24 of the job before, 0.33-0.38 with it); the bytes it saves grow with the length.
+ * Kept ranges this long or longer get the sample at the pick. The round, one encoder a window on
+ * 9 frames, added 150-400 ms on the bench at load 5-12 on any length: on the kept 5 s ANIM5 it
+ * took the measuring from 0.22-0.24 of the job to 0.33-0.38, past the quarter. The bytes it saves
+ * grow with the length.
  */
 export const REFINE_FROM_SECONDS = 8;
 
