@@ -115,7 +115,10 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
       // Raw sample figures at fixed rates, for fitting the rule (bench/out/measured_raw_*.json).
       const lo = 0.008 * pixelRate;
       const hi = info.videoBitrate || 0.4 * pixelRate;
-      const rates = [lo, Math.sqrt(lo * hi), hi];
+      // BENCH_RAW_MBPS=0.5,0.7,...: other given rates, e.g. to read the samples near a knee.
+      const rates = process.env.BENCH_RAW_MBPS
+        ? process.env.BENCH_RAW_MBPS.split(',').map((m) => Number(m) * 1e6)
+        : [lo, Math.sqrt(lo * hi), hi];
       const raw = {};
       for (const plan of [{ count: 2, seconds: 0.3, rowStep: 8 }]) {
         const label = `${plan.count}x${plan.seconds}`;

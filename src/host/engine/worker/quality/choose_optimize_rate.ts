@@ -14,6 +14,7 @@ import { EncodedPacketSink, type InputVideoTrack } from 'mediabunny';
 import { clipBar, inputRateCall, type InputRateCall } from './input_rate_first';
 import type { RateProbe } from './optimize_target';
 import { chooseFromSamples, type ClipRateModel } from './rate_model';
+import { refinePick, type ReadPick } from './refine_pick';
 import { createSampleProbe, type RateSample } from './sample_probe';
 import {
   pickSampleWindows,
@@ -125,6 +126,7 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
   let top: RateSample;
   let early: InputRateCall;
   let lower: RateSample[] = [];
+  let read: ReadPick;
   try {
     if (windows.length === 1 && rates.length > 1) {
       // One window's round runs one encoder, which leaves the shared pool most of its threads:
@@ -139,16 +141,31 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
         RateSample,
       ];
       early = inputRateCall(top, pixelRate, model);
-      if (!early.stop && rates.length > 1) lower = await probe.measure(rates.slice(0, -1));
+      if (!early.stop && rates.length > 1) {
+        // Kept on for a sample at the pick (`refine_pick.ts`).
+        lower = await probe.measure(rates.slice(0, -1), { keepFrames: true });
+      }
+    }
+    const measured = [...lower, top];
+    if (early.stop) {
+      read = {
+        samples: measured,
+        ssimTarget: early.target,
+        choice: { bitrate: ceiling, predictedSsim: early.predictedSsim, keptQuality: false },
+      };
+    } else {
+      const ssimTarget = clipBar(measured, pixelRate, model);
+      const choice = chooseFromSamples(measured, ssimTarget, lo, ceiling, model);
+      read = await refinePick(
+        { samples: measured, ssimTarget, choice },
+        { seconds: end - start, lo, ceiling, pixelRate, model },
+        async (rate) => (await probe.measure([rate]))[0]!,
+      );
     }
   } finally {
     probe.release();
   }
-  const samples = [...lower, top];
-  const ssimTarget = early.stop ? early.target : clipBar(samples, pixelRate, model);
-  const choice = early.stop
-    ? { bitrate: ceiling, predictedSsim: early.predictedSsim, keptQuality: false }
-    : chooseFromSamples(samples, ssimTarget, lo, ceiling, model);
+  const { samples, ssimTarget, choice } = read;
   return {
     bitrate: Math.round(choice.bitrate),
     ssimTarget,

@@ -125,14 +125,17 @@ function measured(index: number, every: number): boolean {
 const KEPT_FRAMES_BYTES = 64 * 1024 * 1024;
 
 export interface MeasureOptions {
-  /** Keep the windows' source frames for the next `measure`, which encodes them as they are. */
+  /**
+   * Keep the windows' source frames for the next `measure`, which encodes them as they are; a
+   * round fed from kept frames keeps them on.
+   */
   keepFrames?: boolean;
 }
 
 export interface SampleProbe {
   /**
    * What each rate did over all samples, in the given order. Frames kept by the round before
-   * are used and closed.
+   * are used, and closed unless this round keeps them too.
    */
   measure: (bitrates: number[], options?: MeasureOptions) => Promise<RateSample[]>;
   /** Closes the frames still kept, when no round follows. */
@@ -382,7 +385,7 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
       if (failure) throw failure;
       return lanes;
     } finally {
-      if (kept) dropFrames(store, w);
+      if (kept && !keep) dropFrames(store, w);
       for (const lane of lanes) {
         if (lane.encoder.state !== 'closed') lane.encoder.close();
         if (lane.decoder.state !== 'closed') lane.decoder.close();
