@@ -21,16 +21,25 @@ export const MEASURED_CLIPS = process.env.BENCH_MEASURED?.split(',').filter(Bool
 ];
 /** Clips for the measuring cost: 20 s and 5 s of 1080p camera-like footage, the last in one stretch. */
 export const COST_CLIPS = ['C20', 'C5', 'C5K1'];
-/** Kept 5 s clips for the cost of both rounds, cut here from the calibration clips. */
-const KEPT_COST_CLIPS = { SCREEN5: 'SCREEN', ANIM5: 'ANIM' };
+/**
+ * Kept clips for the cost of every round, made here from the calibration clips: their first 5 s,
+ * or the clip played twice (20 s).
+ */
+const KEPT_COST_CLIPS = {
+  SCREEN5: { from: 'SCREEN', output: ['-t', '5'] },
+  ANIM5: { from: 'ANIM', output: ['-t', '5'] },
+  SCREEN20: { from: 'SCREEN', input: ['-stream_loop', '1'] },
+  ANIM20: { from: 'ANIM', input: ['-stream_loop', '1'] },
+};
 
-/** A cost clip: one of the bench's own, or the first 5 s of a calibration clip. */
+/** A cost clip: one of the bench's own, or one made from a calibration clip. */
 function costClip(key, makeClip, ffmpeg) {
-  const base = KEPT_COST_CLIPS[key];
-  if (!base) return makeClip(key);
-  const from = makeClip(base);
+  const kept = KEPT_COST_CLIPS[key];
+  if (!kept) return makeClip(key);
+  const from = makeClip(kept.from);
   const path = join(dirname(from), `${key}.mp4`);
-  if (!existsSync(path)) ffmpeg(['-i', from, '-t', '5', '-c', 'copy', path]);
+  const { input = [], output = [] } = kept;
+  if (!existsSync(path)) ffmpeg([...input, '-i', from, ...output, '-c', 'copy', path]);
   return path;
 }
 
