@@ -1,8 +1,8 @@
 /**
  * What the progress sheet says under "Done": how much the output weighs and whether
  * the engine had to keep the original's streams because re-encoding would not make
- * the video smaller, and, for jobs of this session, how it was delivered (encoded,
- * remuxed or copied), whether a size target was met and which tracks were left out.
+ * the video smaller, and how it was delivered (encoded, remuxed or copied), whether a size
+ * target was met, which tracks were left out and what else the engine reported.
  * Finished jobs of this session are remembered with the engine's facts; one from an
  * earlier session is described as stored with its job, else measured (the first two only).
  */
@@ -89,7 +89,7 @@ export class ResultInfo implements JobObserver {
 
   /**
    * The answer of "getResultInfo": `{bytes, notSmaller}`, or null for a path with no output;
-   * for a job of this session also `delivery` ("encoded" | "remuxed" | "copied"), for a size
+   * for a job of this session, or one stored with its record, also `delivery` ("encoded" | "remuxed" | "copied"), for a size
    * target `targetBytes` (integer) and `targetMet`, and `droppedTracks`, a list of
    * "audio" | "video" | "subtitles", one per track left out; `qualityKept` when the job's
    * quality was measured; `reducedWidth` and `reducedHeight`, `reducedFps`, for what a size

@@ -15,10 +15,10 @@ import landscapeUrl from '../../fixtures/landscape.mp4?url';
 import keyEverySecondUrl from '../../fixtures/key_every_second.mp4?url';
 import grainUrl from './fixtures/grain_320x180.mp4?url';
 import grainTwoStretchesUrl from './fixtures/grain_two_stretches_320x180.mp4?url';
+import noisyThenCleanUrl from './fixtures/noisy_then_clean_160x90.mp4?url';
 import type { EncodePlan } from '../transcode_plan';
 import { createVideoSource } from '../video_pump';
 import { chooseOptimizeRate } from './choose_optimize_rate';
-import type { SamplePlan } from './sample_windows';
 import { frameLuma } from './sample_probe';
 import { lumaSsim } from './ssim';
 
@@ -30,7 +30,12 @@ async function open(input: Input) {
 }
 
 /** The whole clip's video through the engine's own pump at `videoBitrate`. */
-async function engineEncode(track: InputVideoTrack, duration: number, videoBitrate: number) {
+async function engineEncode(
+  track: InputVideoTrack,
+  duration: number,
+  videoBitrate: number,
+  fps: number,
+) {
   const plan: EncodePlan = {
     codec: 'avc',
     start: 0,
@@ -44,6 +49,8 @@ async function engineEncode(track: InputVideoTrack, duration: number, videoBitra
     maxBytes: null,
     mayShrink: false,
     firmRetry: false,
+    // As the engine's plans carry it: the encoder is told the clip's rate.
+    sourceFps: fps,
   };
   const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
   const { source, pump } = createVideoSource({
@@ -115,7 +122,7 @@ describe('chooseOptimizeRate', () => {
       expect(choice.predictedSsim).toBeGreaterThanOrEqual(choice.ssimTarget);
       const whole = await engineClipSsim(
         track,
-        await engineEncode(track, duration, choice.bitrate),
+        await engineEncode(track, duration, choice.bitrate, fps),
       );
       expect(whole).toBeGreaterThanOrEqual(choice.ssimTarget);
     } finally {
@@ -124,7 +131,7 @@ describe('chooseOptimizeRate', () => {
   });
 
   /** The choice on a whole fixture at its own rate. */
-  async function chooseOn(url: string, plan?: SamplePlan) {
+  async function chooseOn(url: string) {
     const file = await fixtureFile(url, 'clip.mp4');
     const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
     try {
@@ -138,7 +145,6 @@ describe('chooseOptimizeRate', () => {
         start: 0,
         end: duration,
         fps,
-        plan,
       });
       return { choice, bitrate };
     } finally {
@@ -148,14 +154,22 @@ describe('chooseOptimizeRate', () => {
 
   // Grain: our encoder at the input's own rate stays far under the bar.
   it("measures only the input's own rate when that already misses the bar", async () => {
-    // Two windows, as a clip of 8 s or more takes.
-    const { choice, bitrate } = await chooseOn(grainTwoStretchesUrl, { count: 2, seconds: 0.3 });
+    const { choice, bitrate } = await chooseOn(grainTwoStretchesUrl);
     expect(choice.windows).toHaveLength(2);
     expect(choice).toMatchObject({ keptQuality: false, bitrate: Math.round(bitrate) });
     expect(choice.early.stop).toBe(true);
     expect(choice.samples).toHaveLength(1);
     expect(choice.samples[0]!.bitrate).toBeCloseTo(bitrate, 3);
     expect(choice.predictedSsim).toBeLessThan(choice.ssimTarget);
+  });
+
+  // 4 s, 160x90: testsrc2 with temporal noise for 1.7 s, then clean (x264 CRF 23, a key frame
+  // a second and at the cut). One window near the middle lands on the clean part and read the
+  // clip as kept at a fifth of its rate, where the whole clip then lost far more than its bar.
+  it('reads a short clip on two windows, so a hard first part is not missed', async () => {
+    const { choice, bitrate } = await chooseOn(noisyThenCleanUrl);
+    expect(choice.windows.map((w) => w.from)).toEqual([1, 2.7]);
+    expect(choice).toMatchObject({ keptQuality: false, bitrate: Math.round(bitrate) });
   });
 
   it('measures every rate in one round on a clip with one window, and makes the same call', async () => {

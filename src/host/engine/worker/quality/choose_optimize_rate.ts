@@ -16,12 +16,7 @@ import type { RateProbe } from './optimize_target';
 import { chooseFromSamples, type ClipRateModel } from './rate_model';
 import { refinePick, type ReadPick } from './refine_pick';
 import { createSampleProbe, type RateSample } from './sample_probe';
-import {
-  pickSampleWindows,
-  samplePlan,
-  type SamplePlan,
-  type SampleWindow,
-} from './sample_windows';
+import { pickSampleWindows, samplePlan, type SampleWindow } from './sample_windows';
 
 /**
  * The lowest rate tried, bits per pixel per frame. Flat, still or cartoon-like clips keep
@@ -49,8 +44,6 @@ export interface OptimizeRateInput {
   start: number;
   end: number;
   fps: number;
-  /** The samples to take, where not the kept length's own (tests reach every path with it). */
-  plan?: SamplePlan;
   signal?: AbortSignal;
 }
 
@@ -95,7 +88,7 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
   const width = quarter ? input.height : input.width;
   const height = quarter ? input.width : input.height;
   const pixelRate = width * height * fps;
-  const plan = input.plan ?? samplePlan(end - start);
+  const plan = samplePlan(end - start);
   const share = (end - start) / plan.count;
   const wanted = Array.from(
     { length: plan.count },

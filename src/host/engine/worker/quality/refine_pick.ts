@@ -12,7 +12,6 @@
 import { clipBar } from './input_rate_first';
 import { chooseFromSamples, type ClipRateModel, type ModelChoice } from './rate_model';
 import type { RateSample } from './sample_probe';
-import { SHORT_CLIP_SECONDS } from './sample_windows';
 
 /** A pick and the samples and bar it was read on. */
 export interface ReadPick {
@@ -22,12 +21,12 @@ export interface ReadPick {
 }
 
 /**
- * Kept ranges this long or longer get the sample at the pick: the clips the sample plan does not
- * call short. The round, one encoder a window on 9 frames, added 150-400 ms on the bench at load
- * 5-12 on any length: on the kept 5 s ANIM5 it took the measuring from 0.22-0.24 of the job to
- * 0.33-0.38, past the quarter. The bytes it saves grow with the length.
+ * Kept ranges this long or longer get the sample at the pick. The round, one encoder a window on
+ * 9 frames, added 150-400 ms on the bench at load 5-12 on any length: on the kept 5 s ANIM5 it
+ * took the measuring from 0.22-0.24 of the job to 0.33-0.38, past the quarter. The bytes it
+ * saves grow with the length.
  */
-export const REFINE_FROM_SECONDS = SHORT_CLIP_SECONDS;
+export const REFINE_FROM_SECONDS = 8;
 
 export interface RefineContext {
   /** Kept length, seconds. */

@@ -59,14 +59,13 @@ describe('pickSampleWindows', () => {
 
 describe('samplePlan', () => {
   it.each([
-    [3, 1],
-    [7.9, 1],
-    [8, 2],
+    [3, 2],
+    [5, 2],
     [20, 2],
     [30, 2],
     [60, 3],
     [600, 4],
   ])('%d s: %d samples', (seconds, count) => {
-    expect(samplePlan(seconds)).toEqual({ count, seconds: 0.3 });
+    expect(samplePlan(seconds).count).toBe(count);
   });
 });

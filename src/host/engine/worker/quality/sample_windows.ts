@@ -16,21 +16,12 @@ export interface SamplePlan {
 }
 
 /**
- * Kept clips shorter than this take one window. Their whole encode is under a second on flat
- * pictures, and two windows (54 encoded frames against the clip's 150 at 5 s, in two rounds)
- * cost about 0.4 of it; one window, every rate in one round, costs about a quarter and made
- * the same calls on the bench's 5 s clips. Windows of 6 frames would cost less, but read too
- * little of the drift from the key frame: a 3 s fixture's pick then missed its bar.
- */
-export const SHORT_CLIP_SECONDS = 8;
-
-/**
  * Samples for a kept length. Calibrated on the bench (README, "Optimize: a measured rate"):
- * 0.3 s each (9 frames at 30 fps), two from 8 s up to 30 s and one more per 30 s after, keeps
- * the measuring cost of 20 s 1080p camera footage within a seventh of the job.
+ * 0.3 s each (9 frames at 30 fps), two up to 30 s and one more per 30 s after, keeps the
+ * measuring cost of 5 s and 20 s 1080p camera footage within a quarter and a seventh of the
+ * job; kept 5 s clips of flat pictures, which encode fast, pay more (README).
  */
 export function samplePlan(keptSeconds: number): SamplePlan {
-  if (keptSeconds < SHORT_CLIP_SECONDS) return { count: 1, seconds: 0.3 };
   const count = Math.max(2, Math.min(4, Math.floor(keptSeconds / 30) + 1));
   return { count, seconds: 0.3 };
 }

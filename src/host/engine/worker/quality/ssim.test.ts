@@ -73,6 +73,54 @@ describe('lumaSsim', () => {
     expect(Math.abs(value - 0.936111)).toBeLessThan(0.002);
   });
 
+  /** Every 8x8 window on the 4-pixel grid summed directly, one window row in `step`. */
+  function bruteSsim(a: LumaPlane, b: LumaPlane, step: number): number {
+    let total = 0;
+    let count = 0;
+    const rows = Math.floor(a.height / 4) - 1;
+    const columns = Math.floor(a.width / 4) - 1;
+    for (let wy = 0; wy < rows; wy += step) {
+      for (let wx = 0; wx < columns; wx++) {
+        let [sa, sb, saa, sbb, sab] = [0, 0, 0, 0, 0];
+        for (let y = wy * 4; y < wy * 4 + 8; y++) {
+          for (let x = wx * 4; x < wx * 4 + 8; x++) {
+            const pa = a.data[y * a.stride + x]!;
+            const pb = b.data[y * b.stride + x]!;
+            [sa, sb, saa, sbb, sab] = [
+              sa + pa,
+              sb + pb,
+              saa + pa * pa,
+              sbb + pb * pb,
+              sab + pa * pb,
+            ];
+          }
+        }
+        const [ma, mb] = [sa / 64, sb / 64];
+        const [va, vb, cov] = [saa / 64 - ma * ma, sbb / 64 - mb * mb, sab / 64 - ma * mb];
+        total +=
+          ((2 * ma * mb + C1) * (2 * cov + C2)) / ((ma * ma + mb * mb + C1) * (va + vb + C2));
+        count++;
+      }
+    }
+    return total / count;
+  }
+
+  it.each([
+    [64, 40, 1],
+    [64, 40, 8],
+    [63, 41, 2],
+    [100, 9, 3],
+    [322, 183, 8],
+    [41, 67, 100],
+  ])('reads a %dx%d plane with one window row in %d as every window summed would', (w, h, step) => {
+    const next = random(w * h + step);
+    const a = plane(w, h, () => Math.floor(next() * 256));
+    const b = plane(w, h, (x, y) =>
+      Math.max(0, Math.min(255, a.data[y * w + x]! + Math.round((next() - 0.5) * 40))),
+    );
+    expect(lumaSsim(a, b, step)).toBeCloseTo(bruteSsim(a, b, step), 12);
+  });
+
   it.each([
     ['different sizes', lumaPlane(16, 16), lumaPlane(16, 8)],
     ['smaller than a window', lumaPlane(6, 6), lumaPlane(6, 6)],
