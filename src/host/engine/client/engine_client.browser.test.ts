@@ -43,6 +43,7 @@ import ac3MkvUrl from '../fixtures/ac3_sound.mkv?url';
 import alacUrl from '../fixtures/alac_sound.mov?url';
 import aacAlacUrl from '../fixtures/aac_alac.mp4?url';
 import fps2997Url from '../fixtures/fps2997.mp4?url';
+import longerSoundUrl from '../fixtures/longer_sound.mp4?url';
 import { CUSTOM_AIM, containerOverheadBytes } from '../worker/transcode_plan';
 
 const FIXTURES = {
@@ -107,6 +108,11 @@ const FIXTURES = {
   // flat grey frames whose luma tells each frame apart, 16 + 7 x (k mod 30) (ffmpeg's color
   // source through geq, libx264 with a key frame every 30 frames).
   fps2997: [fps2997Url, 'fps2997.mp4', 'video/mp4'],
+  // 2 s of 320x180 at 30 fps with 3 s of mono 48 kbit/s AAC, the sound running past the last
+  // frame: ffmpeg's testsrc2 through libx264 -preset veryfast -g 30 -b:v 200k, a sine through
+  // -ac 1 -b:a 48k. At 56-60 % its 256x144 lands at 0.83-0.88 of the target and 320x180 at
+  // the same rate far over it: retries that only went between the two never landed.
+  longerSound: [longerSoundUrl, 'longer_sound.mp4', 'video/mp4'],
 } as const;
 
 function fixture(key: keyof typeof FIXTURES): Promise<File> {
@@ -982,6 +988,16 @@ describe('promises kept on unusual inputs', () => {
     const asked = file.size * 0.9;
     expect(result.target).toEqual({ asked: Math.round(asked), reached: result.bytes, met: true });
   });
+
+  it.each([56, 60])(
+    'lands Size at %d within 0.9-1 of its target where the smaller picture undershoots and the larger overshoots',
+    async (desiredSize) => {
+      const { file, result } = await run('longerSound', { method: 'size', desiredSize });
+      const asked = (file.size * desiredSize) / 100;
+      expect(result.target).toEqual({ asked: Math.round(asked), reached: result.bytes, met: true });
+      expect(result.bytes / asked).toBeGreaterThanOrEqual(0.9);
+    },
+  );
 
   it('says so when a size target is out of reach, with the size it reached', async () => {
     const { file, result } = await run('fps240', { method: 'size', desiredSize: 1 });

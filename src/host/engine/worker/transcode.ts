@@ -33,10 +33,9 @@ import { remux } from './remux';
 import {
   codedSize,
   fitSide,
+  nextTry,
   pictureReduction,
   planTranscode,
-  stepDown,
-  stepUp,
   withinTarget,
   type EncodePlan,
   type PlanSource,
@@ -164,21 +163,21 @@ export function closer(plan: EncodePlan, a: number, b: number): number {
  * Outside the limits: tries a step lower on overshoot (smaller picture, fewer frames or less
  * rate) or higher on a size target's undershoot, until one lands within them or nothing is
  * left to try; then the closest output is what stays (made again if a later try was worse).
+ * Each step looks at all the tries so far, so none is spent on a picture known to miss.
  */
 const retryTowardsTarget: DeliveryFallback = async (job, first, settings) => {
   let current = first;
   let best = first;
+  const tries: Attempt[] = [first];
   // "optimize" over the input gets one firm try before its streams are kept as they are.
   const retries = first.plan.firmRetry ? 1 : MAX_RETRIES;
-  for (let tries = 0; tries < retries && !withinTarget(current.plan, current.bytes); tries++) {
-    const next =
-      current.bytes > (current.plan.maxBytes ?? Infinity)
-        ? stepDown(current.plan, current.bytes, job.source)
-        : stepUp(current.plan, current.bytes, job.source);
+  while (tries.length <= retries) {
+    const next = nextTry(tries, job.source);
     if (!next) break;
     current = (
       await encodeWithFallbacks(job, { ...settings, plan: next }, PROGRESS_PHASES.delivered)
     ).attempt;
+    tries.push(current);
     if (closer(first.plan, current.bytes, best.bytes) === current.bytes) best = current;
   }
   if (best === current) return current === first ? null : current;

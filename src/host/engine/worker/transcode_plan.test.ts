@@ -11,6 +11,7 @@ import {
   codedSize,
   containerOverheadBytes,
   keptRange,
+  nextTry,
   parseClock,
   pictureReduction,
   planTranscode,
@@ -19,6 +20,7 @@ import {
   stepDown,
   stepUp,
   withinTarget,
+  type EncodePlan,
   type EncoderCaps,
   type PlanSource,
 } from './transcode_plan';
@@ -525,5 +527,123 @@ describe('size targets', () => {
     const next = stepDown(plan, plan.maxBytes! * 3, fast)!;
     expect(next.frameRate).toBe(120);
     expect(next.height).toBe(plan.height);
+  });
+});
+
+describe('the next try after a size target missed', () => {
+  // 3 s of 640x360 with 4 s of 70 kbit/s AAC, at 31 %: planned at 426x240, which lands just
+  // under the target, while 640x360 at the same rate is under the encoder's floor, far over.
+  const longer: PlanSource = {
+    ...clip,
+    width: 640,
+    height: 360,
+    duration: 4,
+    videoDuration: 3,
+    videoBitrate: 700_000,
+    audioBitrate: 70_000,
+    size: 314_000,
+  };
+  const planned = planTranscode(
+    job({ method: 'size', desiredSize: 31, originalSize: longer.size, duration: 4 }),
+    longer,
+    caps,
+  );
+  const rate = planned.videoBitrate;
+  const target = planned.maxBytes!;
+  const widths = { 360: 640, 240: 426, 144: 256 } as const;
+  const at = (height: keyof typeof widths, factor = 1): EncodePlan => ({
+    ...planned,
+    width: widths[height],
+    height,
+    videoBitrate: Math.round(rate * factor),
+  });
+  // A try: picture, its rate against the plan's, and its bytes against the target.
+  type Tried = [keyof typeof widths, number, number];
+  const big = 1.27; // far over: the encoder's floor at 640x360
+  const under = 0.89;
+
+  it.each<[string, Tried[], { height: number; rate: '=' | '>' | '<' } | null]>([
+    ['within the target: it stands', [[240, 1, 0.95]], null],
+    [
+      'under, nothing known above: a step up in picture',
+      [[240, 1, under]],
+      { height: 360, rate: '=' },
+    ],
+    [
+      'under, the step above overshot at this rate: the rate rises instead',
+      [
+        [360, 1, big],
+        [240, 1, under],
+      ],
+      { height: 240, rate: '>' },
+    ],
+    [
+      'under again after the ping: still the rate, not the picture that overshot',
+      [
+        [240, 1, under],
+        [360, 1, big],
+        [240, 1.05, under],
+      ],
+      { height: 240, rate: '>' },
+    ],
+    [
+      'under, the step above overshot only at a higher rate: the step up stays open',
+      [
+        [360, 2, big],
+        [240, 1, under],
+      ],
+      { height: 360, rate: '=' },
+    ],
+    [
+      'far over, the step below undershot at this rate: back there at a higher rate',
+      [
+        [240, 1, under],
+        [360, 1, big],
+      ],
+      { height: 240, rate: '>' },
+    ],
+    [
+      'far over, the step below undershot only at a lower rate: the step down at this rate',
+      [
+        [240, 0.5, under],
+        [360, 1, big],
+      ],
+      { height: 240, rate: '=' },
+    ],
+    ['slightly over: less rate at this picture', [[240, 1, 1.02]], { height: 240, rate: '<' }],
+    [
+      'slightly over after a cut that wrote no fewer bytes: the encoder is at its floor here',
+      [
+        [240, 1.1, 1.02],
+        [240, 1, 1.02],
+      ],
+      { height: 144, rate: '=' },
+    ],
+  ])('%s', (_name, tried, expected) => {
+    const tries = tried.map(([height, factor, share]) => ({
+      plan: at(height, factor),
+      bytes: target * share,
+    }));
+    const last = tries[tries.length - 1]!.plan;
+    const next = nextTry(tries, longer);
+    if (expected === null) return expect(next).toBeNull();
+    expect(next).not.toBeNull();
+    expect(next!.height).toBe(expected.height);
+    const sign = Math.sign(next!.videoBitrate - last.videoBitrate);
+    expect(sign).toBe({ '<': -1, '=': 0, '>': 1 }[expected.rate]);
+  });
+
+  it('never repeats a try', () => {
+    const tries = [
+      { plan: at(240), bytes: target * under },
+      { plan: at(360), bytes: target * big },
+    ];
+    for (let i = 0; i < 4; i++) {
+      const next = nextTry(tries, longer);
+      if (!next) break;
+      expect(tries.map((t) => t.plan)).not.toContainEqual(next);
+      // The picture keeps missing as it did: under at 426x240, far over at 640x360.
+      tries.push({ plan: next, bytes: target * (next.height === 360 ? big : under) });
+    }
   });
 });

@@ -499,6 +499,7 @@ export function stepDown(
   plan: EncodePlan,
   actualBytes: number,
   source: PlanSource,
+  tries: readonly Try[] = [],
 ): EncodePlan | null {
   const limit = plan.maxBytes ?? Infinity;
   if (actualBytes <= limit) return null;
@@ -507,19 +508,34 @@ export function stepDown(
   const belowFloor =
     bitsPerPixel(plan.videoBitrate, plan.width, plan.height, outputFps(plan, source)) <
     MIN_BITS_PER_PIXEL;
-  if (plan.mayShrink && (actualBytes > plan.aimBytes * 1.3 || belowFloor)) {
+  // A lower rate at this picture already wrote no fewer bytes: the encoder is at its floor.
+  const stuck = tries.some(
+    (earlier) =>
+      samePicture(earlier.plan, plan) &&
+      earlier.plan.videoBitrate > plan.videoBitrate &&
+      earlier.bytes <= actualBytes * 1.01,
+  );
+  if (plan.mayShrink && (actualBytes > plan.aimBytes * 1.3 || belowFloor || stuck)) {
     const fps = outputFps(plan, source);
     const fewerFrames =
       fps > MIN_SHRUNK_FPS
         ? { ...plan, frameRate: Math.max(MIN_SHRUNK_FPS, Math.floor(fps / 2)) }
         : null;
-    // Past 60 frames a second each frame's own cost dominates: fewer frames first.
-    if (fps > 60 && fewerFrames) return fewerFrames;
     const smaller = sizeLadder(plan.width, plan.height)[1] ?? halved(plan);
-    if (smaller) return { ...plan, ...smaller };
-    // The smallest picture at the encoder's floor: fewer frames are what is left to give.
-    if (fewerFrames) return fewerFrames;
+    // Past 60 frames a second each frame's own cost dominates: fewer frames first. At the
+    // smallest picture at the encoder's floor, fewer frames are what is left to give.
+    const next =
+      fps > 60 && fewerFrames ? fewerFrames : smaller ? { ...plan, ...smaller } : fewerFrames;
+    if (next) {
+      // A picture that already undershot at this rate or more would only undershoot again:
+      // it comes back at a rate raised by how far under it landed.
+      const under = undershotAt(tries, next);
+      if (!under) return next;
+      const raised = raisedRate(under.plan, under.bytes, source);
+      if (raised !== null && raised > next.videoBitrate) return { ...next, videoBitrate: raised };
+    }
   }
+  if (stuck) return null;
   const factor = plan.firmRetry ? Math.min(0.6, ratio * 0.9) : ratio * 0.97;
   const videoBitrate = Math.max(MIN_VIDEO_BITRATE, Math.round(plan.videoBitrate * factor));
   if (videoBitrate >= plan.videoBitrate) return null;
@@ -551,24 +567,80 @@ export function stepUp(
   plan: EncodePlan,
   actualBytes: number,
   source: PlanSource,
+  tries: readonly Try[] = [],
 ): EncodePlan | null {
   if (plan.minBytes == null || actualBytes >= plan.minBytes) return null;
-  // A picture made smaller for the budget goes back up a step before the rate does.
+  // A picture made smaller for the budget goes back up a step before the rate does, unless
+  // that picture already overshot at this rate or less: then the rate rises here.
   if (plan.mayShrink) {
     const own = ownSize(source);
     const ladder = sizeLadder(own.width, own.height);
     const at = ladder.findIndex((size) => size.width === plan.width && size.height === plan.height);
     const larger = at > 0 ? ladder[at - 1] : undefined;
-    if (larger) return { ...plan, ...larger };
+    if (larger && !overshot(tries, { ...plan, ...larger })) return { ...plan, ...larger };
   }
+  const videoBitrate = raisedRate(plan, actualBytes, source);
+  return videoBitrate === null ? null : { ...plan, videoBitrate };
+}
+
+/** The rate raised by how far under its aim an output of `actualBytes` landed, or null when too little to matter. */
+function raisedRate(plan: EncodePlan, actualBytes: number, source: PlanSource): number | null {
   const ceiling = MAX_VIDEO_BITRATE[plan.codec];
   const videoBitrate = Math.min(
     ceiling,
     Math.round(plan.videoBitrate * videoRatio(plan, actualBytes, source) * 0.97),
   );
   // Under 2 % more changes nothing the encoder notices.
-  if (videoBitrate <= plan.videoBitrate * 1.02) return null;
-  return { ...plan, videoBitrate };
+  return videoBitrate <= plan.videoBitrate * 1.02 ? null : videoBitrate;
+}
+
+/** One finished encode: the plan it followed and the bytes it wrote. */
+export interface Try {
+  plan: EncodePlan;
+  bytes: number;
+}
+
+/** Whether two plans make the same picture: size and frame rate. */
+function samePicture(a: EncodePlan, b: EncodePlan): boolean {
+  return a.width === b.width && a.height === b.height && a.frameRate === b.frameRate;
+}
+
+/** Whether `next`'s picture already came out over its limit at `next`'s rate or less. */
+function overshot(tries: readonly Try[], next: EncodePlan): boolean {
+  return tries.some(
+    ({ plan, bytes }) =>
+      samePicture(plan, next) &&
+      bytes > (plan.maxBytes ?? Infinity) &&
+      plan.videoBitrate <= next.videoBitrate,
+  );
+}
+
+/**
+ * The try at `next`'s picture that came out under its lower bound at `next`'s rate or more
+ * (the one at the highest rate: the nearest miss), or undefined.
+ */
+function undershotAt(tries: readonly Try[], next: EncodePlan): Try | undefined {
+  let nearest: Try | undefined;
+  for (const earlier of tries) {
+    const { plan, bytes } = earlier;
+    const under = plan.minBytes != null && bytes < plan.minBytes;
+    if (!under || !samePicture(plan, next) || plan.videoBitrate < next.videoBitrate) continue;
+    if (!nearest || plan.videoBitrate > nearest.plan.videoBitrate) nearest = earlier;
+  }
+  return nearest;
+}
+
+/**
+ * The next try after the tries so far (oldest first), or null when the last one stands or
+ * nothing is left to try: lower after an overshoot, higher after an undershoot, never a
+ * picture the earlier tries show would miss the same way again.
+ */
+export function nextTry(tries: readonly Try[], source: PlanSource): EncodePlan | null {
+  const last = tries[tries.length - 1];
+  if (!last || withinTarget(last.plan, last.bytes)) return null;
+  return last.bytes > (last.plan.maxBytes ?? Infinity)
+    ? stepDown(last.plan, last.bytes, source, tries)
+    : stepUp(last.plan, last.bytes, source, tries);
 }
 
 /** Whether an output of `bytes` meets the plan's size target (always, without one). */
