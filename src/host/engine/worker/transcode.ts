@@ -346,6 +346,24 @@ async function planAtOutputSize(
   return planTranscode(request, source, caps);
 }
 
+/** The first encode's lanes and decoders: this machine's counts, unless the command tunes them. */
+function firstSettings(
+  plan: EncodePlan,
+  video: { codedWidth: number; codedHeight: number },
+  tuning: NonNullable<TranscodeOptions['tuning']>,
+): EncodeSettings {
+  const cores = navigator.hardwareConcurrency || 1;
+  const pixels = video.codedWidth * video.codedHeight;
+  const output = plan.codec === 'avc' ? plan.width * plan.height : Infinity;
+  return {
+    plan,
+    lanes: Math.max(1, Math.floor(tuning.lanes ?? laneCount(cores, pixels, output))),
+    decoders: Math.max(1, Math.floor(tuning.decoders ?? decoderCount(cores, pixels, output))),
+    parallelDecode: tuning.parallelDecode ?? true,
+    libraryResize: false,
+  };
+}
+
 export async function transcode(
   options: TranscodeOptions & { signal: AbortSignal },
 ): Promise<TranscodeResult> {
@@ -370,16 +388,7 @@ export async function transcode(
     const plan = measured?.plan ?? planned;
 
     const job: Job = { file, job: request, opened, source, lostSound, writer, meter, signal };
-    const cores = navigator.hardwareConcurrency || 1;
-    const pixels = opened.video.codedWidth * opened.video.codedHeight;
-    const output = plan.codec === 'avc' ? plan.width * plan.height : Infinity;
-    const first: EncodeSettings = {
-      plan,
-      lanes: Math.max(1, Math.floor(tuning.lanes ?? laneCount(cores, pixels, output))),
-      decoders: Math.max(1, Math.floor(tuning.decoders ?? decoderCount(cores, pixels, output))),
-      parallelDecode: tuning.parallelDecode ?? true,
-      libraryResize: false,
-    };
+    const first = firstSettings(plan, opened.video, tuning);
     let attempt: Attempt;
     let settings = first;
     let fallbacks = DELIVERY_FALLBACKS;
