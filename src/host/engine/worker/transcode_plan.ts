@@ -340,7 +340,10 @@ function audioBitrateOf(plan: AudioPlan, source: PlanSource): number {
 }
 
 /** The frame rate the output will run at. */
-export function outputFps(plan: Pick<EncodePlan, 'frameRate'>, source: PlanSource): number {
+export function outputFps(
+  plan: Pick<EncodePlan, 'frameRate'>,
+  source: Pick<PlanSource, 'fps'>,
+): number {
   return plan.frameRate !== null ? Math.min(plan.frameRate, source.fps) : source.fps;
 }
 
