@@ -202,6 +202,16 @@ export type EngineCommand =
   | { type: 'cancel'; id: number; target: number }
   | ({ type: 'frame'; id: number } & Sent<FrameAtOptions>);
 
+/**
+ * Not a command: the port to the lane page, a sandboxed frame that runs in a renderer process
+ * of its own, so its encoders have a thread pool of their own (engine README, "Lanes in a
+ * second process"). Sent at most once per worker, when the page could make one.
+ */
+export interface LanePortMessage {
+  type: 'lanePort';
+  port: MessagePort;
+}
+
 export type EngineEvent =
   | { type: 'probed'; id: number; info: ProbeInfo }
   | { type: 'progress'; id: number; percent: number }
