@@ -25,6 +25,7 @@ import {
 } from './chunk_sequencer';
 import { canceled } from '../engine_errors';
 import { RangeList, keyRanges, type KeyRange } from './key_ranges';
+import { referenceSplit, samplesAfterReferences } from './reference_preroll';
 import type { RemoteLanes, RemotePacket, RemoteStretchJob } from './remote_lanes';
 import {
   EncoderIgnoredSize,
@@ -324,6 +325,11 @@ export interface Stretch {
   /** Input seconds, `from` inclusive, `to` exclusive. */
   from: number;
   to: number;
+  /**
+   * The key frame a stretch that starts between key frames decodes from, taking only the
+   * pictures others refer to up to `from` (reference_preroll.ts); absent: `from` is a key frame.
+   */
+  preroll?: number;
   /** Index of its first chunk in the output, and how many it has. */
   first: number;
   count: number;
@@ -358,12 +364,17 @@ export class LaneInput {
   async decode(): Promise<void> {
     const { track, plan, lanes } = this.options;
     const decoders = Math.min(lanes, Math.max(1, this.options.decoders));
-    const ranges = new RangeList(keyRanges(track, plan.start, plan.end));
-    // Several decoders pay only when the key frames give a second one a stretch.
-    const parallel = this.options.parallelDecode && decoders > 1 && (await ranges.get(1)) !== null;
+    const mayShare = this.options.parallelDecode && decoders > 1;
+    const byKeys = new Stretches(
+      new RangeList(keyRanges(track, plan.start, plan.end)),
+      plan.start,
+      (from, to) => referenceSplit(track, from, to),
+    );
+    // Several decoders pay only when the key frames (or a split) give a second one a stretch.
+    const parallel = mayShare && (await byKeys.get(1)) !== null;
     const stretches = parallel
-      ? new Stretches(ranges, plan.start)
-      : new Stretches(new RangeList(single(plan.start, plan.end)), plan.start);
+      ? byKeys
+      : new Stretches(new RangeList(single(plan.start, plan.end)), plan.start, null);
     let next = 0;
     const take = () => stretches.get(next++);
     const local = Array.from({ length: parallel ? decoders : 1 }, async () => {
@@ -450,7 +461,11 @@ export class LaneInput {
       while (index < to) output.sequencer.skip(++index);
     };
     try {
-      for await (const sample of sink.samples(stretch.from, stretch.to)) {
+      const samples =
+        stretch.preroll === undefined
+          ? sink.samples(stretch.from, stretch.to)
+          : samplesAfterReferences(this.options.track, stretch.preroll, stretch.from, stretch.to);
+      for await (const sample of samples) {
         const time = this.retimed(sample, cap);
         if (time === null) continue;
         const chunk = Math.min(last, stretch.first + chunkOfTime(time - startTime));
@@ -509,26 +524,48 @@ async function* single(from: number, to: number): AsyncGenerator<KeyRange> {
   yield { from, to };
 }
 
-/** Key ranges numbered with their chunks, read by index from several decoders. */
+/**
+ * Key ranges numbered with their chunks, read by index from several decoders; a long range is
+ * split in two where a second decoder pays (`split` gives the input time, or null).
+ */
 class Stretches {
   private readonly known: Stretch[] = [];
+  private nextRange = 0;
+  private reading: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly ranges: RangeList,
     private readonly start: number,
+    private readonly split: ((from: number, to: number) => Promise<number | null>) | null,
   ) {}
 
-  async get(index: number): Promise<Stretch | null> {
-    // Every range up to `index` is read before any is numbered: decoders ask side by side.
-    if (!(await this.ranges.get(index))) return null;
-    for (let at = this.known.length; at <= index; at++) {
-      const range = this.ranges.read(at)!;
-      const before = this.known[at - 1];
-      const first = before ? before.first + before.count : 0;
+  get(index: number): Promise<Stretch | null> {
+    // One reader at a time: decoders ask side by side, and stretches are numbered in order.
+    const read = this.reading.then(() => this.readUpTo(index));
+    this.reading = read.catch(() => undefined);
+    return read.then(() => this.known[index] ?? null);
+  }
+
+  private async readUpTo(index: number): Promise<void> {
+    while (this.known.length <= index) {
+      const range = await this.ranges.get(this.nextRange);
+      if (!range) return;
+      this.nextRange++;
       const from = Math.max(range.from, this.start);
-      this.known.push({ ...range, first, count: chunksIn(range.to - from) });
+      const at = this.split ? await this.split(from, range.to) : null;
+      if (at === null) this.add({ ...range });
+      else {
+        this.add({ from: range.from, to: at });
+        this.add({ from: at, to: range.to, preroll: range.from });
+      }
     }
-    return this.known[index]!;
+  }
+
+  private add(piece: { from: number; to: number; preroll?: number }): void {
+    const before = this.known.at(-1);
+    const first = before ? before.first + before.count : 0;
+    const count = chunksIn(piece.to - Math.max(piece.from, this.start));
+    this.known.push({ ...piece, first, count });
   }
 }
 
