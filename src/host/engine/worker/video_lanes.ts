@@ -365,10 +365,13 @@ export class LaneInput {
     const { track, plan, lanes } = this.options;
     const decoders = Math.min(lanes, Math.max(1, this.options.decoders));
     const mayShare = this.options.parallelDecode && decoders > 1;
+    // A stretch longer than a decoder's share of the range holds the others up: shared, it
+    // ends sooner. Past that, sharing would only add the second decoder's skipping to the work.
+    const share = (plan.end - plan.start) / decoders;
     const byKeys = new Stretches(
       new RangeList(keyRanges(track, plan.start, plan.end)),
       plan.start,
-      (from, to) => referenceSplit(track, from, to),
+      (from, to) => (to - from > share ? referenceSplit(track, from, to) : Promise.resolve(null)),
     );
     // Several decoders pay only when the key frames (or a split) give a second one a stretch.
     const parallel = mayShare && (await byKeys.get(1)) !== null;
