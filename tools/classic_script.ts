@@ -24,6 +24,8 @@ export interface BundleOptions {
   readonly define?: Record<string, string>;
   /** Overrides the app's build setting (the dev server wants maps inline). */
   readonly sourcemap?: boolean | 'inline';
+  /** Overrides the app's build setting (the dev server serves it readable). */
+  readonly minify?: boolean;
 }
 
 /** The script and, when maps are on and not inline, its map. */
@@ -45,7 +47,7 @@ export async function bundleClassicScript(
       copyPublicDir: false,
       target: config.build.target,
       sourcemap: options.sourcemap ?? config.build.sourcemap,
-      minify: config.build.minify,
+      minify: options.minify ?? config.build.minify,
       rolldownOptions: {
         input: resolve(config.root, script.entry),
         // Vite's preload helper reads import.meta, which an IIFE lacks; with dynamic imports

@@ -47,7 +47,10 @@ export function lanePagePlugin(options: LanePagePluginOptions): Plugin {
           path === config.base + options.pageFileName
             ? page().then((body) => ['text/html; charset=utf-8', body] as const)
             : path === config.base + options.script.fileName
-              ? bundleClassicScript(config, options.script, { sourcemap: 'inline' }).then(
+              ? bundleClassicScript(config, options.script, {
+                  sourcemap: 'inline',
+                  minify: false,
+                }).then(
                   (files) =>
                     [
                       'text/javascript; charset=utf-8',
