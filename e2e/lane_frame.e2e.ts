@@ -31,7 +31,7 @@ test('the engine start makes one sandboxed lane frame, which answers a ping on e
   expect(style.display).not.toBe('none');
   expect(style).toMatchObject({ position: 'fixed', visibility: 'visible' });
 
-  const lane = await (await element.elementHandle())!.contentFrame();
+  const lane = await (await element.elementHandle()).contentFrame();
   await lane!.waitForLoadState('load');
   expect(
     await lane!.evaluate(() => ({
