@@ -1,0 +1,60 @@
+/**
+ * The lane page in the built app: once the engine starts, the page holds one sandboxed frame
+ * of scripts only (an opaque origin, so a renderer process of its own), out of sight and of
+ * the accessibility tree, and the frame answers on every port its parent hands it.
+ */
+import { expect, test } from './csp_guard';
+import { noAxeViolations } from './readability';
+import { FIXTURES, openApp, pick } from './road_helpers';
+
+test('the engine start makes one sandboxed lane frame, which answers a ping on each port', async ({
+  page,
+}) => {
+  await openApp(page);
+  await pick(page, FIXTURES.landscape);
+  // The chooser shows after the probe, so the engine worker is up.
+  await expect(page.getByTestId('method-chooser')).toBeVisible();
+
+  const frames = page.locator('iframe');
+  await expect(frames).toHaveCount(1);
+  const element = frames.first();
+  expect(await element.getAttribute('sandbox')).toBe('allow-scripts');
+  expect(new URL((await element.getAttribute('src'))!).pathname).toBe('/lane_frame.html');
+  await expect(element).toHaveAttribute('aria-hidden', 'true');
+  await expect(element).toHaveAttribute('tabindex', '-1');
+  await expect(element).toHaveAttribute('title', /.+/);
+  // Out of sight but not display:none, which Chromium throttles in cross-origin frames.
+  const style = await element.evaluate((node) => {
+    const { display, position, visibility } = getComputedStyle(node);
+    return { display, position, visibility };
+  });
+  expect(style.display).not.toBe('none');
+  expect(style).toMatchObject({ position: 'fixed', visibility: 'visible' });
+
+  const lane = await (await element.elementHandle()).contentFrame();
+  await lane!.waitForLoadState('load');
+  expect(
+    await lane!.evaluate(() => ({
+      origin: self.origin,
+      secure: isSecureContext,
+      encoder: typeof VideoEncoder,
+    })),
+  ).toEqual({ origin: 'null', secure: true, encoder: 'function' });
+
+  // Two ports, as after a worker is replaced: each is served.
+  const answers = await page.evaluate(async () => {
+    const frame = document.querySelector('iframe')!.contentWindow!;
+    const ping = (label: string) =>
+      new Promise<string>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port2.onmessage = (event: MessageEvent<{ kind: string }>) =>
+          resolve(`${label}:${event.data.kind}`);
+        frame.postMessage({ kind: 'vexlo-lane-port' }, '*', [channel.port1]);
+        channel.port2.postMessage({ kind: 'ping' });
+      });
+    return Promise.all([ping('first'), ping('second')]);
+  });
+  expect(answers).toEqual(['first:pong', 'second:pong']);
+
+  await noAxeViolations(page, 'method chooser, with the lane frame');
+});
