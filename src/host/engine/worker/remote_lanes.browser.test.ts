@@ -26,13 +26,14 @@ function engineWithLanePage(page: (port: MessagePort) => void): {
       sent.push(event.data.kind);
     });
     const reply = channel.port2.postMessage.bind(channel.port2);
-    channel.port2.postMessage = (
+    const counted = (
       message: { kind: string; index?: number; complete?: boolean },
-      transfer?: Transferable[],
+      transfer: Transferable[] = [],
     ) => {
       if (message.kind === 'packets' && message.complete) chunksBack.push(message.index!);
-      reply(message, transfer ?? []);
+      reply(message, transfer);
     };
+    channel.port2.postMessage = counted as MessagePort['postMessage'];
     page(channel.port2);
     const message: LanePortMessage = { type: 'lanePort', port: channel.port1 };
     worker.postMessage(message, [channel.port1]);
