@@ -64,6 +64,12 @@ export class RemoteLanesFailed extends Error {
 const SILENCE_MS = 20_000;
 /** How long the page may take to answer the first ping and to open a file. */
 const OPEN_MS = 8_000;
+/**
+ * How long a job on the page may hear nothing from its worker before the page drops it: a
+ * worker that died (a crash, a closed tab's worker) sends nothing more, and its job would
+ * otherwise hold the file and its decoders for the page's life.
+ */
+const ORPHAN_MS = 120_000;
 
 type ToPage =
   | { kind: 'ping' }
@@ -412,10 +418,26 @@ export function serveLaneRequests(port: MessagePort): void {
   const jobs = new Map<number, PageJob>();
   /** Jobs the worker gave up on before the page had the file open. */
   const abandoned = new Set<number>();
+  const orphanTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  const heard = (job: number, ended: boolean) => {
+    clearTimeout(orphanTimers.get(job));
+    orphanTimers.delete(job);
+    if (ended) return;
+    orphanTimers.set(
+      job,
+      setTimeout(() => {
+        orphanTimers.delete(job);
+        jobs.get(job)?.abandon();
+        jobs.delete(job);
+      }, ORPHAN_MS),
+    );
+  };
   const post = (message: FromPage, transfer: Transferable[] = []) =>
     port.postMessage(message, transfer);
   port.addEventListener('message', (event: MessageEvent<ToPage>) => {
     const message = event.data;
+    if (message && 'job' in message)
+      heard(message.job, message.kind === 'end' || message.kind === 'abandon');
     switch (message?.kind) {
       case 'ping':
         post({ kind: 'pong' });
