@@ -17,8 +17,6 @@ export default defineConfig({
     react(),
     contentSecurityPolicyPlugin(),
     lanePagePlugin({
-      page: 'src/host/engine/lane_frame/lane_frame.html',
-      pageFileName: 'lane_frame.html',
       script: { entry: 'src/host/engine/lane_frame/lane_frame_main.ts', fileName: 'lane_frame.js' },
     }),
     serviceWorkerPlugin({ entry: 'src/sw/service_worker.ts', fileName: 'service_worker.js' }),

@@ -19,7 +19,9 @@ test('the engine start makes one sandboxed lane frame, which answers a ping on e
   await expect(frames).toHaveCount(1);
   const element = frames.first();
   expect(await element.getAttribute('sandbox')).toBe('allow-scripts');
-  expect(new URL((await element.getAttribute('src'))!).pathname).toBe('/lane_frame.html');
+  // The page is written into the frame, and its one script is the app's own.
+  const written = (await element.getAttribute('srcdoc'))!;
+  expect(written.match(/<script src="([^"]+)"><\/script>/)?.[1]).toMatch(/\/lane_frame\.js$/);
   await expect(element).toHaveAttribute('aria-hidden', 'true');
   await expect(element).toHaveAttribute('tabindex', '-1');
   await expect(element).toHaveAttribute('title', /.+/);
@@ -57,4 +59,42 @@ test('the engine start makes one sandboxed lane frame, which answers a ping on e
   expect(answers).toEqual(['first:pong', 'second:pong']);
 
   await noAxeViolations(page, 'method chooser, with the lane frame');
+});
+
+test('offline, the lane frame loads its script from the service worker and answers', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register('/service_worker.js', { scope: '/' });
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await expect(page.getByText('Welcome')).toBeVisible();
+    await pick(page, FIXTURES.landscape);
+    await expect(page.getByTestId('method-chooser')).toBeVisible();
+    const answer = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const frame = document.querySelector('iframe')!;
+          // The frame says it is ready once its script runs; ask after that.
+          const ask = () => {
+            const channel = new MessageChannel();
+            channel.port2.onmessage = (event: MessageEvent<{ kind: string }>) =>
+              resolve(event.data.kind);
+            frame.contentWindow!.postMessage({ kind: 'vexlo-lane-port' }, '*', [channel.port1]);
+            channel.port2.postMessage({ kind: 'ping' });
+          };
+          ask();
+          const retry = setInterval(ask, 500);
+          void new Promise((done) => setTimeout(done, 15_000)).then(() => clearInterval(retry));
+        }),
+    );
+    expect(answer).toBe('pong');
+  } finally {
+    await context.setOffline(false);
+  }
 });

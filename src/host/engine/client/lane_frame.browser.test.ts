@@ -24,8 +24,8 @@ function ping(port: MessagePort): Promise<unknown> {
   });
 }
 
-// The dev server answers the lane page and bundles its script, as in `npm start`.
-const url = new URL('/lane_frame.html', location.href).href;
+// The dev server bundles the lane page's script, as in `npm start`.
+const url = new URL('/lane_frame.js', location.href).href;
 
 afterEach(() => document.querySelectorAll('iframe[sandbox]').forEach((frame) => frame.remove()));
 

@@ -15,8 +15,20 @@ import {
 } from '../lane_frame/lane_frame_messages';
 import type { LanePortMessage } from '../protocol';
 
-/** Where the build puts the lane page, relative to the app's base address. */
-export const LANE_PAGE_FILE = 'lane_frame.html';
+/** Where the build puts the lane page's script, relative to the app's base address. */
+export const LANE_SCRIPT_FILE = 'lane_frame.js';
+
+/**
+ * The lane page itself, written into the frame: a page of the frame's own (`srcdoc`) whose
+ * one script is ours. Its requests go through the service worker, so the frame loads offline
+ * too (a sandboxed frame's own navigation does not), and it lives under the app's policy, which
+ * a `srcdoc` page inherits. Classic, not a module: with an opaque origin, a module script would
+ * need CORS.
+ */
+export function lanePageHtml(scriptUrl: string): string {
+  const quoted = scriptUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Vexlo encoding lanes</title><script src="${quoted}"></script></head><body></body></html>`;
+}
 
 /** What the engine client needs of the lane page. */
 export interface LaneLink {
@@ -54,8 +66,8 @@ export class LaneFrame implements LaneLink {
 
   constructor(
     private readonly document: Document,
-    /** The lane page's address. */
-    private readonly url: string,
+    /** The lane page's script's address. */
+    private readonly scriptUrl: string,
   ) {}
 
   connect(worker: Worker): () => void {
@@ -81,7 +93,7 @@ export class LaneFrame implements LaneLink {
       this.waiting.clear();
       for (const worker of workers) this.link(worker);
     });
-    frame.src = this.url;
+    frame.srcdoc = lanePageHtml(this.scriptUrl);
     (this.document.body ?? this.document.documentElement).append(frame);
     this.frame = frame;
   }
@@ -106,7 +118,7 @@ export function pageLaneFrame(): LaneFrame | null {
   if (typeof document === 'undefined' || typeof navigator === 'undefined') return null;
   const base = new URL(import.meta.env.BASE_URL, document.baseURI);
   pageFrame = laneFramePays(navigator)
-    ? new LaneFrame(document, new URL(LANE_PAGE_FILE, base).href)
+    ? new LaneFrame(document, new URL(LANE_SCRIPT_FILE, base).href)
     : null;
   return pageFrame;
 }
