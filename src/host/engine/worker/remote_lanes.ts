@@ -100,6 +100,8 @@ type FromPage =
 class WorkerJob implements RemoteStretchJob {
   private openWait: ((opened: boolean) => void) | null = null;
   private readonly queued = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+  /** Chunks handed to the page whose last packets have not come back: the worker waits on them. */
+  private readonly owed = new Set<number>();
   private ending: { resolve: () => void; reject: (e: Error) => void } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private failed: Error | null = null;
@@ -123,6 +125,9 @@ class WorkerJob implements RemoteStretchJob {
     if (this.failed) return Promise.reject(this.failed);
     return new Promise((resolve, reject) => {
       this.queued.set(stretch.first, { resolve, reject });
+      for (let index = stretch.first; index < stretch.first + stretch.count; index++) {
+        this.owed.add(index);
+      }
       this.post({ kind: 'stretch', job: this.id, stretch });
       this.watch(SILENCE_MS);
     });
@@ -156,6 +161,7 @@ class WorkerJob implements RemoteStretchJob {
         this.replies.config(message.config);
         break;
       case 'packets':
+        if (message.complete) this.owed.delete(message.index);
         this.replies.packets(message.index, message.packets, message.complete);
         break;
       case 'queued':
@@ -184,7 +190,7 @@ class WorkerJob implements RemoteStretchJob {
   private watch(ms: number): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    if (!this.openWait && !this.queued.size && !this.ending) return;
+    if (!this.openWait && !this.queued.size && !this.owed.size && !this.ending) return;
     this.timer = setTimeout(() => {
       if (this.openWait) {
         this.post({ kind: 'abandon', job: this.id });
