@@ -17,6 +17,9 @@ import { referenceSplit, samplesAfterReferences } from './reference_preroll';
 // 16 + 7 x (11k mod 30), so neighbours are 11 steps apart (ffmpeg's color source through geq
 // and noise=alls=5:allf=t, libx264 -crf 22 -g 1000 -sc_threshold 0).
 import oneKeyUrl from '../fixtures/one_key_bframes.mp4?url';
+// 10 s of 160x90 at 30 fps, x264 -bf 3 b-adapt=0 open-gop=1 keyint=240: the key frame at 8 s is
+// an open GOP's I picture, and three pictures shown before it (7.9-7.97 s) are decoded after it.
+import openGopUrl from '../fixtures/open_gop_bframes.mp4?url';
 
 const FRAME = 1 / 30;
 
@@ -147,4 +150,24 @@ describe('a stretch shared by two decoders', () => {
       }
     },
   );
+
+  it('the shared part of a stretch before an open GOP keeps the pictures decoded after the next key frame', async () => {
+    const { input, video } = await open(
+      await fixtureFile(openGopUrl, 'open_gop_bframes.mp4', 'video/mp4'),
+    );
+    try {
+      const start = (await referenceSplit(video, 0, 8))!;
+      expect(start).not.toBeNull();
+      const times: number[] = [];
+      for await (const sample of samplesAfterReferences(video, 0, start, 8)) {
+        times.push(sample.timestamp);
+        sample.close();
+      }
+      const expected = Array.from({ length: 240 }, (_, i) => i * FRAME).filter((t) => t >= start);
+      expect(times.length).toBe(expected.length);
+      times.forEach((time, i) => expect(time).toBeCloseTo(expected[i]!, 3));
+    } finally {
+      input.dispose();
+    }
+  });
 });
