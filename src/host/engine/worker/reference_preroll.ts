@@ -7,7 +7,13 @@
  * 0.6 of the decoding time, so a stretch split where both halves cost the same ends at about 0.7
  * of its time. Streams with few such pictures gain too little and are not split.
  */
-import { EncodedPacketSink, VideoSample, VideoSampleSink, type InputVideoTrack } from 'mediabunny';
+import {
+  EncodedPacketSink,
+  VideoSample,
+  VideoSampleSink,
+  type EncodedPacket,
+  type InputVideoTrack,
+} from 'mediabunny';
 import { CHUNK_SECONDS } from './chunk_sequencer';
 import { needsPlayableConfig } from './level1b_input';
 import { bytesOf } from './video_pump';
@@ -157,15 +163,30 @@ export async function* samplesAfterReferences(
   try {
     const key = await sink.getKeyPacket(keyTime);
     let fed = false;
+    // The next key frame, held: an open GOP's pictures shown before it are decoded after it,
+    // and belong here. Fed only when one of those follows it.
+    let nextKey: EncodedPacket | null = null;
+    let nextKeyFed = false;
+    const feed = (packet: EncodedPacket) => {
+      const chunk = packet.toEncodedVideoChunk();
+      exact.set(chunk.timestamp, { timestamp: packet.timestamp, duration: packet.duration });
+      decoder.decode(chunk);
+    };
     for await (const packet of sink.packets(key ?? undefined)) {
-      if (fed && packet.type === 'key' && packet.timestamp >= end - 1e-9) break;
+      if (nextKey && packet.timestamp >= end - 1e-9) break;
+      if (fed && !nextKey && packet.type === 'key' && packet.timestamp >= end - 1e-9) {
+        nextKey = packet;
+        continue;
+      }
       if (packet.timestamp >= end + REORDER_SECONDS) break;
       fed = true;
       const outside = packet.timestamp < start || packet.timestamp >= end - 1e-9;
       if (outside && !isReferencePicture(packet.data, lengthSize)) continue;
-      const chunk = packet.toEncodedVideoChunk();
-      exact.set(chunk.timestamp, { timestamp: packet.timestamp, duration: packet.duration });
-      decoder.decode(chunk);
+      if (nextKey && !nextKeyFed) {
+        feed(nextKey);
+        nextKeyFed = true;
+      }
+      feed(packet);
       // The browser's queue stays short, and frames go out as soon as they come.
       while (!failure && !ready.length && decoder.decodeQueueSize > MAX_DECODE_QUEUE) {
         await changed();
