@@ -12,10 +12,14 @@ interface PageMessage {
 }
 
 /**
- * A page that answers the ping and opens every job, then answers each stretch with `onStretch`.
- * Resolves with the worker's lanes once the page is known to be up.
+ * A page that answers the ping and opens every job (unless `opens` is false: it never answers
+ * an open), then answers each stretch with `onStretch`. Resolves with the worker's lanes once
+ * the page is known to be up.
  */
-async function pageThat(onStretch: (port: MessagePort, message: PageMessage) => void) {
+async function pageThat(
+  onStretch: (port: MessagePort, message: PageMessage) => void,
+  opens = true,
+) {
   const channel = new MessageChannel();
   const page = channel.port2;
   const sent: string[] = [];
@@ -28,7 +32,7 @@ async function pageThat(onStretch: (port: MessagePort, message: PageMessage) => 
         // The pong is posted; the worker's end has it once a message back has crossed too.
         page.postMessage({ kind: 'echo' });
       }
-      if (message.kind === 'open') page.postMessage({ kind: 'opened', job: message.job });
+      if (message.kind === 'open' && opens) page.postMessage({ kind: 'opened', job: message.job });
       if (message.kind === 'stretch') onStretch(page, message);
     });
     channel.port1.addEventListener('message', (event: MessageEvent<PageMessage>) => {
@@ -106,6 +110,18 @@ describe('the worker end of the lane page', () => {
     expect(complete).toEqual([1, 2]);
     vi.advanceTimersByTime(PAST_SILENCE_MS);
     expect(failures).toEqual([]);
+    close();
+  });
+
+  it('a cancel while the page is still opening the file ends the wait for it', async () => {
+    const { lanes, close } = await pageThat(() => undefined, false);
+    const controller = new AbortController();
+    const opening = lanes.open(options(controller.signal), replies().spy);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    controller.abort();
+    // Not even the wait for the page's open may hold it: the cancel settles it.
+    vi.advanceTimersByTime(PAST_SILENCE_MS);
+    expect(await opening).toBeNull();
     close();
   });
 });
