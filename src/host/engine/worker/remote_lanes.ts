@@ -206,6 +206,8 @@ class WorkerJob implements RemoteStretchJob {
     if (this.failed) return;
     this.failed = error;
     if (this.timer !== null) clearTimeout(this.timer);
+    // A cancel while the page opens the file: the encode must not wait on that open.
+    if (this.openWait) this.settleOpen(false);
     for (const waiter of this.queued.values()) waiter.reject(error);
     this.queued.clear();
     this.ending?.reject(error);
