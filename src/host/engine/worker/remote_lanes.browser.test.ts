@@ -53,9 +53,21 @@ function failingPage(port: MessagePort): void {
   port.start();
 }
 
+/** A page that answers the ping and takes every message, and never opens a job. */
+function neverOpens(port: MessagePort): void {
+  port.addEventListener('message', (event: MessageEvent<{ kind: string }>) => {
+    if (event.data.kind === 'ping') port.postMessage({ kind: 'pong' });
+  });
+  port.start();
+}
+
 let paths = 0;
 
-async function encode(engine: EngineClient, overrides: Partial<TranscodeJob> = {}) {
+async function encode(
+  engine: EngineClient,
+  overrides: Partial<TranscodeJob> = {},
+  signal?: AbortSignal,
+) {
   const file = await fixtureFile(keyEverySecondUrl, 'key_every_second.mp4', 'video/mp4');
   const path = `remote-lanes-${Date.now()}-${paths++}.mp4`;
   await engine.transcode({
@@ -69,6 +81,7 @@ async function encode(engine: EngineClient, overrides: Partial<TranscodeJob> = {
     outputPath: path,
     onProgress: () => undefined,
     tuning: { lanes: 2 },
+    signal,
   });
   return (await opfsFile(path))!;
 }
@@ -129,5 +142,22 @@ describe('lanes in the lane page', () => {
     expect(output.times).toHaveLength(180);
     output.times.forEach((time, i) => expect(time).toBeCloseTo(i / 30, 3));
     expect(output.decoded).toBe(180);
+  });
+
+  it.each([
+    { name: 'while the page opens the file', page: neverOpens, at: 'open' },
+    { name: 'once the page has a stretch', page: serveLaneRequests, at: 'stretch' },
+  ])('a cancel $name is reported as a cancel, and the page told', async ({ page, at }) => {
+    const controller = new AbortController();
+    const { engine, sent } = engineWithLanePage((port) => {
+      port.addEventListener('message', (event: MessageEvent<{ kind: string }>) => {
+        if (event.data.kind === at) controller.abort();
+      });
+      page(port);
+    });
+    await expect(encode(engine, {}, controller.signal)).rejects.toMatchObject({
+      code: 'canceled',
+    });
+    expect(sent).toContain('abandon');
   });
 });
