@@ -359,7 +359,11 @@ class PageJob implements ChunkWriter {
   async end(): Promise<void> {
     await Promise.all(this.stretches);
     await this.encoders.end(this.failure);
-    if (this.failure) return this.close();
+    if (this.failure) {
+      // The page outlives its jobs: a failed one's encoders must not stay open.
+      await this.encoders.cancel();
+      return this.close();
+    }
     this.flush();
     this.post({ kind: 'ended', job: this.id });
     this.close();
