@@ -170,4 +170,41 @@ describe('a stretch shared by two decoders', () => {
       input.dispose();
     }
   });
+
+  it.each([
+    { name: 'whole', overrides: {}, frames: 300 },
+    {
+      name: 'trimmed to start and end inside the split stretch and the last',
+      overrides: { trimFrom: '00:00:01', trimTo: '00:00:09.5', duration: 8.5 },
+      frames: 255,
+    },
+  ])('an open GOP encoded on 2 lanes keeps every frame once, in order: $name', async (test) => {
+    const file = await fixtureFile(openGopUrl, 'open_gop_bframes.mp4', 'video/mp4');
+    const path = `preroll-open-gop-${Date.now()}.mp4`;
+    await new EngineClient().transcode({
+      file,
+      job: transcodeJob({
+        originalSize: file.size,
+        duration: 10,
+        estimatedSize: file.size * 0.8,
+        hasAudio: false,
+        width: 128,
+        height: 72,
+        ...test.overrides,
+      }),
+      outputPath: path,
+      onProgress: () => undefined,
+      tuning: { lanes: 2, remote: false },
+    });
+    const { input, video } = await open((await opfsFile(path))!);
+    try {
+      const times: number[] = [];
+      for await (const packet of new EncodedPacketSink(video).packets())
+        times.push(packet.timestamp);
+      expect(times).toHaveLength(test.frames);
+      times.forEach((time, i) => expect(time).toBeCloseTo(i * FRAME, 3));
+    } finally {
+      input.dispose();
+    }
+  });
 });
