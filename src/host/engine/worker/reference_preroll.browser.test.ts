@@ -20,6 +20,9 @@ import oneKeyUrl from '../fixtures/one_key_bframes.mp4?url';
 // 10 s of 160x90 at 30 fps, x264 -bf 3 b-adapt=0 open-gop=1 keyint=240: the key frame at 8 s is
 // an open GOP's I picture, and three pictures shown before it (7.9-7.97 s) are decoded after it.
 import openGopUrl from '../fixtures/open_gop_bframes.mp4?url';
+// 20 s of 160x90 at 5 fps, one key frame, x264 -bf 3 b-adapt=0: a P picture is decoded 0.8 s
+// before the B pictures shown ahead of it.
+import lowFpsUrl from '../fixtures/low_fps_bframes.mp4?url';
 
 const FRAME = 1 / 30;
 
@@ -207,4 +210,29 @@ describe('a stretch shared by two decoders', () => {
       input.dispose();
     }
   });
+
+  it.each([15.5, 16.3])(
+    'the shared part ending inside the stretch at 5 fps (a trim to %s s) keeps its last frames',
+    async (end) => {
+      const { input, video } = await open(
+        await fixtureFile(lowFpsUrl, 'low_fps_bframes.mp4', 'video/mp4'),
+      );
+      try {
+        const start = (await referenceSplit(video, 0, end))!;
+        expect(start).not.toBeNull();
+        const timesOf = async (samples: AsyncIterable<VideoSample>) => {
+          const times: number[] = [];
+          for await (const sample of samples) {
+            if (sample.timestamp >= start) times.push(sample.timestamp);
+            sample.close();
+          }
+          return times;
+        };
+        const direct = await timesOf(new VideoSampleSink(video).samples(start, end));
+        expect(await timesOf(samplesAfterReferences(video, 0, start, end))).toEqual(direct);
+      } finally {
+        input.dispose();
+      }
+    },
+  );
 });
