@@ -28,6 +28,8 @@ const SAMPLE_PACKETS = 90;
 const MAX_DECODE_QUEUE = 6;
 /** How far past the end in decode order a picture may still be one the kept frames refer to. */
 const REORDER_SECONDS = 0.5;
+/** The same in frames, for low frame rates: H.264 reorders by at most 16 pictures. */
+const REORDER_FRAMES = 17;
 
 /** NAL unit types of coded slices: one of a non-IDR picture, one of an IDR picture. */
 const SLICE = 1;
@@ -178,7 +180,8 @@ export async function* samplesAfterReferences(
         nextKey = packet;
         continue;
       }
-      if (packet.timestamp >= end + REORDER_SECONDS) break;
+      if (packet.timestamp >= end + Math.max(REORDER_SECONDS, REORDER_FRAMES * packet.duration))
+        break;
       fed = true;
       const outside = packet.timestamp < start || packet.timestamp >= end - 1e-9;
       if (outside && !isReferencePicture(packet.data, lengthSize)) continue;
