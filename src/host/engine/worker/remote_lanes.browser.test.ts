@@ -1,5 +1,5 @@
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, VideoSampleSink } from 'mediabunny';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fixtureFile } from '../../../testing/fixture_file';
 import { opfsFile } from '../../testing/opfs';
 import { transcodeJob } from '../../testing/transcode_job';
@@ -159,5 +159,26 @@ describe('lanes in the lane page', () => {
       code: 'canceled',
     });
     expect(sent).toContain('abandon');
+  });
+
+  it('a stretch the page takes minutes over, the worker silent meanwhile, is not dropped', async () => {
+    // Only the page's clock is faked: it runs in this test's page, the worker keeps its own.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { engine, sent, chunksBack } = engineWithLanePage((port) => {
+        serveLaneRequests(port);
+        port.addEventListener('message', (event: MessageEvent<{ kind: string }>) => {
+          // As if each stretch kept the page busy well past how long a silent worker may be.
+          if (event.data.kind === 'stretch') vi.advanceTimersByTime(10 * 60_000);
+        });
+      });
+      const output = await readBack(await encode(engine));
+      expect(sent).toContain('stretch');
+      expect(sent).not.toContain('abandon');
+      expect(chunksBack.length).toBeGreaterThan(0);
+      expect(output.times).toHaveLength(180);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
