@@ -1,5 +1,5 @@
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, VideoSampleSink } from 'mediabunny';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fixtureFile } from '../../../testing/fixture_file';
 import { opfsFile } from '../../testing/opfs';
 import { transcodeJob } from '../../testing/transcode_job';
@@ -162,14 +162,29 @@ describe('lanes in the lane page', () => {
   });
 
   it('a stretch the page takes minutes over, the worker silent meanwhile, is not dropped', async () => {
-    // Only the page's clock is faked: it runs in this test's page, the worker keeps its own.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The page's watch on a silent worker is its only two-minute timer: held here, and run
+    // when a stretch arrives, as if that stretch kept the page busy past it.
+    const watches = new Map<number, () => void>();
+    const { setTimeout: realSet, clearTimeout: realClear } = globalThis;
+    let held = 1 << 30;
+    globalThis.setTimeout = ((run: () => void, ms?: number, ...rest: unknown[]) => {
+      if (ms !== 120_000) return realSet(run, ms, ...rest);
+      watches.set(++held, run);
+      return held;
+    }) as typeof setTimeout;
+    globalThis.clearTimeout = ((id?: number) => {
+      if (id !== undefined) watches.delete(id);
+      realClear(id);
+    }) as typeof clearTimeout;
     try {
       const { engine, sent, chunksBack } = engineWithLanePage((port) => {
         serveLaneRequests(port);
         port.addEventListener('message', (event: MessageEvent<{ kind: string }>) => {
-          // As if each stretch kept the page busy well past how long a silent worker may be.
-          if (event.data.kind === 'stretch') vi.advanceTimersByTime(10 * 60_000);
+          if (event.data.kind !== 'stretch') return;
+          for (const [id, run] of [...watches]) {
+            watches.delete(id);
+            run();
+          }
         });
       });
       const output = await readBack(await encode(engine));
@@ -178,7 +193,8 @@ describe('lanes in the lane page', () => {
       expect(chunksBack.length).toBeGreaterThan(0);
       expect(output.times).toHaveLength(180);
     } finally {
-      vi.useRealTimers();
+      globalThis.setTimeout = realSet;
+      globalThis.clearTimeout = realClear;
     }
   });
 });
