@@ -309,6 +309,8 @@ class PageJob implements ChunkWriter {
   private readonly owned = new Set<number>();
   private readonly stretches: Promise<void>[] = [];
   private readonly lanesWithConfig = new Set<number>();
+  /** Stretches not yet queued: the worker waits on these and has nothing to say meanwhile. */
+  running = 0;
 
   private constructor(
     private readonly id: number,
@@ -346,13 +348,15 @@ class PageJob implements ChunkWriter {
   stretch(stretch: Stretch): void {
     for (; this.next < stretch.first; this.next++) this.sequencer.skip(this.next);
     for (; this.next < stretch.first + stretch.count; this.next++) this.owned.add(this.next);
+    this.running++;
     const run = this.input
       .encodeStretch(stretch)
       .then(() => {
         this.flush();
         this.post({ kind: 'queued', job: this.id, first: stretch.first });
       })
-      .catch((error: unknown) => this.fail(error as Error));
+      .catch((error: unknown) => this.fail(error as Error))
+      .finally(() => this.running--);
     this.stretches.push(run);
   }
 
@@ -439,6 +443,8 @@ export function serveLaneRequests(port: MessagePort): void {
       job,
       setTimeout(() => {
         orphanTimers.delete(job);
+        // A long stretch keeps a live worker silent: the watch starts again once it is done.
+        if (jobs.get(job)?.running) return heard(job, false);
         jobs.get(job)?.abandon();
         jobs.delete(job);
       }, ORPHAN_MS),
