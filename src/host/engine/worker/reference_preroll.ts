@@ -156,14 +156,15 @@ export async function* samplesAfterReferences(
     },
   });
   decoder.addEventListener('dequeue', notify);
-  // The library tags frames the stream leaves untagged; the encoders must see the same tags
-  // from both decoders, so this one is told the colour space the library's frames carry.
-  const shown = await new VideoSampleSink(track).getSample(keyTime);
-  const colorSpace = shown?.colorSpace.toJSON();
-  shown?.close();
-  decoder.configure(colorSpace ? { ...config, colorSpace } : config);
   try {
     const key = await sink.getKeyPacket(keyTime);
+    // The library tags frames the stream leaves untagged; the encoders must see the same tags
+    // from both decoders, so this one is told the colour space the library's frames carry.
+    // Read off the key frame itself: `keyTime` may be a trim's start well past it.
+    const shown = await new VideoSampleSink(track).getSample(key?.timestamp ?? keyTime);
+    const colorSpace = shown?.colorSpace.toJSON();
+    shown?.close();
+    decoder.configure(colorSpace ? { ...config, colorSpace } : config);
     let fed = false;
     // The next key frame, held: an open GOP's pictures shown before it are decoded after it,
     // and belong here. Fed only when one of those follows it.
