@@ -34,6 +34,7 @@ async function pageThat(
       }
       if (message.kind === 'open' && opens) page.postMessage({ kind: 'opened', job: message.job });
       if (message.kind === 'stretch') onStretch(page, message);
+      if (message.kind === 'end') page.postMessage({ kind: 'ended', job: message.job });
     });
     channel.port1.addEventListener('message', (event: MessageEvent<PageMessage>) => {
       if (event.data.kind === 'echo') resolve();
@@ -122,6 +123,18 @@ describe('the worker end of the lane page', () => {
     // Not even the wait for the page's open may hold it: the cancel settles it.
     vi.advanceTimersByTime(PAST_SILENCE_MS);
     expect(await opening).toBeNull();
+    close();
+  });
+
+  it('a cancel after the job has ended tells the page nothing', async () => {
+    const { lanes, sent, close } = await pageThat(() => undefined);
+    const controller = new AbortController();
+    const job = (await lanes.open(options(controller.signal), replies().spy))!;
+    await job.finish();
+    controller.abort();
+    // Messages keep their order: once a later job is open, an abandon would have come first.
+    await lanes.open(options(), replies().spy);
+    expect(sent).not.toContain('abandon');
     close();
   });
 });
