@@ -242,12 +242,17 @@ export class LanePage {
   ): Promise<RemoteStretchJob | null> {
     const id = this.nextJob++;
     const decoders = Math.max(1, Math.min(options.lanes, options.decoders));
-    const job = new WorkerJob(
+    const abandon = () => job.abandon();
+    const job: WorkerJob = new WorkerJob(
       id,
       decoders,
       (message) => this.post(message),
       replies,
-      () => this.jobs.delete(id),
+      () => {
+        this.jobs.delete(id);
+        // A cancel after the job is over has nothing to stop on the page.
+        options.signal.removeEventListener('abort', abandon);
+      },
     );
     this.jobs.set(id, job);
     const { plan, rotation, libraryResize, lanes } = options;
@@ -262,7 +267,6 @@ export class LanePage {
       libraryResize,
       lanes,
     });
-    const abandon = () => job.abandon();
     options.signal.addEventListener('abort', abandon, { once: true });
     return (await job.opened()) ? job : null;
   }
