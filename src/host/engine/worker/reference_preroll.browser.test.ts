@@ -17,6 +17,12 @@ import { referenceSplit, samplesAfterReferences } from './reference_preroll';
 // 16 + 7 x (11k mod 30), so neighbours are 11 steps apart (ffmpeg's color source through geq
 // and noise=alls=5:allf=t, libx264 -crf 22 -g 1000 -sc_threshold 0).
 import oneKeyUrl from '../fixtures/one_key_bframes.mp4?url';
+// 10 s of 160x90 at 30 fps, x264 -bf 3 b-adapt=0 open-gop=1 keyint=240: the key frame at 8 s is
+// an open GOP's I picture, and three pictures shown before it (7.9-7.97 s) are decoded after it.
+import openGopUrl from '../fixtures/open_gop_bframes.mp4?url';
+// 20 s of 160x90 at 5 fps, one key frame, x264 -bf 3 b-adapt=0: a P picture is decoded 0.8 s
+// before the B pictures shown ahead of it.
+import lowFpsUrl from '../fixtures/low_fps_bframes.mp4?url';
 
 const FRAME = 1 / 30;
 
@@ -142,6 +148,88 @@ describe('a stretch shared by two decoders', () => {
         );
         const apart = shown.map((value, i) => Math.abs(((value - sourceShown[i]! + 45) % 30) - 15));
         expect(Math.max(...apart)).toBeLessThanOrEqual(3);
+      } finally {
+        input.dispose();
+      }
+    },
+  );
+
+  it('the shared part of a stretch before an open GOP keeps the pictures decoded after the next key frame', async () => {
+    const { input, video } = await open(
+      await fixtureFile(openGopUrl, 'open_gop_bframes.mp4', 'video/mp4'),
+    );
+    try {
+      const start = (await referenceSplit(video, 0, 8))!;
+      expect(start).not.toBeNull();
+      const times: number[] = [];
+      for await (const sample of samplesAfterReferences(video, 0, start, 8)) {
+        times.push(sample.timestamp);
+        sample.close();
+      }
+      const expected = Array.from({ length: 240 }, (_, i) => i * FRAME).filter((t) => t >= start);
+      expect(times.length).toBe(expected.length);
+      times.forEach((time, i) => expect(time).toBeCloseTo(expected[i]!, 3));
+    } finally {
+      input.dispose();
+    }
+  });
+
+  it.each([
+    { name: 'whole', overrides: {}, frames: 300 },
+    {
+      name: 'trimmed to start and end inside the split stretch and the last',
+      overrides: { trimFrom: '00:00:01', trimTo: '00:00:09.5', duration: 8.5 },
+      frames: 255,
+    },
+  ])('an open GOP encoded on 2 lanes keeps every frame once, in order: $name', async (test) => {
+    const file = await fixtureFile(openGopUrl, 'open_gop_bframes.mp4', 'video/mp4');
+    const path = `preroll-open-gop-${Date.now()}.mp4`;
+    await new EngineClient().transcode({
+      file,
+      job: transcodeJob({
+        originalSize: file.size,
+        duration: 10,
+        estimatedSize: file.size * 0.8,
+        hasAudio: false,
+        width: 128,
+        height: 72,
+        ...test.overrides,
+      }),
+      outputPath: path,
+      onProgress: () => undefined,
+      tuning: { lanes: 2, remote: false },
+    });
+    const { input, video } = await open((await opfsFile(path))!);
+    try {
+      const times: number[] = [];
+      for await (const packet of new EncodedPacketSink(video).packets())
+        times.push(packet.timestamp);
+      expect(times).toHaveLength(test.frames);
+      times.forEach((time, i) => expect(time).toBeCloseTo(i * FRAME, 3));
+    } finally {
+      input.dispose();
+    }
+  });
+
+  it.each([15.5, 16.3])(
+    'the shared part ending inside the stretch at 5 fps (a trim to %s s) keeps its last frames',
+    async (end) => {
+      const { input, video } = await open(
+        await fixtureFile(lowFpsUrl, 'low_fps_bframes.mp4', 'video/mp4'),
+      );
+      try {
+        const start = (await referenceSplit(video, 0, end))!;
+        expect(start).not.toBeNull();
+        const timesOf = async (samples: AsyncIterable<VideoSample>) => {
+          const times: number[] = [];
+          for await (const sample of samples) {
+            if (sample.timestamp >= start) times.push(sample.timestamp);
+            sample.close();
+          }
+          return times;
+        };
+        const direct = await timesOf(new VideoSampleSink(video).samples(start, end));
+        expect(await timesOf(samplesAfterReferences(video, 0, start, end))).toEqual(direct);
       } finally {
         input.dispose();
       }

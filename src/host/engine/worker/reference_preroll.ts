@@ -7,7 +7,13 @@
  * 0.6 of the decoding time, so a stretch split where both halves cost the same ends at about 0.7
  * of its time. Streams with few such pictures gain too little and are not split.
  */
-import { EncodedPacketSink, VideoSample, VideoSampleSink, type InputVideoTrack } from 'mediabunny';
+import {
+  EncodedPacketSink,
+  VideoSample,
+  VideoSampleSink,
+  type EncodedPacket,
+  type InputVideoTrack,
+} from 'mediabunny';
 import { CHUNK_SECONDS } from './chunk_sequencer';
 import { needsPlayableConfig } from './level1b_input';
 import { bytesOf } from './video_pump';
@@ -22,6 +28,8 @@ const SAMPLE_PACKETS = 90;
 const MAX_DECODE_QUEUE = 6;
 /** How far past the end in decode order a picture may still be one the kept frames refer to. */
 const REORDER_SECONDS = 0.5;
+/** The same in frames, for low frame rates: H.264 reorders by at most 16 pictures. */
+const REORDER_FRAMES = 17;
 
 /** NAL unit types of coded slices: one of a non-IDR picture, one of an IDR picture. */
 const SLICE = 1;
@@ -148,24 +156,41 @@ export async function* samplesAfterReferences(
     },
   });
   decoder.addEventListener('dequeue', notify);
-  // The library tags frames the stream leaves untagged; the encoders must see the same tags
-  // from both decoders, so this one is told the colour space the library's frames carry.
-  const shown = await new VideoSampleSink(track).getSample(keyTime);
-  const colorSpace = shown?.colorSpace.toJSON();
-  shown?.close();
-  decoder.configure(colorSpace ? { ...config, colorSpace } : config);
   try {
     const key = await sink.getKeyPacket(keyTime);
+    // The library tags frames the stream leaves untagged; the encoders must see the same tags
+    // from both decoders, so this one is told the colour space the library's frames carry.
+    // Read off the key frame itself: `keyTime` may be a trim's start well past it.
+    const shown = await new VideoSampleSink(track).getSample(key?.timestamp ?? keyTime);
+    const colorSpace = shown?.colorSpace.toJSON();
+    shown?.close();
+    decoder.configure(colorSpace ? { ...config, colorSpace } : config);
     let fed = false;
-    for await (const packet of sink.packets(key ?? undefined)) {
-      if (fed && packet.type === 'key' && packet.timestamp >= end - 1e-9) break;
-      if (packet.timestamp >= end + REORDER_SECONDS) break;
-      fed = true;
-      const outside = packet.timestamp < start || packet.timestamp >= end - 1e-9;
-      if (outside && !isReferencePicture(packet.data, lengthSize)) continue;
+    // The next key frame, held: an open GOP's pictures shown before it are decoded after it,
+    // and belong here. Fed only when one of those follows it.
+    let nextKey: EncodedPacket | null = null;
+    let nextKeyFed = false;
+    const feed = (packet: EncodedPacket) => {
       const chunk = packet.toEncodedVideoChunk();
       exact.set(chunk.timestamp, { timestamp: packet.timestamp, duration: packet.duration });
       decoder.decode(chunk);
+    };
+    for await (const packet of sink.packets(key ?? undefined)) {
+      if (nextKey && packet.timestamp >= end - 1e-9) break;
+      if (fed && !nextKey && packet.type === 'key' && packet.timestamp >= end - 1e-9) {
+        nextKey = packet;
+        continue;
+      }
+      if (packet.timestamp >= end + Math.max(REORDER_SECONDS, REORDER_FRAMES * packet.duration))
+        break;
+      fed = true;
+      const outside = packet.timestamp < start || packet.timestamp >= end - 1e-9;
+      if (outside && !isReferencePicture(packet.data, lengthSize)) continue;
+      if (nextKey && !nextKeyFed) {
+        feed(nextKey);
+        nextKeyFed = true;
+      }
+      feed(packet);
       // The browser's queue stays short, and frames go out as soon as they come.
       while (!failure && !ready.length && decoder.decodeQueueSize > MAX_DECODE_QUEUE) {
         await changed();

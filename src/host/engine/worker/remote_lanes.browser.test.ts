@@ -53,9 +53,21 @@ function failingPage(port: MessagePort): void {
   port.start();
 }
 
+/** A page that answers the ping and takes every message, and never opens a job. */
+function neverOpens(port: MessagePort): void {
+  port.addEventListener('message', (event: MessageEvent<{ kind: string }>) => {
+    if (event.data.kind === 'ping') port.postMessage({ kind: 'pong' });
+  });
+  port.start();
+}
+
 let paths = 0;
 
-async function encode(engine: EngineClient, overrides: Partial<TranscodeJob> = {}) {
+async function encode(
+  engine: EngineClient,
+  overrides: Partial<TranscodeJob> = {},
+  signal?: AbortSignal,
+) {
   const file = await fixtureFile(keyEverySecondUrl, 'key_every_second.mp4', 'video/mp4');
   const path = `remote-lanes-${Date.now()}-${paths++}.mp4`;
   await engine.transcode({
@@ -69,6 +81,7 @@ async function encode(engine: EngineClient, overrides: Partial<TranscodeJob> = {
     outputPath: path,
     onProgress: () => undefined,
     tuning: { lanes: 2 },
+    signal,
   });
   return (await opfsFile(path))!;
 }
@@ -129,5 +142,59 @@ describe('lanes in the lane page', () => {
     expect(output.times).toHaveLength(180);
     output.times.forEach((time, i) => expect(time).toBeCloseTo(i / 30, 3));
     expect(output.decoded).toBe(180);
+  });
+
+  it.each([
+    { name: 'while the page opens the file', page: neverOpens, at: 'open' },
+    { name: 'once the page has a stretch', page: serveLaneRequests, at: 'stretch' },
+  ])('a cancel $name is reported as a cancel, and the page told', async ({ page, at }) => {
+    const controller = new AbortController();
+    const { engine, sent } = engineWithLanePage((port) => {
+      port.addEventListener('message', (event: MessageEvent<{ kind: string }>) => {
+        if (event.data.kind === at) controller.abort();
+      });
+      page(port);
+    });
+    await expect(encode(engine, {}, controller.signal)).rejects.toMatchObject({
+      code: 'canceled',
+    });
+    expect(sent).toContain('abandon');
+  });
+
+  it('a stretch the page takes minutes over, the worker silent meanwhile, is not dropped', async () => {
+    // The page's watch on a silent worker is its only two-minute timer: held here, and run
+    // when a stretch arrives, as if that stretch kept the page busy past it.
+    const watches = new Map<number, () => void>();
+    const { setTimeout: realSet, clearTimeout: realClear } = globalThis;
+    let held = 1 << 30;
+    globalThis.setTimeout = ((run: () => void, ms?: number, ...rest: unknown[]) => {
+      if (ms !== 120_000) return realSet(run, ms, ...rest);
+      watches.set(++held, run);
+      return held;
+    }) as typeof setTimeout;
+    globalThis.clearTimeout = ((id?: number) => {
+      if (id !== undefined) watches.delete(id);
+      realClear(id);
+    }) as typeof clearTimeout;
+    try {
+      const { engine, sent, chunksBack } = engineWithLanePage((port) => {
+        serveLaneRequests(port);
+        port.addEventListener('message', (event: MessageEvent<{ kind: string }>) => {
+          if (event.data.kind !== 'stretch') return;
+          for (const [id, run] of [...watches]) {
+            watches.delete(id);
+            run();
+          }
+        });
+      });
+      const output = await readBack(await encode(engine));
+      expect(sent).toContain('stretch');
+      expect(sent).not.toContain('abandon');
+      expect(chunksBack.length).toBeGreaterThan(0);
+      expect(output.times).toHaveLength(180);
+    } finally {
+      globalThis.setTimeout = realSet;
+      globalThis.clearTimeout = realClear;
+    }
   });
 });

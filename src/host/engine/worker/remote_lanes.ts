@@ -100,6 +100,8 @@ type FromPage =
 class WorkerJob implements RemoteStretchJob {
   private openWait: ((opened: boolean) => void) | null = null;
   private readonly queued = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+  /** Chunks handed to the page whose last packets have not come back: the worker waits on them. */
+  private readonly owed = new Set<number>();
   private ending: { resolve: () => void; reject: (e: Error) => void } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private failed: Error | null = null;
@@ -123,6 +125,9 @@ class WorkerJob implements RemoteStretchJob {
     if (this.failed) return Promise.reject(this.failed);
     return new Promise((resolve, reject) => {
       this.queued.set(stretch.first, { resolve, reject });
+      for (let index = stretch.first; index < stretch.first + stretch.count; index++) {
+        this.owed.add(index);
+      }
       this.post({ kind: 'stretch', job: this.id, stretch });
       this.watch(SILENCE_MS);
     });
@@ -156,6 +161,7 @@ class WorkerJob implements RemoteStretchJob {
         this.replies.config(message.config);
         break;
       case 'packets':
+        if (message.complete) this.owed.delete(message.index);
         this.replies.packets(message.index, message.packets, message.complete);
         break;
       case 'queued':
@@ -184,7 +190,7 @@ class WorkerJob implements RemoteStretchJob {
   private watch(ms: number): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    if (!this.openWait && !this.queued.size && !this.ending) return;
+    if (!this.openWait && !this.queued.size && !this.owed.size && !this.ending) return;
     this.timer = setTimeout(() => {
       if (this.openWait) {
         this.post({ kind: 'abandon', job: this.id });
@@ -200,6 +206,8 @@ class WorkerJob implements RemoteStretchJob {
     if (this.failed) return;
     this.failed = error;
     if (this.timer !== null) clearTimeout(this.timer);
+    // A cancel while the page opens the file: the encode must not wait on that open.
+    if (this.openWait) this.settleOpen(false);
     for (const waiter of this.queued.values()) waiter.reject(error);
     this.queued.clear();
     this.ending?.reject(error);
@@ -234,12 +242,17 @@ export class LanePage {
   ): Promise<RemoteStretchJob | null> {
     const id = this.nextJob++;
     const decoders = Math.max(1, Math.min(options.lanes, options.decoders));
-    const job = new WorkerJob(
+    const abandon = () => job.abandon();
+    const job: WorkerJob = new WorkerJob(
       id,
       decoders,
       (message) => this.post(message),
       replies,
-      () => this.jobs.delete(id),
+      () => {
+        this.jobs.delete(id);
+        // A cancel after the job is over has nothing to stop on the page.
+        options.signal.removeEventListener('abort', abandon);
+      },
     );
     this.jobs.set(id, job);
     const { plan, rotation, libraryResize, lanes } = options;
@@ -254,7 +267,6 @@ export class LanePage {
       libraryResize,
       lanes,
     });
-    const abandon = () => job.abandon();
     options.signal.addEventListener('abort', abandon, { once: true });
     return (await job.opened()) ? job : null;
   }
@@ -301,6 +313,8 @@ class PageJob implements ChunkWriter {
   private readonly owned = new Set<number>();
   private readonly stretches: Promise<void>[] = [];
   private readonly lanesWithConfig = new Set<number>();
+  /** Stretches not yet queued: the worker waits on these and has nothing to say meanwhile. */
+  running = 0;
 
   private constructor(
     private readonly id: number,
@@ -338,20 +352,26 @@ class PageJob implements ChunkWriter {
   stretch(stretch: Stretch): void {
     for (; this.next < stretch.first; this.next++) this.sequencer.skip(this.next);
     for (; this.next < stretch.first + stretch.count; this.next++) this.owned.add(this.next);
+    this.running++;
     const run = this.input
       .encodeStretch(stretch)
       .then(() => {
         this.flush();
         this.post({ kind: 'queued', job: this.id, first: stretch.first });
       })
-      .catch((error: unknown) => this.fail(error as Error));
+      .catch((error: unknown) => this.fail(error as Error))
+      .finally(() => this.running--);
     this.stretches.push(run);
   }
 
   async end(): Promise<void> {
     await Promise.all(this.stretches);
     await this.encoders.end(this.failure);
-    if (this.failure) return this.close();
+    if (this.failure) {
+      // The page outlives its jobs: a failed one's encoders must not stay open.
+      await this.encoders.cancel();
+      return this.close();
+    }
     this.flush();
     this.post({ kind: 'ended', job: this.id });
     this.close();
@@ -427,6 +447,8 @@ export function serveLaneRequests(port: MessagePort): void {
       job,
       setTimeout(() => {
         orphanTimers.delete(job);
+        // A long stretch keeps a live worker silent: the watch starts again once it is done.
+        if (jobs.get(job)?.running) return heard(job, false);
         jobs.get(job)?.abandon();
         jobs.delete(job);
       }, ORPHAN_MS),
