@@ -5,6 +5,7 @@ import {
   CONTENT_SECURITY_POLICY,
   contentSecurityPolicyPlugin,
 } from './tools/content_security_policy.ts';
+import { lanePagePlugin } from './tools/lane_page_plugin.ts';
 import { serviceWorkerPlugin } from './tools/service_worker_plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -15,6 +16,9 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyPlugin(),
+    lanePagePlugin({
+      script: { entry: 'src/host/engine/lane_frame/lane_frame_main.ts', fileName: 'lane_frame.js' },
+    }),
     serviceWorkerPlugin({ entry: 'src/sw/service_worker.ts', fileName: 'service_worker.js' }),
   ],
   define: {

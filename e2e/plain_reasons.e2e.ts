@@ -44,6 +44,8 @@ for (const theme of THEMES) {
       page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
       await page.setViewportSize({ width: 390, height: 844 });
       await page.addInitScript((id) => {
+        // The app's page only: its sandboxed lane frame has no storage to seed.
+        if (window.top !== window) return;
         localStorage.setItem('vexlo.preferences', JSON.stringify({ theme: { t: 'i', v: id } }));
       }, theme.id);
       await openApp(page);

@@ -1,19 +1,18 @@
 /**
  * Builds the service worker as its own bundle at the root of the output
  * (service_worker.js), after the app is written, with the list of files to keep
- * offline and a version that changes whenever any of them changes.
+ * offline and a version that changes whenever any of them changes. Files other plugins add
+ * must be in the app's bundle (emitted by generateBundle at the latest) to be on that list:
+ * closeBundle hooks of different plugins run side by side.
  */
 import { createHash } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
+import { bundleClassicScript, type ClassicScript } from './classic_script.ts';
 
-export interface ServiceWorkerPluginOptions {
-  /** The worker's source, relative to the project root. */
-  readonly entry: string;
-  /** Its file name in the output. */
-  readonly fileName: string;
-}
+/** The worker's source and its file name in the output. */
+export type ServiceWorkerPluginOptions = ClassicScript;
 
 // Not kept offline: source maps, the worker itself, and fonts other than the Latin
 // woff2 files (the app's texts are English; other subsets load, and are cached, only
@@ -47,28 +46,12 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions): Plugin
       const files = (await listFiles(outDir)).filter((file) => precached(file, options.fileName));
       const hash = createHash('sha256');
       for (const file of files) hash.update(file).update(await readFile(join(outDir, file)));
-      await build({
-        configFile: false,
-        root: config.root,
-        logLevel: 'warn',
-        publicDir: false,
-        define: {
-          __PRECACHE_FILES__: JSON.stringify(files),
-          __SHELL_VERSION__: JSON.stringify(hash.digest('hex').slice(0, 16)),
-        },
-        build: {
-          outDir,
-          emptyOutDir: false,
-          copyPublicDir: false,
-          target: config.build.target,
-          sourcemap: config.build.sourcemap,
-          minify: config.build.minify,
-          rolldownOptions: {
-            input: resolve(config.root, options.entry),
-            output: { format: 'iife', entryFileNames: options.fileName },
-          },
-        },
-      });
+      const define = {
+        __PRECACHE_FILES__: JSON.stringify(files),
+        __SHELL_VERSION__: JSON.stringify(hash.digest('hex').slice(0, 16)),
+      };
+      for (const file of await bundleClassicScript(config, options, { define }))
+        await writeFile(join(outDir, file.fileName), file.source);
     },
   };
 }

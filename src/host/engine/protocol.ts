@@ -148,6 +148,8 @@ export interface EngineTuning {
   decoders?: number;
   /** Whether lanes may decode their own stretches of the input. */
   parallelDecode?: boolean;
+  /** Whether the lane page (a second process), when there, may take stretches too. */
+  remote?: boolean;
 }
 
 /** A probe: what the file holds. */

@@ -16,6 +16,7 @@ import {
   type TranscodeOptions,
   type TranscodeResult,
 } from '../protocol';
+import { pageLaneFrame, type LaneLink } from './lane_frame';
 
 interface Pending {
   onEvent: (event: EngineEvent) => void;
@@ -41,8 +42,13 @@ export class EngineClient implements Engine {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private unlinkLanes: (() => void) | null = null;
 
-  constructor(private readonly factory: WorkerFactory = defaultFactory) {}
+  constructor(
+    private readonly factory: WorkerFactory = defaultFactory,
+    // The page's lane frame goes with the real worker only: a stand-in has no use for one.
+    private readonly lanes: LaneLink | null = factory === defaultFactory ? pageLaneFrame() : null,
+  ) {}
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
@@ -58,6 +64,7 @@ export class EngineClient implements Engine {
       this.crash('The media worker sent an unreadable message.'),
     );
     this.worker = worker;
+    this.unlinkLanes = this.lanes?.connect(worker) ?? null;
     return worker;
   }
 
@@ -65,6 +72,8 @@ export class EngineClient implements Engine {
   private crash(message: string): void {
     this.worker?.terminate();
     this.worker = null;
+    this.unlinkLanes?.();
+    this.unlinkLanes = null;
     const pending = [...this.pending.values()];
     this.pending.clear();
     for (const entry of pending) entry.fail(new EngineError('failed', message));

@@ -193,6 +193,59 @@ describe('chunk sequencer', () => {
     expect(sequencer.writtenChunks).toBe(1);
   });
 
+  it('writes chunks encoded elsewhere in their place, however their packets arrive', () => {
+    // Chunk 1 comes from the lane page on the output timeline, in two messages; chunk 3 is a
+    // gap there (complete and empty); chunks 0 and 2 are this side's two lanes.
+    const sequencer = new ChunkSequencer<Packet>(2);
+    sequencer.open(0, 0);
+    sequencer.openExternal(1);
+    sequencer.open(2, 1);
+    sequencer.openExternal(3);
+    const a = sequencer.frame(0, 0, 1);
+    sequencer.close(0);
+    const c = sequencer.frame(2, 4, 1);
+    sequencer.close(2);
+    sequencer.packet(1, { timestamp: c, frame: 4 });
+    sequencer.external(1, [{ timestamp: 2, frame: 2 }], false);
+    expect(sequencer.take()).toEqual([]); // chunk 0 is still waiting for its packet
+    sequencer.packet(0, { timestamp: a, frame: 0 });
+    expect(sequencer.take().map((entry) => entry.packet.frame)).toEqual([0, 2]);
+    sequencer.external(1, [{ timestamp: 3, frame: 3 }], true);
+    sequencer.external(3, [], true);
+    expect(sequencer.take().map((entry) => [entry.packet.frame, entry.timestamp])).toEqual([
+      [3, 3],
+      [4, 4],
+    ]);
+    expect(sequencer.doneWith(4)).toBe(true);
+    expect(() => sequencer.external(0, [], true)).toThrow();
+    expect(() => sequencer.external(1, [], true)).toThrow();
+    expect(() => sequencer.openExternal(2)).toThrow();
+  });
+
+  it('groups what it hands out by chunk for a side that sends chunks on', () => {
+    const sequencer = new ChunkSequencer<Packet>(2);
+    sequencer.skip(0);
+    sequencer.open(1, 0);
+    sequencer.open(2, 1);
+    const a = sequencer.frame(1, 2, 1);
+    const b = sequencer.frame(2, 4, 1);
+    sequencer.close(1);
+    sequencer.close(2);
+    sequencer.packet(1, { timestamp: b, frame: 4 });
+    sequencer.packet(0, { timestamp: a, frame: 2 });
+    expect(
+      sequencer.takeChunks().map(({ index, packets, complete }) => ({
+        index,
+        frames: packets.map((entry) => entry.packet.frame),
+        complete,
+      })),
+    ).toEqual([
+      { index: 0, frames: [], complete: true },
+      { index: 1, frames: [2], complete: true },
+      { index: 2, frames: [4], complete: true },
+    ]);
+  });
+
   it('skips chunks that got no frames and refuses misuse', () => {
     const sequencer = new ChunkSequencer<Packet>(2);
     sequencer.open(0, 0);

@@ -177,12 +177,51 @@ export class ChunkSequencer<P extends LanePacket> {
     }
   }
 
+  /**
+   * Chunk `index` is encoded elsewhere (in the lane page): its packets arrive already on the
+   * output timeline, through `external`, until `completeExternal`.
+   */
+  openExternal(index: number): void {
+    if (this.chunks[index]) throw new Error(`Chunk ${index} is already open.`);
+    this.chunks[index] = {
+      lane: -1,
+      offset: 0,
+      laneStart: 0,
+      frames: 0,
+      received: 0,
+      packets: [],
+      started: true,
+      closed: true,
+      complete: false,
+    };
+  }
+
+  /** Packets of an external chunk, in decode order, timestamps on the output timeline. */
+  external(index: number, packets: readonly P[], complete: boolean): void {
+    const chunk = this.chunk(index);
+    if (chunk.lane !== -1 || chunk.complete) throw new Error(`Chunk ${index} is not external.`);
+    chunk.packets.push(...packets);
+    chunk.complete = complete;
+  }
+
   /** Packets ready to write, in output order; each is handed out once. */
   take(): Sequenced<P>[] {
-    const ready: Sequenced<P>[] = [];
+    return this.takeChunks().flatMap((chunk) => chunk.packets);
+  }
+
+  /**
+   * `take`, grouped by chunk: a chunk may appear in several takes, the last time with
+   * `complete` set (a chunk with no frame at all appears once, empty and complete).
+   */
+  takeChunks(): { index: number; packets: Sequenced<P>[]; complete: boolean }[] {
+    const ready: { index: number; packets: Sequenced<P>[]; complete: boolean }[] = [];
     for (let chunk = this.chunks[this.written]; chunk; chunk = this.chunks[this.written]) {
-      for (const packet of chunk.packets.splice(0)) {
-        ready.push({ packet, timestamp: Math.max(0, packet.timestamp + chunk.offset) });
+      const packets = chunk.packets.splice(0).map((packet) => ({
+        packet,
+        timestamp: Math.max(0, packet.timestamp + chunk.offset),
+      }));
+      if (packets.length || chunk.complete) {
+        ready.push({ index: this.written, packets, complete: chunk.complete });
       }
       if (!chunk.complete) break;
       this.written++;

@@ -11,6 +11,7 @@ import { outputTags } from './output_tags';
 import type { OpenedSource } from './probe';
 import type { Delivery, TranscodeResult } from '../protocol';
 import type { EncodePlan } from './transcode_plan';
+import { lanePageFor } from './remote_lanes';
 import { createLanedVideo } from './video_lanes';
 import { createVideoSource } from './video_pump';
 
@@ -25,6 +26,8 @@ export interface EncodeSettings {
   parallelDecode: boolean;
   /** Resize frames in the library instead of telling the encoder the output size. */
   libraryResize: boolean;
+  /** Let the lane page (a second process) take stretches too, when it is there. */
+  remote: boolean;
 }
 
 /** What an encode (or a delivery fallback) put in the output file. */
@@ -127,6 +130,7 @@ function videoSide(
         lanes: settings.lanes,
         decoders: settings.decoders,
         parallelDecode: settings.parallelDecode,
+        remote: settings.remote ? lanePageFor(opened) : null,
       })
     : createVideoSource(pumpOptions);
 }

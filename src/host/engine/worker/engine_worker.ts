@@ -5,7 +5,8 @@
  */
 import { isSourceGone, toErrorInfo } from '../engine_errors';
 import { probeFile } from './probe';
-import type { EngineCommand, EngineEvent } from '../protocol';
+import type { EngineCommand, EngineEvent, LanePortMessage } from '../protocol';
+import { connectLanePage } from './remote_lanes';
 import { makeThumbnails } from './thumbnails';
 import { frameAt } from './frame_at';
 import { transcode } from './transcode';
@@ -50,8 +51,12 @@ async function handle(
   }
 }
 
-self.addEventListener('message', (message: MessageEvent<EngineCommand>) => {
+self.addEventListener('message', (message: MessageEvent<EngineCommand | LanePortMessage>) => {
   const command = message.data;
+  if (command.type === 'lanePort') {
+    connectLanePage(command.port);
+    return;
+  }
   if (command.type === 'cancel') {
     running.get(command.target)?.abort();
     return;

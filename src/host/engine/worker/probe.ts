@@ -16,6 +16,8 @@ export const PROBE_TIME_LIMIT_MS = 8000;
 
 /** An opened input with what a job needs to know about it. */
 export interface OpenedSource {
+  /** The file it was opened from. */
+  file: File;
   input: Input;
   video: InputVideoTrack;
   audio: InputAudioTrack | null;
@@ -221,6 +223,7 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
   }
   const containerMime = (await input.getMimeType()).split(';')[0] ?? '';
   return {
+    file,
     input,
     video,
     audio,
@@ -257,11 +260,11 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Pro
 }
 
 /** Opens a file probed before: only the tracks are looked up, the probe is taken as it was. */
-async function reopenKnown(input: Input, known: ProbeInfo): Promise<OpenedSource> {
+async function reopenKnown(file: File, input: Input, known: ProbeInfo): Promise<OpenedSource> {
   const video = await input.getPrimaryVideoTrack();
   if (!video) throw new EngineError('noVideo', NO_VIDEO_TRACK);
   const audio = known.hasAudio ? await input.getPrimaryAudioTrack() : null;
-  return { input, video, audio, info: known };
+  return { file, input, video, audio, info: known };
 }
 
 export interface OpenOptions {
@@ -281,7 +284,7 @@ export async function openSource(file: File, options: OpenOptions = {}): Promise
   try {
     return await untilAborted(
       withTimeLimit(
-        reuse ? reopenKnown(input, known) : inspect(file, input),
+        reuse ? reopenKnown(file, input, known) : inspect(file, input),
         timeLimitMs,
         () => new EngineError('corrupt', 'This file took too long to read; it may be damaged.'),
       ),

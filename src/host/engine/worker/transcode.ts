@@ -42,6 +42,7 @@ import {
 } from './transcode_plan';
 import { verifyOutput } from './verify_output';
 import { LanesDisagree } from './video_lanes';
+import { RemoteLanesFailed } from './remote_lanes';
 import { EncoderIgnoredSize } from './video_pump';
 
 /** Where each phase of a job ends on the progress bar, in percent. */
@@ -76,6 +77,10 @@ type EncodeFallback = (error: unknown, settings: EncodeSettings) => EncodeSettin
 const oneEncoderWhenLanesDisagree: EncodeFallback = (error, settings) =>
   error instanceof LanesDisagree && settings.lanes > 1 ? { ...settings, lanes: 1 } : null;
 
+/** The lane page failed or went silent: this worker's lanes make the same encode alone. */
+const localWhenLanePageFails: EncodeFallback = (error, settings) =>
+  error instanceof RemoteLanesFailed && settings.remote ? { ...settings, remote: false } : null;
+
 /** The encoder ignored the output size: scale every frame in the library. */
 const libraryResizeWhenSizeIgnored: EncodeFallback = (error, settings) =>
   error instanceof EncoderIgnoredSize && !settings.libraryResize
@@ -104,6 +109,7 @@ const lowerRateWhenRefused: EncodeFallback = (error, settings) => {
 };
 
 const ENCODE_FALLBACKS: readonly EncodeFallback[] = [
+  localWhenLanePageFails,
   oneEncoderWhenLanesDisagree,
   libraryResizeWhenSizeIgnored,
   lowerRateWhenRefused,
@@ -361,6 +367,8 @@ function firstSettings(
     decoders: Math.max(1, Math.floor(tuning.decoders ?? decoderCount(cores, pixels, output))),
     parallelDecode: tuning.parallelDecode ?? true,
     libraryResize: false,
+    // Measured for H.264, whose encoders share one pool per process.
+    remote: (tuning.remote ?? true) && plan.codec === 'avc',
   };
 }
 

@@ -3,6 +3,7 @@ import type { EncodeSettings } from './encode_pass';
 import { closer, nextEncodeSettings, REFUSED_RATE_FLOOR } from './transcode';
 import type { EncodePlan } from './transcode_plan';
 import { LanesDisagree } from './video_lanes';
+import { RemoteLanesFailed } from './remote_lanes';
 import { EncoderIgnoredSize } from './video_pump';
 
 const settings: EncodeSettings = {
@@ -11,12 +12,14 @@ const settings: EncodeSettings = {
   decoders: 3,
   parallelDecode: true,
   libraryResize: false,
+  remote: true,
 };
 
 describe('encode fallbacks', () => {
   it.each([
     ['encoders that disagree', new LanesDisagree('x'), { lanes: 1 }],
     ['an encoder that ignored the size', new EncoderIgnoredSize('x'), { libraryResize: true }],
+    ['a lane page that failed', new RemoteLanesFailed('x'), { remote: false }],
   ])('%s: one change, then the same failure stands', (_, error, change) => {
     const next = nextEncodeSettings(error, settings);
     expect(next).toEqual({ ...settings, ...change });

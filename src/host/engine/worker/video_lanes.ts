@@ -6,12 +6,14 @@
  * - each stretch is cut into chunks of about 2 s, each given to the free lane with the least
  *   work in front of it.
  * Every chunk opens with a key frame; the chunk sequencer writes the packets back in order.
+ * Where the lane page is up (remote_lanes.ts), it takes stretches too, with decoders and
+ * encoders of its own in a second process, and sends back each chunk's packets.
  */
 import {
   EncodedVideoPacketSource,
   VideoSampleSink,
   VideoSampleSource,
-  type EncodedPacket,
+  EncodedPacket,
   type VideoSample,
 } from 'mediabunny';
 import {
@@ -23,6 +25,8 @@ import {
 } from './chunk_sequencer';
 import { canceled } from '../engine_errors';
 import { RangeList, keyRanges, type KeyRange } from './key_ranges';
+import { referenceSplit, samplesAfterReferences } from './reference_preroll';
+import type { RemoteLanes, RemotePacket, RemoteStretchJob } from './remote_lanes';
 import {
   EncoderIgnoredSize,
   FrameRateCap,
@@ -59,6 +63,8 @@ export interface LaneOptions extends VideoPumpOptions {
   decoders: number;
   /** Let several decoders take stretches when the input's key frames allow it. */
   parallelDecode: boolean;
+  /** The lane page, to take stretches beside this worker's decoders; null: this worker alone. */
+  remote?: RemoteLanes | null;
 }
 
 interface Queued {
@@ -154,7 +160,7 @@ class EncoderLane {
 }
 
 /** Resolves waiters whenever the condition they wait on may have changed. */
-class Signal {
+export class Signal {
   private waiters: (() => void)[] = [];
   wait(): Promise<void> {
     return new Promise((resolve) => this.waiters.push(resolve));
@@ -187,11 +193,26 @@ class FrameBudget {
   }
 }
 
+/** Where the decoding side's chunks go: the laned output here, or the lane page's replies. */
+export interface ChunkWriter {
+  readonly sequencer: ChunkSequencer<EncodedPacket>;
+  /** Notified whenever packets were written or a failure came in. */
+  readonly written: Signal;
+  readonly failure: Error | null;
+  fail(error: Error): void;
+  /** A packet the encoder of `lane` returned. */
+  packet(lane: number, packet: EncodedPacket, meta?: EncodedVideoChunkMetadata): void;
+  /** Every frame of chunk `index` has been queued. */
+  closeChunk(index: number): void;
+  /** Waits until a decoder may start `stretch`: packets done early wait for those before them. */
+  roomFor(stretch: Stretch): Promise<void>;
+}
+
 /**
  * The output side of a laned encode: the packets the encoders return, put back in output
  * order into one stream, and the first failure of any part, which stops every other part.
  */
-class LaneOutput {
+class LaneOutput implements ChunkWriter {
   readonly source: EncodedVideoPacketSource;
   readonly sequencer: ChunkSequencer<EncodedPacket>;
   /** Notified whenever packets were written or a failure came in. */
@@ -224,6 +245,27 @@ class LaneOutput {
   closeChunk(index: number): void {
     this.sequencer.close(index);
     this.schedule();
+  }
+
+  /** Packets of chunk `index` from the lane page, already on the output timeline. */
+  external(index: number, packets: readonly RemotePacket[], complete: boolean): void {
+    const made = packets.map(
+      ({ data, type, timestamp, duration }) =>
+        new EncodedPacket(new Uint8Array(data), type, timestamp, duration),
+    );
+    this.sequencer.external(index, made, complete);
+    this.schedule();
+  }
+
+  /** The stream parameters of one of the lane page's encoders. */
+  externalConfig(config: VideoDecoderConfig): void {
+    this.checkConfig({ decoderConfig: config });
+  }
+
+  async roomFor(stretch: Stretch): Promise<void> {
+    const ahead = stretch.first - CHUNKS_AHEAD_PER_LANE * this.options.lanes;
+    while (!this.failure && !this.sequencer.doneWith(ahead)) await this.written.wait();
+    if (this.failure) throw this.failure;
   }
 
   /** Writes what is left and closes the stream, or throws the first failure. */
@@ -279,10 +321,15 @@ class LaneOutput {
 }
 
 /** A stretch of the input one decoder takes whole, cut into chunks of output time. */
-interface Stretch {
+export interface Stretch {
   /** Input seconds, `from` inclusive, `to` exclusive. */
   from: number;
   to: number;
+  /**
+   * The key frame a stretch that starts between key frames decodes from, taking only the
+   * pictures others refer to up to `from` (reference_preroll.ts); absent: `from` is a key frame.
+   */
+  preroll?: number;
   /** Index of its first chunk in the output, and how many it has. */
   first: number;
   count: number;
@@ -298,14 +345,16 @@ function chunksIn(seconds: number): number {
  * into chunks that go to whichever encoder has the least work, so no encoder idles while
  * another has a queue and the lanes finish together.
  */
-class LaneInput {
+export class LaneInput {
   /** Per lane: whether a decoder is filling it with a chunk now. */
   private readonly busy: boolean[];
   private readonly laneFree = new Signal();
+  /** The lane page's share of this encode, once it took one. */
+  remoteJob: RemoteStretchJob | null = null;
 
   constructor(
     private readonly options: LaneOptions,
-    private readonly output: LaneOutput,
+    private readonly output: ChunkWriter,
     private readonly encoders: readonly EncoderLane[],
   ) {
     this.busy = encoders.map(() => false);
@@ -315,22 +364,61 @@ class LaneInput {
   async decode(): Promise<void> {
     const { track, plan, lanes } = this.options;
     const decoders = Math.min(lanes, Math.max(1, this.options.decoders));
-    const ranges = new RangeList(keyRanges(track, plan.start, plan.end));
-    // Several decoders pay only when the key frames give a second one a stretch.
-    const parallel = this.options.parallelDecode && decoders > 1 && (await ranges.get(1)) !== null;
+    const mayShare = this.options.parallelDecode && decoders > 1;
+    // A stretch longer than a decoder's share of the range holds the others up: shared, it
+    // ends sooner. Past that, sharing would only add the second decoder's skipping to the work.
+    const share = (plan.end - plan.start) / decoders;
+    const byKeys = new Stretches(
+      new RangeList(keyRanges(track, plan.start, plan.end)),
+      plan.start,
+      (from, to) => (to - from > share ? referenceSplit(track, from, to) : Promise.resolve(null)),
+    );
+    // Several decoders pay only when the key frames (or a split) give a second one a stretch.
+    const parallel = mayShare && (await byKeys.get(1)) !== null;
     const stretches = parallel
-      ? new Stretches(ranges, plan.start)
-      : new Stretches(new RangeList(single(plan.start, plan.end)), plan.start);
+      ? byKeys
+      : new Stretches(new RangeList(single(plan.start, plan.end)), plan.start, null);
     let next = 0;
+    const take = () => stretches.get(next++);
+    const local = Array.from({ length: parallel ? decoders : 1 }, async () => {
+      const sink = new VideoSampleSink(track);
+      for (let stretch = await take(); stretch; stretch = await take()) {
+        await this.decodeStretch(sink, stretch);
+      }
+    });
+    const remote = parallel ? this.decodeRemotely(take) : Promise.resolve();
     await Promise.all(
-      Array.from({ length: parallel ? decoders : 1 }, async () => {
-        const sink = new VideoSampleSink(track);
-        for (;;) {
-          const stretch = await stretches.get(next++);
-          if (!stretch) return;
-          await this.decodeStretch(sink, stretch);
+      [...local, remote].map((run) =>
+        run.catch((error: unknown) => this.output.fail(error as Error)),
+      ),
+    );
+  }
+
+  /** Encodes one stretch on this side's lanes (the lane page's side calls this per request). */
+  encodeStretch(stretch: Stretch): Promise<void> {
+    return this.decodeStretch(new VideoSampleSink(this.options.track), stretch);
+  }
+
+  /** The lane page's decoders take stretches as this worker's do, once the page has the file open. */
+  private async decodeRemotely(take: () => Promise<Stretch | null>): Promise<void> {
+    const output = this.output as LaneOutput;
+    const job = await this.options.remote?.open(this.options, {
+      packets: (index, packets, complete) => output.external(index, packets, complete),
+      config: (config) => output.externalConfig(config),
+      fail: (error) => output.fail(error),
+    });
+    if (!job) return;
+    this.remoteJob = job;
+    await Promise.all(
+      Array.from({ length: job.decoders }, async () => {
+        for (let stretch = await take(); stretch; stretch = await take()) {
+          await output.roomFor(stretch);
+          for (let index = stretch.first; index < stretch.first + stretch.count; index++) {
+            output.sequencer.openExternal(index);
+          }
+          await job.encode(stretch);
         }
-      }).map((run) => run.catch((error: unknown) => this.output.fail(error as Error))),
+      }),
     );
   }
 
@@ -357,16 +445,9 @@ class LaneInput {
 
   /** Decodes one stretch, each chunk on the lane free at its start. */
   private async decodeStretch(sink: VideoSampleSink, stretch: Stretch): Promise<void> {
-    const { plan, lanes } = this.options;
+    const { plan } = this.options;
     const { output } = this;
-    // Packets of chunks done early wait for the ones before them: bound how far ahead we go.
-    while (
-      !output.failure &&
-      !output.sequencer.doneWith(stretch.first - CHUNKS_AHEAD_PER_LANE * lanes)
-    ) {
-      await output.written.wait();
-    }
-    if (output.failure) throw output.failure;
+    await output.roomFor(stretch);
     const cap = new FrameRateCap(plan.frameRate);
     const startTime = Math.max(0, stretch.from - plan.start);
     const last = stretch.first + stretch.count - 1;
@@ -383,7 +464,11 @@ class LaneInput {
       while (index < to) output.sequencer.skip(++index);
     };
     try {
-      for await (const sample of sink.samples(stretch.from, stretch.to)) {
+      const samples =
+        stretch.preroll === undefined
+          ? sink.samples(stretch.from, stretch.to)
+          : samplesAfterReferences(this.options.track, stretch.preroll, stretch.from, stretch.to);
+      for await (const sample of samples) {
         const time = this.retimed(sample, cap);
         if (time === null) continue;
         const chunk = Math.min(last, stretch.first + chunkOfTime(time - startTime));
@@ -442,26 +527,100 @@ async function* single(from: number, to: number): AsyncGenerator<KeyRange> {
   yield { from, to };
 }
 
-/** Key ranges numbered with their chunks, read by index from several decoders. */
+/**
+ * Key ranges numbered with their chunks, read by index from several decoders; a long range is
+ * split in two where a second decoder pays (`split` gives the input time, or null).
+ */
 class Stretches {
   private readonly known: Stretch[] = [];
+  private nextRange = 0;
+  private reading: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly ranges: RangeList,
     private readonly start: number,
+    private readonly split: ((from: number, to: number) => Promise<number | null>) | null,
   ) {}
 
-  async get(index: number): Promise<Stretch | null> {
-    // Every range up to `index` is read before any is numbered: decoders ask side by side.
-    if (!(await this.ranges.get(index))) return null;
-    for (let at = this.known.length; at <= index; at++) {
-      const range = this.ranges.read(at)!;
-      const before = this.known[at - 1];
-      const first = before ? before.first + before.count : 0;
+  get(index: number): Promise<Stretch | null> {
+    // One reader at a time: decoders ask side by side, and stretches are numbered in order.
+    const read = this.reading.then(() => this.readUpTo(index));
+    this.reading = read.catch(() => undefined);
+    return read.then(() => this.known[index] ?? null);
+  }
+
+  private async readUpTo(index: number): Promise<void> {
+    while (this.known.length <= index) {
+      const range = await this.ranges.get(this.nextRange);
+      if (!range) return;
+      this.nextRange++;
       const from = Math.max(range.from, this.start);
-      this.known.push({ ...range, first, count: chunksIn(range.to - from) });
+      const at = this.split ? await this.split(from, range.to) : null;
+      if (at === null) this.add({ ...range });
+      else {
+        this.add({ from: range.from, to: at });
+        this.add({ from: at, to: range.to, preroll: range.from });
+      }
     }
-    return this.known[index]!;
+  }
+
+  private add(piece: { from: number; to: number; preroll?: number }): void {
+    const before = this.known.at(-1);
+    const first = before ? before.first + before.count : 0;
+    const count = chunksIn(piece.to - Math.max(piece.from, this.start));
+    this.known.push({ ...piece, first, count });
+  }
+}
+
+/** The encoders of one side, with the queue budget they share. */
+export class LaneEncoders {
+  readonly lanes: EncoderLane[];
+  private feeding: Promise<void>[] = [];
+
+  constructor(
+    private readonly options: LaneOptions,
+    private readonly output: ChunkWriter,
+  ) {
+    const { track, lanes } = options;
+    const frameBytes = Math.max(1, track.codedWidth * track.codedHeight * 1.5);
+    const perLane = Math.max(MIN_QUEUE, Math.floor(LANE_QUEUE_BYTES / frameBytes));
+    const budget = new FrameBudget(
+      Math.max(perLane * lanes, Math.floor(QUEUE_BYTES / frameBytes)),
+      perLane,
+    );
+    this.lanes = Array.from(
+      { length: lanes },
+      (_, lane) =>
+        new EncoderLane(options, budget, (packet, meta) => output.packet(lane, packet, meta)),
+    );
+  }
+
+  /** Starts feeding every encoder from its queue. */
+  start(): void {
+    const { output } = this;
+    this.feeding = this.lanes.map((encoder, lane) =>
+      encoder
+        .feed(this.options.signal)
+        .then(() => output.sequencer.finishLane(lane))
+        .catch((error: unknown) => {
+          output.fail(error as Error);
+          for (const other of this.lanes) other.discard();
+        }),
+    );
+  }
+
+  /** Flushes every encoder (or drops their queues after a failure) and waits for them. */
+  async end(failure: Error | null): Promise<void> {
+    for (const encoder of this.lanes) {
+      if (failure) encoder.discard();
+      else encoder.end(false);
+    }
+    await Promise.all(this.feeding);
+  }
+
+  /** After a failure: the encoders' throwaway outputs are cancelled. */
+  async cancel(): Promise<void> {
+    await Promise.all(this.lanes.map((lane) => lane.output.cancel().catch(() => undefined)));
   }
 }
 
@@ -470,42 +629,24 @@ export function createLanedVideo(options: LaneOptions): {
   pump: () => Promise<void>;
 } {
   const output = new LaneOutput(options);
-  const { track, lanes } = options;
-  const frameBytes = Math.max(1, track.codedWidth * track.codedHeight * 1.5);
-  const perLane = Math.max(MIN_QUEUE, Math.floor(LANE_QUEUE_BYTES / frameBytes));
-  const budget = new FrameBudget(
-    Math.max(perLane * lanes, Math.floor(QUEUE_BYTES / frameBytes)),
-    perLane,
-  );
-  const encoders = Array.from(
-    { length: lanes },
-    (_, lane) =>
-      new EncoderLane(options, budget, (packet, meta) => output.packet(lane, packet, meta)),
-  );
-  const input = new LaneInput(options, output, encoders);
+  const encoders = new LaneEncoders(options, output);
+  const input = new LaneInput(options, output, encoders.lanes);
 
   const pump = async (): Promise<void> => {
-    const feeding = encoders.map((encoder, lane) =>
-      encoder
-        .feed(options.signal)
-        .then(() => output.sequencer.finishLane(lane))
-        .catch((error: unknown) => {
-          output.fail(error as Error);
-          for (const other of encoders) other.discard();
-        }),
-    );
+    encoders.start();
     try {
       await input.decode();
     } catch (error) {
       output.fail(error as Error);
     } finally {
-      for (const encoder of encoders) {
-        if (output.failure) encoder.discard();
-        else encoder.end(false);
+      await encoders.end(output.failure);
+      const remote = input.remoteJob;
+      if (remote && !output.failure) {
+        await remote.finish().catch((error: unknown) => output.fail(error as Error));
       }
-      await Promise.all(feeding);
       if (output.failure) {
-        await Promise.all(encoders.map((lane) => lane.output.cancel().catch(() => undefined)));
+        remote?.abandon();
+        await encoders.cancel();
       }
     }
     await output.finish();
