@@ -112,18 +112,7 @@ export class ChunkSequencer<P extends LanePacket> {
 
   /** Chunk `index` gets no frame at all (a gap in the input): nothing to wait for. */
   skip(index: number): void {
-    if (this.chunks[index]) throw new Error(`Chunk ${index} is already open.`);
-    this.chunks[index] = {
-      lane: -1,
-      offset: 0,
-      laneStart: 0,
-      frames: 0,
-      received: 0,
-      packets: [],
-      started: false,
-      closed: true,
-      complete: true,
-    };
+    this.openWithoutLane(index, true);
   }
 
   /**
@@ -179,9 +168,14 @@ export class ChunkSequencer<P extends LanePacket> {
 
   /**
    * Chunk `index` is encoded elsewhere (in the lane page): its packets arrive already on the
-   * output timeline, through `external`, until `completeExternal`.
+   * output timeline, through `external`, the last of them marked complete.
    */
   openExternal(index: number): void {
+    this.openWithoutLane(index, false);
+  }
+
+  /** A chunk none of this side's lanes encodes: a gap (complete already), or an external one. */
+  private openWithoutLane(index: number, complete: boolean): void {
     if (this.chunks[index]) throw new Error(`Chunk ${index} is already open.`);
     this.chunks[index] = {
       lane: -1,
@@ -190,9 +184,9 @@ export class ChunkSequencer<P extends LanePacket> {
       frames: 0,
       received: 0,
       packets: [],
-      started: true,
+      started: !complete,
       closed: true,
-      complete: false,
+      complete,
     };
   }
 
