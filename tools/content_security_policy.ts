@@ -32,24 +32,19 @@ export const CONTENT_SECURITY_POLICY = Object.entries(DIRECTIVES)
   .map(([name, sources]) => `${name} ${sources.join(' ')}`)
   .join('; ');
 
-/**
- * `html` with the policy as a meta tag right after its charset, before any script or style
- * link, so all fall under it. `name` says which page lacks a charset.
- */
-export function withContentSecurityPolicy(html: string, name: string): string {
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
-  const charset = /<meta charset="[^"]*"\s*\/?>/i;
-  if (!charset.test(html)) throw new Error(`${name} has no <meta charset>`);
-  return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
-}
-
 export function contentSecurityPolicyPlugin(): Plugin {
   return {
     name: 'vexlo-content-security-policy',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => withContentSecurityPolicy(html, 'index.html'),
+      // Right after the charset, before any script or style link, so all fall under it.
+      handler: (html) => {
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error('index.html has no <meta charset>');
+        return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
+      },
     },
   };
 }

@@ -100,10 +100,28 @@ describe('a stretch shared by two decoders', () => {
       expect(direct).toHaveLength(60);
       expect(skipping).toEqual(direct);
       // Stopping early releases the decoder and every frame it held.
-      for await (const sample of samplesAfterReferences(video, 0, 2, 6)) {
-        sample.close();
-        break;
+      const made: VideoDecoder[] = [];
+      const Browser = globalThis.VideoDecoder;
+      globalThis.VideoDecoder = class extends Browser {
+        constructor(init: VideoDecoderInit) {
+          super(init);
+          made.push(this);
+        }
+      };
+      try {
+        let taken = 0;
+        for await (const sample of samplesAfterReferences(video, 0, 2, 6)) {
+          sample.close();
+          taken++;
+          break;
+        }
+        expect(taken).toBe(1);
+      } finally {
+        globalThis.VideoDecoder = Browser;
       }
+      // Ours, and the library's that read the key frame's colour tags: every one closed.
+      expect(made.length).toBeGreaterThan(0);
+      expect(new Set(made.map((decoder) => decoder.state))).toEqual(new Set(['closed']));
     } finally {
       input.dispose();
     }

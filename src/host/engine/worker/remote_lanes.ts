@@ -192,13 +192,9 @@ class WorkerJob implements RemoteStretchJob {
     this.timer = null;
     if (!this.openWait && !this.queued.size && !this.owed.size && !this.ending) return;
     this.timer = setTimeout(() => {
-      if (this.openWait) {
-        this.post({ kind: 'abandon', job: this.id });
-        this.settleOpen(false);
-      } else {
-        this.post({ kind: 'abandon', job: this.id });
-        this.stop(new RemoteLanesFailed('The lane page stopped answering.'), true);
-      }
+      this.post({ kind: 'abandon', job: this.id });
+      if (this.openWait) this.settleOpen(false);
+      else this.stop(new RemoteLanesFailed('The lane page stopped answering.'), true);
     }, ms);
   }
 

@@ -356,6 +356,8 @@ export class LaneInput {
     private readonly options: LaneOptions,
     private readonly output: ChunkWriter,
     private readonly encoders: readonly EncoderLane[],
+    /** Where the lane page's chunks go: the worker's output; null on the page's own side. */
+    private readonly external: LaneOutput | null = null,
   ) {
     this.busy = encoders.map(() => false);
   }
@@ -401,7 +403,8 @@ export class LaneInput {
 
   /** The lane page's decoders take stretches as this worker's do, once the page has the file open. */
   private async decodeRemotely(take: () => Promise<Stretch | null>): Promise<void> {
-    const output = this.output as LaneOutput;
+    const output = this.external;
+    if (!output) return;
     const job = await this.options.remote?.open(this.options, {
       packets: (index, packets, complete) => output.external(index, packets, complete),
       config: (config) => output.externalConfig(config),
@@ -630,7 +633,7 @@ export function createLanedVideo(options: LaneOptions): {
 } {
   const output = new LaneOutput(options);
   const encoders = new LaneEncoders(options, output);
-  const input = new LaneInput(options, output, encoders.lanes);
+  const input = new LaneInput(options, output, encoders.lanes, output);
 
   const pump = async (): Promise<void> => {
     encoders.start();
