@@ -36,6 +36,11 @@ const RUNS = runsArg ? Math.max(1, Number(runsArg.slice(7))) : 3;
 const only = args.filter((a) => !a.startsWith('--'));
 /** Optional engine tuning for every case, e.g. BENCH_TUNING='{"lanes":1}'. */
 const TUNING = process.env.BENCH_TUNING ? JSON.parse(process.env.BENCH_TUNING) : null;
+/**
+ * A second tuning run beside the first in every run of a case, the two in turns, e.g.
+ * BENCH_TUNING_B='{"remote":false}': its seconds and ours/it go in the notes.
+ */
+const TUNING_B = process.env.BENCH_TUNING_B ? JSON.parse(process.env.BENCH_TUNING_B) : null;
 
 function hasFfmpeg() {
   return spawnSync('ffmpeg', ['-version']).status === 0;
@@ -434,12 +439,12 @@ async function openPage(browser, address, previous) {
 }
 
 /** One run of our engine on the picked file: seconds, result, peak memory; the output kept in OPFS. */
-async function runOurs(page, rootPid, job, outputPath, info) {
+async function runOurs(page, rootPid, job, outputPath, info, tuning = TUNING) {
   const stop = memoryWatch(rootPid);
   try {
     const run = await page.evaluate(
       ([j, p, t, i]) => window.benchTranscode(j, p, t, i),
-      [job, outputPath, TUNING, info],
+      [job, outputPath, tuning, info],
     );
     const { peak, type } = stop();
     return { ...run, peak, peakProcess: type };
@@ -447,6 +452,14 @@ async function runOurs(page, rootPid, job, outputPath, info) {
     stop();
     throw error;
   }
+}
+
+/** One run with the second tuning, its output deleted: its seconds. */
+async function besideRun(page, rootPid, job, info) {
+  const outputPath = `bench/beside-${Date.now()}.mp4`;
+  const run = await runOurs(page, rootPid, job, outputPath, info, TUNING_B);
+  await page.evaluate((p) => window.benchDelete(p), outputPath);
+  return run.seconds;
 }
 
 /** Decode-only seconds (median of RUNS) with one decoder and with the engine's lane count. */
@@ -506,7 +519,8 @@ async function main() {
   console.log(
     `ffmpeg: ${FFMPEG ? 'yes' : 'no (x264 and SSIM columns empty)'}; Chromium ${browser.version()}; ` +
       `${cores} cores, ${lanes} lanes, ${decoders} decoders at 1080p` +
-      `${TUNING ? `, tuning ${JSON.stringify(TUNING)}` : ''}; ` +
+      `${TUNING ? `, tuning ${JSON.stringify(TUNING)}` : ''}` +
+      `${TUNING_B ? `, beside tuning ${JSON.stringify(TUNING_B)}` : ''}; ` +
       `median of ${RUNS} runs; load ${loadAverage()}`,
   );
   console.log(
@@ -541,6 +555,7 @@ async function main() {
     const floor = floors[floorKey] ?? { one: NaN, several: NaN };
 
     const ours = [];
+    const oursB = [];
     const x264Runs = [];
     const veryfastRuns = [];
     let peak = 0;
@@ -552,7 +567,10 @@ async function main() {
     for (let run = 0; run < runs && !failed; run++) {
       const outputPath = `bench/${c.clip}-${Date.now()}.mp4`;
       try {
+        // In turns, so that load moves both alike.
+        if (TUNING_B && run % 2 === 1) oursB.push(await besideRun(page, rootPid, job, info));
         last = await runOurs(page, rootPid, job, outputPath, info);
+        if (TUNING_B && run % 2 === 0) oursB.push(await besideRun(page, rootPid, job, info));
       } catch (error) {
         failed = error.message.split('\n')[0];
         break;
@@ -595,6 +613,12 @@ async function main() {
     if (last.backwards) notes.push('PROGRESS WENT BACKWARDS');
     if (last.lastProgress !== 100) notes.push(`last progress ${last.lastProgress}`);
     if (job.method === 'optimize') notes.push(`input ${info.size}`);
+    if (oursB.length) {
+      const b = median(oursB);
+      notes.push(
+        `beside tuning ${fmt(b, 2)} s, x264/it ${fmt(median(x264Runs) / b, 2)}, it/ours ${fmt(b / median(ours), 2)}`,
+      );
+    }
     notes.push(`peak in the ${last.peakProcess} process`);
     if (c.memory) memory[c.clip] = { peak, seconds: ours[0], size: info.size };
     const oursSeconds = median(ours);

@@ -150,6 +150,8 @@ export interface EngineTuning {
   parallelDecode?: boolean;
   /** Whether the lane page (a second process), when there, may take stretches too. */
   remote?: boolean;
+  /** Whether H.264 decoders are asked for more threads (`decoder_threads.ts`). */
+  threadedDecode?: boolean;
 }
 
 /** A probe: what the file holds. */

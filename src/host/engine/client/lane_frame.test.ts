@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { laneFramePays, type DeviceHints } from './lane_frame';
+import type { DeviceHints } from '../device_hints';
+import { laneFramePays } from './lane_frame';
 
 const DESKTOP =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';

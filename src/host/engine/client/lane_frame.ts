@@ -14,6 +14,7 @@ import {
   type LaneFrameMessage,
 } from '../lane_frame/lane_frame_messages';
 import type { LanePortMessage } from '../protocol';
+import { isPhoneOrTablet, type DeviceHints } from '../device_hints';
 
 /** Where the build puts the lane page's script, relative to the app's base address. */
 export const LANE_SCRIPT_FILE = 'lane_frame.js';
@@ -36,21 +37,12 @@ export interface LaneLink {
   connect(worker: Worker): () => void;
 }
 
-/** The parts of `navigator` that say whether a second process can pay. */
-export interface DeviceHints {
-  readonly userAgent: string;
-  readonly hardwareConcurrency?: number;
-  readonly userAgentData?: { readonly mobile?: boolean };
-}
-
 /**
  * Desktops with 8 logical cores or more. Phones and tablets are left out: their browsers give
  * few frames a process of their own, and a renderer costs about 100 MB before its encoders.
  */
 export function laneFramePays(device: DeviceHints): boolean {
-  if (device.userAgentData?.mobile === true) return false;
-  if (/Android|iPhone|iPad/i.test(device.userAgent)) return false;
-  return (device.hardwareConcurrency ?? 0) >= 8;
+  return !isPhoneOrTablet(device) && (device.hardwareConcurrency ?? 0) >= 8;
 }
 
 // In the layout of nothing and in view: Chromium throttles cross-origin frames that are

@@ -28,6 +28,8 @@ export interface EncodeSettings {
   libraryResize: boolean;
   /** Let the lane page (a second process) take stretches too, when it is there. */
   remote: boolean;
+  /** Ask H.264 decoders for more threads. */
+  threadedDecode: boolean;
 }
 
 /** What an encode (or a delivery fallback) put in the output file. */
@@ -120,6 +122,7 @@ function videoSide(
     plan,
     rotation: opened.info.rotation,
     libraryResize: settings.libraryResize,
+    threadedDecode: settings.threadedDecode,
     signal,
     onTime,
   };

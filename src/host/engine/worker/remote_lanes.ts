@@ -81,6 +81,7 @@ type ToPage =
       plan: EncodePlan;
       rotation: number;
       libraryResize: boolean;
+      threadedDecode?: boolean;
       lanes: number;
     }
   | { kind: 'stretch'; job: number; stretch: Stretch }
@@ -251,7 +252,7 @@ export class LanePage {
       },
     );
     this.jobs.set(id, job);
-    const { plan, rotation, libraryResize, lanes } = options;
+    const { plan, rotation, libraryResize, threadedDecode, lanes } = options;
     const known = opened.info;
     this.post({
       kind: 'open',
@@ -261,6 +262,7 @@ export class LanePage {
       plan,
       rotation,
       libraryResize,
+      threadedDecode,
       lanes,
     });
     options.signal.addEventListener('abort', abandon, { once: true });
@@ -336,11 +338,11 @@ class PageJob implements ChunkWriter {
     post: (message: FromPage, transfer?: Transferable[]) => void,
   ): Promise<PageJob> {
     const opened = await openSource(request.file, { known: request.known });
-    const { plan, rotation, libraryResize, lanes } = request;
+    const { plan, rotation, libraryResize, threadedDecode, lanes } = request;
     return new PageJob(
       request.job,
       opened,
-      { plan, rotation, libraryResize, lanes, decoders: lanes, parallelDecode: true },
+      { plan, rotation, libraryResize, threadedDecode, lanes, decoders: lanes, parallelDecode: true },
       post,
     );
   }

@@ -369,6 +369,7 @@ function firstSettings(
     libraryResize: false,
     // Measured for H.264, whose encoders share one pool per process.
     remote: (tuning.remote ?? true) && plan.codec === 'avc',
+    threadedDecode: tuning.threadedDecode ?? true,
   };
 }
 

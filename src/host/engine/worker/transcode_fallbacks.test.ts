@@ -13,6 +13,7 @@ const settings: EncodeSettings = {
   parallelDecode: true,
   libraryResize: false,
   remote: true,
+  threadedDecode: true,
 };
 
 describe('encode fallbacks', () => {

@@ -14,6 +14,7 @@ import {
   VideoSampleSink,
   VideoSampleSource,
   EncodedPacket,
+  type InputVideoTrack,
   type VideoSample,
 } from 'mediabunny';
 import {
@@ -24,6 +25,7 @@ import {
   type Sequenced,
 } from './chunk_sequencer';
 import { canceled } from '../engine_errors';
+import { decodingTrack } from './decoder_threads';
 import { RangeList, keyRanges, type KeyRange } from './key_ranges';
 import { referenceSplit, samplesAfterReferences } from './reference_preroll';
 import type { RemoteLanes, RemotePacket, RemoteStretchJob } from './remote_lanes';
@@ -351,6 +353,8 @@ export class LaneInput {
   private readonly laneFree = new Signal();
   /** The lane page's share of this encode, once it took one. */
   remoteJob: RemoteStretchJob | null = null;
+  /** The input as this side's decoders read it. */
+  private readonly track: InputVideoTrack;
 
   constructor(
     private readonly options: LaneOptions,
@@ -360,11 +364,13 @@ export class LaneInput {
     private readonly external: LaneOutput | null = null,
   ) {
     this.busy = encoders.map(() => false);
+    this.track = decodingTrack(options.track, options.threadedDecode);
   }
 
   /** Decodes the kept range: in several decoders when the key frames give them stretches. */
   async decode(): Promise<void> {
-    const { track, plan, lanes } = this.options;
+    const { track } = this;
+    const { plan, lanes } = this.options;
     const decoders = Math.min(lanes, Math.max(1, this.options.decoders));
     const mayShare = this.options.parallelDecode && decoders > 1;
     // A stretch longer than a decoder's share of the range holds the others up: shared, it
@@ -398,7 +404,7 @@ export class LaneInput {
 
   /** Encodes one stretch on this side's lanes (the lane page's side calls this per request). */
   encodeStretch(stretch: Stretch): Promise<void> {
-    return this.decodeStretch(new VideoSampleSink(this.options.track), stretch);
+    return this.decodeStretch(new VideoSampleSink(this.track), stretch);
   }
 
   /** The lane page's decoders take stretches as this worker's do, once the page has the file open. */
@@ -470,7 +476,7 @@ export class LaneInput {
       const samples =
         stretch.preroll === undefined
           ? sink.samples(stretch.from, stretch.to)
-          : samplesAfterReferences(this.options.track, stretch.preroll, stretch.from, stretch.to);
+          : samplesAfterReferences(this.track, stretch.preroll, stretch.from, stretch.to);
       for await (const sample of samples) {
         const time = this.retimed(sample, cap);
         if (time === null) continue;

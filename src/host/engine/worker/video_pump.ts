@@ -21,6 +21,7 @@ import {
 import { canceled } from '../engine_errors';
 import { KeyJoinTimes, type Sequenced } from './chunk_sequencer';
 import { codecAtSize } from './codec_level';
+import { decodingTrack } from './decoder_threads';
 import { outputFrameRate } from './encoder_frame_rate';
 import { codedSize, type EncodePlan } from './transcode_plan';
 
@@ -69,6 +70,8 @@ export interface VideoPumpOptions {
   rotation: number;
   /** Resize frames in the library instead of the encoder. */
   libraryResize: boolean;
+  /** Decode on more threads where this device's decoder takes them (`decodingTrack`); yes when left out. */
+  threadedDecode?: boolean;
   signal: AbortSignal;
   /** Output seconds written so far. */
   onTime: (seconds: number) => void;
@@ -288,7 +291,7 @@ export function createVideoSource(options: VideoPumpOptions): {
     try {
       if (signal.aborted) throw canceled();
       await encoder.start();
-      const sink = new VideoSampleSink(track);
+      const sink = new VideoSampleSink(decodingTrack(track, options.threadedDecode));
       const cap = new FrameRateCap(plan.frameRate);
       for await (const sample of sink.samples(plan.start, plan.end)) {
         try {
