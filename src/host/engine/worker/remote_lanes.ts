@@ -342,7 +342,15 @@ class PageJob implements ChunkWriter {
     return new PageJob(
       request.job,
       opened,
-      { plan, rotation, libraryResize, threadedDecode, lanes, decoders: lanes, parallelDecode: true },
+      {
+        plan,
+        rotation,
+        libraryResize,
+        threadedDecode,
+        lanes,
+        decoders: lanes,
+        parallelDecode: true,
+      },
       post,
     );
   }

@@ -335,6 +335,13 @@ export interface Stretch {
   /** Index of its first chunk in the output, and how many it has. */
   first: number;
   count: number;
+  /**
+   * Decoded on more threads (`decodingTrack`): one decoder has it alone, and it is longer than
+   * a decoder's share of the range, so the encode waits on it. Decoders side by side on
+   * stretches of their share ran no faster with more threads each, since the encoders want
+   * the cores.
+   */
+  threaded?: boolean;
 }
 
 /** Chunks of about `CHUNK_SECONDS` in a stretch; a remainder under a quarter of one joins the last. */
@@ -353,8 +360,8 @@ export class LaneInput {
   private readonly laneFree = new Signal();
   /** The lane page's share of this encode, once it took one. */
   remoteJob: RemoteStretchJob | null = null;
-  /** The input as this side's decoders read it. */
-  private readonly track: InputVideoTrack;
+  /** The input as a decoder on more threads reads it. */
+  private readonly threadedTrack: InputVideoTrack;
 
   constructor(
     private readonly options: LaneOptions,
@@ -364,13 +371,12 @@ export class LaneInput {
     private readonly external: LaneOutput | null = null,
   ) {
     this.busy = encoders.map(() => false);
-    this.track = decodingTrack(options.track, options.threadedDecode);
+    this.threadedTrack = decodingTrack(options.track, options.threadedDecode);
   }
 
   /** Decodes the kept range: in several decoders when the key frames give them stretches. */
   async decode(): Promise<void> {
-    const { track } = this;
-    const { plan, lanes } = this.options;
+    const { track, plan, lanes } = this.options;
     const decoders = Math.min(lanes, Math.max(1, this.options.decoders));
     const mayShare = this.options.parallelDecode && decoders > 1;
     // A stretch longer than a decoder's share of the range holds the others up: shared, it
@@ -379,19 +385,19 @@ export class LaneInput {
     const byKeys = new Stretches(
       new RangeList(keyRanges(track, plan.start, plan.end)),
       plan.start,
-      (from, to) => (to - from > share ? referenceSplit(track, from, to) : Promise.resolve(null)),
+      share,
+      (from, to) => referenceSplit(track, from, to),
     );
     // Several decoders pay only when the key frames (or a split) give a second one a stretch.
     const parallel = mayShare && (await byKeys.get(1)) !== null;
     const stretches = parallel
       ? byKeys
-      : new Stretches(new RangeList(single(plan.start, plan.end)), plan.start, null);
+      : new Stretches(new RangeList(single(plan.start, plan.end)), plan.start, share, null);
     let next = 0;
     const take = () => stretches.get(next++);
     const local = Array.from({ length: parallel ? decoders : 1 }, async () => {
-      const sink = new VideoSampleSink(track);
       for (let stretch = await take(); stretch; stretch = await take()) {
-        await this.decodeStretch(sink, stretch);
+        await this.decodeStretch(stretch);
       }
     });
     const remote = parallel ? this.decodeRemotely(take) : Promise.resolve();
@@ -404,7 +410,7 @@ export class LaneInput {
 
   /** Encodes one stretch on this side's lanes (the lane page's side calls this per request). */
   encodeStretch(stretch: Stretch): Promise<void> {
-    return this.decodeStretch(new VideoSampleSink(this.track), stretch);
+    return this.decodeStretch(stretch);
   }
 
   /** The lane page's decoders take stretches as this worker's do, once the page has the file open. */
@@ -453,7 +459,7 @@ export class LaneInput {
   }
 
   /** Decodes one stretch, each chunk on the lane free at its start. */
-  private async decodeStretch(sink: VideoSampleSink, stretch: Stretch): Promise<void> {
+  private async decodeStretch(stretch: Stretch): Promise<void> {
     const { plan } = this.options;
     const { output } = this;
     await output.roomFor(stretch);
@@ -473,10 +479,11 @@ export class LaneInput {
       while (index < to) output.sequencer.skip(++index);
     };
     try {
+      const track = stretch.threaded ? this.threadedTrack : this.options.track;
       const samples =
         stretch.preroll === undefined
-          ? sink.samples(stretch.from, stretch.to)
-          : samplesAfterReferences(this.track, stretch.preroll, stretch.from, stretch.to);
+          ? new VideoSampleSink(track).samples(stretch.from, stretch.to)
+          : samplesAfterReferences(track, stretch.preroll, stretch.from, stretch.to);
       for await (const sample of samples) {
         const time = this.retimed(sample, cap);
         if (time === null) continue;
@@ -537,8 +544,9 @@ async function* single(from: number, to: number): AsyncGenerator<KeyRange> {
 }
 
 /**
- * Key ranges numbered with their chunks, read by index from several decoders; a long range is
- * split in two where a second decoder pays (`split` gives the input time, or null).
+ * Key ranges numbered with their chunks, read by index from several decoders. A range longer
+ * than a decoder's `share` of the kept range is split in two where a second decoder pays
+ * (`split` gives the input time, or null); kept whole, it is decoded on more threads.
  */
 class Stretches {
   private readonly known: Stretch[] = [];
@@ -548,6 +556,7 @@ class Stretches {
   constructor(
     private readonly ranges: RangeList,
     private readonly start: number,
+    private readonly share: number,
     private readonly split: ((from: number, to: number) => Promise<number | null>) | null,
   ) {}
 
@@ -564,8 +573,9 @@ class Stretches {
       if (!range) return;
       this.nextRange++;
       const from = Math.max(range.from, this.start);
-      const at = this.split ? await this.split(from, range.to) : null;
-      if (at === null) this.add({ ...range });
+      const long = range.to - from > this.share;
+      const at = long && this.split ? await this.split(from, range.to) : null;
+      if (at === null) this.add({ ...range, threaded: long });
       else {
         this.add({ from: range.from, to: at });
         this.add({ from: at, to: range.to, preroll: range.from });
@@ -573,7 +583,7 @@ class Stretches {
     }
   }
 
-  private add(piece: { from: number; to: number; preroll?: number }): void {
+  private add(piece: Omit<Stretch, 'first' | 'count'>): void {
     const before = this.known.at(-1);
     const first = before ? before.first + before.count : 0;
     const count = chunksIn(piece.to - Math.max(piece.from, this.start));
