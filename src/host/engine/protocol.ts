@@ -152,7 +152,6 @@ export interface EngineTuning {
   remote?: boolean;
   /** Whether H.264 decoders are asked for more threads (`decoder_threads.ts`). */
   threadedDecode?: boolean;
-  pageFirst?: boolean;
 }
 
 /** A probe: what the file holds. */

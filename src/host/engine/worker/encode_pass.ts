@@ -30,7 +30,6 @@ export interface EncodeSettings {
   remote: boolean;
   /** Ask H.264 decoders for more threads. */
   threadedDecode: boolean;
-  pageFirst?: boolean;
 }
 
 /** What an encode (or a delivery fallback) put in the output file. */
@@ -134,7 +133,6 @@ function videoSide(
         lanes: settings.lanes,
         decoders: settings.decoders,
         parallelDecode: settings.parallelDecode,
-        pageFirst: settings.pageFirst,
         remote: settings.remote ? lanePageFor(opened) : null,
       })
     : createVideoSource(pumpOptions);

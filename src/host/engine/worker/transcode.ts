@@ -370,7 +370,6 @@ function firstSettings(
     // Measured for H.264, whose encoders share one pool per process.
     remote: (tuning.remote ?? true) && plan.codec === 'avc',
     threadedDecode: tuning.threadedDecode ?? true,
-    pageFirst: tuning.pageFirst ?? true,
   };
 }
 

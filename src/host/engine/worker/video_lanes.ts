@@ -67,7 +67,6 @@ export interface LaneOptions extends VideoPumpOptions {
   parallelDecode: boolean;
   /** The lane page, to take stretches beside this worker's decoders; null: this worker alone. */
   remote?: RemoteLanes | null;
-  pageFirst?: boolean;
 }
 
 interface Queued {
@@ -174,29 +173,6 @@ export class Signal {
     for (const resolve of waiters) resolve();
   }
 }
-
-/** Once settled, stays settled; `within` waits for it at most `ms`. */
-class Settled {
-  private done = false;
-  private readonly signal = new Signal();
-  settle(): void {
-    this.done = true;
-    this.signal.notify();
-  }
-  within(ms: number): Promise<void> {
-    if (this.done) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      void this.signal.wait().then(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-  }
-}
-
-/** How long this side's other decoders wait for the page to take its first stretches. */
-const PAGE_FIRST_MS = 1000;
 
 /** Decoded frames waiting in all the lanes' queues, counted against one limit. */
 class FrameBudget {
@@ -419,18 +395,12 @@ export class LaneInput {
       : new Stretches(new RangeList(single(plan.start, plan.end)), plan.start, share, null);
     let next = 0;
     const take = () => stretches.get(next++);
-    const pageTook = new Settled();
-    const local = Array.from({ length: parallel ? decoders : 1 }, async (_, decoder) => {
-      // The page's encoders are a pool of their own: the page takes its first stretches before
-      // this side's other decoders, or a short clip's stretches all end up in this process.
-      if (decoder > 0 && this.options.pageFirst !== false) await pageTook.within(PAGE_FIRST_MS);
+    const local = Array.from({ length: parallel ? decoders : 1 }, async () => {
       for (let stretch = await take(); stretch; stretch = await take()) {
         await this.decodeStretch(stretch);
       }
     });
-    const remote = parallel
-      ? this.decodeRemotely(take, pageTook).finally(() => pageTook.settle())
-      : Promise.resolve();
+    const remote = parallel ? this.decodeRemotely(take) : Promise.resolve();
     await Promise.all(
       [...local, remote].map((run) =>
         run.catch((error: unknown) => this.output.fail(error as Error)),
@@ -444,26 +414,19 @@ export class LaneInput {
   }
 
   /** The lane page's decoders take stretches as this worker's do, once the page has the file open. */
-  private async decodeRemotely(
-    take: () => Promise<Stretch | null>,
-    took: Settled,
-  ): Promise<void> {
+  private async decodeRemotely(take: () => Promise<Stretch | null>): Promise<void> {
     const output = this.external;
     if (!output) return;
-    const t0 = performance.now();
     const job = await this.options.remote?.open(this.options, {
       packets: (index, packets, complete) => output.external(index, packets, complete),
       config: (config) => output.externalConfig(config),
       fail: (error) => output.fail(error),
-    }).finally(() => console.log(`page open ${Math.round(performance.now() - t0)} ms`));
+    });
     if (!job) return;
     this.remoteJob = job;
-    let taking = job.decoders;
     await Promise.all(
       Array.from({ length: job.decoders }, async () => {
-        const first = await take();
-        if (--taking === 0) took.settle();
-        for (let stretch = first; stretch; stretch = await take()) {
+        for (let stretch = await take(); stretch; stretch = await take()) {
           await output.roomFor(stretch);
           for (let index = stretch.first; index < stretch.first + stretch.count; index++) {
             output.sequencer.openExternal(index);
