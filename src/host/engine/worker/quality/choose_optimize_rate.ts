@@ -129,12 +129,10 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
       lower = all.slice(0, -1);
       early = { ...inputRateCall(top, pixelRate, model), stop: false };
     } else {
-      // The first round keeps its source frames: the lower rates are encoded on them, if needed,
-      // by its own encoders and the ones it started beside them.
-      [top] = (await probe.measure(rates.slice(-1), {
-        keepFrames: rates.length > 1,
-        warm: rates.length - 2,
-      })) as [RateSample];
+      // The first round keeps its source frames: the lower rates are encoded on them, if needed.
+      [top] = (await probe.measure(rates.slice(-1), { keepFrames: rates.length > 1 })) as [
+        RateSample,
+      ];
       early = inputRateCall(top, pixelRate, model);
       if (!early.stop && rates.length > 1) {
         // Kept on for a sample at the pick (`refine_pick.ts`).

@@ -101,53 +101,6 @@ export interface RateSample {
   byFrame: { index: number; ssim: number }[];
 }
 
-/**
- * An encoder kept from one round to the next. Configured again, at another rate, it wrote its
- * first packet in 17-25 ms and 9 frames of 1080p in 51-78 ms; a fresh one took 71-136 ms and
- * 134-214 ms, most of it the first frame, which starts the encoder's threads. Its packets go to
- * whichever lane holds it now, with the stream's decoder config (configured again, an encoder
- * whose stream parameters stay the same does not repeat it); an idle one's are dropped.
- */
-class RoundEncoder {
-  readonly encoder: VideoEncoder;
-  private lane: ChunkOutput | null = null;
-  private onError: ((error: DOMException) => void) | null = null;
-  private stream: VideoDecoderConfig | null = null;
-
-  constructor() {
-    this.encoder = new VideoEncoder({
-      output: (chunk, meta) => {
-        if (meta?.decoderConfig) this.stream = meta.decoderConfig;
-        if (this.stream) this.lane?.(chunk, this.stream);
-      },
-      error: (error) => this.onError?.(error),
-    });
-  }
-
-  /** Configured for a lane that takes its packets from now on (none: they are dropped). */
-  use(
-    config: VideoEncoderConfig,
-    output: ChunkOutput | null,
-    error: (error: DOMException) => void,
-  ): void {
-    this.lane = output;
-    this.onError = error;
-    this.encoder.configure(config);
-  }
-
-  get usable(): boolean {
-    return this.encoder.state !== 'closed';
-  }
-
-  close(): void {
-    this.lane = null;
-    this.onError = null;
-    if (this.encoder.state !== 'closed') this.encoder.close();
-  }
-}
-
-type ChunkOutput = (chunk: EncodedVideoChunk, stream: VideoDecoderConfig) => void;
-
 interface Lane {
   encoder: VideoEncoder;
   decoder: VideoDecoder;
@@ -178,11 +131,6 @@ export interface MeasureOptions {
    * round fed from kept frames keeps them on.
    */
   keepFrames?: boolean;
-  /**
-   * Encoders to start per window beside this round's, for the next round's rates: each encodes
-   * the window's key frame only, and the next round configures it again.
-   */
-  warm?: number;
 }
 
 export interface SampleProbe {
@@ -191,7 +139,7 @@ export interface SampleProbe {
    * are used, and closed unless this round keeps them too.
    */
   measure: (bitrates: number[], options?: MeasureOptions) => Promise<RateSample[]>;
-  /** Closes the frames and encoders still kept, when no round follows. */
+  /** Closes the frames still kept, when no round follows. */
   release: () => void;
   /** Bytes of source frames kept now. */
   readonly keptBytes: number;
@@ -258,17 +206,7 @@ function dropFrames(store: FrameStore, w: number): void {
   store.windows[w] = null;
 }
 
-/** The encoders a round feeds: its lanes', and on the key frame those warming up for the next. */
-interface RoundEncoders {
-  lanes: Lane[];
-  warming: RoundEncoder[];
-}
-
-async function encodeOnLanes(
-  { lanes, warming }: RoundEncoders,
-  frame: VideoFrame,
-  index: number,
-): Promise<void> {
+async function encodeOnLanes(lanes: Lane[], frame: VideoFrame, index: number): Promise<void> {
   for (const lane of lanes) {
     // Backpressure: a software encoder falls behind the decoder.
     while (lane.encoder.encodeQueueSize > 4) {
@@ -278,7 +216,6 @@ async function encodeOnLanes(
     }
     lane.encoder.encode(frame, { keyFrame: index === 0 });
   }
-  if (index === 0) for (const held of warming) held.encoder.encode(frame, { keyFrame: true });
 }
 
 /** What one window's round shares among its lanes. */
@@ -292,7 +229,7 @@ interface WindowRound {
 }
 
 /** One encoder at `bitrate` whose packets are decoded back and scored against the source. */
-function openLane(bitrate: number, round: WindowRound, held: RoundEncoder): Lane {
+function openLane(bitrate: number, round: WindowRound): Lane {
   const { sources, width, height, fps, scaled, rowStep } = round;
   const scores: number[] = [];
   const indexed = new Map<number, number[]>();
@@ -320,20 +257,22 @@ function openLane(bitrate: number, round: WindowRound, held: RoundEncoder): Lane
     error: fail,
   });
   let configured = false;
-  const output: ChunkOutput = (chunk, stream) => {
-    if (chunk.type === 'key' && bytes.key === 0) bytes.key = chunk.byteLength;
-    else {
-      bytes.rest += chunk.byteLength;
-      bytes.frames++;
-    }
-    if (!configured) {
-      decoder.configure(stream);
-      configured = true;
-    }
-    decoder.decode(chunk);
-  };
-  held.use(sampleEncoderConfig(width, height, fps, bitrate), output, fail);
-  const { encoder } = held;
+  const encoder = new VideoEncoder({
+    output: (chunk, meta) => {
+      if (chunk.type === 'key' && bytes.key === 0) bytes.key = chunk.byteLength;
+      else {
+        bytes.rest += chunk.byteLength;
+        bytes.frames++;
+      }
+      if (!configured && meta?.decoderConfig) {
+        decoder.configure(meta.decoderConfig);
+        configured = true;
+      }
+      if (configured) decoder.decode(chunk);
+    },
+    error: fail,
+  });
+  encoder.configure(sampleEncoderConfig(width, height, fps, bitrate));
   return { encoder, decoder, scores, indexed, bytes, decoded, failure: () => failure };
 }
 
@@ -341,7 +280,7 @@ function openLane(bitrate: number, round: WindowRound, held: RoundEncoder): Lane
 async function feedWindow(
   options: SampleProbeOptions,
   window: SampleProbeOptions['windows'][number],
-  encoders: RoundEncoders,
+  lanes: Lane[],
   round: WindowRound,
   every: number,
   keep: ((frame: VideoFrame) => Promise<void>) | null,
@@ -364,7 +303,7 @@ async function feedWindow(
       if (measured(index, every) && !sources.has(index)) {
         sources.set(index, frameLuma(frame, width, height, scaled));
       }
-      await encodeOnLanes(encoders, frame, index);
+      await encodeOnLanes(lanes, frame, index);
       // The copy is kept off the decoding's path; the frame closes once it is made.
       const copying = keep?.(frame);
       await sources.get(index);
@@ -426,66 +365,36 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
       }));
   }
 
-  async function feedKept(frames: VideoFrame[], encoders: RoundEncoders): Promise<void> {
+  async function feedKept(frames: VideoFrame[], lanes: Lane[]): Promise<void> {
     for (const [index, frame] of frames.entries()) {
       if (options.signal?.aborted) throw options.signal.reason;
-      await encodeOnLanes(encoders, frame, index);
+      await encodeOnLanes(lanes, frame, index);
     }
   }
 
-  // Encoders between rounds, by window: the next round configures them again.
-  const idle = windows.map((): RoundEncoder[] => []);
-  const takeEncoder = (w: number): RoundEncoder => {
-    for (let held = idle[w]!.pop(); held; held = idle[w]!.pop()) {
-      if (held.usable) return held;
-    }
-    return new RoundEncoder();
-  };
-
-  async function measureWindow(
-    w: number,
-    bitrates: number[],
-    keep: boolean,
-    warm: number,
-  ): Promise<Lane[]> {
+  async function measureWindow(w: number, bitrates: number[], keep: boolean): Promise<Lane[]> {
     const round: WindowRound = { sources: sources[w]!, width, height, fps, scaled, rowStep };
-    const held = bitrates.map(() => takeEncoder(w));
-    const lanes = bitrates.map((bitrate, r) => openLane(bitrate, round, held[r]!));
-    const warming = Array.from({ length: warm }, () => takeEncoder(w));
-    for (const encoder of warming) {
-      encoder.use(sampleEncoderConfig(width, height, fps, bitrates[0]!), null, () => undefined);
-    }
-    const encoders = { lanes, warming };
+    const lanes = bitrates.map((bitrate) => openLane(bitrate, round));
     const kept = store.windows[w]?.frames;
-    let ended = false;
     try {
-      if (kept) await feedKept(kept, encoders);
-      else await feedWindow(options, windows[w]!, encoders, round, every, keep ? keeper(w) : null);
-      // Every packet out before the encoders serve another lane.
-      await Promise.all([...held, ...warming].map((e) => e.encoder.flush()));
+      if (kept) await feedKept(kept, lanes);
+      else await feedWindow(options, windows[w]!, lanes, round, every, keep ? keeper(w) : null);
+      await Promise.all(lanes.map((l) => l.encoder.flush()));
       await Promise.all(lanes.map((l) => l.decoder.flush()));
       await Promise.all(lanes.flatMap((l) => l.decoded));
       const failure = lanes.map((l) => l.failure()).find((f) => f !== null);
       if (failure) throw failure;
-      ended = true;
       return lanes;
     } finally {
       if (kept && !keep) dropFrames(store, w);
-      for (const encoder of [...held, ...warming]) {
-        if (ended) idle[w]!.push(encoder);
-        else encoder.close();
-      }
       for (const lane of lanes) {
+        if (lane.encoder.state !== 'closed') lane.encoder.close();
         if (lane.decoder.state !== 'closed') lane.decoder.close();
       }
     }
   }
 
-  const release = () =>
-    windows.forEach((_, w) => {
-      dropFrames(store, w);
-      for (const encoder of idle[w]!.splice(0)) encoder.close();
-    });
+  const release = () => windows.forEach((_, w) => dropFrames(store, w));
 
   return {
     get comparedFrames() {
@@ -497,10 +406,9 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
     release,
     measure: async (bitrates, measureOptions) => {
       const keep = measureOptions?.keepFrames ?? false;
-      const warm = measureOptions?.warm ?? 0;
       try {
         const perWindow = await Promise.all(
-          windows.map((_, w) => measureWindow(w, bitrates, keep, warm)),
+          windows.map((_, w) => measureWindow(w, bitrates, keep)),
         );
         compared = perWindow.reduce((n, lanes) => n + (lanes[0]?.scores.length ?? 0), 0);
         return summarise(bitrates, perWindow);
