@@ -8,7 +8,6 @@
  */
 import { VideoSampleSink, type InputVideoTrack } from 'mediabunny';
 import { codecAtSize } from '../codec_level';
-import { decodingTrack } from '../decoder_threads';
 import { encoderFrameRate } from '../encoder_frame_rate';
 import type { SampleWindow } from './sample_windows';
 import { lumaPlane, lumaSsim, type LumaPlane } from './ssim';
@@ -286,7 +285,7 @@ async function feedWindow(
   keep: ((frame: VideoFrame) => Promise<void>) | null,
 ): Promise<void> {
   const { sources, width, height, fps, scaled } = round;
-  const sink = new VideoSampleSink(decodingTrack(options.track));
+  const sink = new VideoSampleSink(options.track);
   const copies: Promise<void>[] = [];
   let index = 0;
   for await (const sample of sink.samples(window.from, window.to)) {
