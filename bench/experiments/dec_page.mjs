@@ -16,12 +16,23 @@ window.decRun = async (url, scale, limit, latency) => {
   const decoder = new VideoDecoder({
     output: (f) => {
       frames++;
-      if (!info) info = { coded: [f.codedWidth, f.codedHeight], display: [f.displayWidth, f.displayHeight], rect: f.visibleRect && [f.visibleRect.width, f.visibleRect.height] };
+      if (!info)
+        info = {
+          coded: [f.codedWidth, f.codedHeight],
+          display: [f.displayWidth, f.displayHeight],
+          rect: f.visibleRect && [f.visibleRect.width, f.visibleRect.height],
+        };
       f.close();
     },
-    error: (e) => { info = { error: String(e) }; },
+    error: (e) => {
+      info = { error: String(e) };
+    },
   });
-  const wanted = { ...config, codedWidth: Math.round(config.codedWidth * scale / 2) * 2, codedHeight: Math.round(config.codedHeight * scale / 2) * 2 };
+  const wanted = {
+    ...config,
+    codedWidth: Math.round((config.codedWidth * scale) / 2) * 2,
+    codedHeight: Math.round((config.codedHeight * scale) / 2) * 2,
+  };
   if (latency) wanted.optimizeForLatency = true;
   decoder.configure(wanted);
   const start = performance.now();
@@ -32,7 +43,13 @@ window.decRun = async (url, scale, limit, latency) => {
   await decoder.flush();
   const ms = performance.now() - start;
   decoder.close();
-  return { ms: Math.round(ms), frames, fps: Math.round((frames * 1000) / ms), info, config: { w: wanted.codedWidth, h: wanted.codedHeight } };
+  return {
+    ms: Math.round(ms),
+    frames,
+    fps: Math.round((frames * 1000) / ms),
+    info,
+    config: { w: wanted.codedWidth, h: wanted.codedHeight },
+  };
 };
 window.decReady = true;
 import { VideoSampleSink } from 'mediabunny';
@@ -43,11 +60,23 @@ window.colorRun = async (url) => {
   const config = await track.getDecoderConfig();
   const s = await new VideoSampleSink(track).getSample(await track.getFirstTimestamp());
   const lib = s.colorSpace.toJSON();
-  const libFrame = s.toVideoFrame(); const libFrameCs = libFrame.colorSpace.toJSON(); libFrame.close(); s.close();
+  const libFrame = s.toVideoFrame();
+  const libFrameCs = libFrame.colorSpace.toJSON();
+  libFrame.close();
+  s.close();
   const raw = await new Promise((resolve) => {
-    const d = new VideoDecoder({ output: (f) => { resolve(f.colorSpace.toJSON()); f.close(); }, error: (e) => resolve(String(e)) });
+    const d = new VideoDecoder({
+      output: (f) => {
+        resolve(f.colorSpace.toJSON());
+        f.close();
+      },
+      error: (e) => resolve(String(e)),
+    });
     d.configure(config);
-    new EncodedPacketSink(track).getFirstPacket().then((p) => { d.decode(p.toEncodedVideoChunk()); d.flush(); });
+    new EncodedPacketSink(track).getFirstPacket().then((p) => {
+      d.decode(p.toEncodedVideoChunk());
+      d.flush();
+    });
   });
   return { configCs: config.colorSpace, lib, libFrameCs, raw };
 };
@@ -58,12 +87,19 @@ window.sinkRun = async (url, hint, limit) => {
   let used = track;
   if (hint) {
     const original = track.getDecoderConfig.bind(track);
-    used = Object.create(track, { getDecoderConfig: { value: async () => ({ ...(await original()), codedWidth: 3840, codedHeight: 2160 }) } });
+    used = Object.create(track, {
+      getDecoderConfig: {
+        value: async () => ({ ...(await original()), codedWidth: 3840, codedHeight: 2160 }),
+      },
+    });
   }
   const sink = new VideoSampleSink(used);
   const start = performance.now();
   let n = 0;
-  for await (const s of sink.samples()) { s.close(); if (++n >= limit) break; }
+  for await (const s of sink.samples()) {
+    s.close();
+    if (++n >= limit) break;
+  }
   return { ms: Math.round(performance.now() - start), n };
 };
 // Encoder start-up: time from configure to the first packet, with and without a wait between.
@@ -76,9 +112,20 @@ window.encStart = async (url, waitMs) => {
   s.close();
   const out = [];
   let resolveOut;
-  const encoder = new VideoEncoder({ output: () => resolveOut(performance.now()), error: (e) => console.log(String(e)) });
+  const encoder = new VideoEncoder({
+    output: () => resolveOut(performance.now()),
+    error: (e) => console.log(String(e)),
+  });
   const t0 = performance.now();
-  encoder.configure({ codec: 'avc1.640028', width: 1920, height: 1080, bitrate: 2e6, framerate: 30, bitrateMode: 'variable', latencyMode: 'quality' });
+  encoder.configure({
+    codec: 'avc1.640028',
+    width: 1920,
+    height: 1080,
+    bitrate: 2e6,
+    framerate: 30,
+    bitrateMode: 'variable',
+    latencyMode: 'quality',
+  });
   if (waitMs) await new Promise((r) => setTimeout(r, waitMs));
   for (let i = 0; i < 4; i++) {
     const t1 = performance.now();
@@ -86,7 +133,7 @@ window.encStart = async (url, waitMs) => {
     const f = new VideoFrame(frame, { timestamp: i * 33333 });
     encoder.encode(f, { keyFrame: i === 0 });
     f.close();
-    if (i === 0) await encoder.flush(); 
+    if (i === 0) await encoder.flush();
     const t2 = await got;
     out.push(Math.round(t2 - t1));
   }
@@ -94,7 +141,11 @@ window.encStart = async (url, waitMs) => {
   encoder.close();
   frame.close();
   input.dispose();
-  return { configureToFirst: out[0], perFrame: out, sinceConfigure: Math.round(performance.now() - t0) };
+  return {
+    configureToFirst: out[0],
+    perFrame: out,
+    sinceConfigure: Math.round(performance.now() - t0),
+  };
 };
 // The same encoder configured again at another rate: time from configure to its first packet.
 window.encAgain = async (url) => {
@@ -105,8 +156,19 @@ window.encAgain = async (url) => {
   const frame = s.toVideoFrame();
   s.close();
   let resolveOut;
-  const encoder = new VideoEncoder({ output: () => resolveOut?.(performance.now()), error: (e) => console.log(String(e)) });
-  const cfg = (bitrate) => ({ codec: 'avc1.640028', width: 1920, height: 1080, bitrate, framerate: 30, bitrateMode: 'variable', latencyMode: 'quality' });
+  const encoder = new VideoEncoder({
+    output: () => resolveOut?.(performance.now()),
+    error: (e) => console.log(String(e)),
+  });
+  const cfg = (bitrate) => ({
+    codec: 'avc1.640028',
+    width: 1920,
+    height: 1080,
+    bitrate,
+    framerate: 30,
+    bitrateMode: 'variable',
+    latencyMode: 'quality',
+  });
   const round = async (bitrate) => {
     const t0 = performance.now();
     encoder.configure(cfg(bitrate));
