@@ -108,9 +108,10 @@ const SOURCES = {
     filter: screenFilter(),
     phone: { gop: 60, bitrate: '8M' },
   },
+  // The gradients' colours are drawn at random unless seeded, and so were the clip's key frames.
   ANIM: {
     seconds: 10,
-    video: 'gradients=s=1920x1080:r=30:speed=0.015:n=3',
+    video: 'gradients=s=1920x1080:r=30:speed=0.015:n=3:seed=1',
     filter:
       "lutrgb=r='floor(val/64)*64+32':g='floor(val/64)*64+32':b='floor(val/64)*64+32'," +
       "drawbox=x='mod(t*200\\,1700)':y=600:w=220:h=220:color=0xffcc00:t=fill,gblur=sigma=0.7",

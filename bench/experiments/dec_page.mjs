@@ -102,14 +102,19 @@ window.sinkRun = async (url, hint, limit) => {
   }
   return { ms: Math.round(performance.now() - start), n };
 };
-// Encoder start-up: time from configure to the first packet, with and without a wait between.
-window.encStart = async (url, waitMs) => {
+// The clip's frame at 1 s, as a VideoFrame, and its input to dispose of.
+async function secondFrame(url) {
   const blob = await (await fetch(url)).blob();
   const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
   const track = await input.getPrimaryVideoTrack();
   const s = await new VideoSampleSink(track).getSample(1);
   const frame = s.toVideoFrame();
   s.close();
+  return { input, frame };
+}
+// Encoder start-up: time from configure to the first packet, with and without a wait between.
+window.encStart = async (url, waitMs) => {
+  const { input, frame } = await secondFrame(url);
   const out = [];
   let resolveOut;
   const encoder = new VideoEncoder({
@@ -149,12 +154,7 @@ window.encStart = async (url, waitMs) => {
 };
 // The same encoder configured again at another rate: time from configure to its first packet.
 window.encAgain = async (url) => {
-  const blob = await (await fetch(url)).blob();
-  const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
-  const track = await input.getPrimaryVideoTrack();
-  const s = await new VideoSampleSink(track).getSample(1);
-  const frame = s.toVideoFrame();
-  s.close();
+  const { input, frame } = await secondFrame(url);
   let resolveOut;
   const encoder = new VideoEncoder({
     output: () => resolveOut?.(performance.now()),
