@@ -5,9 +5,9 @@
  * size whatever the config claims. A decoder whose config claims 2160p's area decoded a 1080p
  * stretch 2.5-3x faster (250 frames in 0.52-0.63 s against 1.52-1.61 s).
  *
- * Only decoding sees the larger claim: the encode's decoders and the measuring's read the track
- * through `decodingTrack`, while a remux or copy reads the track itself, since the library writes
- * the output's picture size from its config. Phones and tablets keep the track as it is: their
+ * Only decoding sees the larger claim: the encode's decoders read the track through
+ * `decodingTrack`, while a remux or copy reads the track itself, since the library writes the
+ * output's picture size from its config. The measuring's short windows gain nothing from it. Phones and tablets keep the track as it is: their
  * decoders are the hardware's, sized by what they are told.
  */
 import type { InputVideoTrack } from 'mediabunny';
