@@ -44,9 +44,8 @@ function costClip(key, makeClip, ffmpeg) {
 }
 
 /**
- * What a clip's cached figures belong to: its bytes, and the browser that encoded them. ffmpeg
- * does not write the same bytes twice for some clip kinds (random gradients, x264's threads), so
- * a clip made again is swept again. A change to the engine's video path is not seen here: delete
+ * What a clip's cached figures belong to: its bytes, and the browser that encoded them. Another
+ * ffmpeg may write other bytes for the same clip, so a clip made again is swept again. A change to the engine's video path is not seen here: delete
  * bench/out/measured_sweep_*.json after one.
  */
 function sweepKey(path, browserVersion) {
