@@ -2,7 +2,8 @@
 // clip kind. For each clip: x264 CRF 23's size and SSIM, the bar (x264 - 0.005, at least 0.95),
 // the lowest rate at which our encoder (the engine's laned video path) reaches the bar, found by
 // bisection on log-rate with ffmpeg's SSIM on whole-clip encodes, and what chooseOptimizeRate
-// picks, with the whole clip's SSIM at that rate and the time it spent measuring.
+// picks, with the whole clip's SSIM at that rate and the time it spent measuring. SSIM is ffmpeg's
+// luma and chroma together, as the bar reads it; luma alone, which the app compares, in brackets.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -73,13 +74,16 @@ const fmt = (v, d = 3) => (Number.isFinite(v) ? v.toFixed(d) : '-');
 const earlyCall = (early) =>
   `${fmt(early.target, 4)}, ${fmt(early.predictedSsim, 4)}, ${early.stop}`;
 
-export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pickFile, runs }) {
+export async function benchOptimizeRate(
+  page,
+  { out, makeClip, ffmpeg, ssimPlanes, pickFile, runs },
+) {
   page.on('crash', () => process.stderr.write('the bench page crashed\n'));
   page.on('console', (m) => m.type() === 'error' && process.stderr.write(`console: ${m.text()}\n`));
   const bar = (x264) => Math.max(0.95, x264 - 0.005);
   console.log(
-    '\nmeasured optimize | clip | x264 CRF23 bytes | x264 SSIM | bar | app bar | lowest rate reaching bar (bytes) | ' +
-      'picked rate | picked bytes | picked/lowest | picked/x264 bytes | SSIM whole clip at pick | predicted SSIM | kept | probes | ours@0.1bpp | measure ms | ' +
+    '\nmeasured optimize | clip | x264 CRF23 bytes | x264 SSIM (luma) | bar | app bar | lowest rate reaching bar (bytes) | ' +
+      'picked rate | picked bytes | picked/lowest | picked/x264 bytes | SSIM whole clip at pick (luma) | predicted SSIM | kept | probes | ours@0.1bpp | measure ms | ' +
       "input's rate first: bar, at the input's rate, stopped",
   );
   for (const key of MEASURED_CLIPS) {
@@ -90,14 +94,16 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
     const id = sweepKey(clip, page.context().browser()?.version() ?? '');
     let x264Bytes;
     let x264Ssim;
+    let x264SsimY;
     const before = cachedSweep(cached, id);
-    if (before) ({ x264Bytes, x264Ssim } = before);
+    // A sweep cached before luma was kept keeps its points; only x264's figures are made again.
+    if (before?.x264SsimY !== undefined) ({ x264Bytes, x264Ssim, x264SsimY } = before);
     else {
-      rmSync(cached, { force: true });
+      if (!before) rmSync(cached, { force: true });
       const x264Path = join(out, name('x264crf23'));
       ffmpeg(['-i', clip, '-an', '-c:v', 'libx264', '-preset', 'medium', '-crf', '23', x264Path]);
       x264Bytes = statSync(x264Path).size;
-      x264Ssim = ssim(x264Path, clip);
+      ({ all: x264Ssim, y: x264SsimY } = ssimPlanes(x264Path, clip));
       rmSync(x264Path);
     }
     const target = bar(x264Ssim);
@@ -112,12 +118,13 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
         [rate, name(suffix)],
       );
       const path = join(out, name(suffix));
-      const value = ssim(path, clip);
+      const { all, y } = ssimPlanes(path, clip);
       rmSync(path);
-      return { bytes, seconds, ssim: value };
+      return { bytes, seconds, ssim: all, ssimY: y };
     };
 
-    const sweep = await sweepFor(key, { out, info, encodeAt, x264Bytes, x264Ssim, clip: id });
+    const x264 = { x264Bytes, x264Ssim, x264SsimY };
+    const sweep = await sweepFor(key, { out, info, encodeAt, x264, clip: id });
     const lowest = lowestFor(sweep, target);
     if (process.env.BENCH_MEASURED_RAW) {
       // Raw sample figures at fixed rates, for fitting the rule (bench/out/measured_raw_*.json).
@@ -152,7 +159,7 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
         'measured optimize',
         key,
         x264Bytes,
-        fmt(x264Ssim, 4),
+        `${fmt(x264Ssim, 4)} (${fmt(x264SsimY, 4)})`,
         fmt(target, 4),
         fmt(choice.ssimTarget, 4),
         lowest
@@ -162,7 +169,7 @@ export async function benchOptimizeRate(page, { out, makeClip, ffmpeg, ssim, pic
         picked.bytes,
         lowest ? fmt(picked.bytes / lowest.bytes, 2) : '-',
         fmt(picked.bytes / x264Bytes, 2),
-        fmt(picked.ssim, 4),
+        `${fmt(picked.ssim, 4)} (${fmt(picked.ssimY, 4)})`,
         fmt(choice.predictedSsim, 4),
         choice.keptQuality,
         // Given rate → what the samples' encoders really spent (Mbit/s) : their SSIM.
@@ -259,12 +266,13 @@ const SWEEP_BPP = [0.01, 0.014, 0.02, 0.028, 0.04, 0.056, 0.08, 0.11, 0.16, 0.22
  * rate (never above it: "optimize" does not go there), with x264's reference; cached in
  * bench/out/measured_sweep_<clip>.json under `sweepKey`.
  */
-async function sweepFor(key, { out, info, encodeAt, x264Bytes, x264Ssim, clip }) {
+async function sweepFor(key, { out, info, encodeAt, x264, clip }) {
   // Written point by point, so an interrupted run resumes where it stopped.
   const file = join(out, `measured_sweep_${key}.json`);
   const pixelRate = info.width * info.height * info.fps;
   const input = info.videoBitrate || 0.4 * pixelRate;
-  const sweep = cachedSweep(file, clip) ?? { key, clip, input, x264Bytes, x264Ssim, points: [] };
+  const sweep = { ...(cachedSweep(file, clip) ?? { key, clip, input, points: [] }), ...x264 };
+  writeFileSync(file, JSON.stringify(sweep, null, 1));
   const bpp = process.env.BENCH_SWEEP_BPP?.split(',').map(Number) ?? SWEEP_BPP;
   const rates = bpp.map((b) => b * pixelRate).filter((r) => r < input * 0.98);
   rates.push(input);

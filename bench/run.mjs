@@ -198,7 +198,8 @@ function makeClip(key) {
   return path;
 }
 
-function ssim(distorted, reference) {
+/** ffmpeg's SSIM of `distorted` against `reference`: luma and chroma together (`all`), and luma alone (`y`). */
+function ssimPlanes(distorted, reference) {
   const { stderr } = ffmpeg([
     '-i',
     distorted,
@@ -212,9 +213,14 @@ function ssim(distorted, reference) {
     'null',
     '-',
   ]);
-  const match = /All:([\d.]+)/.exec(stderr);
-  return match ? Number(match[1]) : NaN;
+  const read = (plane) => {
+    const match = new RegExp(`${plane}:([\\d.]+)`).exec(stderr);
+    return match ? Number(match[1]) : NaN;
+  };
+  return { all: read('All'), y: read('Y') };
 }
+
+const ssim = (distorted, reference) => ssimPlanes(distorted, reference).all;
 
 function x264(input, output, { bitrate, width, height, fps, seconds, preset = 'medium' }) {
   const args = ['-i', input];
@@ -667,7 +673,7 @@ async function main() {
     }
   }
   if (measured) {
-    await benchOptimizeRate(mainPage, { out, makeClip, ffmpeg, ssim, pickFile, runs: RUNS });
+    await benchOptimizeRate(mainPage, { out, makeClip, ffmpeg, ssimPlanes, pickFile, runs: RUNS });
   }
   if (!only.length || only.includes('encoders'))
     await benchEncoders(mainPage, makeClip('C1'), pickFile, RUNS);
