@@ -180,6 +180,18 @@ describe('stopping a job', () => {
     expect(s.notices).toEqual([]);
   });
 
+  it('a Cancel that meets the end of the job still cancels it: no output, no Done', async () => {
+    const s = setup();
+    const path = await started(s);
+    // The engine's result is on its way when the user's Cancel arrives.
+    s.engine.last.finish();
+    expect(await s.runner.cancel()).toBe(true);
+    expect(s.removed).toEqual([path]);
+    expect(await s.store.job()).toMatchObject({ state: 'canceled' });
+    expect(s.observer.finished).not.toHaveBeenCalled();
+    expect(s.app.methods()).not.toContain('onDone');
+  });
+
   it.each([
     ['storage full', new EngineError('storageFull', 'Quota exceeded.'), 'storageFull'],
     [

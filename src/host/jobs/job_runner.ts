@@ -200,7 +200,9 @@ export class JobRunner {
     }
     if (this.disposed) return;
 
-    if ('result' in outcome) {
+    // A result that arrives after the user's Cancel is not delivered: the sheet has closed, and
+    // a kept file would come back as this job's Done after a restart.
+    if ('result' in outcome && !job.canceling) {
       const { bytes, notSmaller, delivery, target, droppedTracks, reduced, quality } =
         outcome.result;
       await this.finish(job, 'finished', {
@@ -224,7 +226,7 @@ export class JobRunner {
     await deps.results
       .remove(outputPath)
       .catch((error: unknown) => console.warn('Partial output stays:', error));
-    if (job.canceling) {
+    if (job.canceling || !('error' in outcome)) {
       await this.finish(job, 'canceled');
       deps.observer?.stopped?.(null);
       return;
