@@ -192,6 +192,22 @@ describe('stopping a job', () => {
     expect(s.app.methods()).not.toContain('onDone');
   });
 
+  it('a Cancel while the input is still being kept for a restart cancels a job whose result is in', async () => {
+    const s = setup();
+    let stored = (_: boolean) => {};
+    vi.spyOn(s.store, 'keepFile').mockReturnValue(new Promise((resolve) => (stored = resolve)));
+    const path = await s.runner.start({ ...s.request, inputPath: '/picked/clip.mp4' });
+    await vi.waitFor(() => expect(s.engine.transcodes).toHaveLength(1));
+    s.engine.last.finish();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const cancel = s.runner.cancel();
+    stored(true);
+    expect(await cancel).toBe(true);
+    expect(s.removed).toEqual([path]);
+    expect(await s.store.job()).toMatchObject({ state: 'canceled' });
+    expect(s.app.methods()).not.toContain('onDone');
+  });
+
   it.each([
     ['storage full', new EngineError('storageFull', 'Quota exceeded.'), 'storageFull'],
     [

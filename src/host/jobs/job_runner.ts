@@ -200,6 +200,12 @@ export class JobRunner {
     }
     if (this.disposed) return;
 
+    // The input's copy for a restart, which can take seconds on a large file, is waited for
+    // before the call: a Cancel in that time still cancels.
+    if ('result' in outcome) {
+      await job.kept;
+      if (this.disposed) return;
+    }
     // A result that arrives after the user's Cancel is not delivered: the sheet has closed, and
     // a kept file would come back as this job's Done after a restart.
     if ('result' in outcome && !job.canceling) {

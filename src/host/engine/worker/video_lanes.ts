@@ -575,7 +575,8 @@ class Stretches {
       const from = Math.max(range.from, this.start);
       const long = range.to - from > this.share;
       const at = long && this.split ? await this.split(from, range.to) : null;
-      if (at === null) this.add({ ...range, threaded: long });
+      // Its decoder starts at the key frame, before a trim's start.
+      if (at === null) this.add({ ...range, threaded: range.to - range.from > this.share });
       else {
         this.add({ from: range.from, to: at });
         this.add({ from: at, to: range.to, preroll: range.from });
