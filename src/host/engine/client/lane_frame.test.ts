@@ -8,6 +8,8 @@ const ANDROID =
   'Mozilla/5.0 (Linux; Android 15; Pixel 9) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
+const MAC =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15';
 const IPAD =
   'Mozilla/5.0 (iPad; CPU OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
 
@@ -29,6 +31,12 @@ describe('laneFramePays', () => {
     ['an Android phone', { userAgent: ANDROID, hardwareConcurrency: 8 }, false],
     ['an iPhone', { userAgent: IPHONE, hardwareConcurrency: 8 }, false],
     ['an iPad', { userAgent: IPAD, hardwareConcurrency: 8 }, false],
+    [
+      'an iPad with a Mac agent',
+      { userAgent: MAC, hardwareConcurrency: 8, maxTouchPoints: 5 },
+      false,
+    ],
+    ['a Mac', { userAgent: MAC, hardwareConcurrency: 8, maxTouchPoints: 0 }, true],
   ])('%s', (_name, device, pays) => {
     expect(laneFramePays(device)).toBe(pays);
   });
