@@ -1268,6 +1268,31 @@ describe('an input marked H.264 level 1b', () => {
     bitmap.close();
   });
 
+  // The encode's decoders claim a larger picture for more threads; the remux that follows must
+  // be marked with the input's own size, which the library takes from the track's config.
+  it('a remux after a bigger encode keeps the picture size of the input', async () => {
+    const file = await fixture('landscape');
+    const info = await engine.probe({ file });
+    const path = nextPath('landscape-remuxed');
+    const result = await engine.transcode({
+      file,
+      job: job({
+        method: 'size',
+        desiredSize: 100,
+        originalSize: 4 * info.size,
+        duration: info.duration,
+        trimFromMs: 0,
+        trimToMs: 1000,
+      }),
+      outputPath: path,
+      onProgress: () => undefined,
+    });
+    expect(result.delivery).toBe('remuxed');
+    const out = (await opfsFile(path))!;
+    expect(await reopen(out)).toMatchObject({ width: info.width, height: info.height });
+    expect(await decodesHere(out)).toMatchObject({ width: info.width, height: info.height });
+  });
+
   // Asked for the whole size of an original four times this file, the encode comes out bigger
   // than the input: its streams are copied as they are, into MP4 for a trimmed job, the input
   // itself otherwise; either copy must have its level marked.
