@@ -192,21 +192,35 @@ describe('stopping a job', () => {
     expect(s.app.methods()).not.toContain('onDone');
   });
 
-  it('a Cancel while the input is still being kept for a restart cancels a job whose result is in', async () => {
-    const s = setup();
-    let stored = (_: boolean) => {};
-    vi.spyOn(s.store, 'keepFile').mockReturnValue(new Promise((resolve) => (stored = resolve)));
-    const path = await s.runner.start({ ...s.request, inputPath: '/picked/clip.mp4' });
-    await vi.waitFor(() => expect(s.engine.transcodes).toHaveLength(1));
-    s.engine.last.finish();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const cancel = s.runner.cancel();
-    stored(true);
-    expect(await cancel).toBe(true);
-    expect(s.removed).toEqual([path]);
-    expect(await s.store.job()).toMatchObject({ state: 'canceled' });
-    expect(s.app.methods()).not.toContain('onDone');
-  });
+  // The result is in, and the job is being stored as finished, when the Cancel comes.
+  it.each(['keepFile', 'saveJob'] as const)(
+    'a Cancel while the job waits on the store (%s) still cancels it',
+    async (slow) => {
+      const s = setup();
+      let stored = () => {};
+      const held = new Promise<void>((resolve) => (stored = resolve));
+      if (slow === 'keepFile') {
+        vi.spyOn(s.store, 'keepFile').mockReturnValue(held.then(() => true));
+      } else {
+        const save = s.store.saveJob.bind(s.store);
+        vi.spyOn(s.store, 'saveJob').mockImplementation(async (record) => {
+          if (record.state === 'finished') await held;
+          return save(record);
+        });
+      }
+      const path = await s.runner.start({ ...s.request, inputPath: '/picked/clip.mp4' });
+      await vi.waitFor(() => expect(s.engine.transcodes).toHaveLength(1));
+      s.engine.last.finish();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const cancel = s.runner.cancel();
+      stored();
+      expect(await cancel).toBe(true);
+      expect(s.removed).toEqual([path]);
+      expect(await s.store.job()).toMatchObject({ state: 'canceled' });
+      expect(s.app.methods()).not.toContain('onDone');
+      expect(s.observer.finished).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['storage full', new EngineError('storageFull', 'Quota exceeded.'), 'storageFull'],

@@ -200,12 +200,10 @@ export class JobRunner {
     }
     if (this.disposed) return;
 
-    // The input's copy for a restart, which can take seconds on a large file, is waited for
-    // before the call: a Cancel in that time still cancels.
-    if ('result' in outcome) {
-      await job.kept;
-      if (this.disposed) return;
-    }
+    const removeOutput = () =>
+      deps.results
+        .remove(outputPath)
+        .catch((error: unknown) => console.warn('Partial output stays:', error));
     // A result that arrives after the user's Cancel is not delivered: the sheet has closed, and
     // a kept file would come back as this job's Done after a restart.
     if ('result' in outcome && !job.canceling) {
@@ -221,17 +219,23 @@ export class JobRunner {
         // A later session's Done sheet says "quality kept" only from this.
         ...(quality ? { qualityKept: quality.kept } : {}),
       });
-      // Once a page has taken the Done, the user has seen how the job ended: a restart
-      // shows it again only when no page was there to take it.
-      void deps.app.onDone().then(async (taken) => {
-        if (taken && !this.disposed) await deps.store.markSeen(job.record.id);
-      });
-      deps.observer?.finished?.(outcome.result, request);
+      if (!job.canceling) {
+        // Once a page has taken the Done, the user has seen how the job ended: a restart
+        // shows it again only when no page was there to take it.
+        void deps.app.onDone().then(async (taken) => {
+          if (taken && !this.disposed) await deps.store.markSeen(job.record.id);
+        });
+        deps.observer?.finished?.(outcome.result, request);
+        return;
+      }
+      // The Cancel came while the job was being stored as finished (storing the input for a
+      // restart can take seconds): it still cancels.
+      await deps.store.saveJob({ ...job.record, state: 'canceled' });
+      await removeOutput();
+      deps.observer?.stopped?.(null);
       return;
     }
-    await deps.results
-      .remove(outputPath)
-      .catch((error: unknown) => console.warn('Partial output stays:', error));
+    await removeOutput();
     if (job.canceling || !('error' in outcome)) {
       await this.finish(job, 'canceled');
       deps.observer?.stopped?.(null);
