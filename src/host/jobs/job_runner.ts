@@ -200,16 +200,12 @@ export class JobRunner {
     }
     if (this.disposed) return;
 
-    const removeOutput = () =>
-      deps.results
-        .remove(outputPath)
-        .catch((error: unknown) => console.warn('Partial output stays:', error));
     // A result that arrives after the user's Cancel is not delivered: the sheet has closed, and
     // a kept file would come back as this job's Done after a restart.
     if ('result' in outcome && !job.canceling) {
       const { bytes, notSmaller, delivery, target, droppedTracks, reduced, quality } =
         outcome.result;
-      await this.finish(job, 'finished', {
+      const ended = await this.finish(job, 'finished', {
         bytes,
         notSmaller,
         delivery,
@@ -219,23 +215,17 @@ export class JobRunner {
         // A later session's Done sheet says "quality kept" only from this.
         ...(quality ? { qualityKept: quality.kept } : {}),
       });
-      if (!job.canceling) {
+      if (ended === 'finished') {
         // Once a page has taken the Done, the user has seen how the job ended: a restart
         // shows it again only when no page was there to take it.
         void deps.app.onDone().then(async (taken) => {
           if (taken && !this.disposed) await deps.store.markSeen(job.record.id);
         });
         deps.observer?.finished?.(outcome.result, request);
-        return;
-      }
-      // The Cancel came while the job was being stored as finished (storing the input for a
-      // restart can take seconds): it still cancels.
-      await deps.store.saveJob({ ...job.record, state: 'canceled' });
-      await removeOutput();
-      deps.observer?.stopped?.(null);
+      } else deps.observer?.stopped?.(null);
       return;
     }
-    await removeOutput();
+    await this.removeOutput(outputPath);
     if (job.canceling || !('error' in outcome)) {
       await this.finish(job, 'canceled');
       deps.observer?.stopped?.(null);
@@ -263,12 +253,27 @@ export class JobRunner {
     }
   }
 
-  private async finish(job: RunningJob, state: JobState, result?: StoredResult): Promise<void> {
+  private removeOutput(path: string): Promise<void> {
+    return this.deps.results
+      .remove(path)
+      .catch((error: unknown) => console.warn('Partial output stays:', error));
+  }
+
+  /** Stores how the job ended and lets it go; resolves with that end. */
+  private async finish(job: RunningJob, state: JobState, result?: StoredResult): Promise<JobState> {
     await this.deps.store.saveJob({ ...job.record, state, ...(result ? { result } : {}) });
     // The job has ended: its input is not needed for a start after a reload.
     await job.kept;
     await this.deps.store.dropFile();
+    // A Cancel that came while the finished job was being stored (the input's copy for a
+    // restart can take seconds) still cancels it, before a next job may start.
+    if (state === 'finished' && job.canceling) {
+      state = 'canceled';
+      await this.deps.store.saveJob({ ...job.record, state });
+      await this.removeOutput(job.record.outputPath);
+    }
     if (this.current === job) this.current = null;
     job.release();
+    return state;
   }
 }
