@@ -38,7 +38,7 @@ const only = args.filter((a) => !a.startsWith('--'));
 const TUNING = process.env.BENCH_TUNING ? JSON.parse(process.env.BENCH_TUNING) : null;
 /**
  * A second tuning run beside the first in every run of a case, the two in turns, e.g.
- * BENCH_TUNING_B='{"remote":false}': its seconds and ours/it go in the notes.
+ * BENCH_TUNING_B='{"remote":false}': its median seconds, x264/it and it/ours go in the notes.
  */
 const TUNING_B = process.env.BENCH_TUNING_B ? JSON.parse(process.env.BENCH_TUNING_B) : null;
 
@@ -198,7 +198,10 @@ function makeClip(key) {
   return path;
 }
 
-/** ffmpeg's SSIM of `distorted` against `reference`: luma and chroma together (`all`), and luma alone (`y`). */
+/**
+ * ffmpeg's SSIM of `distorted` against `reference`: luma and chroma together (`all`), and luma
+ * alone (`y`).
+ */
 function ssimPlanes(distorted, reference) {
   const { stderr } = ffmpeg([
     '-i',

@@ -7,8 +7,9 @@
  *
  * Only decoding sees the larger claim: the encode's decoders read the track through
  * `decodingTrack`, while a remux or copy reads the track itself, since the library writes the
- * output's picture size from its config. The measuring's short windows gain nothing from it. Phones and tablets keep the track as it is: their
- * decoders are the hardware's, sized by what they are told.
+ * output's picture size from its config. The measuring's short windows gain nothing from it.
+ * Phones and tablets keep the track as it is: their decoders are the hardware's, sized by what
+ * they are told.
  */
 import type { InputVideoTrack } from 'mediabunny';
 import { isPhoneOrTablet, type DeviceHints } from '../device_hints';

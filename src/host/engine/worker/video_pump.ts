@@ -70,7 +70,10 @@ export interface VideoPumpOptions {
   rotation: number;
   /** Resize frames in the library instead of the encoder. */
   libraryResize: boolean;
-  /** Decode on more threads where this device's decoder takes them (`decodingTrack`); yes when left out. */
+  /**
+   * Decode on more threads where this device's decoder takes them (`decodingTrack`); yes when
+   * left out.
+   */
   threadedDecode?: boolean;
   signal: AbortSignal;
   /** Output seconds written so far. */
