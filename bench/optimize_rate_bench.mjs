@@ -76,7 +76,7 @@ const earlyCall = (early) =>
 
 export async function benchOptimizeRate(
   page,
-  { out, makeClip, ffmpeg, ssimPlanes, pickFile, runs },
+  { out, makeClip, ffmpeg, ssimPlanes, pickFile, runs, tuningB = null },
 ) {
   page.on('crash', () => process.stderr.write('the bench page crashed\n'));
   page.on('console', (m) => m.type() === 'error' && process.stderr.write(`console: ${m.text()}\n`));
@@ -189,7 +189,9 @@ export async function benchOptimizeRate(
   console.log(
     '\nmeasuring cost | clip | optimize job s (measuring included) | whole-clip encode at the pick s | ' +
       'measure ms (median) | measure / (measure + encode) | kept | windows x rates measured | measure ms by run | ' +
-      "input's rate first: bar, at the input's rate, stopped",
+      "input's rate first: bar, at the input's rate, stopped | " +
+      "in the job: measure ms (median), measure / job s, job's bar and predicted SSIM" +
+      (tuningB ? ` | the same beside tuning ${JSON.stringify(tuningB)}` : ''),
   );
   const costKeys = process.env.BENCH_COST?.split(',').filter(Boolean) ?? [
     ...COST_CLIPS,
@@ -201,19 +203,27 @@ export async function benchOptimizeRate(
     const info = await page.evaluate(() => window.benchProbe());
     const job = baseJob(info, { method: 'optimize' });
     const jobs = [];
+    const inJob = { a: [], b: [] };
     const costs = [];
     const encodes = [];
     let kept = null;
     let shape = '-';
     let early = '-';
-    for (let run = 0; run < runs; run++) {
+    const runJob = async (tuning) => {
       const outputPath = `bench/measured-${key}-${Date.now()}.mp4`;
       const done = await page.evaluate(
-        ([j, p, i]) => window.benchTranscode(j, p, null, i),
-        [job, outputPath, info],
+        ([j, p, t, i]) => window.benchTranscode(j, p, t, i),
+        [job, outputPath, tuning, info],
       );
       await page.evaluate((p) => window.benchDelete(p), outputPath);
+      return done;
+    };
+    for (let run = 0; run < runs; run++) {
+      // With a second tuning, the two take turns inside each run, so both see the same load.
+      const done = await runJob(null);
       jobs.push(done.seconds);
+      inJob.a.push(done);
+      if (tuningB) inJob.b.push(await runJob(tuningB));
       const choice = await page.evaluate(() => window.benchChooseRate());
       costs.push(choice.measureMs);
       kept = choice.keptQuality;
@@ -241,9 +251,26 @@ export async function benchOptimizeRate(
         shape,
         costs.map((c) => fmt(c, 0)).join(' '),
         early,
+        jobCost(inJob.a),
+        ...(tuningB ? [jobCost(inJob.b)] : []),
       ].join(' | '),
     );
   }
+}
+
+/**
+ * The measuring as the job itself did it (in the engine's worker, with the lane page when there):
+ * median ms, its share of the job's seconds, and the job's bar and predicted SSIM.
+ */
+function jobCost(runs) {
+  const ms = runs.map((r) => r.result.quality?.measureMs ?? NaN);
+  const share = runs.map((r, i) => ms[i] / 1000 / r.seconds);
+  const quality = runs[0]?.result.quality;
+  return [
+    `${fmt(median(ms), 0)} (${ms.map((m) => fmt(m, 0)).join(' ')})`,
+    fmt(median(share), 3),
+    `${fmt(quality?.target, 4)}, ${fmt(quality?.ssim, 4)}`,
+  ].join(', ');
 }
 
 /** SSIM at `rate` on the probes' log(1 - SSIM) against log-rate line. */

@@ -676,7 +676,15 @@ async function main() {
     }
   }
   if (measured) {
-    await benchOptimizeRate(mainPage, { out, makeClip, ffmpeg, ssimPlanes, pickFile, runs: RUNS });
+    await benchOptimizeRate(mainPage, {
+      out,
+      makeClip,
+      ffmpeg,
+      ssimPlanes,
+      pickFile,
+      runs: RUNS,
+      tuningB: TUNING_B,
+    });
   }
   if (!only.length || only.includes('encoders'))
     await benchEncoders(mainPage, makeClip('C1'), pickFile, RUNS);

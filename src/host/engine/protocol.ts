@@ -111,6 +111,8 @@ export interface MeasuredQuality {
    * more than the input's own rate, so the input's streams were delivered as they are.
    */
   kept: boolean;
+  /** Time the measuring took, milliseconds: for logs and the bench. */
+  measureMs?: number;
 }
 
 export type Delivery = 'encoded' | 'remuxed' | 'copied';

@@ -48,6 +48,7 @@ export async function measureOptimize(
     ssim: choice.predictedSsim,
     target: choice.ssimTarget,
     kept: choice.keptQuality,
+    measureMs: Math.round(choice.measureMs),
   };
   if (!choice.keptQuality) return { plan, quality };
   const videoBitrate = choice.bitrate;
