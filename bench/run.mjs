@@ -443,6 +443,8 @@ async function openPage(browser, address, previous) {
   const context = browser.contexts()[0];
   const page = await context.newPage();
   page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
+  if (process.env.BENCH_CONSOLE)
+    page.on('console', (m) => process.stderr.write(`console: ${m.text()}\n`));
   await page.goto(`${address}bench/page/index.html`);
   await page.waitForFunction(() => window.benchReady === true, null, { timeout: 60_000 });
   return page;

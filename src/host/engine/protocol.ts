@@ -154,6 +154,8 @@ export interface EngineTuning {
   remote?: boolean;
   /** Whether H.264 decoders are asked for more threads (`decoder_threads.ts`). */
   threadedDecode?: boolean;
+  /** Whether an encode holds its process's H.264 thread pool at four (`encoder_pool.ts`). */
+  poolHolder?: boolean;
 }
 
 /** A probe: what the file holds. */

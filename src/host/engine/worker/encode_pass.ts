@@ -30,6 +30,8 @@ export interface EncodeSettings {
   remote: boolean;
   /** Ask H.264 decoders for more threads. */
   threadedDecode: boolean;
+  /** Hold each process's H.264 thread pool at four where the output's size gains from it. */
+  poolHolder: boolean;
 }
 
 /** What an encode (or a delivery fallback) put in the output file. */
@@ -123,6 +125,7 @@ function videoSide(
     rotation: opened.info.rotation,
     libraryResize: settings.libraryResize,
     threadedDecode: settings.threadedDecode,
+    poolHolder: settings.poolHolder,
     signal,
     onTime,
   };

@@ -11,6 +11,7 @@
  */
 import { ChunkSequencer } from './chunk_sequencer';
 import type { EncodedPacket } from 'mediabunny';
+import { holdEncoderPool, wantsPoolHolder } from './encoder_pool';
 import { openSource, type OpenedSource } from './probe';
 import type { ProbeInfo } from '../protocol';
 import type { EncodePlan } from './transcode_plan';
@@ -82,6 +83,7 @@ type ToPage =
       rotation: number;
       libraryResize: boolean;
       threadedDecode?: boolean;
+      poolHolder?: boolean;
       lanes: number;
     }
   | { kind: 'stretch'; job: number; stretch: Stretch }
@@ -252,7 +254,7 @@ export class LanePage {
       },
     );
     this.jobs.set(id, job);
-    const { plan, rotation, libraryResize, threadedDecode, lanes } = options;
+    const { plan, rotation, libraryResize, threadedDecode, poolHolder, lanes } = options;
     const known = opened.info;
     this.post({
       kind: 'open',
@@ -263,6 +265,7 @@ export class LanePage {
       rotation,
       libraryResize,
       threadedDecode,
+      poolHolder,
       lanes,
     });
     options.signal.addEventListener('abort', abandon, { once: true });
@@ -315,6 +318,7 @@ class PageJob implements ChunkWriter {
   running = 0;
 
   private constructor(
+    private readonly releasePool: () => void,
     private readonly id: number,
     private readonly opened: OpenedSource,
     options: Omit<LaneOptions, 'track' | 'signal' | 'onTime'>,
@@ -337,22 +341,40 @@ class PageJob implements ChunkWriter {
     request: Extract<ToPage, { kind: 'open' }>,
     post: (message: FromPage, transfer?: Transferable[]) => void,
   ): Promise<PageJob> {
-    const opened = await openSource(request.file, { known: request.known });
+    // Held before the page's encoders start, so that they join its pool (`encoder_pool.ts`).
+    const release =
+      request.poolHolder !== false && wantsPoolHolder(request.plan)
+        ? holdEncoderPool()
+        : () => undefined;
+    let opened: OpenedSource;
+    try {
+      opened = await openSource(request.file, { known: request.known });
+    } catch (error) {
+      release();
+      throw error;
+    }
     const { plan, rotation, libraryResize, threadedDecode, lanes } = request;
-    return new PageJob(
-      request.job,
-      opened,
-      {
-        plan,
-        rotation,
-        libraryResize,
-        threadedDecode,
-        lanes,
-        decoders: lanes,
-        parallelDecode: true,
-      },
-      post,
-    );
+    try {
+      return new PageJob(
+        release,
+        request.job,
+        opened,
+        {
+          plan,
+          rotation,
+          libraryResize,
+          threadedDecode,
+          lanes,
+          decoders: lanes,
+          parallelDecode: true,
+        },
+        post,
+      );
+    } catch (error) {
+      release();
+      opened.input.dispose();
+      throw error;
+    }
   }
 
   stretch(stretch: Stretch): void {
@@ -435,6 +457,7 @@ class PageJob implements ChunkWriter {
   }
 
   private close(): void {
+    this.releasePool();
     this.opened.input.dispose();
   }
 }

@@ -43,6 +43,7 @@ import {
 import { verifyOutput } from './verify_output';
 import { LanesDisagree } from './video_lanes';
 import { RemoteLanesFailed } from './remote_lanes';
+import { holdEncoderPool, poolHolderDevice, wantsPoolHolder } from './encoder_pool';
 import { EncoderIgnoredSize } from './video_pump';
 
 /** Where each phase of a job ends on the progress bar, in percent. */
@@ -370,6 +371,7 @@ function firstSettings(
     // Measured for H.264, whose encoders share one pool per process.
     remote: (tuning.remote ?? true) && plan.codec === 'avc',
     threadedDecode: tuning.threadedDecode ?? true,
+    poolHolder: tuning.poolHolder ?? true,
   };
 }
 
@@ -379,12 +381,23 @@ export async function transcode(
   const { file, job: request, outputPath, onProgress, signal, tuning = {} } = options;
   const known = options.probe;
   const meter = new ProgressMeter(onProgress);
-  const opened = await openSource(file, { known, signal });
+  // Held from the start, so that no encoder of the job makes the process's pool before it; let
+  // go once the plan shows the output's encoders would not gain (`encoder_pool.ts`).
+  const releasePool =
+    (tuning.poolHolder ?? true) && poolHolderDevice() ? holdEncoderPool() : () => undefined;
+  let opened: OpenedSource;
+  try {
+    opened = await openSource(file, { known, signal });
+  } catch (error) {
+    releasePool();
+    throw error;
+  }
   let writer: OpfsWriter | null = null;
   try {
     if (signal.aborted) throw canceled();
     const { source, lostSound } = await planSource(opened, request.hasAudio);
     const sized = await planAtOutputSize(request, source, opened.info.rotation);
+    if (!wantsPoolHolder(sized)) releasePool();
     // Picture and sound are both cut on the frames the preview showed.
     const planned = { ...sized, ...(await rangeOnFrames(opened.video, sized)) };
     if (!(await hasPictureIn(opened.video, planned.start, planned.end)))
@@ -464,6 +477,7 @@ export async function transcode(
     // Whatever the reader said, a file the browser no longer reads was taken away.
     throw (await sourceGone(file)) ? new EngineError('sourceGone') : error;
   } finally {
+    releasePool();
     opened.input.dispose();
   }
 }

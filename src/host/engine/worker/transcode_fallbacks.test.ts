@@ -14,6 +14,7 @@ const settings: EncodeSettings = {
   libraryResize: false,
   remote: true,
   threadedDecode: true,
+  poolHolder: true,
 };
 
 describe('encode fallbacks', () => {

@@ -75,6 +75,8 @@ export interface VideoPumpOptions {
    * left out.
    */
   threadedDecode?: boolean;
+  /** Whether the lane page holds its thread pool for this encode (`encoder_pool.ts`); yes when left out. */
+  poolHolder?: boolean;
   signal: AbortSignal;
   /** Output seconds written so far. */
   onTime: (seconds: number) => void;

@@ -1,0 +1,67 @@
+// Experiment: does the first H.264 encoder of a process set how many threads every later one shares?
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer as createHttpServer } from 'node:http';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../../tools/find_chromium.mjs';
+import { pickFile } from '../bench_helpers.mjs';
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const vite = await createServer({
+  root,
+  logLevel: 'error',
+  appType: 'mpa',
+  server: { middlewareMode: true, hmr: false },
+  optimizeDeps: { include: ['mediabunny'], entries: ['bench/experiments/pool_page.html'] },
+});
+const server = createHttpServer((q, s) => vite.middlewares(q, s)).listen(5475, '127.0.0.1');
+const clip = join(root, 'bench/out/clips/A.mp4');
+const [w, h] = (process.env.OUT ?? '854x480').split('x').map(Number);
+const count = Number(process.env.COUNT ?? 5);
+for (const warm of (process.env.WARM ?? 'none,3840x2160,none,3840x2160').split(',')) {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, '--no-sandbox', '--enable-logging=stderr', '--v=0'],
+  });
+  const page = await browser.newPage();
+  page.on('console', (m) => console.log('console', m.text()));
+  await page.goto('http://127.0.0.1:5475/bench/experiments/pool_page.html');
+  await page.waitForFunction(() => window.poolReady === true);
+  await pickFile(page, clip);
+  await page.evaluate(() => window.benchKeepFrames(60));
+  if (process.env.NO_AWAIT) await page.evaluate(() => (window.noAwait = true));
+  if (warm !== 'none') {
+    const [ww, wh] = warm.split('x').map(Number);
+    if (process.env.NO_AWAIT) {
+      // The holder's frame queued, and the encoders started in the same task.
+      const first = await page.evaluate(
+        async ([a, b, n, c, w2, h2]) => {
+          await window.warm(a, b, n);
+          return window.benchEncoders(c, w2, h2);
+        },
+        [ww, wh, Number(process.env.WARM_FRAMES ?? 1), count, w, h],
+      );
+      console.log('first run, not awaited', first.toFixed(0));
+    } else
+      await page.evaluate(
+        ([a, b, n]) => window.warm(a, b, n),
+        [ww, wh, Number(process.env.WARM_FRAMES ?? 3)],
+      );
+  }
+  const fps = [];
+  for (let i = 0; i < 3; i++)
+    fps.push(await page.evaluate(([c, a, b]) => window.benchEncoders(c, a, b), [count, w, h]));
+  console.log(
+    'warm',
+    warm,
+    'out',
+    `${w}x${h}`,
+    'count',
+    count,
+    'fps',
+    fps.map((f) => f.toFixed(0)).join(' '),
+  );
+  await browser.close();
+}
+server.close();
+await vite.close();
