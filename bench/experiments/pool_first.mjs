@@ -1,4 +1,4 @@
-// Experiment: does the first H.264 encoder of a process set how many threads every later one shares?
+// Experiment: does the first H.264 encoder of a process size the pool every later one shares?
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer as createHttpServer } from 'node:http';

@@ -154,7 +154,7 @@ export interface EngineTuning {
   remote?: boolean;
   /** Whether H.264 decoders are asked for more threads (`decoder_threads.ts`). */
   threadedDecode?: boolean;
-  /** Whether an encode holds its process's H.264 thread pool at four (`encoder_pool.ts`). */
+  /** Whether an encode holds each process's H.264 encoder pool larger (`encoder_pool.ts`). */
   poolHolder?: boolean;
 }
 

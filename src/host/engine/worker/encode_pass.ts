@@ -30,7 +30,7 @@ export interface EncodeSettings {
   remote: boolean;
   /** Ask H.264 decoders for more threads. */
   threadedDecode: boolean;
-  /** Hold each process's H.264 thread pool at four where the output's size gains from it. */
+  /** Hold each process's H.264 thread pool at its larger size where the output gains from it. */
   poolHolder: boolean;
 }
 

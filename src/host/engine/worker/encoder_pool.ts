@@ -13,7 +13,7 @@ import { codecAtSize } from './codec_level';
 
 /** Pictures from here up share the pool. */
 const POOL_FROM_PIXELS = 640 * 480;
-/** Pictures from here up make the pool of four themselves. */
+/** Pictures from here up make the larger pool themselves. */
 const FULL_POOL_FROM_PIXELS = 1280 * 720;
 const HOLDER = { width: 1280, height: 720 };
 
@@ -23,12 +23,15 @@ export interface PoolNeed {
   height: number;
 }
 
-/** A desktop with the cores to run four encoding threads beside the decoders. Phones encode in hardware. */
+/**
+ * A desktop with cores to spare for more encoding threads beside the decoders. Phones encode in
+ * hardware.
+ */
 export function poolHolderDevice(device: DeviceHints = navigator): boolean {
   return (device.hardwareConcurrency ?? 1) >= 8 && !isPhoneOrTablet(device);
 }
 
-/** Whether an encode at this output gains from a holder: H.264 at a size that makes the smaller pool. */
+/** Whether an encode at this output gains from a holder: H.264 at a size making the smaller pool. */
 export function wantsPoolHolder(output: PoolNeed, device: DeviceHints = navigator): boolean {
   const pixels = output.width * output.height;
   return (
@@ -52,7 +55,7 @@ function openHolder(): VideoEncoder {
       bitrate: 1_000_000,
       framerate: 30,
     });
-    // The pool is made on the first frame, not on configure.
+    // A holder only configured measured less of the gain: the pool waits for a first frame.
     const frame = new VideoFrame(new Uint8Array(width * height * 1.5).fill(128), {
       format: 'I420',
       codedWidth: width,
@@ -71,13 +74,18 @@ function openHolder(): VideoEncoder {
 }
 
 /**
- * Holds the process's encoder pool at four threads until the returned release is called (once
+ * Holds the process's encoder pool at its larger size until the returned release is called (once
  * per hold; the holder closes with the last). Not waited on: the holder's frame is queued
  * before the job has decoded the first frame its own encoders could take, and a holder that
  * comes second changes nothing.
  */
 export function holdEncoderPool(): () => void {
-  holder ??= { encoder: openHolder(), users: 0 };
+  try {
+    holder ??= { encoder: openHolder(), users: 0 };
+  } catch {
+    // No encoders here at all: nothing to hold.
+    return () => undefined;
+  }
   const held = holder;
   held.users++;
   let released = false;

@@ -75,7 +75,7 @@ export interface VideoPumpOptions {
    * left out.
    */
   threadedDecode?: boolean;
-  /** Whether the lane page holds its thread pool for this encode (`encoder_pool.ts`); yes when left out. */
+  /** Whether the lane page holds its encoder pool for this encode (`encoder_pool.ts`); yes if unset. */
   poolHolder?: boolean;
   signal: AbortSignal;
   /** Output seconds written so far. */
