@@ -1,26 +1,15 @@
 // Experiment: does the decoder config's coded size (a hint) change how fast software H.264 decodes?
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createServer as createHttpServer } from 'node:http';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../../tools/find_chromium.mjs';
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const vite = await createServer({
-  root,
-  logLevel: 'error',
-  appType: 'mpa',
-  server: { middlewareMode: true, hmr: false },
-  optimizeDeps: { include: ['mediabunny'], entries: ['bench/experiments/dec_page.html'] },
-});
-const server = createHttpServer((q, s) => vite.middlewares(q, s)).listen(5474, '127.0.0.1');
+import { serveExperiment } from './experiment_server.mjs';
+const served = await serveExperiment('bench/experiments/dec_page.html', 5474);
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: [...CHROMIUM_ARGS, '--no-sandbox'],
 });
 const page = await browser.newPage();
 page.on('console', (m) => console.log('console', m.text()));
-await page.goto('http://127.0.0.1:5474/bench/experiments/dec_page.html');
+await page.goto(served.url);
 await page.waitForFunction(() => window.decReady === true);
 if (process.env.COLOR) {
   for (const c of process.env.COLOR.split(','))
@@ -67,5 +56,4 @@ for (const clip of clips)
     console.log(clip, scale, JSON.stringify(r));
   }
 await browser.close();
-server.close();
-await vite.close();
+await served.close();

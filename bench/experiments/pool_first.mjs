@@ -1,20 +1,10 @@
 // Experiment: does the first H.264 encoder of a process size the pool every later one shares?
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createServer as createHttpServer } from 'node:http';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../../tools/find_chromium.mjs';
 import { pickFile } from '../bench_helpers.mjs';
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const vite = await createServer({
-  root,
-  logLevel: 'error',
-  appType: 'mpa',
-  server: { middlewareMode: true, hmr: false },
-  optimizeDeps: { include: ['mediabunny'], entries: ['bench/experiments/pool_page.html'] },
-});
-const server = createHttpServer((q, s) => vite.middlewares(q, s)).listen(5475, '127.0.0.1');
+import { join } from 'node:path';
+import { ROOT as root, serveExperiment } from './experiment_server.mjs';
+const served = await serveExperiment('bench/experiments/pool_page.html', 5475);
 const clip = join(root, 'bench/out/clips/A.mp4');
 const [w, h] = (process.env.OUT ?? '854x480').split('x').map(Number);
 const count = Number(process.env.COUNT ?? 5);
@@ -25,7 +15,7 @@ for (const warm of (process.env.WARM ?? 'none,3840x2160,none,3840x2160').split('
   });
   const page = await browser.newPage();
   page.on('console', (m) => console.log('console', m.text()));
-  await page.goto('http://127.0.0.1:5475/bench/experiments/pool_page.html');
+  await page.goto(served.url);
   await page.waitForFunction(() => window.poolReady === true);
   await pickFile(page, clip);
   await page.evaluate(() => window.benchKeepFrames(60));
@@ -63,5 +53,4 @@ for (const warm of (process.env.WARM ?? 'none,3840x2160,none,3840x2160').split('
   );
   await browser.close();
 }
-server.close();
-await vite.close();
+await served.close();
