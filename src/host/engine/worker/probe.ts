@@ -199,12 +199,6 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
   const width = await video.getDisplayWidth();
   const height = await video.getDisplayHeight();
   const rotation = await video.getRotation();
-  // Asked at the largest size a job could make of it (odd sides lose a pixel for H.264), as
-  // the encoder would take it: in square pixels, before the rotation.
-  const largest = codedSize(fitSide(width, width), fitSide(height, height), rotation);
-  if ((await videoEncoders(largest.codedWidth, largest.codedHeight)).length === 0)
-    throw new EngineError('noEncoder');
-
   const format = await input.getFormat();
   // The MP4 index lists every packet; other containers are sampled so probing stays quick.
   const full = format.name.includes('MP4') || format.name.includes('QuickTime');
@@ -248,6 +242,19 @@ async function inspect(file: File, input: Input): Promise<OpenedSource> {
   };
 }
 
+/**
+ * Whether this browser can encode the largest picture a job could make of the input (odd sides
+ * lose a pixel for H.264), asked as the encoder would take it: in square pixels, before the
+ * rotation. Not counted against the file's time limit: it times this browser's encoders, not
+ * the file, and VP9 and VP8 take over a second to answer at 8K here.
+ */
+async function requireEncoder(info: ProbeInfo): Promise<void> {
+  const { width, height, rotation } = info;
+  const largest = codedSize(fitSide(width, width), fitSide(height, height), rotation);
+  if ((await videoEncoders(largest.codedWidth, largest.codedHeight)).length === 0)
+    throw new EngineError('noEncoder');
+}
+
 /** Rejects with a cancel as soon as `signal` aborts, whatever `work` is doing. */
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   if (!signal) return work;
@@ -282,7 +289,7 @@ export async function openSource(file: File, options: OpenOptions = {}): Promise
   // A probe of another file (same path, changed since) does not count.
   const reuse = known && known.size === file.size;
   try {
-    return await untilAborted(
+    const opened = await untilAborted(
       withTimeLimit(
         reuse ? reopenKnown(file, input, known) : inspect(file, input),
         timeLimitMs,
@@ -290,6 +297,8 @@ export async function openSource(file: File, options: OpenOptions = {}): Promise
       ),
       signal,
     );
+    if (!reuse) await untilAborted(requireEncoder(opened.info), signal);
+    return opened;
   } catch (error) {
     input.dispose();
     if (!signal?.aborted && (await sourceGone(file))) throw new EngineError('sourceGone');
