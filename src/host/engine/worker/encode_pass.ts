@@ -125,7 +125,6 @@ function videoSide(
     rotation: opened.info.rotation,
     libraryResize: settings.libraryResize,
     threadedDecode: settings.threadedDecode,
-    poolHolder: settings.poolHolder,
     signal,
     onTime,
   };
@@ -137,6 +136,7 @@ function videoSide(
         decoders: settings.decoders,
         parallelDecode: settings.parallelDecode,
         remote: settings.remote ? lanePageFor(opened) : null,
+        poolHolder: settings.poolHolder,
       })
     : createVideoSource(pumpOptions);
 }

@@ -67,6 +67,8 @@ export interface LaneOptions extends VideoPumpOptions {
   parallelDecode: boolean;
   /** The lane page, to take stretches beside this worker's decoders; null: this worker alone. */
   remote?: RemoteLanes | null;
+  /** Whether the lane page holds its encoder pool for its share (`encoder_pool.ts`); yes if unset. */
+  poolHolder?: boolean;
 }
 
 interface Queued {

@@ -75,8 +75,6 @@ export interface VideoPumpOptions {
    * left out.
    */
   threadedDecode?: boolean;
-  /** Whether the lane page holds its encoder pool for this encode (`encoder_pool.ts`); yes if unset. */
-  poolHolder?: boolean;
   signal: AbortSignal;
   /** Output seconds written so far. */
   onTime: (seconds: number) => void;
