@@ -154,6 +154,11 @@ export interface EngineTuning {
   remote?: boolean;
   /** Whether H.264 decoders are asked for more threads (`decoder_threads.ts`). */
   threadedDecode?: boolean;
+  /**
+   * Whether a long stretch that one decoder reads on more threads is split between two
+   * decoders all the same (`reference_preroll.ts`), as where it is not; no when left out.
+   */
+  splitThreaded?: boolean;
   /** Whether an encode holds each process's H.264 encoder pool larger (`encoder_pool.ts`). */
   poolHolder?: boolean;
 }

@@ -1,6 +1,11 @@
 import type { InputVideoTrack } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
-import { decodingTrack, threadedDecoderConfig, threadedDecoderSize } from './decoder_threads';
+import {
+  claimsMoreThreads,
+  decodingTrack,
+  threadedDecoderConfig,
+  threadedDecoderSize,
+} from './decoder_threads';
 
 describe('threadedDecoderSize', () => {
   it.each<[string, number, number, [number, number] | null]>([
@@ -52,5 +57,26 @@ describe('decodingTrack', () => {
 
   it('is the track itself when turned off', () => {
     expect(decodingTrack(track, false, desktop)).toBe(track);
+  });
+});
+
+describe('claimsMoreThreads', () => {
+  const desktop = { userAgent: 'Mozilla/5.0 (X11; Linux x86_64)', hardwareConcurrency: 8 };
+  const phone = { userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', hardwareConcurrency: 8 };
+  const trackOf = (codec: string, codedWidth: number, codedHeight: number) =>
+    ({
+      getDecoderConfig: () => Promise.resolve({ codec, codedWidth, codedHeight }),
+    }) as unknown as InputVideoTrack;
+
+  // Where it says yes, a long stretch is read whole by one decoder rather than split in two.
+  it.each<[string, InputVideoTrack, typeof desktop, boolean, boolean]>([
+    ['1080p H.264 on a desktop', trackOf('avc1.640028', 1920, 1080), desktop, true, true],
+    ['the same, threads turned off', trackOf('avc1.640028', 1920, 1080), desktop, false, false],
+    ['the same on a phone', trackOf('avc1.640028', 1920, 1080), phone, true, false],
+    ['2160p H.264, at the claim already', trackOf('avc1.640033', 3840, 2160), desktop, true, false],
+    ['a small H.264 picture', trackOf('avc1.64000d', 160, 90), desktop, true, false],
+    ['1080p VP9', trackOf('vp09.00.40.08', 1920, 1080), desktop, true, false],
+  ])('%s', async (_, track, device, threaded, more) => {
+    expect(await claimsMoreThreads(decodingTrack(track, threaded, device), track)).toBe(more);
   });
 });

@@ -47,6 +47,16 @@ export function threadedDecoderConfig(config: VideoDecoderConfig): VideoDecoderC
   return size ? { ...config, ...size } : config;
 }
 
+/** Whether `view` (from `decodingTrack`) has its decoder claim more threads than `track` would. */
+export async function claimsMoreThreads(
+  view: InputVideoTrack,
+  track: InputVideoTrack,
+): Promise<boolean> {
+  if (view === track) return false;
+  const [own, claimed] = await Promise.all([track.getDecoderConfig(), view.getDecoderConfig()]);
+  return !!own && !!claimed && claimed.codedWidth !== own.codedWidth;
+}
+
 const views = new WeakMap<InputVideoTrack, InputVideoTrack>();
 
 /**

@@ -30,6 +30,8 @@ export interface EncodeSettings {
   remote: boolean;
   /** Ask H.264 decoders for more threads. */
   threadedDecode: boolean;
+  /** Split a long stretch between two decoders even where one reads it on more threads. */
+  splitThreaded?: boolean;
   /** Hold each process's H.264 thread pool at its larger size where the output gains from it. */
   poolHolder: boolean;
 }
@@ -137,6 +139,7 @@ function videoSide(
         parallelDecode: settings.parallelDecode,
         remote: settings.remote ? lanePageFor(opened) : null,
         poolHolder: settings.poolHolder,
+        splitThreaded: settings.splitThreaded,
       })
     : createVideoSource(pumpOptions);
 }

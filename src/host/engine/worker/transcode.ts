@@ -371,6 +371,7 @@ function firstSettings(
     // Measured for H.264, whose encoders share one pool per process.
     remote: (tuning.remote ?? true) && plan.codec === 'avc',
     threadedDecode: tuning.threadedDecode ?? true,
+    splitThreaded: tuning.splitThreaded ?? false,
     poolHolder: tuning.poolHolder ?? true,
   };
 }

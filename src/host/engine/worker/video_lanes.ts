@@ -25,7 +25,7 @@ import {
   type Sequenced,
 } from './chunk_sequencer';
 import { canceled } from '../engine_errors';
-import { decodingTrack } from './decoder_threads';
+import { claimsMoreThreads, decodingTrack } from './decoder_threads';
 import { RangeList, keyRanges, type KeyRange } from './key_ranges';
 import { referenceSplit, samplesAfterReferences } from './reference_preroll';
 import type { RemoteLanes, RemotePacket, RemoteStretchJob } from './remote_lanes';
@@ -69,6 +69,8 @@ export interface LaneOptions extends VideoPumpOptions {
   remote?: RemoteLanes | null;
   /** Whether the lane page holds its encoder pool for its share (`encoder_pool.ts`); yes if unset. */
   poolHolder?: boolean;
+  /** Split a long stretch between two decoders even where one reads it on more threads. */
+  splitThreaded?: boolean;
 }
 
 interface Queued {
@@ -384,11 +386,18 @@ export class LaneInput {
     // A stretch longer than a decoder's share of the range holds the others up: shared, it
     // ends sooner. Past that, sharing would only add the second decoder's skipping to the work.
     const share = (plan.end - plan.start) / decoders;
+    // One decoder on more threads reads a long stretch sooner than two plain ones share it:
+    // the second decodes every reference picture up to its start, one after another, which
+    // more threads barely speed up (A to 480p: 0.71-0.81 s whole against 0.86-0.96 s split).
+    const split =
+      this.options.splitThreaded || !(await claimsMoreThreads(this.threadedTrack, track))
+        ? (from: number, to: number) => referenceSplit(track, from, to)
+        : null;
     const byKeys = new Stretches(
       new RangeList(keyRanges(track, plan.start, plan.end)),
       plan.start,
       share,
-      (from, to) => referenceSplit(track, from, to),
+      split,
     );
     // Several decoders pay only when the key frames (or a split) give a second one a stretch.
     const parallel = mayShare && (await byKeys.get(1)) !== null;
