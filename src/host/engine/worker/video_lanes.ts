@@ -27,7 +27,7 @@ import {
 import { canceled } from '../engine_errors';
 import { claimsMoreThreads, decodingTrack } from './decoder_threads';
 import { RangeList, keyRanges, type KeyRange } from './key_ranges';
-import { referenceSplit, samplesAfterReferences } from './reference_preroll';
+import { referenceSplit, samplesAfterReferences, splitsBesideThreads } from './reference_preroll';
 import type { RemoteLanes, RemotePacket, RemoteStretchJob } from './remote_lanes';
 import {
   EncoderIgnoredSize,
@@ -386,11 +386,12 @@ export class LaneInput {
     // A stretch longer than a decoder's share of the range holds the others up: shared, it
     // ends sooner. Past that, sharing would only add the second decoder's skipping to the work.
     const share = (plan.end - plan.start) / decoders;
-    // One decoder on more threads reads a long stretch sooner than two plain ones share it:
-    // the second decodes every reference picture up to its start, one after another, which
-    // more threads barely speed up (A to 480p: 0.71-0.81 s whole against 0.86-0.96 s split).
+    // Read whole on more threads, a long stretch ends sooner than split, where the encoders
+    // keep up with that one decoder (`splitsBesideThreads`).
     const split =
-      this.options.splitThreaded || !(await claimsMoreThreads(this.threadedTrack, track))
+      this.options.splitThreaded ||
+      splitsBesideThreads(plan) ||
+      !(await claimsMoreThreads(this.threadedTrack, track))
         ? (from: number, to: number) => referenceSplit(track, from, to)
         : null;
     const byKeys = new Stretches(
