@@ -159,6 +159,11 @@ export interface EngineTuning {
    * decoders all the same (`reference_preroll.ts`), as where it is not; no when left out.
    */
   splitThreaded?: boolean;
+  /**
+   * Whether one stretch is held for the lane page where the worker's decoders would take them
+   * all before the page is ready (`stretch_turns.ts`); yes when left out.
+   */
+  pageShare?: boolean;
   /** Whether an encode holds each process's H.264 encoder pool larger (`encoder_pool.ts`). */
   poolHolder?: boolean;
 }

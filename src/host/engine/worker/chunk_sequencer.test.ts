@@ -3,6 +3,7 @@ import {
   ChunkSequencer,
   KeyJoinTimes,
   chunkOfTime,
+  encoderBound,
   laneCount,
   type LanePacket,
 } from './chunk_sequencer';
@@ -406,4 +407,17 @@ describe('key frame joins', () => {
       }
     },
   );
+});
+
+describe('outputs whose encoders are the slower side', () => {
+  it.each([
+    { codec: 'avc', width: 854, height: 480, bound: false },
+    { codec: 'avc', width: 1278, height: 720, bound: false },
+    { codec: 'avc', width: 1280, height: 720, bound: true },
+    { codec: 'avc', width: 1920, height: 1080, bound: true },
+    { codec: 'avc', width: 720, height: 1280, bound: true },
+    { codec: 'vp9', width: 854, height: 480, bound: true },
+  ])('$codec $width x $height: $bound', (output) => {
+    expect(encoderBound(output)).toBe(output.bound);
+  });
 });

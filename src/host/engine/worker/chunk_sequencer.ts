@@ -26,6 +26,23 @@ const LARGE_FRAME_PIXELS = 2560 * 1440;
 const OWN_THREAD_OUTPUT_PIXELS = 640 * 480;
 
 /**
+ * H.264 outputs from this size on: their encoders, three in a process, write fewer frames a
+ * second than one decoder on more threads reads (1080p about 165 in all, 1280x720 about 320).
+ */
+const ENCODER_BOUND_PIXELS = 1280 * 720;
+
+/**
+ * Whether an encode's encoders, not its decoders, are the slower side: H.264 outputs of
+ * 1280x720 and more, and every other codec (not measured, so taken as the heavier side). There a
+ * long stretch is split between two decoders that fill two lanes at once, where one decoder on
+ * more threads would fill one lane a chunk at a time while the others wait, and the lane page's
+ * encoders are given a stretch of their own (`stretch_turns.ts`).
+ */
+export function encoderBound(output: { codec: string; width: number; height: number }): boolean {
+  return output.codec !== 'avc' || output.width * output.height >= ENCODER_BOUND_PIXELS;
+}
+
+/**
  * Encoders that run side by side for a device with `cores` logical cores, on input frames of
  * `pixels` pixels. `h264OutputPixels` is the output picture's size when it is H.264: those
  * encoders scale with their count only on small pictures.

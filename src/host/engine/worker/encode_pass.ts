@@ -32,6 +32,8 @@ export interface EncodeSettings {
   threadedDecode: boolean;
   /** Split a long stretch between two decoders even where one reads it on more threads. */
   splitThreaded?: boolean;
+  /** Hold a stretch for the lane page where this side would take them all first. */
+  pageShare?: boolean;
   /** Hold each process's H.264 thread pool at its larger size where the output gains from it. */
   poolHolder: boolean;
 }
@@ -140,6 +142,7 @@ function videoSide(
         remote: settings.remote ? lanePageFor(opened) : null,
         poolHolder: settings.poolHolder,
         splitThreaded: settings.splitThreaded,
+        pageShare: settings.pageShare,
       })
     : createVideoSource(pumpOptions);
 }

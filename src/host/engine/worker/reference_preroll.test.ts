@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  isReferencePicture,
-  nalLengthSize,
-  splitOffset,
-  splitsBesideThreads,
-} from './reference_preroll';
+import { isReferencePicture, nalLengthSize, splitOffset } from './reference_preroll';
 
 /** An access unit of NAL units, each given as its header byte and a few payload bytes. */
 function accessUnit(lengthSize: number, ...units: number[][]): Uint8Array {
@@ -44,19 +39,6 @@ describe('pictures others refer to', () => {
     expect(nalLengthSize({ codec: 'avc1.64001f', description: record.with(4, 0xfd) })).toBe(2);
     expect(nalLengthSize({ codec: 'avc1.64001f' })).toBeNull();
     expect(nalLengthSize({ codec: 'vp09.00.10.08', description: record })).toBeNull();
-  });
-});
-
-describe('outputs whose long stretches are split even where one decoder has more threads', () => {
-  it.each([
-    { codec: 'avc', width: 854, height: 480, split: false },
-    { codec: 'avc', width: 1278, height: 720, split: false },
-    { codec: 'avc', width: 1280, height: 720, split: true },
-    { codec: 'avc', width: 1920, height: 1080, split: true },
-    { codec: 'avc', width: 720, height: 1280, split: true },
-    { codec: 'vp9', width: 854, height: 480, split: true },
-  ])('$codec $width x $height: $split', (output) => {
-    expect(splitsBesideThreads(output)).toBe(output.split);
   });
 });
 

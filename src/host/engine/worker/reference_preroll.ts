@@ -8,8 +8,9 @@
  * of its time. Streams with few such pictures gain too little and are not split.
  *
  * Where one decoder reads the stretch on more threads (`decoder_threads.ts`), it ends sooner
- * whole, unless the output's encoders are the slower side: the second decoder's share of the
- * references is decoded one picture after another, which more threads barely speed up.
+ * whole, unless the output's encoders are the slower side (`encoderBound`): the second
+ * decoder's share of the references is decoded one picture after another, which more threads
+ * barely speed up.
  */
 import {
   EncodedPacketSink,
@@ -24,12 +25,6 @@ import { bytesOf } from './video_pump';
 
 /** Stretches shorter than this are left whole: a split into 2 s chunks gains little there. */
 export const MIN_SPLIT_SECONDS = 3 * CHUNK_SECONDS;
-/**
- * H.264 outputs from this size on: their encoders, three in a process, write fewer frames a
- * second than one decoder on more threads reads, and that decoder fills one lane a chunk at a
- * time while the others wait, so two decoders filling two lanes end sooner.
- */
-const ENCODER_BOUND_PIXELS = 1280 * 720;
 /** A split must take at least this share off the stretch's decoding time. */
 const MIN_GAIN = 0.15;
 /** Packets read to tell how many pictures a decoder ahead of its start may skip. */
@@ -68,15 +63,6 @@ export function isReferencePicture(data: Uint8Array, lengthSize: number): boolea
     at += lengthSize + length;
   }
   return true;
-}
-
-/**
- * Whether a long stretch is split between two decoders even where one could read it whole on
- * more threads: yes for outputs whose encoders are slower than that decoder. On A to 854x480
- * whole was 1.12-1.29x faster than split, to 1280x720 the same, to 1920x1080 0.94x.
- */
-export function splitsBesideThreads(output: { codec: string; width: number; height: number }) {
-  return output.codec !== 'avc' || output.width * output.height >= ENCODER_BOUND_PIXELS;
 }
 
 /**

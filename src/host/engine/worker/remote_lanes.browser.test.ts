@@ -7,6 +7,8 @@ import { EngineClient } from '../client/engine_client';
 import type { LanePortMessage, TranscodeJob } from '../protocol';
 import { serveLaneRequests } from './remote_lanes';
 import keyEverySecondUrl from '../fixtures/key_every_second.mp4?url';
+// 1280x720, 6 s, a key frame every 2 s, no sound: three stretches of one chunk each.
+import key720Url from '../fixtures/key_every_2s_720p.mp4?url';
 
 /**
  * A lane page in this test's own page: the same exchange as with the sandboxed frame, without
@@ -134,6 +136,37 @@ describe('lanes in the lane page', () => {
       expect(output.sound).toBe(true);
     },
   );
+
+  it('gets a stretch of its own where the worker has a decoder for every stretch', async () => {
+    // At 1280x720 the encoders are the slower side: without one held for it, the page got none.
+    const { engine, sent, chunksBack } = engineWithLanePage(serveLaneRequests);
+    const file = await fixtureFile(key720Url, 'key_every_2s_720p.mp4', 'video/mp4');
+    const path = `remote-lanes-720p-${Date.now()}.mp4`;
+    const result = await engine.transcode({
+      file,
+      job: transcodeJob({
+        originalSize: file.size,
+        duration: 6,
+        estimatedSize: file.size / 2,
+        quality: 30,
+        hasAudio: false,
+      }),
+      outputPath: path,
+      onProgress: () => undefined,
+      tuning: { lanes: 3, decoders: 3 },
+    });
+    const output = await readBack((await opfsFile(path))!);
+    expect(result.delivery).toBe('encoded');
+    // Each encode (a retry at a lower rate too) gave the page the second stretch, and only it.
+    const opens = sent.filter((kind) => kind === 'open').length;
+    expect(opens).toBeGreaterThan(0);
+    expect(sent.filter((kind) => kind === 'stretch')).toHaveLength(opens);
+    expect(chunksBack).toEqual(Array.from({ length: opens }, () => 1));
+    expect(output.times).toHaveLength(180);
+    output.times.forEach((time, i) => expect(time).toBeCloseTo(i / 30, 3));
+    expect(output.keys).toEqual([0, 2, 4]);
+    expect(output.decoded).toBe(180);
+  });
 
   it('a page that fails mid-encode leaves the worker to make the whole file', async () => {
     const { engine, sent } = engineWithLanePage(failingPage);

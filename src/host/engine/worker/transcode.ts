@@ -372,6 +372,7 @@ function firstSettings(
     remote: (tuning.remote ?? true) && plan.codec === 'avc',
     threadedDecode: tuning.threadedDecode ?? true,
     splitThreaded: tuning.splitThreaded ?? false,
+    pageShare: tuning.pageShare ?? true,
     poolHolder: tuning.poolHolder ?? true,
   };
 }

@@ -22,12 +22,14 @@ import {
   ChunkSequencer,
   KeyJoinTimes,
   chunkOfTime,
+  encoderBound,
   type Sequenced,
 } from './chunk_sequencer';
 import { canceled } from '../engine_errors';
 import { claimsMoreThreads, decodingTrack } from './decoder_threads';
 import { RangeList, keyRanges, type KeyRange } from './key_ranges';
-import { referenceSplit, samplesAfterReferences, splitsBesideThreads } from './reference_preroll';
+import { referenceSplit, samplesAfterReferences } from './reference_preroll';
+import { StretchTurns } from './stretch_turns';
 import type { RemoteLanes, RemotePacket, RemoteStretchJob } from './remote_lanes';
 import {
   EncoderIgnoredSize,
@@ -71,6 +73,8 @@ export interface LaneOptions extends VideoPumpOptions {
   poolHolder?: boolean;
   /** Split a long stretch between two decoders even where one reads it on more threads. */
   splitThreaded?: boolean;
+  /** Hold a stretch for the lane page where this side would take them all (`stretch_turns.ts`); yes if unset. */
+  pageShare?: boolean;
 }
 
 interface Queued {
@@ -387,10 +391,10 @@ export class LaneInput {
     // ends sooner. Past that, sharing would only add the second decoder's skipping to the work.
     const share = (plan.end - plan.start) / decoders;
     // Read whole on more threads, a long stretch ends sooner than split, where the encoders
-    // keep up with that one decoder (`splitsBesideThreads`).
+    // keep up with that one decoder.
     const split =
       this.options.splitThreaded ||
-      splitsBesideThreads(plan) ||
+      encoderBound(plan) ||
       !(await claimsMoreThreads(this.threadedTrack, track))
         ? (from: number, to: number) => referenceSplit(track, from, to)
         : null;
@@ -405,14 +409,24 @@ export class LaneInput {
     const stretches = parallel
       ? byKeys
       : new Stretches(new RangeList(single(plan.start, plan.end)), plan.start, share, null);
-    let next = 0;
-    const take = () => stretches.get(next++);
-    const local = Array.from({ length: parallel ? decoders : 1 }, async () => {
-      for (let stretch = await take(); stretch; stretch = await take()) {
+    // With no more stretches than decoders, this side would take them all before the page has
+    // the file open; where the encoders are the slower side, the page's are worth a stretch.
+    const count = parallel ? await countUpTo(stretches, decoders + 1) : 1;
+    const holdForPage =
+      count <= decoders &&
+      !!this.options.remote &&
+      !!this.external &&
+      this.options.pageShare !== false &&
+      encoderBound(plan);
+    const turns = new StretchTurns((index) => stretches.get(index), holdForPage);
+    // One fewer here than there are stretches, so the held one is left for the page.
+    const localDecoders = !parallel ? 1 : holdForPage ? count - 1 : decoders;
+    const local = Array.from({ length: localDecoders }, async () => {
+      for (let stretch = await turns.local(); stretch; stretch = await turns.local()) {
         await this.decodeStretch(stretch);
       }
     });
-    const remote = parallel ? this.decodeRemotely(take) : Promise.resolve();
+    const remote = parallel ? this.decodeRemotely(turns) : Promise.resolve();
     await Promise.all(
       [...local, remote].map((run) =>
         run.catch((error: unknown) => this.output.fail(error as Error)),
@@ -426,19 +440,19 @@ export class LaneInput {
   }
 
   /** The lane page's decoders take stretches as this worker's do, once the page has the file open. */
-  private async decodeRemotely(take: () => Promise<Stretch | null>): Promise<void> {
+  private async decodeRemotely(turns: StretchTurns<Stretch>): Promise<void> {
     const output = this.external;
-    if (!output) return;
+    if (!output) return turns.pageGone();
     const job = await this.options.remote?.open(this.options, {
       packets: (index, packets, complete) => output.external(index, packets, complete),
       config: (config) => output.externalConfig(config),
       fail: (error) => output.fail(error),
     });
-    if (!job) return;
+    if (!job) return turns.pageGone();
     this.remoteJob = job;
     await Promise.all(
       Array.from({ length: job.decoders }, async () => {
-        for (let stretch = await take(); stretch; stretch = await take()) {
+        for (let stretch = await turns.page(); stretch; stretch = await turns.page()) {
           await output.roomFor(stretch);
           for (let index = stretch.first; index < stretch.first + stretch.count; index++) {
             output.sequencer.openExternal(index);
@@ -547,6 +561,13 @@ export class LaneInput {
     }
     await this.encoders[lane]!.push({ sample, laneTime, first }, this.options.signal);
   }
+}
+
+/** How many stretches there are, counting no further than `limit`. */
+async function countUpTo(stretches: Stretches, limit: number): Promise<number> {
+  let count = 0;
+  while (count < limit && (await stretches.get(count))) count++;
+  return count;
 }
 
 /** The kept range as one stretch, for a single decoder. */
