@@ -1,22 +1,12 @@
 // `npm run bench`: the media engine in headless Chromium against ffmpeg's libx264 (presets
 // medium and veryfast) on generated clips, side by side in one run. One line per case; figures as measured.
 // Writes only into bench/out (git-ignored).
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  statSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, statSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../tools/find_chromium.mjs';
+import { launchProfiledBrowser } from './profiled_browser.mjs';
 import { saveOutputsPlugin } from './save_outputs_plugin.mjs';
 import { COST_CLIPS, MEASURED_CLIPS, benchOptimizeRate } from './optimize_rate_bench.mjs';
 import { benchEncoders } from './encoders_bench.mjs';
@@ -378,64 +368,8 @@ function memoryWatch(rootPid) {
   };
 }
 
-/**
- * Chromium on an on-disk profile, as a user's browser runs: in a throwaway (incognito-like)
- * context the private file system lives in the browser process's memory, which would count
- * every output byte as memory. Its process id is the root of the tree whose memory we watch.
- */
-async function launchBrowser() {
-  const profile = mkdtempSync(join(tmpdir(), 'vexlo-bench-'));
-  const child = spawn(
-    findChromium(),
-    [
-      ...CHROMIUM_ARGS,
-      '--headless',
-      '--no-sandbox',
-      '--remote-debugging-port=0',
-      `--user-data-dir=${profile}`,
-      'about:blank',
-    ],
-    // Its own process group, so the whole tree goes when the bench ends, even on a failure.
-    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
-  );
-  const killTree = () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  process.once('exit', killTree);
-  const endpoint = await new Promise((resolve, reject) => {
-    let text = '';
-    child.stderr.on('data', (data) => {
-      text += data;
-      const match = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (match) resolve(match[1]);
-    });
-    child.on('exit', () => reject(new Error(`Chromium exited: ${text.slice(-500)}`)));
-  });
-  child.stderr.resume();
-  const browser = await chromium.connectOverCDP(endpoint);
-  return {
-    browser,
-    rootPid: child.pid,
-    close: async () => {
-      await browser.close().catch(() => undefined);
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        killTree();
-        await exited;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      try {
-        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-      } catch {
-        process.stderr.write(`could not remove ${profile}\n`);
-      }
-    },
-  };
-}
+/** Chromium on an on-disk profile of the bench's own (see `profiled_browser.mjs`). */
+const launchBrowser = () => launchProfiledBrowser('vexlo-bench-');
 
 async function openPage(browser, address, previous) {
   // One page at a time in the profile's own context; a fresh page gets a fresh worker.

@@ -8,15 +8,14 @@
 //   node bench/experiments/encoder_processes.mjs [--runs=3]
 //
 // Needs bench/out/clips/C1.mp4 (`npm run bench -- encoders` makes it).
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createServer as createHttpServer } from 'node:http';
-import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../../tools/find_chromium.mjs';
+import { launchProfiledBrowser } from '../profiled_browser.mjs';
 import { median, pickFile } from '../bench_helpers.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -88,51 +87,11 @@ function busy(before, after) {
 }
 
 async function launchBrowser() {
-  const profile = mkdtempSync(join(tmpdir(), 'vexlo-procs-'));
-  const child = spawn(
-    findChromium(),
-    [
-      ...CHROMIUM_ARGS,
-      '--headless',
-      '--no-sandbox',
-      '--remote-debugging-port=0',
-      `--user-data-dir=${profile}`,
-      'about:blank',
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
-  );
-  const killTree = () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  process.once('exit', killTree);
-  const endpoint = await new Promise((resolve, reject) => {
-    let text = '';
-    child.stderr.on('data', (data) => {
-      text += data;
-      const match = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (match) resolve(match[1]);
-    });
-    child.on('exit', () => reject(new Error(`Chromium exited: ${text.slice(-500)}`)));
-  });
+  const launched = await launchProfiledBrowser('vexlo-procs-');
   if (process.env.PROCS_CHROMIUM_LOG) {
-    child.stderr.on('data', (d) => appendFileSync(process.env.PROCS_CHROMIUM_LOG, d));
+    launched.stderr.on('data', (d) => appendFileSync(process.env.PROCS_CHROMIUM_LOG, d));
   }
-  child.stderr.resume();
-  const browser = await chromium.connectOverCDP(endpoint);
-  return {
-    browser,
-    rootPid: child.pid,
-    close: async () => {
-      await browser.close().catch(() => undefined);
-      killTree();
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-    },
-  };
+  return launched;
 }
 
 /** One Vite serving the repository on both ports; `?oac=1` asks for an origin-keyed agent cluster. */

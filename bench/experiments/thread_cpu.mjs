@@ -2,40 +2,16 @@
 // RUNS times through the bench page and reads every browser thread's CPU time from /proc before
 // and after each job, summed by thread name within each process kind.
 //   CLIP=A JOB='{"width":854,"height":480}' RUNS=3 node bench/experiments/thread_cpu.mjs
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../../tools/find_chromium.mjs';
 import { baseJob } from '../bench_job.mjs';
+import { launchProfiledBrowser } from '../profiled_browser.mjs';
 import { pickFile } from '../bench_helpers.mjs';
 import { ROOT as root, serveExperiment } from './experiment_server.mjs';
 
 const TICK = 100; // clock ticks a second on Linux
 const served = await serveExperiment('bench/page/index.html', 5477);
-const profile = mkdtempSync(join(tmpdir(), 'vexlo-threads-'));
-const child = spawn(
-  findChromium(),
-  [
-    ...CHROMIUM_ARGS,
-    '--headless',
-    '--no-sandbox',
-    '--remote-debugging-port=0',
-    `--user-data-dir=${profile}`,
-  ],
-  { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
-);
-const endpoint = await new Promise((resolve) => {
-  let text = '';
-  child.stderr.on('data', (d) => {
-    text += d;
-    const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-    if (m) resolve(m[1]);
-  });
-});
-child.stderr.resume();
-const browser = await chromium.connectOverCDP(endpoint);
+const { browser, rootPid, close } = await launchProfiledBrowser('vexlo-threads-');
 const page = await browser.contexts()[0].newPage();
 // CONSOLE=1: the page's and the worker's console too, to time a job's stages by hand.
 if (process.env.CONSOLE) page.on('console', (m) => console.log(`  ${m.text()}`));
@@ -61,7 +37,7 @@ function processes() {
     }
   }
   const inTree = (pid) => {
-    for (let p = pid; p && p !== '0'; p = parent.get(p)) if (p === String(child.pid)) return true;
+    for (let p = pid; p && p !== '0'; p = parent.get(p)) if (p === String(rootPid)) return true;
     return false;
   };
   return [...kind].filter(([pid]) => inTree(pid));
@@ -132,9 +108,5 @@ for (let run = 0; run < Number(process.env.RUNS ?? 3); run++) {
       console.log(`    ${s.toFixed(2).padStart(6)}  ${k}`);
   }
 }
-await browser.close().catch(() => undefined);
-const exited = new Promise((resolve) => child.once('exit', resolve));
-process.kill(-child.pid, 'SIGTERM');
-await exited;
-rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+await close();
 await served.close();
