@@ -413,6 +413,7 @@ export class LaneInput {
     // the file open; where the encoders are the slower side, the page's are worth a stretch.
     const count = parallel ? await countUpTo(stretches, decoders + 1) : 1;
     const holdForPage =
+      parallel &&
       count <= decoders &&
       !!this.options.remote &&
       !!this.external &&
