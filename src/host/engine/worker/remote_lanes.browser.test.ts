@@ -55,6 +55,16 @@ function failingPage(port: MessagePort): void {
   port.start();
 }
 
+/** A page that answers the ping and cannot open any file. */
+function cannotOpen(port: MessagePort): void {
+  port.addEventListener('message', (event: MessageEvent<{ kind: string; job?: number }>) => {
+    const { kind, job } = event.data;
+    if (kind === 'ping') port.postMessage({ kind: 'pong' });
+    if (kind === 'open') port.postMessage({ kind: 'failed', job, message: 'cannot read it' });
+  });
+  port.start();
+}
+
 /** A page that answers the ping and takes every message, and never opens a job. */
 function neverOpens(port: MessagePort): void {
   port.addEventListener('message', (event: MessageEvent<{ kind: string }>) => {
@@ -86,6 +96,26 @@ async function encode(
     signal,
   });
   return (await opfsFile(path))!;
+}
+
+/** An encode of the 1280x720 fixture, three stretches, on three decoders. */
+async function encode720p(engine: EngineClient) {
+  const file = await fixtureFile(key720Url, 'key_every_2s_720p.mp4', 'video/mp4');
+  const path = `remote-lanes-720p-${Date.now()}-${paths++}.mp4`;
+  const result = await engine.transcode({
+    file,
+    job: transcodeJob({
+      originalSize: file.size,
+      duration: 6,
+      estimatedSize: file.size / 2,
+      quality: 30,
+      hasAudio: false,
+    }),
+    outputPath: path,
+    onProgress: () => undefined,
+    tuning: { lanes: 3, decoders: 3 },
+  });
+  return { result, output: await readBack((await opfsFile(path))!) };
 }
 
 /** Every packet's time and the key frames' times, and how many frames decode. */
@@ -140,31 +170,28 @@ describe('lanes in the lane page', () => {
   it('gets a stretch of its own where the worker has a decoder for every stretch', async () => {
     // At 1280x720 the encoders are the slower side: without one held for it, the page got none.
     const { engine, sent, chunksBack } = engineWithLanePage(serveLaneRequests);
-    const file = await fixtureFile(key720Url, 'key_every_2s_720p.mp4', 'video/mp4');
-    const path = `remote-lanes-720p-${Date.now()}.mp4`;
-    const result = await engine.transcode({
-      file,
-      job: transcodeJob({
-        originalSize: file.size,
-        duration: 6,
-        estimatedSize: file.size / 2,
-        quality: 30,
-        hasAudio: false,
-      }),
-      outputPath: path,
-      onProgress: () => undefined,
-      tuning: { lanes: 3, decoders: 3 },
-    });
-    const output = await readBack((await opfsFile(path))!);
+    const { result, output } = await encode720p(engine);
     expect(result.delivery).toBe('encoded');
-    // Each encode (a retry at a lower rate too) gave the page the second stretch, and only it.
+    // The encodes (a retry at a lower rate too) gave the page the second stretch, and only it;
+    // on a busy machine a worker's decoder may take it first, once it has nothing else left.
     const opens = sent.filter((kind) => kind === 'open').length;
-    expect(opens).toBeGreaterThan(0);
-    expect(sent.filter((kind) => kind === 'stretch')).toHaveLength(opens);
-    expect(chunksBack).toEqual(Array.from({ length: opens }, () => 1));
+    const stretches = sent.filter((kind) => kind === 'stretch').length;
+    expect(stretches).toBeGreaterThan(0);
+    expect(stretches).toBeLessThanOrEqual(opens);
+    expect(chunksBack).toEqual(Array.from({ length: stretches }, () => 1));
     expect(output.times).toHaveLength(180);
     output.times.forEach((time, i) => expect(time).toBeCloseTo(i / 30, 3));
     expect(output.keys).toEqual([0, 2, 4]);
+    expect(output.decoded).toBe(180);
+  });
+
+  it('a page that cannot open the file leaves the stretch held for it to the worker', async () => {
+    const { engine, sent } = engineWithLanePage(cannotOpen);
+    const { result, output } = await encode720p(engine);
+    expect(result.delivery).toBe('encoded');
+    expect(sent).not.toContain('stretch');
+    expect(output.times).toHaveLength(180);
+    output.times.forEach((time, i) => expect(time).toBeCloseTo(i / 30, 3));
     expect(output.decoded).toBe(180);
   });
 

@@ -32,13 +32,6 @@ describe('stretch turns', () => {
     expect(await turns.page()).toBeNull();
   });
 
-  it('gives it to the worker first once the page will not come, before later stretches', async () => {
-    const turns = turnsOver(5, true);
-    expect(await turns.local()).toBe(0);
-    turns.pageGone();
-    expect(await drain(() => turns.local())).toEqual([1, 2, 3, 4]);
-  });
-
   it('the page goes on with the rest once it has its own', async () => {
     const turns = turnsOver(4, true);
     expect(await turns.local()).toBe(0);

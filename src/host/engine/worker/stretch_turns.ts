@@ -3,14 +3,14 @@
  * page's. The page opens the file after the worker's decoders have started, so on an input
  * with no more stretches than the worker has decoders it would get none, and where the encoders
  * are the slower side (large H.264 outputs) its pool of encoder threads would stay idle. There
- * the second stretch is held for it: the page takes it once it is open; the worker's decoders
- * take it only when nothing else is left, or once the page is known not to come.
+ * the second stretch is held for it: the page's turn takes it (the page once it is open, or a
+ * decoder of the worker's in the page's place when the page does not come), and the worker's
+ * own decoders take it only when nothing else is left.
  */
 export class StretchTurns<T> {
   private next = 0;
   private readonly held: number | null;
   private heldTaken = false;
-  private pageComes = true;
 
   constructor(
     private readonly stretch: (index: number) => Promise<T | null>,
@@ -21,22 +21,15 @@ export class StretchTurns<T> {
 
   /** The next stretch for one of the worker's own decoders, or null when all are taken. */
   async local(): Promise<T | null> {
-    // Earlier in the output than what is left: taken first, so later stretches do not wait on it.
-    if (this.heldFree && !this.pageComes) return this.takeHeld();
     if (this.next === this.held) this.next++;
     const stretch = await this.stretch(this.next++);
     if (stretch !== null) return stretch;
     return this.heldFree ? this.takeHeld() : null;
   }
 
-  /** The next stretch for one of the page's decoders: the held one first. */
+  /** The next stretch in the page's turn: the held one first. */
   page(): Promise<T | null> {
     return this.heldFree ? this.takeHeld() : this.local();
-  }
-
-  /** The page will not take its stretch: a decoder of the worker's takes it when it asks next. */
-  pageGone(): void {
-    this.pageComes = false;
   }
 
   private get heldFree(): boolean {

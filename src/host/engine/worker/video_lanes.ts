@@ -411,23 +411,24 @@ export class LaneInput {
       : new Stretches(new RangeList(single(plan.start, plan.end)), plan.start, share, null);
     // With no more stretches than decoders, this side would take them all before the page has
     // the file open; where the encoders are the slower side, the page's are worth a stretch.
-    const count = parallel ? await countUpTo(stretches, decoders + 1) : 1;
-    const holdForPage =
+    const mayHold =
       parallel &&
-      count <= decoders &&
       !!this.options.remote &&
       !!this.external &&
       this.options.pageShare !== false &&
       encoderBound(plan);
+    const count = mayHold ? await countUpTo(stretches, decoders + 1) : Infinity;
+    const holdForPage = count <= decoders;
     const turns = new StretchTurns((index) => stretches.get(index), holdForPage);
-    // One fewer here than there are stretches, so the held one is left for the page.
+    // One fewer here than there are stretches: the page's slot takes the held one, and decodes
+    // it here when the page does not come.
     const localDecoders = !parallel ? 1 : holdForPage ? count - 1 : decoders;
     const local = Array.from({ length: localDecoders }, async () => {
       for (let stretch = await turns.local(); stretch; stretch = await turns.local()) {
         await this.decodeStretch(stretch);
       }
     });
-    const remote = parallel ? this.decodeRemotely(turns) : Promise.resolve();
+    const remote = parallel ? this.decodeRemotely(turns, holdForPage) : Promise.resolve();
     await Promise.all(
       [...local, remote].map((run) =>
         run.catch((error: unknown) => this.output.fail(error as Error)),
@@ -440,16 +441,27 @@ export class LaneInput {
     return this.decodeStretch(stretch);
   }
 
-  /** The lane page's decoders take stretches as this worker's do, once the page has the file open. */
-  private async decodeRemotely(turns: StretchTurns<Stretch>): Promise<void> {
+  /**
+   * The lane page's decoders take stretches as this worker's do, once the page has the file
+   * open. Where a stretch was held for the page and it does not come, this slot is a decoder of
+   * this side's, so the held stretch does not wait for another decoder to finish.
+   */
+  private async decodeRemotely(turns: StretchTurns<Stretch>, held: boolean): Promise<void> {
     const output = this.external;
-    if (!output) return turns.pageGone();
-    const job = await this.options.remote?.open(this.options, {
-      packets: (index, packets, complete) => output.external(index, packets, complete),
-      config: (config) => output.externalConfig(config),
-      fail: (error) => output.fail(error),
-    });
-    if (!job) return turns.pageGone();
+    const job = output
+      ? await this.options.remote?.open(this.options, {
+          packets: (index, packets, complete) => output.external(index, packets, complete),
+          config: (config) => output.externalConfig(config),
+          fail: (error) => output.fail(error),
+        })
+      : null;
+    if (!job || !output) {
+      if (!held) return;
+      for (let stretch = await turns.page(); stretch; stretch = await turns.page()) {
+        await this.decodeStretch(stretch);
+      }
+      return;
+    }
     this.remoteJob = job;
     await Promise.all(
       Array.from({ length: job.decoders }, async () => {
