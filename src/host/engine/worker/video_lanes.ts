@@ -423,17 +423,20 @@ export class LaneInput {
     // One fewer here than there are stretches: the page's slot takes the held one, and decodes
     // it here when the page does not come.
     const localDecoders = !parallel ? 1 : holdForPage ? count - 1 : decoders;
-    const local = Array.from({ length: localDecoders }, async () => {
-      for (let stretch = await turns.local(); stretch; stretch = await turns.local()) {
-        await this.decodeStretch(stretch);
-      }
-    });
+    const local = Array.from({ length: localDecoders }, () => this.decodeEach(() => turns.local()));
     const remote = parallel ? this.decodeRemotely(turns, holdForPage) : Promise.resolve();
     await Promise.all(
       [...local, remote].map((run) =>
         run.catch((error: unknown) => this.output.fail(error as Error)),
       ),
     );
+  }
+
+  /** One decoder of this side: decodes each stretch `next` gives until it gives none. */
+  private async decodeEach(next: () => Promise<Stretch | null>): Promise<void> {
+    for (let stretch = await next(); stretch; stretch = await next()) {
+      await this.decodeStretch(stretch);
+    }
   }
 
   /** Encodes one stretch on this side's lanes (the lane page's side calls this per request). */
@@ -455,13 +458,7 @@ export class LaneInput {
           fail: (error) => output.fail(error),
         })
       : null;
-    if (!job || !output) {
-      if (!held) return;
-      for (let stretch = await turns.page(); stretch; stretch = await turns.page()) {
-        await this.decodeStretch(stretch);
-      }
-      return;
-    }
+    if (!job || !output) return held ? this.decodeEach(() => turns.page()) : undefined;
     this.remoteJob = job;
     await Promise.all(
       Array.from({ length: job.decoders }, async () => {
