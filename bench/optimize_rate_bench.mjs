@@ -149,8 +149,9 @@ export async function benchOptimizeRate(
       continue;
     }
     const choices = [];
+    // With the lane page, as the job measures.
     for (let run = 0; run < runs; run++)
-      choices.push(await page.evaluate(() => window.benchChooseRate()));
+      choices.push(await page.evaluate((i) => window.benchChooseRate(i), info));
     const choice = choices[choices.length - 1];
     const picked = await encodeAt(choice.bitrate, 'picked');
     const reference = choice.probes.length ? interpolate(choice.probes, 0.1 * pixelRate) : NaN;
@@ -224,7 +225,7 @@ export async function benchOptimizeRate(
       jobs.push(done.seconds);
       inJob.a.push(done);
       if (tuningB) inJob.b.push(await runJob(tuningB));
-      const choice = await page.evaluate(() => window.benchChooseRate());
+      const choice = await page.evaluate((i) => window.benchChooseRate(i), info);
       costs.push(choice.measureMs);
       kept = choice.keptQuality;
       shape = `${choice.windows.length} x ${choice.samples.length}`;

@@ -3,7 +3,28 @@
 import { ALL_FORMATS, BlobSource, BufferTarget, Input, Mp4OutputFormat, Output } from 'mediabunny';
 import { chooseOptimizeRate } from '../../src/host/engine/worker/quality/choose_optimize_rate.ts';
 import { createLanedVideo } from '../../src/host/engine/worker/video_lanes.ts';
+import { LanePage } from '../../src/host/engine/worker/remote_lanes.ts';
+import { pageLaneFrame } from '../../src/host/engine/client/lane_frame.ts';
 import { pickedFile } from './page_files.mjs';
+
+/** This page's own port to the lane frame, as a worker gets one; null where there is no frame. */
+let lanePage;
+async function samplerFor(file, info) {
+  if (lanePage === undefined) {
+    const frame = pageLaneFrame();
+    lanePage = frame
+      ? new LanePage(
+          await new Promise((resolve) => frame.connect({ postMessage: (m) => resolve(m.port) })),
+        )
+      : null;
+  }
+  for (let wait = 0; lanePage && wait < 200; wait++) {
+    const sampler = lanePage.samplerFor({ file, info });
+    if (sampler) return sampler;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return null;
+}
 
 async function openTrack() {
   const input = new Input({ source: new BlobSource(pickedFile()), formats: ALL_FORMATS });
@@ -13,8 +34,13 @@ async function openTrack() {
   return { input, track, duration, fps: stats.averagePacketRate, bitrate: stats.averageBitrate };
 }
 
-window.benchChooseRate = async () => {
+/**
+ * The rate the job would pick; with `info` (the engine's probe of the picked file) the lane page
+ * encodes the lower rates beside this page's, as in the job.
+ */
+window.benchChooseRate = async (info = null) => {
   const { input, track, duration, fps, bitrate } = await openTrack();
+  const remote = info ? await samplerFor(pickedFile(), info) : null;
   try {
     const width = track.displayWidth + (track.displayWidth % 2);
     const height = track.displayHeight + (track.displayHeight % 2);
@@ -27,6 +53,7 @@ window.benchChooseRate = async () => {
       start: 0,
       end: duration,
       fps,
+      remote,
     });
   } finally {
     input.dispose();

@@ -166,6 +166,11 @@ export interface EngineTuning {
   pageShare?: boolean;
   /** Whether an encode holds each process's H.264 encoder pool larger (`encoder_pool.ts`). */
   poolHolder?: boolean;
+  /**
+   * Whether "optimize" has the lane page, when there, encode the lower rates' samples beside
+   * the worker's (`remote_samples.ts`); yes when left out.
+   */
+  remoteSamples?: boolean;
 }
 
 /** A probe: what the file holds. */

@@ -14,6 +14,14 @@ import type { EncodedPacket } from 'mediabunny';
 import { holdEncoderPool, wantsPoolHolder } from './encoder_pool';
 import { openSource, type OpenedSource } from './probe';
 import type { ProbeInfo } from '../protocol';
+import {
+  WorkerSampleRound,
+  measureOnPage,
+  type RemoteSampler,
+  type SampleRound,
+  type SamplesFromPage,
+  type SamplesToPage,
+} from './quality/remote_samples';
 import type { EncodePlan } from './transcode_plan';
 import {
   LaneEncoders,
@@ -88,7 +96,8 @@ type ToPage =
     }
   | { kind: 'stretch'; job: number; stretch: Stretch }
   | { kind: 'end'; job: number }
-  | { kind: 'abandon'; job: number };
+  | { kind: 'abandon'; job: number }
+  | SamplesToPage;
 
 type FromPage =
   | { kind: 'pong' }
@@ -97,7 +106,8 @@ type FromPage =
   | { kind: 'config'; job: number; config: VideoDecoderConfig }
   | { kind: 'packets'; job: number; index: number; packets: RemotePacket[]; complete: boolean }
   | { kind: 'queued'; job: number; first: number }
-  | { kind: 'ended'; job: number };
+  | { kind: 'ended'; job: number }
+  | SamplesFromPage;
 
 /** The worker's end of one job: promises for what it waits on, and a watch on the page's silence. */
 class WorkerJob implements RemoteStretchJob {
@@ -221,6 +231,8 @@ export class LanePage {
   private ready = false;
   private nextJob = 1;
   private readonly jobs = new Map<number, WorkerJob>();
+  /** Rounds of "optimize"'s samples on the page, by the same numbering as the jobs. */
+  private readonly rounds = new Map<number, WorkerSampleRound>();
 
   constructor(private readonly port: MessagePort) {
     port.addEventListener('message', (event: MessageEvent<FromPage>) => this.receive(event.data));
@@ -232,6 +244,34 @@ export class LanePage {
   lanesFor(opened: Pick<OpenedSource, 'file' | 'info'>): RemoteLanes | null {
     if (!this.ready) return null;
     return { open: (options, replies) => this.open(opened, options, replies) };
+  }
+
+  /** Rounds of "optimize"'s samples of `file` on the page, once the page has answered; null before. */
+  samplerFor(opened: Pick<OpenedSource, 'file' | 'info'>): RemoteSampler | null {
+    if (!this.ready) return null;
+    return { measure: (round, signal) => this.measure(opened, round, signal) };
+  }
+
+  private measure(
+    opened: Pick<OpenedSource, 'file' | 'info'>,
+    round: SampleRound,
+    signal?: AbortSignal,
+  ): WorkerSampleRound {
+    const id = this.nextJob++;
+    const abandon = () => remote.abandon();
+    const remote = new WorkerSampleRound(
+      (message) => this.post(message),
+      id,
+      () => {
+        this.rounds.delete(id);
+        signal?.removeEventListener('abort', abandon);
+      },
+    );
+    this.rounds.set(id, remote);
+    this.post({ kind: 'measure', job: id, file: opened.file, known: opened.info, round });
+    signal?.addEventListener('abort', abandon, { once: true });
+    if (signal?.aborted) abandon();
+    return remote;
   }
 
   private async open(
@@ -282,7 +322,9 @@ export class LanePage {
       return;
     }
     if (typeof message?.kind !== 'string' || !('job' in message)) return;
-    this.jobs.get(message.job)?.receive(message);
+    const round = this.rounds.get(message.job);
+    if (round && (message.kind === 'measured' || message.kind === 'failed')) round.receive(message);
+    else this.jobs.get(message.job)?.receive(message);
   }
 }
 
@@ -291,6 +333,11 @@ let lanePage: LanePage | null = null;
 /** The host handed this worker a port to the lane page (at most once per worker). */
 export function connectLanePage(port: MessagePort): void {
   lanePage = new LanePage(port);
+}
+
+/** Rounds of "optimize"'s samples of `opened` on the lane page, or null when there is no page (yet). */
+export function samplesPageFor(opened: Pick<OpenedSource, 'file' | 'info'>): RemoteSampler | null {
+  return lanePage?.samplerFor(opened) ?? null;
 }
 
 /** The lane page's lanes for an encode of `opened`, or null when there is no page (yet). */
@@ -465,6 +512,8 @@ class PageJob implements ChunkWriter {
 /** Answers the engine's requests on `port`; runs in the lane page. */
 export function serveLaneRequests(port: MessagePort): void {
   const jobs = new Map<number, PageJob>();
+  /** Rounds of samples being measured, to stop on an abandon. */
+  const rounds = new Map<number, AbortController>();
   /** Jobs the worker gave up on before the page had the file open. */
   const abandoned = new Set<number>();
   const orphanTimers = new Map<number, ReturnType<typeof setTimeout>>();
@@ -487,8 +536,12 @@ export function serveLaneRequests(port: MessagePort): void {
     port.postMessage(message, transfer);
   port.addEventListener('message', (event: MessageEvent<ToPage>) => {
     const message = event.data;
+    // A round of samples is a few hundred milliseconds of work that ends by itself: no watch.
     if (message && 'job' in message)
-      heard(message.job, message.kind === 'end' || message.kind === 'abandon');
+      heard(
+        message.job,
+        message.kind === 'end' || message.kind === 'abandon' || message.kind === 'measure',
+      );
     switch (message?.kind) {
       case 'ping':
         post({ kind: 'pong' });
@@ -510,7 +563,23 @@ export function serveLaneRequests(port: MessagePort): void {
         void jobs.get(message.job)?.end();
         jobs.delete(message.job);
         return;
+      case 'measure': {
+        const controller = new AbortController();
+        rounds.set(message.job, controller);
+        measureOnPage(message, controller.signal)
+          .then(
+            (samples) => post({ kind: 'measured', job: message.job, samples }),
+            (error: unknown) => {
+              if (!controller.signal.aborted)
+                post({ kind: 'failed', job: message.job, message: String(error) });
+            },
+          )
+          .finally(() => rounds.delete(message.job));
+        return;
+      }
       case 'abandon': {
+        rounds.get(message.job)?.abort();
+        if (rounds.delete(message.job)) return;
         const job = jobs.get(message.job);
         if (job) job.abandon();
         else abandoned.add(message.job);

@@ -42,7 +42,7 @@ import {
 } from './transcode_plan';
 import { verifyOutput } from './verify_output';
 import { LanesDisagree } from './video_lanes';
-import { RemoteLanesFailed } from './remote_lanes';
+import { RemoteLanesFailed, samplesPageFor } from './remote_lanes';
 import { holdEncoderPool, poolHolderDevice, wantsPoolHolder } from './encoder_pool';
 import { EncoderIgnoredSize } from './video_pump';
 
@@ -407,7 +407,15 @@ export async function transcode(
     writer = await OpfsWriter.open(outputPath);
     meter.span(0, PROGRESS_PHASES.planned)(1);
     const measured =
-      request.method === 'optimize' ? await measureOptimize(opened, planned, signal) : null;
+      request.method === 'optimize'
+        ? await measureOptimize(opened, planned, signal, {
+            remote:
+              (tuning.remote ?? true) && (tuning.remoteSamples ?? true)
+                ? samplesPageFor(opened)
+                : null,
+            poolHolder: (tuning.poolHolder ?? true) && wantsPoolHolder(planned),
+          })
+        : null;
     if (measured) meter.span(meter.percent, PROGRESS_PHASES.measured)(1);
     const plan = measured?.plan ?? planned;
 

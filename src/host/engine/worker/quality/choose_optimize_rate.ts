@@ -8,13 +8,16 @@
  * is measured first and alone: when it already misses the bar clearly, the lower rates are not
  * measured (`input_rate_first.ts`), which spares most camera footage two thirds of the work;
  * otherwise the lower rates are encoded on the first round's source frames, kept for that. A
- * clip with one window measures every rate in one round instead.
+ * clip with one window measures every rate in one round instead. Where the lane page is there,
+ * it encodes the lower rates beside the first round (`remote_samples.ts`), and the early stop
+ * abandons them.
  */
 import { EncodedPacketSink, type InputVideoTrack } from 'mediabunny';
 import { clipBar, inputRateCall, type InputRateCall } from './input_rate_first';
 import type { RateProbe } from './optimize_target';
 import { chooseFromSamples, type ClipRateModel } from './rate_model';
 import { refinePick, type ReadPick } from './refine_pick';
+import type { RemoteRound, RemoteSampler } from './remote_samples';
 import { createSampleProbe, type RateSample } from './sample_probe';
 import { pickSampleWindows, samplePlan, type SampleWindow } from './sample_windows';
 
@@ -45,6 +48,10 @@ export interface OptimizeRateInput {
   end: number;
   fps: number;
   signal?: AbortSignal;
+  /** The lane page, to encode the lower rates beside the input's; none: all in the worker. */
+  remote?: RemoteSampler | null;
+  /** Whether the encoder pool is held larger for this output (`encoder_pool.ts`). */
+  poolHolder?: boolean;
 }
 
 export interface OptimizeRate {
@@ -81,6 +88,28 @@ async function keyFramesNear(track: InputVideoTrack, times: number[]): Promise<n
   return [...found].sort((a, b) => a - b);
 }
 
+/**
+ * How long the lower rates may still take on the page once the worker's own round is over: as
+ * long as that round took, past which the worker would have measured them itself sooner, and no
+ * less than the page's opening of the file on a short round.
+ */
+const REMOTE_GRACE_MIN_MS = 250;
+
+/** The page's samples, or null once they are later than the grace after `roundMs`. */
+async function remoteOrLate(remote: RemoteRound, roundMs: number): Promise<RateSample[] | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), Math.max(REMOTE_GRACE_MIN_MS, roundMs));
+  });
+  try {
+    const samples = await Promise.race([remote.samples, late]);
+    if (!samples) remote.abandon();
+    return samples;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<OptimizeRate> {
   const started = performance.now();
   const { track, start, end, fps } = input;
@@ -95,16 +124,8 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
     (_, i) => start + share * (i + 0.5) - plan.seconds / 2,
   );
   const windows = pickSampleWindows(await keyFramesNear(track, wanted), start, end, plan);
-  const probe = createSampleProbe({
-    track,
-    windows,
-    width,
-    height,
-    fps,
-    rowStep: 8,
-    measureEvery: 3,
-    signal: input.signal,
-  });
+  const sampling = { windows, width, height, fps, rowStep: 8, measureEvery: 3 };
+  const probe = createSampleProbe({ ...sampling, track, signal: input.signal });
   const floor = FLOOR_BITS_PER_PIXEL * pixelRate;
   const ceiling = input.inputBitrate > 0 ? input.inputBitrate : 0.4 * pixelRate;
   const lo = Math.min(floor, ceiling);
@@ -120,8 +141,32 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
   let early: InputRateCall;
   let lower: RateSample[] = [];
   let read: ReadPick;
+  // The lower rates go to the page at once, so that they are encoded beside the input's.
+  const remote =
+    input.remote && rates.length > 1
+      ? input.remote.measure(
+          { ...sampling, bitrates: rates.slice(0, -1), poolHolder: input.poolHolder ?? false },
+          input.signal,
+        )
+      : null;
   try {
-    if (windows.length === 1 && rates.length > 1) {
+    if (remote) {
+      const roundStarted = performance.now();
+      [top] = (await probe.measure(rates.slice(-1), { keepFrames: true })) as [RateSample];
+      // A clip of one window runs the full rule, as when its rates share one round.
+      early =
+        windows.length === 1
+          ? { ...inputRateCall(top, pixelRate, model), stop: false }
+          : inputRateCall(top, pixelRate, model);
+      if (early.stop) remote.abandon();
+      else {
+        const fromPage = await remoteOrLate(remote, performance.now() - roundStarted);
+        lower =
+          fromPage?.length === rates.length - 1
+            ? fromPage
+            : await probe.measure(rates.slice(0, -1), { keepFrames: true });
+      }
+    } else if (windows.length === 1 && rates.length > 1) {
       // One window's round runs one encoder, which leaves the shared pool most of its threads:
       // the lower rates beside it cost less than a round of their own after it.
       const all = await probe.measure(rates);
@@ -156,6 +201,7 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
       );
     }
   } finally {
+    remote?.abandon();
     probe.release();
   }
   const { samples, ssimTarget, choice } = read;

@@ -10,6 +10,7 @@ import type { MeasuredQuality } from '../../protocol';
 import type { OpenedSource } from '../probe';
 import type { EncodePlan } from '../transcode_plan';
 import { chooseOptimizeRate } from './choose_optimize_rate';
+import type { RemoteSampler } from './remote_samples';
 
 export interface MeasuredPlan {
   plan: EncodePlan;
@@ -25,10 +26,18 @@ function streamsDeliverable(info: OpenedSource['info']): boolean {
   );
 }
 
+export interface MeasureSetting {
+  /** The lane page, which encodes some of the samples beside the worker; null: none. */
+  remote: RemoteSampler | null;
+  /** Whether the job holds the encoder pool larger (`encoder_pool.ts`). */
+  poolHolder: boolean;
+}
+
 export async function measureOptimize(
   opened: OpenedSource,
   plan: EncodePlan,
   signal: AbortSignal,
+  setting: MeasureSetting = { remote: null, poolHolder: false },
 ): Promise<MeasuredPlan | null> {
   const { info, video } = opened;
   if (plan.codec !== 'avc' || !streamsDeliverable(info)) return null;
@@ -42,6 +51,8 @@ export async function measureOptimize(
     end: plan.end,
     fps: info.fps,
     signal,
+    remote: setting.remote,
+    poolHolder: setting.poolHolder,
   });
   const quality: MeasuredQuality = {
     measured: true,
