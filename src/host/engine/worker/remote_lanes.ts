@@ -516,6 +516,8 @@ export function serveLaneRequests(port: MessagePort): void {
   const rounds = new Map<number, AbortController>();
   /** Jobs the worker gave up on before the page had the file open. */
   const abandoned = new Set<number>();
+  /** Jobs whose file the page is opening: an abandon that finds no job is kept for these only. */
+  const opening = new Set<number>();
   const orphanTimers = new Map<number, ReturnType<typeof setTimeout>>();
   const heard = (job: number, ended: boolean) => {
     clearTimeout(orphanTimers.get(job));
@@ -547,14 +549,20 @@ export function serveLaneRequests(port: MessagePort): void {
         post({ kind: 'pong' });
         return;
       case 'open':
-        PageJob.open(message, post).then(
-          (job) => {
-            if (abandoned.delete(message.job)) return job.abandon();
-            jobs.set(message.job, job);
-            post({ kind: 'opened', job: message.job });
-          },
-          (error: unknown) => post({ kind: 'failed', job: message.job, message: String(error) }),
-        );
+        opening.add(message.job);
+        PageJob.open(message, post)
+          .then(
+            (job) => {
+              if (abandoned.has(message.job)) return job.abandon();
+              jobs.set(message.job, job);
+              post({ kind: 'opened', job: message.job });
+            },
+            (error: unknown) => post({ kind: 'failed', job: message.job, message: String(error) }),
+          )
+          .finally(() => {
+            opening.delete(message.job);
+            abandoned.delete(message.job);
+          });
         return;
       case 'stretch':
         jobs.get(message.job)?.stretch(message.stretch);
@@ -582,7 +590,7 @@ export function serveLaneRequests(port: MessagePort): void {
         if (rounds.delete(message.job)) return;
         const job = jobs.get(message.job);
         if (job) job.abandon();
-        else abandoned.add(message.job);
+        else if (opening.has(message.job)) abandoned.add(message.job);
         jobs.delete(message.job);
         return;
       }
