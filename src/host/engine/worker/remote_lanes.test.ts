@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LATE_PAGE_REST_MS, type SampleRound } from './quality/remote_samples';
 import { LanePage, RemoteLanesFailed, type RemoteReplies } from './remote_lanes';
 import type { LaneOptions, Stretch } from './video_lanes';
 
@@ -45,7 +46,7 @@ async function pageThat(
   await pong;
   const lanes = lanePage.lanesFor({ file: {} as File, info: {} as never })!;
   expect(lanes).not.toBeNull();
-  return { lanes, sent, close: () => (channel.port1.close(), page.close()) };
+  return { lanes, lanePage, sent, close: () => (channel.port1.close(), page.close()) };
 }
 
 function options(signal = new AbortController().signal): LaneOptions {
@@ -135,6 +136,33 @@ describe('the worker end of the lane page', () => {
     // Messages keep their order: once a later job is open, an abandon would have come first.
     await lanes.open(options(), replies().spy);
     expect(sent).not.toContain('abandon');
+    close();
+  });
+});
+
+describe('rounds of samples on the lane page', () => {
+  const source = { file: {} as File, info: {} as never };
+  const round: SampleRound = {
+    windows: [{ from: 0, to: 0.3 }],
+    width: 64,
+    height: 48,
+    fps: 30,
+    measureEvery: 3,
+    rowStep: 1,
+    bitrates: [100_000],
+    poolHolder: false,
+  };
+
+  it('a page late on a round is left out of the rounds for a while, not one whose round was not needed', async () => {
+    const { lanePage, close } = await pageThat(() => undefined);
+    lanePage.samplerFor(source)!.measure(round).abandon();
+    expect(lanePage.samplerFor(source)).not.toBeNull();
+    lanePage.samplerFor(source)!.measure(round).abandon(true);
+    expect(lanePage.samplerFor(source)).toBeNull();
+    const later = performance.now() + LATE_PAGE_REST_MS + 1;
+    vi.spyOn(performance, 'now').mockReturnValue(later);
+    expect(lanePage.samplerFor(source)).not.toBeNull();
+    vi.restoreAllMocks();
     close();
   });
 });

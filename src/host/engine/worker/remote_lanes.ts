@@ -15,6 +15,7 @@ import { holdEncoderPool, wantsPoolHolder } from './encoder_pool';
 import { openSource, type OpenedSource } from './probe';
 import type { ProbeInfo } from '../protocol';
 import {
+  LATE_PAGE_REST_MS,
   WorkerSampleRound,
   measureOnPage,
   type RemoteSampler,
@@ -233,6 +234,8 @@ export class LanePage {
   private readonly jobs = new Map<number, WorkerJob>();
   /** Rounds of "optimize"'s samples on the page, by the same numbering as the jobs. */
   private readonly rounds = new Map<number, WorkerSampleRound>();
+  /** No rounds go to the page before this (`performance.now()`): it was late on one. */
+  private roundsFrom = 0;
 
   constructor(private readonly port: MessagePort) {
     port.addEventListener('message', (event: MessageEvent<FromPage>) => this.receive(event.data));
@@ -248,7 +251,7 @@ export class LanePage {
 
   /** Rounds of "optimize"'s samples of `file` on the page, once the page has answered; null before. */
   samplerFor(opened: Pick<OpenedSource, 'file' | 'info'>): RemoteSampler | null {
-    if (!this.ready) return null;
+    if (!this.ready || performance.now() < this.roundsFrom) return null;
     return { measure: (round, signal) => this.measure(opened, round, signal) };
   }
 
@@ -262,15 +265,20 @@ export class LanePage {
     const remote = new WorkerSampleRound(
       (message) => this.post(message),
       id,
-      () => {
+      (late) => {
         this.rounds.delete(id);
         signal?.removeEventListener('abort', abandon);
+        if (late) this.roundsFrom = performance.now() + LATE_PAGE_REST_MS;
       },
     );
+    if (signal?.aborted) {
+      // Nothing to send: the round is over before it starts.
+      remote.receive({ kind: 'failed', job: id, message: 'Canceled.' });
+      return remote;
+    }
     this.rounds.set(id, remote);
     this.post({ kind: 'measure', job: id, file: opened.file, known: opened.info, round });
     signal?.addEventListener('abort', abandon, { once: true });
-    if (signal?.aborted) abandon();
     return remote;
   }
 

@@ -5,12 +5,12 @@
  * bought make a curve (`rate_model.ts`), and the pick is the lowest rate whose whole clip the
  * curve expects at the clip's bar. When `keptQuality` is false the bar is out of reach below the
  * input's own rate and the job delivers what the remux/copy path delivers. The input's own rate
- * is measured first and alone: when it already misses the bar clearly, the lower rates are not
- * measured (`input_rate_first.ts`), which spares most camera footage two thirds of the work;
- * otherwise the lower rates are encoded on the first round's source frames, kept for that. A
- * clip with one window measures every rate in one round instead. Where the lane page is there,
- * it encodes the lower rates beside the first round (`remote_samples.ts`), and the early stop
- * abandons them.
+ * is measured first, in a round of its own: when it already misses the bar clearly, the lower
+ * rates are not needed (`input_rate_first.ts`), which spares most camera footage two thirds of
+ * the work. Where the lane page is there, it encodes the lower rates beside that round
+ * (`remote_samples.ts`), and an early stop abandons them. Without the page, the lower rates are
+ * encoded after it on the first round's source frames, kept for that, and a clip with one
+ * window measures every rate in one round instead.
  */
 import { EncodedPacketSink, type InputVideoTrack } from 'mediabunny';
 import { clipBar, inputRateCall, type InputRateCall } from './input_rate_first';
@@ -103,7 +103,7 @@ async function remoteOrLate(remote: RemoteRound, roundMs: number): Promise<RateS
   });
   try {
     const samples = await Promise.race([remote.samples, late]);
-    if (!samples) remote.abandon();
+    if (!samples) remote.abandon(true);
     return samples;
   } finally {
     clearTimeout(timer);
@@ -167,8 +167,8 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
             : await probe.measure(rates.slice(0, -1), { keepFrames: true });
       }
     } else if (windows.length === 1 && rates.length > 1) {
-      // One window's round runs one encoder, which leaves the shared pool most of its threads:
-      // the lower rates beside it cost less than a round of their own after it.
+      // Without the page, one window's round would run one encoder, which leaves the shared
+      // pool most of its threads: the lower rates beside it cost less than a round after it.
       const all = await probe.measure(rates);
       top = all[all.length - 1]!;
       lower = all.slice(0, -1);

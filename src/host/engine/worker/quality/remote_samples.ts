@@ -43,9 +43,18 @@ export type SamplesFromPage =
 export interface RemoteRound {
   /** What each rate did, in the round's order; null when the page failed or was abandoned. */
   readonly samples: Promise<RateSample[] | null>;
-  /** Stops the page's work on it; `samples` then resolves null. */
-  abandon(): void;
+  /**
+   * Stops the page's work on it; `samples` then resolves null. `late`: given up on because the
+   * page took too long, so it is not asked for a while (`LATE_PAGE_REST_MS`).
+   */
+  abandon(late?: boolean): void;
 }
+
+/**
+ * How long a page that was late on a round is left out of the rounds: a page that is busy, or
+ * gone, would cost every kept clip the wait and a round of the worker's own.
+ */
+export const LATE_PAGE_REST_MS = 60_000;
 
 /** Where "optimize" sends a round to the page; null where there is no page. */
 export interface RemoteSampler {
@@ -61,7 +70,7 @@ export class WorkerSampleRound implements RemoteRound {
   constructor(
     private readonly post: (message: { kind: 'abandon'; job: number }) => void,
     readonly job: number,
-    private readonly done: () => void,
+    private readonly done: (late: boolean) => void,
   ) {
     this.samples = new Promise((resolve) => (this.settle = resolve));
   }
@@ -70,17 +79,17 @@ export class WorkerSampleRound implements RemoteRound {
     this.finish(message.kind === 'measured' ? message.samples : null);
   }
 
-  abandon(): void {
+  abandon(late = false): void {
     if (this.settled) return;
     this.post({ kind: 'abandon', job: this.job });
-    this.finish(null);
+    this.finish(null, late);
   }
 
-  private finish(samples: RateSample[] | null): void {
+  private finish(samples: RateSample[] | null, late = false): void {
     if (this.settled) return;
     this.settled = true;
     this.settle(samples);
-    this.done();
+    this.done(late);
   }
 }
 

@@ -275,6 +275,11 @@ function openLane(bitrate: number, round: WindowRound): Lane {
   return { encoder, decoder, scores, indexed, bytes, decoded, failure: () => failure };
 }
 
+function closeLane(lane: Lane): void {
+  if (lane.encoder.state !== 'closed') lane.encoder.close();
+  if (lane.decoder.state !== 'closed') lane.decoder.close();
+}
+
 /** Decodes one window once and feeds every frame to every lane, keeping the measured sources. */
 async function feedWindow(
   options: SampleProbeOptions,
@@ -375,6 +380,9 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
     const round: WindowRound = { sources: sources[w]!, width, height, fps, scaled, rowStep };
     const lanes = bitrates.map((bitrate) => openLane(bitrate, round));
     const kept = store.windows[w]?.frames;
+    // A round given up on stops at once: the flushes below do not heed the signal.
+    const stop = () => lanes.forEach(closeLane);
+    options.signal?.addEventListener('abort', stop, { once: true });
     try {
       if (kept) await feedKept(kept, lanes);
       else await feedWindow(options, windows[w]!, lanes, round, every, keep ? keeper(w) : null);
@@ -385,11 +393,9 @@ export function createSampleProbe(options: SampleProbeOptions): SampleProbe {
       if (failure) throw failure;
       return lanes;
     } finally {
+      options.signal?.removeEventListener('abort', stop);
       if (kept && !keep) dropFrames(store, w);
-      for (const lane of lanes) {
-        if (lane.encoder.state !== 'closed') lane.encoder.close();
-        if (lane.decoder.state !== 'closed') lane.decoder.close();
-      }
+      lanes.forEach(closeLane);
     }
   }
 
