@@ -66,6 +66,8 @@ interface Job {
   source: PlanSource;
   /** Languages of the sound tracks the output cannot hold, left out from the plan on. */
   lostSound: string[];
+  /** Languages of the input's text tracks, read beside the work (`text_tracks.ts`). */
+  textTracks: Promise<string[]>;
   writer: OpfsWriter;
   meter: ProgressMeter;
   signal: AbortSignal;
@@ -257,7 +259,7 @@ async function droppedTracks(job: Job, attempt: Attempt): Promise<DroppedTrack[]
       dropped.push({ kind: 'video', language: (await track.getLanguageCode()) || 'und' });
     }
   }
-  for (const language of await textTracks(job.file)) dropped.push({ kind: 'subtitles', language });
+  for (const language of await job.textTracks) dropped.push({ kind: 'subtitles', language });
   return dropped;
 }
 
@@ -395,8 +397,13 @@ export async function transcode(
     throw error;
   }
   let writer: OpfsWriter | null = null;
+  // Opened beside the planning, which does not wait on it.
+  let writing: Promise<OpfsWriter> | null = null;
   try {
     if (signal.aborted) throw canceled();
+    writing = OpfsWriter.open(outputPath);
+    // Its failure is met where it is awaited, or in the catch below.
+    writing.catch(() => undefined);
     const { source, lostSound } = await planSource(opened, request.hasAudio);
     const sized = await planAtOutputSize(request, source, opened.info.rotation);
     if (!wantsPoolHolder(sized)) releasePool();
@@ -404,7 +411,9 @@ export async function transcode(
     const planned = { ...sized, ...(await rangeOnFrames(opened.video, sized)) };
     if (!(await hasPictureIn(opened.video, planned.start, planned.end)))
       throw new EngineError('noPictureInRange');
-    writer = await OpfsWriter.open(outputPath);
+    writer = await writing;
+    // Read beside the work: only the result names what was left out.
+    const texts = textTracks(file);
     meter.span(0, PROGRESS_PHASES.planned)(1);
     const measured =
       request.method === 'optimize'
@@ -419,7 +428,17 @@ export async function transcode(
     if (measured) meter.span(meter.percent, PROGRESS_PHASES.measured)(1);
     const plan = measured?.plan ?? planned;
 
-    const job: Job = { file, job: request, opened, source, lostSound, writer, meter, signal };
+    const job: Job = {
+      file,
+      job: request,
+      opened,
+      source,
+      lostSound,
+      textTracks: texts,
+      writer,
+      meter,
+      signal,
+    };
     const first = firstSettings(plan, opened.video, tuning);
     let attempt: Attempt;
     let settings = first;
@@ -482,6 +501,7 @@ export async function transcode(
       ...(quality ? { quality } : {}),
     };
   } catch (error) {
+    writer ??= writing ? await writing.catch(() => null) : null;
     if (writer) await writer.discard();
     if (signal.aborted) throw canceled();
     // Whatever the reader said, a file the browser no longer reads was taken away.
