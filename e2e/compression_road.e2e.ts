@@ -224,13 +224,19 @@ test('a job cut off by a reload: leaving asks first, the sheet says why, and one
   page,
 }) => {
   await openApp(page);
-  await chooseMethod(page, FIXTURES.road720p, 'Optimize');
+  // A Size job, which encodes the whole clip: "Optimize" may hand on this clip's own streams in
+  // a few hundred milliseconds, less than a loaded machine takes to leave the page.
+  await chooseMethod(page, FIXTURES.road720p, 'Size');
+  await page.getByTestId('size-sheet').getByRole('button', { name: 'START' }).click();
   await expect(ringText(page)).toHaveText(/^\d+%$/);
-  const asked = page.waitForEvent('dialog');
-  void page.reload();
-  const dialog = await asked;
-  expect(dialog.type()).toBe('beforeunload');
-  await dialog.accept();
+  const dialogs: string[] = [];
+  // Accepted as it comes: the job goes on while the dialog is open.
+  page.once('dialog', (dialog) => {
+    dialogs.push(dialog.type());
+    void dialog.accept();
+  });
+  await page.reload();
+  expect(dialogs).toEqual(['beforeunload']);
   await expect(ringText(page)).toHaveText('Stopped', { timeout: 15_000 });
   await expect(progressSheet(page).getByTestId('progress-stop-reason')).toHaveText(
     'The compression stopped because the page was closed.',
