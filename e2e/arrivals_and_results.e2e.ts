@@ -11,7 +11,7 @@ import {
   openApp,
   privateFiles,
   progressSheet,
-  ringText,
+  startLongJob,
   waitForDone,
 } from './road_helpers';
 
@@ -59,8 +59,7 @@ test('a video dropped during a job gets the busy notice; the running sheet goes 
   page,
 }) => {
   await openApp(page);
-  await chooseMethod(page, FIXTURES.road720p, 'Optimize');
-  await expect(ringText(page)).toHaveText(/%$/);
+  await startLongJob(page);
   await dropFile(page, FIXTURES.landscape);
   // A status screen readers announce, though a sheet is open.
   await expect(

@@ -16,6 +16,7 @@ import {
   ringText,
   ringTexts,
   sizeOf,
+  startLongJob,
   waitForDone,
 } from './road_helpers';
 
@@ -182,8 +183,7 @@ test('a file that cannot be read explains itself', async ({ page }) => {
 
 test('Cancel during a job closes the sheet and leaves no output', async ({ page }) => {
   await openApp(page);
-  await chooseMethod(page, FIXTURES.road720p, 'Optimize');
-  await expect(ringText(page)).toHaveText(/^[1-9]\d?%$/);
+  await startLongJob(page);
   // The partial output exists while the job runs, so its absence afterwards means something.
   expect((await privateFiles(page)).some((path) => path.endsWith('.mp4'))).toBe(true);
   await progressSheet(page).getByRole('button', { name: 'Cancel' }).click();
@@ -224,11 +224,7 @@ test('a job cut off by a reload: leaving asks first, the sheet says why, and one
   page,
 }) => {
   await openApp(page);
-  // A Size job, which encodes the whole clip: "Optimize" may hand on this clip's own streams in
-  // a few hundred milliseconds, less than a loaded machine takes to leave the page.
-  await chooseMethod(page, FIXTURES.road720p, 'Size');
-  await page.getByTestId('size-sheet').getByRole('button', { name: 'START' }).click();
-  await expect(ringText(page)).toHaveText(/^\d+%$/);
+  await startLongJob(page);
   const dialogs: string[] = [];
   // Accepted as it comes: the job goes on while the dialog is open.
   page.once('dialog', (dialog) => {

@@ -9,7 +9,15 @@ import { join } from 'node:path';
 import { expect, test } from './csp_guard';
 import { focusRingShortfalls, shortfalls } from './drawn_colours';
 import { noAxeViolations, settled, showAt, THEMES, VIEWPORTS } from './readability';
-import { FIXTURES, openApp, pick, progressSheet, ringText, sizeOf } from './road_helpers';
+import {
+  FIXTURES,
+  openApp,
+  pick,
+  progressSheet,
+  ringText,
+  sizeOf,
+  startLongJob,
+} from './road_helpers';
 
 /** A copy of `file` the test may cut short, as another app or a disk would. */
 async function copyToCut(file: string): Promise<string> {
@@ -123,10 +131,7 @@ for (const theme of THEMES) {
       await expect(progress).toBeHidden();
 
       // A job the page's closing cut off: the sheet says why and offers it again.
-      await pick(page, FIXTURES.road720p);
-      await chooser.getByRole('button', { name: /^Optimize/ }).click();
-      // Risen past 0 %: the job and its saved text are recorded by then.
-      await expect(ringText(page)).toHaveText(/^[1-9]\d?%$/);
+      await startLongJob(page);
       page.once('dialog', (dialog) => void dialog.accept());
       await page.reload();
       await expect(ringText(page)).toHaveText('Stopped', { timeout: 15_000 });

@@ -52,6 +52,18 @@ export async function chooseMethod(page: Page, file: string, method: string): Pr
   await expect(chooser).toBeHidden();
 }
 
+/**
+ * Starts a job on the 12 s clip that runs for a second or more, and waits until it has risen
+ * past 0 % (the job and its saved text are recorded by then). A Size job encodes the whole
+ * clip; "Optimize" may hand on this clip's own streams in a few hundred milliseconds, less than
+ * a loaded machine takes to reload the page or tap a button.
+ */
+export async function startLongJob(page: Page): Promise<void> {
+  await chooseMethod(page, FIXTURES.road720p, 'Size');
+  await page.getByTestId('size-sheet').getByRole('button', { name: 'START' }).click();
+  await expect(ringText(page)).toHaveText(/^[1-9]\d?%$/);
+}
+
 export async function waitForDone(page: Page): Promise<void> {
   await expect(ringText(page)).toHaveText('Done', { timeout: 90_000 });
   await expect(progressSheet(page).getByRole('button', { name: 'Open' })).toBeVisible();
