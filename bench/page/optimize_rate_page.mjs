@@ -18,12 +18,10 @@ async function samplerFor(file, info) {
         )
       : null;
   }
-  for (let wait = 0; lanePage && wait < 200; wait++) {
-    const sampler = lanePage.samplerFor({ file, info });
-    if (sampler) return sampler;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return null;
+  if (!lanePage) return null;
+  // A frame that never answers leaves this page measuring alone, as a job would.
+  await Promise.race([lanePage.answered, new Promise((resolve) => setTimeout(resolve, 2000))]);
+  return lanePage.samplerFor({ file, info });
 }
 
 async function openTrack() {

@@ -230,6 +230,9 @@ class WorkerJob implements RemoteStretchJob {
 /** The worker's end of the port to the lane page. */
 export class LanePage {
   private ready = false;
+  /** Resolves once the page has answered the first ping: lanes and rounds are offered from then. */
+  readonly answered: Promise<void>;
+  private markAnswered: () => void = () => undefined;
   private nextJob = 1;
   private readonly jobs = new Map<number, WorkerJob>();
   /** Rounds of "optimize"'s samples on the page, by the same numbering as the jobs. */
@@ -238,6 +241,7 @@ export class LanePage {
   private roundsFrom = 0;
 
   constructor(private readonly port: MessagePort) {
+    this.answered = new Promise((resolve) => (this.markAnswered = resolve));
     port.addEventListener('message', (event: MessageEvent<FromPage>) => this.receive(event.data));
     port.start();
     this.post({ kind: 'ping' });
@@ -327,6 +331,7 @@ export class LanePage {
   private receive(message: FromPage): void {
     if (message?.kind === 'pong') {
       this.ready = true;
+      this.markAnswered();
       return;
     }
     if (typeof message?.kind !== 'string' || !('job' in message)) return;

@@ -141,6 +141,12 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
   let early: InputRateCall;
   let lower: RateSample[] = [];
   let read: ReadPick;
+  // A clip of one window runs the full rule, as when its rates share one round.
+  const fullRule = windows.length === 1 && rates.length > 1;
+  const firstCall = (sample: RateSample): InputRateCall => {
+    const call = inputRateCall(sample, pixelRate, model);
+    return fullRule ? { ...call, stop: false } : call;
+  };
   // The lower rates go to the page at once, so that they are encoded beside the input's.
   const remote =
     input.remote && rates.length > 1
@@ -153,32 +159,28 @@ export async function chooseOptimizeRate(input: OptimizeRateInput): Promise<Opti
     if (remote) {
       const roundStarted = performance.now();
       [top] = (await probe.measure(rates.slice(-1), { keepFrames: true })) as [RateSample];
-      // A clip of one window runs the full rule, as when its rates share one round.
-      early =
-        windows.length === 1
-          ? { ...inputRateCall(top, pixelRate, model), stop: false }
-          : inputRateCall(top, pixelRate, model);
-      if (early.stop) remote.abandon();
-      else {
+      early = firstCall(top);
+      // On an early stop the page's round is abandoned below, with nothing more to wait for.
+      if (!early.stop) {
         const fromPage = await remoteOrLate(remote, performance.now() - roundStarted);
         lower =
           fromPage?.length === rates.length - 1
             ? fromPage
             : await probe.measure(rates.slice(0, -1), { keepFrames: true });
       }
-    } else if (windows.length === 1 && rates.length > 1) {
+    } else if (fullRule) {
       // Without the page, one window's round would run one encoder, which leaves the shared
       // pool most of its threads: the lower rates beside it cost less than a round after it.
       const all = await probe.measure(rates);
       top = all[all.length - 1]!;
       lower = all.slice(0, -1);
-      early = { ...inputRateCall(top, pixelRate, model), stop: false };
+      early = firstCall(top);
     } else {
       // The first round keeps its source frames: the lower rates are encoded on them, if needed.
       [top] = (await probe.measure(rates.slice(-1), { keepFrames: rates.length > 1 })) as [
         RateSample,
       ];
-      early = inputRateCall(top, pixelRate, model);
+      early = firstCall(top);
       if (!early.stop && rates.length > 1) {
         // Kept on for a sample at the pick (`refine_pick.ts`).
         lower = await probe.measure(rates.slice(0, -1), { keepFrames: true });

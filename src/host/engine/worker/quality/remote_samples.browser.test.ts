@@ -25,12 +25,8 @@ async function samplerWith(
   const lanePage = new LanePage(channel.port1);
   const opened = await openSource(file);
   opened.input.dispose();
-  for (let wait = 0; wait < 200; wait++) {
-    const sampler = lanePage.samplerFor(opened);
-    if (sampler) return { sampler, sent };
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('The page never answered.');
+  await lanePage.answered;
+  return { sampler: lanePage.samplerFor(opened)!, sent };
 }
 
 /** Answers the ping, and `onMeasure` for each round it is sent. */
