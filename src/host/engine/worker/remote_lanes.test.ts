@@ -13,13 +13,14 @@ interface PageMessage {
 }
 
 /**
- * A page that answers the ping and opens every job (unless `opens` is false: it never answers
- * an open), then answers each stretch with `onStretch`. Resolves with the worker's lanes once
- * the page is known to be up.
+ * A page that answers the ping (while `answersPings` says so) and opens every job (unless
+ * `opens` is false: it never answers an open), then answers each stretch with `onStretch`.
+ * Resolves with the worker's lanes once the page is known to be up.
  */
 async function pageThat(
   onStretch: (port: MessagePort, message: PageMessage) => void,
   opens = true,
+  answersPings = () => true,
 ) {
   const channel = new MessageChannel();
   const page = channel.port2;
@@ -28,7 +29,7 @@ async function pageThat(
     page.addEventListener('message', (event: MessageEvent<PageMessage>) => {
       const message = event.data;
       sent.push(message.kind);
-      if (message.kind === 'ping') {
+      if (message.kind === 'ping' && answersPings()) {
         page.postMessage({ kind: 'pong' });
         // The pong is posted; the worker's end has it once a message back has crossed too.
         page.postMessage({ kind: 'echo' });
@@ -114,6 +115,37 @@ describe('the worker end of the lane page', () => {
     expect(failures).toEqual([]);
     close();
   });
+
+  it.each([
+    { name: 'gone', answersAgain: false },
+    { name: 'only slow', answersAgain: true },
+  ])(
+    'a page that leaves an open unanswered gets no jobs until it answers a ping again ($name)',
+    async ({ answersAgain }) => {
+      let pings = 0;
+      const { lanePage, lanes, sent, close } = await pageThat(
+        () => undefined,
+        false,
+        () => ++pings === 1 || answersAgain,
+      );
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const opening = lanes.open(options(), replies().spy);
+      vi.advanceTimersByTime(PAST_SILENCE_MS);
+      expect(await opening).toBeNull();
+      vi.useRealTimers();
+      // The next encode does not wait on it as the first did.
+      const source = { file: {} as File, info: {} as never };
+      expect(lanePage.lanesFor(source)).toBeNull();
+      expect(lanePage.samplerFor(source)).toBeNull();
+      await vi.waitFor(() => expect(sent.filter((kind) => kind === 'ping')).toHaveLength(2));
+      if (answersAgain) await vi.waitFor(() => expect(lanePage.lanesFor(source)).not.toBeNull());
+      else {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(lanePage.lanesFor(source)).toBeNull();
+      }
+      close();
+    },
+  );
 
   it('a cancel while the page is still opening the file ends the wait for it', async () => {
     const { lanes, close } = await pageThat(() => undefined, false);

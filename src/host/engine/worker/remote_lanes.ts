@@ -126,6 +126,8 @@ class WorkerJob implements RemoteStretchJob {
     private readonly post: (message: ToPage) => void,
     private readonly replies: RemoteReplies,
     private readonly done: () => void,
+    /** The page said nothing for as long as it may: it may be gone. */
+    private readonly silent: () => void,
   ) {}
 
   opened(): Promise<boolean> {
@@ -206,6 +208,7 @@ class WorkerJob implements RemoteStretchJob {
     this.timer = null;
     if (!this.openWait && !this.queued.size && !this.owed.size && !this.ending) return;
     this.timer = setTimeout(() => {
+      this.silent();
       this.post({ kind: 'abandon', job: this.id });
       if (this.openWait) this.settleOpen(false);
       else this.stop(new RemoteLanesFailed('The lane page stopped answering.'), true);
@@ -304,6 +307,7 @@ export class LanePage {
         // A cancel after the job is over has nothing to stop on the page.
         options.signal.removeEventListener('abort', abandon);
       },
+      () => this.unanswered(),
     );
     this.jobs.set(id, job);
     const { plan, rotation, libraryResize, threadedDecode, poolHolder, lanes } = options;
@@ -322,6 +326,17 @@ export class LanePage {
     });
     options.signal.addEventListener('abort', abandon, { once: true });
     return (await job.opened()) ? job : null;
+  }
+
+  /**
+   * A job waited on the page for as long as it may. A page that is gone (its renderer crashed,
+   * or was killed for memory) drops what it is sent without a word: were it offered again, every
+   * encode would wait as long for it. So it is offered nothing until it answers a ping again.
+   */
+  private unanswered(): void {
+    if (!this.ready) return;
+    this.ready = false;
+    this.post({ kind: 'ping' });
   }
 
   private post(message: ToPage): void {
