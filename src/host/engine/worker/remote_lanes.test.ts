@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LATE_PAGE_REST_MS, type SampleRound } from './quality/remote_samples';
-import { LanePage, RemoteLanesFailed, type RemoteReplies } from './remote_lanes';
+import { ANSWER_MS, LanePage, RemoteLanesFailed, type RemoteReplies } from './remote_lanes';
 import type { LaneOptions, Stretch } from './video_lanes';
 
 /** More than the longest the worker lets the page be silent while it waits on it. */
@@ -116,36 +116,52 @@ describe('the worker end of the lane page', () => {
     close();
   });
 
-  it.each([
-    { name: 'gone', answersAgain: false },
-    { name: 'only slow', answersAgain: true },
-  ])(
-    'a page that leaves an open unanswered gets no jobs until it answers a ping again ($name)',
-    async ({ answersAgain }) => {
-      let pings = 0;
-      const { lanePage, lanes, sent, close } = await pageThat(
-        () => undefined,
-        false,
-        () => ++pings === 1 || answersAgain,
-      );
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const opening = lanes.open(options(), replies().spy);
-      vi.advanceTimersByTime(PAST_SILENCE_MS);
-      expect(await opening).toBeNull();
-      vi.useRealTimers();
-      // The next encode does not wait on it as the first did.
-      const source = { file: {} as File, info: {} as never };
-      expect(lanePage.lanesFor(source)).toBeNull();
-      expect(lanePage.samplerFor(source)).toBeNull();
-      await vi.waitFor(() => expect(sent.filter((kind) => kind === 'ping')).toHaveLength(2));
-      if (answersAgain) await vi.waitFor(() => expect(lanePage.lanesFor(source)).not.toBeNull());
-      else {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        expect(lanePage.lanesFor(source)).toBeNull();
-      }
-      close();
-    },
-  );
+  it('a page that is gone (it answers no ping beside the open) is given up on within a second, and offered nothing more', async () => {
+    let pings = 0;
+    const { lanePage, lanes, close } = await pageThat(
+      () => undefined,
+      false,
+      () => ++pings === 1,
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const opening = lanes.open(options(), replies().spy);
+    vi.advanceTimersByTime(ANSWER_MS + 1);
+    expect(await opening).toBeNull();
+    vi.useRealTimers();
+    const source = { file: {} as File, info: {} as never };
+    expect(lanePage.lanesFor(source)).toBeNull();
+    expect(lanePage.samplerFor(source)).toBeNull();
+    // Pinged again, it stays silent, and stays out.
+    await vi.waitFor(() => expect(pings).toBe(3));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(lanePage.lanesFor(source)).toBeNull();
+    close();
+  });
+
+  it('a page that answers pings but leaves an open unanswered is out until its next answer', async () => {
+    let pings = 0;
+    const { lanePage, lanes, close } = await pageThat(
+      () => undefined,
+      false,
+      () => ++pings > 0,
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const opening = lanes.open(options(), replies().spy);
+    await vi.waitFor(() => expect(pings).toBe(2));
+    // Its open may take long: a page that answers is waited for.
+    vi.advanceTimersByTime(ANSWER_MS + 1);
+    let settled = false;
+    void opening.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    vi.advanceTimersByTime(PAST_SILENCE_MS);
+    expect(await opening).toBeNull();
+    vi.useRealTimers();
+    const source = { file: {} as File, info: {} as never };
+    expect(lanePage.lanesFor(source)).toBeNull();
+    await vi.waitFor(() => expect(lanePage.lanesFor(source)).not.toBeNull());
+    close();
+  });
 
   it('a cancel while the page is still opening the file ends the wait for it', async () => {
     const { lanes, close } = await pageThat(() => undefined, false);

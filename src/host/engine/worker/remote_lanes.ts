@@ -75,6 +75,11 @@ const SILENCE_MS = 20_000;
 /** How long the page may take to answer the first ping and to open a file. */
 const OPEN_MS = 8_000;
 /**
+ * How long a page may say nothing at all after a job's open: the ping sent beside the open is
+ * answered in milliseconds by a page that is there, however long its open takes.
+ */
+export const ANSWER_MS = 1_000;
+/**
  * How long a job on the page may hear nothing from its worker before the page drops it: a
  * worker that died (a crash, a closed tab's worker) sends nothing more, and its job would
  * otherwise hold the file and its decoders for the page's life.
@@ -242,6 +247,8 @@ export class LanePage {
   private readonly rounds = new Map<number, WorkerSampleRound>();
   /** No rounds go to the page before this (`performance.now()`): it was late on one. */
   private roundsFrom = 0;
+  /** When the page last sent anything (`performance.now()`). */
+  private heardAt = 0;
 
   constructor(private readonly port: MessagePort) {
     this.answered = new Promise((resolve) => (this.markAnswered = resolve));
@@ -325,7 +332,20 @@ export class LanePage {
       lanes,
     });
     options.signal.addEventListener('abort', abandon, { once: true });
-    return (await job.opened()) ? job : null;
+    // A page that is gone says nothing at all: a ping beside the open tells long before the
+    // open's own wait is over.
+    const posted = performance.now();
+    this.post({ kind: 'ping' });
+    const check = setTimeout(() => {
+      if (this.heardAt >= posted) return;
+      job.abandon();
+      this.unanswered();
+    }, ANSWER_MS);
+    try {
+      return (await job.opened()) ? job : null;
+    } finally {
+      clearTimeout(check);
+    }
   }
 
   /**
@@ -344,6 +364,7 @@ export class LanePage {
   }
 
   private receive(message: FromPage): void {
+    this.heardAt = performance.now();
     if (message?.kind === 'pong') {
       this.ready = true;
       this.markAnswered();
