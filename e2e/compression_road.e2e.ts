@@ -2,7 +2,7 @@
  * The compression road as a user walks it, against the built app with the real host
  * and engine: pick, choose a method, follow the job, open the result.
  */
-import type { Page } from '@playwright/test';
+import type { ConsoleMessage, Page } from '@playwright/test';
 import { expect, test } from './csp_guard';
 import {
   FIXTURES,
@@ -182,6 +182,13 @@ test('a file that cannot be read explains itself', async ({ page }) => {
 });
 
 test('Cancel during a job closes the sheet and leaves no output', async ({ page }) => {
+  // What the page and its workers warn of while the job stops: a cancel is no fault.
+  const warnings: string[] = [];
+  const onConsole = (message: ConsoleMessage) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  };
+  page.on('console', onConsole);
+  page.on('worker', (worker) => worker.on('console', onConsole));
   await openApp(page);
   await startLongJob(page);
   // The partial output exists while the job runs, so its absence afterwards means something.
@@ -189,6 +196,7 @@ test('Cancel during a job closes the sheet and leaves no output', async ({ page 
   await progressSheet(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(progressSheet(page)).toBeHidden();
   await expect.poll(() => privateFiles(page), { timeout: 10_000 }).toEqual([]);
+  expect(warnings).toEqual([]);
   // Nothing is offered again at the next start.
   await page.addInitScript(recordGetDataAnswer);
   await page.reload();

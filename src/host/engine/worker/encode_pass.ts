@@ -153,13 +153,14 @@ async function runSides(
   audio: AudioTrackRun | null,
   clock: PassClock,
   local: AbortController,
+  stopAudio: () => Promise<void>,
 ): Promise<void> {
   const videoRun = pump().finally(() => clock.videoEnded());
   const audioRun = audio ? clock.runAudio(audio) : Promise.resolve();
   await Promise.all([
     videoRun.catch((error: unknown) => {
       local.abort();
-      void audio?.conversion.cancel();
+      void stopAudio();
       throw error;
     }),
     audioRun.catch((error: unknown) => {
@@ -194,13 +195,17 @@ export async function encodePass(
       ? null
       : await addAudioTrack(opened.input, output, plan, plan.audio, clock.audioAt);
   output.setMetadataTags(outputTags(opened.info.startDate));
+  // Stopped once, whichever side fails first: the library warns of a second cancel.
+  let audioStopped: Promise<void> | null = null;
+  const stopAudio = () =>
+    (audioStopped ??= audio ? audio.conversion.cancel().catch(() => undefined) : Promise.resolve());
   try {
     await output.start();
-    await runSides(pump, audio, clock, local);
+    await runSides(pump, audio, clock, local, stopAudio);
     if (signal.aborted) throw canceled();
     await output.finalize();
   } catch (error) {
-    await audio?.conversion.cancel().catch(() => undefined);
+    await stopAudio();
     await output.cancel().catch(() => undefined);
     throw signal.aborted ? canceled() : error;
   } finally {
