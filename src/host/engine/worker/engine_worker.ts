@@ -3,7 +3,8 @@
  * The media worker: answers probe, transcode and thumbnail commands; one failure never
  * stops it from taking the next command.
  */
-import { isSourceGone, toErrorInfo } from '../engine_errors';
+import { toErrorInfo } from '../engine_errors';
+import { quietLateReadFailures } from './late_read_failures';
 import { probeFile } from './probe';
 import type { EngineCommand, EngineEvent, LanePortMessage } from '../protocol';
 import { connectLanePage } from './remote_lanes';
@@ -68,16 +69,4 @@ self.addEventListener('message', (message: MessageEvent<EngineCommand | LanePort
     .finally(() => running.delete(command.id));
 });
 
-/**
- * A file taken away mid-read fails the job that read it (it says so: "moved, changed or
- * deleted"); the library's read-ahead of that same file may fail once more with nobody left
- * to hear it. That second report is no news, so it is logged, not thrown into the page.
- */
-self.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
-  // A file's byte stream that fails says only "network error": no fetch runs in this worker.
-  const streamFailed =
-    event.reason instanceof TypeError && event.reason.message === 'network error';
-  if (!isSourceGone(event.reason) && !streamFailed) return;
-  event.preventDefault();
-  console.warn('A read of a file that went away ended late:', event.reason);
-});
+quietLateReadFailures(self);
