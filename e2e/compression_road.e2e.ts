@@ -182,7 +182,7 @@ test('a file that cannot be read explains itself', async ({ page }) => {
 });
 
 test('Cancel during a job closes the sheet and leaves no output', async ({ page }) => {
-  // What the page and its workers warn of while the job stops: a cancel is no fault.
+  // What the page and its workers warn of once Cancel is pressed: a cancel is no fault.
   const warnings: string[] = [];
   const onConsole = (message: ConsoleMessage) => {
     if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
@@ -193,6 +193,7 @@ test('Cancel during a job closes the sheet and leaves no output', async ({ page 
   await startLongJob(page);
   // The partial output exists while the job runs, so its absence afterwards means something.
   expect((await privateFiles(page)).some((path) => path.endsWith('.mp4'))).toBe(true);
+  warnings.length = 0;
   await progressSheet(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(progressSheet(page)).toBeHidden();
   await expect.poll(() => privateFiles(page), { timeout: 10_000 }).toEqual([]);

@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { quietLateReadFailures } from './late_read_failures';
 
 describe('late reads of a file that went away', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it.each([
     {
       name: "the library's reader cut short",
@@ -11,6 +13,16 @@ describe('late reads of a file that went away', () => {
     {
       name: 'a file the browser no longer has',
       reason: new DOMException('', 'NotFoundError'),
+      quiet: true,
+    },
+    {
+      name: 'a file no longer readable',
+      reason: new DOMException('', 'NotReadableError'),
+      quiet: true,
+    },
+    {
+      name: 'a failed read inside another error',
+      reason: new Error('Decoding failed.', { cause: new DOMException('', 'NotFoundError') }),
       quiet: true,
     },
     { name: "a file's stream that failed", reason: new TypeError('network error'), quiet: true },
@@ -23,6 +35,5 @@ describe('late reads of a file that went away', () => {
     target.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(quiet);
     expect(warn).toHaveBeenCalledTimes(quiet ? 1 : 0);
-    warn.mockRestore();
   });
 });

@@ -25,6 +25,7 @@ async function pageThat(
   const channel = new MessageChannel();
   const page = channel.port2;
   const sent: string[] = [];
+  let echoes = 0;
   const pong = new Promise<void>((resolve) => {
     page.addEventListener('message', (event: MessageEvent<PageMessage>) => {
       const message = event.data;
@@ -39,7 +40,7 @@ async function pageThat(
       if (message.kind === 'end') page.postMessage({ kind: 'ended', job: message.job });
     });
     channel.port1.addEventListener('message', (event: MessageEvent<PageMessage>) => {
-      if (event.data.kind === 'echo') resolve();
+      if (event.data.kind === 'echo' && ++echoes === 1) resolve();
     });
   });
   page.start();
@@ -47,7 +48,14 @@ async function pageThat(
   await pong;
   const lanes = lanePage.lanesFor({ file: {} as File, info: {} as never })!;
   expect(lanes).not.toBeNull();
-  return { lanes, lanePage, sent, close: () => (channel.port1.close(), page.close()) };
+  return {
+    lanes,
+    lanePage,
+    sent,
+    /** Pongs the worker's end has heard. */
+    answers: () => echoes,
+    close: () => (channel.port1.close(), page.close()),
+  };
 }
 
 function options(signal = new AbortController().signal): LaneOptions {
@@ -139,21 +147,18 @@ describe('the worker end of the lane page', () => {
   });
 
   it('a page that answers pings but leaves an open unanswered is out until its next answer', async () => {
-    let pings = 0;
-    const { lanePage, lanes, close } = await pageThat(
-      () => undefined,
-      false,
-      () => ++pings > 0,
-    );
+    const { lanePage, lanes, sent, answers, close } = await pageThat(() => undefined, false);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const opening = lanes.open(options(), replies().spy);
-    await vi.waitFor(() => expect(pings).toBe(2));
-    // Its open may take long: a page that answers is waited for.
-    vi.advanceTimersByTime(ANSWER_MS + 1);
     let settled = false;
     void opening.then(() => (settled = true));
-    await Promise.resolve();
+    // The worker has heard the answer to the ping sent beside the open.
+    await vi.waitFor(() => expect(answers()).toBe(2));
+    // Its open may take long: a page that answers is waited for.
+    vi.advanceTimersByTime(ANSWER_MS + 1);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(settled).toBe(false);
+    expect(sent).not.toContain('abandon');
     vi.advanceTimersByTime(PAST_SILENCE_MS);
     expect(await opening).toBeNull();
     vi.useRealTimers();
@@ -202,11 +207,14 @@ describe('rounds of samples on the lane page', () => {
   };
 
   it('a page late on a round is left out of the rounds for a while, not one whose round was not needed', async () => {
-    const { lanePage, close } = await pageThat(() => undefined);
+    const { lanePage, answers, close } = await pageThat(() => undefined);
     lanePage.samplerFor(source)!.measure(round).abandon();
     expect(lanePage.samplerFor(source)).not.toBeNull();
     lanePage.samplerFor(source)!.measure(round).abandon(true);
     expect(lanePage.samplerFor(source)).toBeNull();
+    // Late, it is asked whether it is there at all; it is, so its lanes are offered again.
+    await vi.waitFor(() => expect(answers()).toBe(2));
+    expect(lanePage.lanesFor(source)).not.toBeNull();
     const later = performance.now() + LATE_PAGE_REST_MS + 1;
     vi.spyOn(performance, 'now').mockReturnValue(later);
     expect(lanePage.samplerFor(source)).not.toBeNull();

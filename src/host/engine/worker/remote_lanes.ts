@@ -78,7 +78,12 @@ const OPEN_MS = 8_000;
  * How long a page may say nothing at all after a job's open: the ping sent beside the open is
  * answered in milliseconds by a page that is there, however long its open takes.
  */
-export const ANSWER_MS = 1_000;
+export const ANSWER_MS = 2_000;
+/**
+ * A watch that fires this much past its time found this thread busy: an answer may be queued
+ * behind it, and is given this long to be heard.
+ */
+const BUSY_GRACE_MS = 250;
 /**
  * How long a job on the page may hear nothing from its worker before the page drops it: a
  * worker that died (a crash, a closed tab's worker) sends nothing more, and its job would
@@ -247,8 +252,8 @@ export class LanePage {
   private readonly rounds = new Map<number, WorkerSampleRound>();
   /** No rounds go to the page before this (`performance.now()`): it was late on one. */
   private roundsFrom = 0;
-  /** When the page last sent anything (`performance.now()`). */
-  private heardAt = 0;
+  /** Messages heard from the page so far. */
+  private heard = 0;
 
   constructor(private readonly port: MessagePort) {
     this.answered = new Promise((resolve) => (this.markAnswered = resolve));
@@ -282,7 +287,11 @@ export class LanePage {
       (late) => {
         this.rounds.delete(id);
         signal?.removeEventListener('abort', abandon);
-        if (late) this.roundsFrom = performance.now() + LATE_PAGE_REST_MS;
+        if (late) {
+          this.roundsFrom = performance.now() + LATE_PAGE_REST_MS;
+          // A page that is gone would cost the encode after this its wait too.
+          this.unanswered();
+        }
       },
     );
     if (signal?.aborted) {
@@ -301,6 +310,8 @@ export class LanePage {
     options: LaneOptions,
     replies: RemoteReplies,
   ): Promise<RemoteStretchJob | null> {
+    // Lanes asked for before the page went quiet, or an encode canceled before it got here.
+    if (!this.ready || options.signal.aborted) return null;
     const id = this.nextJob++;
     const decoders = Math.max(1, Math.min(options.lanes, options.decoders));
     const abandon = () => job.abandon();
@@ -334,13 +345,19 @@ export class LanePage {
     options.signal.addEventListener('abort', abandon, { once: true });
     // A page that is gone says nothing at all: a ping beside the open tells long before the
     // open's own wait is over.
+    const before = this.heard;
     const posted = performance.now();
     this.post({ kind: 'ping' });
-    const check = setTimeout(() => {
-      if (this.heardAt >= posted) return;
-      job.abandon();
-      this.unanswered();
-    }, ANSWER_MS);
+    let check: ReturnType<typeof setTimeout> | undefined;
+    const watch = (ms: number) =>
+      (check = setTimeout(() => {
+        if (this.heard !== before) return;
+        if (ms === ANSWER_MS && performance.now() - posted > ANSWER_MS + BUSY_GRACE_MS)
+          return watch(BUSY_GRACE_MS);
+        job.abandon();
+        this.unanswered();
+      }, ms));
+    watch(ANSWER_MS);
     try {
       return (await job.opened()) ? job : null;
     } finally {
@@ -364,7 +381,7 @@ export class LanePage {
   }
 
   private receive(message: FromPage): void {
-    this.heardAt = performance.now();
+    this.heard++;
     if (message?.kind === 'pong') {
       this.ready = true;
       this.markAnswered();
