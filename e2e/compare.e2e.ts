@@ -83,7 +83,9 @@ async function differences(
         );
         video.currentTime = time;
         await seeked;
-        await painted;
+        // A detached element may not call back for a frame it already holds: once the seek is
+        // done, the picture is there within a moment either way, and the test must not hang.
+        await Promise.race([painted, new Promise((resolve) => setTimeout(resolve, 1_000))]);
         const data = pixels(video);
         URL.revokeObjectURL(video.src);
         return data;
