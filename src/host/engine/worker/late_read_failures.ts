@@ -7,7 +7,7 @@
 import { isSourceGone } from '../engine_errors';
 
 /** Whether an unheard rejection is only a late read of a file that went away. */
-export function isLateReadFailure(reason: unknown): boolean {
+function isLateReadFailure(reason: unknown): boolean {
   // A file's byte stream that fails says only "network error": no fetch runs in these readers.
   const streamFailed = reason instanceof TypeError && reason.message === 'network error';
   return isSourceGone(reason) || streamFailed;

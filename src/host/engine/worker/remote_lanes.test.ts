@@ -124,7 +124,7 @@ describe('the worker end of the lane page', () => {
     close();
   });
 
-  it('a page that is gone (it answers no ping beside the open) is given up on within a second, and offered nothing more', async () => {
+  it('a page that is gone (it answers no ping beside the open) is given up on long before the open would be, and offered nothing more', async () => {
     let pings = 0;
     const { lanePage, lanes, close } = await pageThat(
       () => undefined,
