@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LATE_PAGE_REST_MS, type SampleRound } from './quality/remote_samples';
-import { ANSWER_MS, LanePage, RemoteLanesFailed, type RemoteReplies } from './remote_lanes';
+import { ANSWER_MS, LanePage, RemoteLanesFailed } from './remote_lanes';
+import type { RemoteReplies } from './video_lanes';
 import type { LaneOptions, Stretch } from './video_lanes';
 
 /** More than the longest the worker lets the page be silent while it waits on it. */

@@ -30,40 +30,12 @@ import {
   Signal,
   type ChunkWriter,
   type LaneOptions,
+  type RemoteLanes,
+  type RemotePacket,
+  type RemoteReplies,
+  type RemoteStretchJob,
   type Stretch,
 } from './video_lanes';
-
-/** One packet of a chunk encoded in the lane page, on the output timeline. */
-export interface RemotePacket {
-  data: ArrayBuffer;
-  type: 'key' | 'delta';
-  timestamp: number;
-  duration: number;
-}
-
-/** Where the worker takes what the lane page sends for one job. */
-export interface RemoteReplies {
-  packets(index: number, packets: readonly RemotePacket[], complete: boolean): void;
-  config(config: VideoDecoderConfig): void;
-  fail(error: Error): void;
-}
-
-/** The lane page's share of one encode, as the worker drives it. */
-export interface RemoteStretchJob {
-  /** Stretches the page takes side by side. */
-  readonly decoders: number;
-  /** Resolves once the page has queued every frame of `stretch` on its encoders. */
-  encode(stretch: Stretch): Promise<void>;
-  /** Flushes the page's encoders; resolves after their last packets have come in. */
-  finish(): Promise<void>;
-  /** Stops the page's work on this job without waiting. */
-  abandon(): void;
-}
-
-export interface RemoteLanes {
-  /** A job on the page for this encode, or null when the page cannot take one. */
-  open(options: LaneOptions, replies: RemoteReplies): Promise<RemoteStretchJob | null>;
-}
 
 /** The lane page failed or went silent mid-encode: the same encode runs in the worker alone. */
 export class RemoteLanesFailed extends Error {

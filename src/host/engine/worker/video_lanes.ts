@@ -30,7 +30,6 @@ import { claimsMoreThreads, decodingTrack } from './decoder_threads';
 import { RangeList, keyRanges, type KeyRange } from './key_ranges';
 import { referenceSplit, samplesAfterReferences } from './reference_preroll';
 import { StretchTurns } from './stretch_turns';
-import type { RemoteLanes, RemotePacket, RemoteStretchJob } from './remote_lanes';
 import {
   EncoderIgnoredSize,
   FrameRateCap,
@@ -59,6 +58,40 @@ const CHUNKS_AHEAD_PER_LANE = 2;
 /** The encoders did not agree on the stream's parameters: one track cannot hold their output. */
 export class LanesDisagree extends Error {
   override name = 'LanesDisagree';
+}
+
+// What the lanes ask of a second process; remote_lanes.ts offers it.
+
+/** One packet of a chunk encoded in the lane page, on the output timeline. */
+export interface RemotePacket {
+  data: ArrayBuffer;
+  type: 'key' | 'delta';
+  timestamp: number;
+  duration: number;
+}
+
+/** Where the worker takes what the lane page sends for one job. */
+export interface RemoteReplies {
+  packets(index: number, packets: readonly RemotePacket[], complete: boolean): void;
+  config(config: VideoDecoderConfig): void;
+  fail(error: Error): void;
+}
+
+/** The lane page's share of one encode, as the worker drives it. */
+export interface RemoteStretchJob {
+  /** Stretches the page takes side by side. */
+  readonly decoders: number;
+  /** Resolves once the page has queued every frame of `stretch` on its encoders. */
+  encode(stretch: Stretch): Promise<void>;
+  /** Flushes the page's encoders; resolves after their last packets have come in. */
+  finish(): Promise<void>;
+  /** Stops the page's work on this job without waiting. */
+  abandon(): void;
+}
+
+export interface RemoteLanes {
+  /** A job on the page for this encode, or null when the page cannot take one. */
+  open(options: LaneOptions, replies: RemoteReplies): Promise<RemoteStretchJob | null>;
 }
 
 export interface LaneOptions extends VideoPumpOptions {
