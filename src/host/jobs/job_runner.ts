@@ -11,7 +11,13 @@ import type { AppCalls } from '../channel/app_calls';
 import { isQuotaError, type EngineErrorCode } from '../engine/engine_errors';
 import type { Engine, ProbeInfo, TranscodeJob, TranscodeResult } from '../engine/protocol';
 import type { JobLock, ReleaseLock } from './job_lock';
-import type { JobRecord, JobState, JobStore, StoredResult } from './job_store';
+import {
+  storedResult,
+  type JobRecord,
+  type JobState,
+  type JobStore,
+  type StoredResult,
+} from './job_store';
 import type { ResultsFolder } from '../results/results_folder';
 import {
   BUSY_ELSEWHERE_NOTICE,
@@ -203,25 +209,15 @@ export class JobRunner {
     // A result that arrives after the user's Cancel is not delivered: the sheet has closed, and
     // a kept file would come back as this job's Done after a restart.
     if ('result' in outcome && !job.canceling) {
-      const { bytes, notSmaller, delivery, target, droppedTracks, reduced, quality } =
-        outcome.result;
-      const ended = await this.finish(job, 'finished', {
-        bytes,
-        notSmaller,
-        delivery,
-        target,
-        droppedTracks,
-        ...(reduced ? { reduced } : {}),
-        // A later session's Done sheet says "quality kept" only from this.
-        ...(quality ? { qualityKept: quality.kept } : {}),
-      });
+      const ended = await this.finish(job, 'finished', storedResult(outcome.result));
       if (ended === 'finished') {
+        // The observers first: the sheet asks "getResultInfo" as soon as it hears the Done.
+        deps.observer?.finished?.(outcome.result, request);
         // Once a page has taken the Done, the user has seen how the job ended: a restart
         // shows it again only when no page was there to take it.
         void deps.app.onDone().then(async (taken) => {
           if (taken && !this.disposed) await deps.store.markSeen(job.record.id);
         });
-        deps.observer?.finished?.(outcome.result, request);
       } else deps.observer?.stopped?.(null);
       return;
     }

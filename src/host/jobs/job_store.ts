@@ -4,7 +4,14 @@
  * (IndexedDB in the browser, a map in tests).
  */
 
-import type { Delivery, DroppedTrack, Reduction, ProbeInfo, SizeTarget } from '../engine/protocol';
+import type {
+  Delivery,
+  DroppedTrack,
+  Reduction,
+  ProbeInfo,
+  SizeTarget,
+  TranscodeResult,
+} from '../engine/protocol';
 
 export type JobState = 'running' | 'finished' | 'interrupted' | 'failed' | 'canceled';
 
@@ -33,6 +40,21 @@ export interface StoredResult {
   readonly reduced?: Reduction;
   /** Only when "optimize" measured its rate: whether the output keeps the measured bar. */
   readonly qualityKept?: boolean;
+}
+
+/** What of an engine result is kept, with nothing set that the result leaves out. */
+export function storedResult(result: TranscodeResult): StoredResult {
+  const { bytes, notSmaller, delivery, target, droppedTracks, reduced, quality } = result;
+  return {
+    bytes,
+    notSmaller,
+    delivery,
+    target,
+    droppedTracks,
+    ...(reduced ? { reduced } : {}),
+    // A later session's Done sheet says "quality kept" only from this.
+    ...(quality ? { qualityKept: quality.kept } : {}),
+  };
 }
 
 const DELIVERIES: readonly unknown[] = ['encoded', 'remuxed', 'copied'];

@@ -7,15 +7,9 @@
  * earlier session is described as stored with its job, else measured (the first two only).
  */
 import type { ResultInfoAnswer } from '../../platform/channel_contract';
-import type {
-  Delivery,
-  DroppedTrack,
-  Reduction,
-  SizeTarget,
-  TranscodeResult,
-} from '../engine/protocol';
+import type { TranscodeResult } from '../engine/protocol';
 import type { JobObserver } from './job_runner';
-import type { StoredResult } from './job_store';
+import { storedResult, type StoredResult } from './job_store';
 
 /** The results folder as far as this needs it. */
 export interface ResultFiles {
@@ -26,19 +20,7 @@ export interface ResultFiles {
 /** A handful is plenty: the sheet asks about the job it has just followed. */
 const REMEMBERED = 8;
 
-interface Finished {
-  bytes: number;
-  notSmaller: boolean;
-  /** Left out by engines that do not report them. */
-  delivery?: Delivery;
-  target?: SizeTarget | null;
-  droppedTracks?: DroppedTrack[];
-  /** Only when "optimize" measured its rate: whether the output keeps the measured bar. */
-  qualityKept?: boolean;
-  reduced?: Reduction;
-}
-
-function answer(known: Finished): ResultInfoAnswer {
+function answer(known: StoredResult): ResultInfoAnswer {
   const map: ResultInfoAnswer = {
     bytes: BigInt(Math.round(known.bytes)),
     notSmaller: known.notSmaller,
@@ -61,7 +43,7 @@ function answer(known: Finished): ResultInfoAnswer {
 }
 
 export class ResultInfo implements JobObserver {
-  private readonly finishedJobs = new Map<string, Finished>();
+  private readonly finishedJobs = new Map<string, StoredResult>();
 
   constructor(
     private readonly results: ResultFiles,
@@ -72,15 +54,7 @@ export class ResultInfo implements JobObserver {
 
   finished(result: TranscodeResult): void {
     this.finishedJobs.delete(result.outputPath);
-    this.finishedJobs.set(result.outputPath, {
-      bytes: result.bytes,
-      notSmaller: result.notSmaller,
-      delivery: result.delivery,
-      target: result.target,
-      droppedTracks: result.droppedTracks,
-      qualityKept: result.quality?.kept,
-      reduced: result.reduced,
-    });
+    this.finishedJobs.set(result.outputPath, storedResult(result));
     for (const path of this.finishedJobs.keys()) {
       if (this.finishedJobs.size <= REMEMBERED) break;
       this.finishedJobs.delete(path);

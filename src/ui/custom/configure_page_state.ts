@@ -29,8 +29,6 @@ import type { ResolutionResult } from './resolution_page_state';
 import {
   fitsClip,
   inClipOrientation,
-  INITIAL_LONG_SIDE,
-  INITIAL_SHORT_SIDE,
   initialOutputSize,
   makeableSize,
   type Size,
@@ -43,9 +41,6 @@ export const RESOLUTION_WIDTH_KEY = 'resolutionWidth';
 export const RESOLUTION_HEIGHT_KEY = 'resolutionHeight';
 
 export const DEFAULT_QUALITY: number = Quality.high;
-/** The pair a large video starts with, turned to a portrait video's orientation. */
-export const INITIAL_WIDTH = INITIAL_LONG_SIDE;
-export const INITIAL_HEIGHT = INITIAL_SHORT_SIDE;
 export const OVERLAY_MS = 1000;
 
 /** What the screen needs of the preview's `Trimmer`. */

@@ -45,8 +45,9 @@ export function laneFramePays(device: DeviceHints): boolean {
   return !isPhoneOrTablet(device) && (device.hardwareConcurrency ?? 0) >= 8;
 }
 
-// In the layout of nothing and in view: Chromium throttles cross-origin frames that are
-// display:none or hidden, and the frame must keep its priority while it encodes.
+// In the layout of nothing and in view: frames that are display:none, hidden or off-screen
+// stop drawing (0 animation frames a second against 60). Their encoders measured the same, but
+// a frame the browser takes for unseen is the first it would throttle.
 const OUT_OF_THE_WAY =
   'position:fixed;right:0;bottom:0;width:1px;height:1px;border:0;margin:0;padding:0;' +
   'opacity:0;pointer-events:none;';

@@ -44,7 +44,7 @@ export class RemoteLanesFailed extends Error {
 
 /** How long the page may be silent while the worker waits on it. */
 const SILENCE_MS = 20_000;
-/** How long the page may take to answer the first ping and to open a file. */
+/** How long a page that answers may take to open a job's file. */
 const OPEN_MS = 8_000;
 /**
  * How long a page may say nothing at all after a job's open: the ping sent beside the open is

@@ -4,11 +4,10 @@
  * passes. Then the finished file is checked and the result reported. A cancel or a failure
  * deletes the partial file.
  *
- * Encode fallbacks (the encode threw): several encoders → one; encoder-side resize → library
- * resize; a rate the encoder refuses → a lower one. Delivery fallbacks (the encode finished):
- * another try lower on overshoot or higher on a size target's undershoot; for every method,
- * remux when the output is not smaller than the input, a copy of the input when even that is
- * not smaller.
+ * Encode fallbacks (the encode threw): `ENCODE_FALLBACKS` below, in order. Delivery
+ * fallbacks (the encode finished): another try lower on overshoot or higher on a size
+ * target's undershoot; for every method, remux when the output is not smaller than the
+ * input, a copy of the input when even that is not smaller.
  */
 import { decoderCount, laneCount } from './chunk_sequencer';
 import { audioOutcome, encodePass, type Attempt, type EncodeSettings } from './encode_pass';
@@ -141,7 +140,8 @@ async function encodeWithFallbacks(
       return { attempt, settings };
     } catch (error) {
       if (job.signal.aborted) throw canceled();
-      // Each fallback's condition no longer holds once applied, so this ends.
+      // Each fallback clears its own condition once applied or moves towards a floor
+      // (`REFUSED_RATE_FLOOR`), so this ends.
       const next = nextEncodeSettings(error, settings);
       if (!next) throw error;
       settings = next;

@@ -83,7 +83,10 @@ export interface EncodePlan {
   minBytes?: number | null;
   /** Whether a retry may use a smaller picture ("size" only: the other methods keep theirs). */
   mayShrink: boolean;
-  /** Whether a retry over the limit cuts the rate hard ("optimize", which must not grow). */
+  /**
+   * "optimize", which must not grow: a retry over the limit cuts the rate hard, and only one
+   * is made before the input's streams are kept (`transcode.ts`).
+   */
   firmRetry: boolean;
 }
 
@@ -95,7 +98,11 @@ export const STANDARD_SHORT_SIDES = [2160, 1440, 1080, 720, 480, 360, 240, 144] 
  * (measured floor 0.02-0.045); the margin keeps size targets honest.
  */
 export const MIN_BITS_PER_PIXEL = 0.05;
-/** Bits per pixel for "optimize": visually lossless on camera footage at this encoder's efficiency. */
+/**
+ * Bits per pixel for an "optimize" job whose rate is not measured (an output other than
+ * H.264, or an input whose streams could not be handed on as they are: `measured_optimize.ts`);
+ * such a job makes no quality claim.
+ */
 export const OPTIMIZE_BITS_PER_PIXEL = 0.1;
 /** "optimize" never spends more than this share of the input's video bit rate. */
 export const OPTIMIZE_SHARE = 0.7;

@@ -13,8 +13,8 @@
  * window measures every rate in one round instead.
  */
 import { EncodedPacketSink, type InputVideoTrack } from 'mediabunny';
-import { clipBar, inputRateCall, type InputRateCall } from './input_rate_first';
-import type { RateProbe } from './optimize_target';
+import { inputRateCall, type InputRateCall } from './input_rate_first';
+import { clipBar, type RateProbe } from './optimize_target';
 import { chooseFromSamples, type ClipRateModel } from './rate_model';
 import { refinePick, type ReadPick } from './refine_pick';
 import type { RemoteRound, RemoteSampler } from './remote_samples';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EARLY_MARGIN, clipBar, inputRateCall } from './input_rate_first';
+import { EARLY_MARGIN, inputRateCall } from './input_rate_first';
+import { clipBar } from './optimize_target';
 import { chooseFromSamples, type ClipRateModel } from './rate_model';
 import type { RateSample } from './sample_probe';
 

@@ -3,8 +3,8 @@
  * by a clear margin, the lower rates cannot keep the bar either and are not measured: the job
  * delivers the input's streams (most camera footage ends here). Pure.
  */
-import { REFERENCE_BITS_PER_PIXEL, optimizeTarget } from './optimize_target';
-import { chunkLoss, predictedSsim, type ClipRateModel } from './rate_model';
+import { clipBar } from './optimize_target';
+import { chunkLoss, type ClipRateModel } from './rate_model';
 import type { RateSample } from './sample_probe';
 
 /**
@@ -15,19 +15,6 @@ import type { RateSample } from './sample_probe';
  * 0.003 upwards. A miss shallower than this is measured in full.
  */
 export const EARLY_MARGIN = 0.045;
-
-/** The clip's bar from what the samples show at the reference rate (`optimize_target.ts`). */
-export function clipBar(
-  samples: readonly RateSample[],
-  pixelRate: number,
-  model: ClipRateModel,
-): number {
-  const reference = REFERENCE_BITS_PER_PIXEL * pixelRate;
-  // The bar is fitted on the samples' own mean SSIM at the reference rate, as they measure it.
-  const plain = samples.map((s) => ({ ...s, byFrame: [] }));
-  const ssim = predictedSsim(plain, reference, { ...model, lossFactor: 1 });
-  return optimizeTarget([{ bitrate: reference, ssim }], pixelRate);
-}
 
 export interface InputRateCall {
   /** True: the bar is out of reach below the input's rate; measure nothing more. */

@@ -6,6 +6,8 @@
  * very close to the source; grain loses a lot, and x264 loses more there too. Coefficients
  * fitted on the bench's clips (README, "Optimize: a measured rate").
  */
+import { predictedSsim, type ClipRateModel } from './rate_model';
+import type { RateSample } from './sample_probe';
 
 /** One measured rate: the samples' mean luma SSIM against the source at `bitrate`. */
 export interface RateProbe {
@@ -20,30 +22,28 @@ export const TARGET_FIT = { a: -0.8, b: 1.085 } as const;
 export const TARGET_FLOOR = 0.95;
 export const TARGET_CEILING = 0.995;
 export const TARGET_MARGIN = 0.005;
-/** Our samples' SSIM at `bitrate`, read off the probes' log-rate line (extended at the ends). */
-export function ssimAt(probes: readonly RateProbe[], bitrate: number): number {
-  if (probes.length === 0) return 0;
-  if (probes.length === 1) return probes[0]!.ssim;
-  const sorted = [...probes].sort((a, b) => a.bitrate - b.bitrate);
-  let i = 0;
-  while (i < sorted.length - 2 && sorted[i + 1]!.bitrate < bitrate) i++;
-  const a = sorted[i]!;
-  const b = sorted[i + 1]!;
-  const la = Math.log(1 - Math.min(a.ssim, 0.999999));
-  const lb = Math.log(1 - Math.min(b.ssim, 0.999999));
-  const t = (Math.log(bitrate) - Math.log(a.bitrate)) / (Math.log(b.bitrate) - Math.log(a.bitrate));
-  return 1 - Math.exp(la + (lb - la) * t);
-}
-
 /** x264 CRF 23's SSIM on the clip, predicted from our loss at the reference rate. */
 export function predictedX264Ssim(referenceSsim: number): number {
   const loss = Math.max(1e-5, 1 - referenceSsim);
   return 1 - Math.exp(TARGET_FIT.a + TARGET_FIT.b * Math.log(loss));
 }
 
-/** The bar for a clip whose first probes are `probes`, at `pixelRate` pixels per second. */
-export function optimizeTarget(probes: readonly RateProbe[], pixelRate: number): number {
-  const reference = ssimAt(probes, REFERENCE_BITS_PER_PIXEL * pixelRate);
-  const bar = predictedX264Ssim(reference) - TARGET_MARGIN;
+/** The bar for a clip whose samples lose `referenceSsim` at the reference rate. */
+export function optimizeTarget(referenceSsim: number): number {
+  const bar = predictedX264Ssim(referenceSsim) - TARGET_MARGIN;
   return Math.min(TARGET_CEILING, Math.max(TARGET_FLOOR, bar));
+}
+
+/** The clip's bar from what the samples show at the reference rate. */
+export function clipBar(
+  samples: readonly RateSample[],
+  pixelRate: number,
+  model: ClipRateModel,
+): number {
+  // The fit was made on the samples' own mean SSIM at the reference rate, as they measure it:
+  // read without the drift from the key frame and without the whole clip's factor.
+  const plain = samples.map((s) => ({ ...s, byFrame: [] }));
+  return optimizeTarget(
+    predictedSsim(plain, REFERENCE_BITS_PER_PIXEL * pixelRate, { ...model, lossFactor: 1 }),
+  );
 }

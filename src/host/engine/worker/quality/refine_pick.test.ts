@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clipBar } from './input_rate_first';
+import { clipBar } from './optimize_target';
 import { chooseFromSamples, type ClipRateModel } from './rate_model';
 import { REFINE_FROM_SECONDS, refinePick, type ReadPick, type RefineContext } from './refine_pick';
 import type { RateSample } from './sample_probe';

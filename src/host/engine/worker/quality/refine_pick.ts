@@ -9,7 +9,7 @@
  * about as much on any length, and on 5 s clips the measuring is at its quarter of the job
  * already. Pure: the measuring is passed in.
  */
-import { clipBar } from './input_rate_first';
+import { clipBar } from './optimize_target';
 import { chooseFromSamples, type ClipRateModel, type ModelChoice } from './rate_model';
 import type { RateSample } from './sample_probe';
 
