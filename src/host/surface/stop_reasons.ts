@@ -1,12 +1,7 @@
-/** The short texts the host shows when a job or a file cannot go on. */
-
-export const BUSY_NOTICE =
-  'A video is already being compressed. Let it finish or cancel it before starting another.';
-export const NOT_STARTED_NOTICE =
-  'The compression could not start. Pick the video again and retry.';
-export const BUSY_ELSEWHERE_NOTICE =
-  'Another Vexlo window is compressing a video. Let it finish or cancel it there first.';
-
+/**
+ * The short texts the host shows when a job or a file cannot go on. They are the host's own,
+ * as the native side's would be: the app shows them as they come, outside `AppLocalizations`.
+ */
 import {
   ENGINE_ERRORS,
   EngineError,
@@ -14,6 +9,13 @@ import {
   jobStopCode,
   stopNotice,
 } from '../engine/engine_errors';
+
+export const BUSY_NOTICE =
+  'A video is already being compressed. Let it finish or cancel it before starting another.';
+export const NOT_STARTED_NOTICE =
+  'The compression could not start. Pick the video again and retry.';
+export const BUSY_ELSEWHERE_NOTICE =
+  'Another Vexlo window is compressing a video. Let it finish or cancel it there first.';
 
 export { stopNotice };
 
