@@ -127,19 +127,20 @@ describe('Trimmer.loadVideo', () => {
 });
 
 describe('Trimmer.clipDurationMs', () => {
-  // The preview's length wins; where it has none, the host's reading of the file (the
-  // record's length, given to loadVideo) stands in, so that the range can still be set.
+  // The preview's length wins where it knows as much as the host read from the file (the
+  // record's length, given to loadVideo); where it knows less or none, the host's stands.
   it.each([
-    ['a clip with a length in its header', 'header', 4_000],
-    ['a stream whose end the far seek finds', 'stream', 1_500],
-    ['a stream whose end cannot be found', 'no end', 4_007],
-    ['a file the browser cannot play', 'fails', 4_007],
-  ])('%s', async (_name, kind, ms) => {
+    ['a clip with a length in its header', 'header', 4, 3_990, 4_000],
+    ['a preview short of the host (an MP4 whose tracks start late)', 'header', 2.544, 4_022, 4_022],
+    ['a stream whose end the far seek finds', 'stream', 1.5, 1_480, 1_500],
+    ['a stream whose end cannot be found', 'no end', undefined, 4_007, 4_007],
+    ['a file the browser cannot play', 'fails', undefined, 4_007, 4_007],
+  ])('%s', async (_name, kind, played, hostMs, ms) => {
     const { trimmer, media, events } = withFile();
     expect(trimmer.clipDurationMs).toBe(0);
-    const load = trimmer.loadVideo('picked/1/clip.mp4', 4_007);
-    if (kind === 'header') media.loaded(4);
-    if (kind === 'stream') media.loadedAsStream(1.5);
+    const load = trimmer.loadVideo('picked/1/clip.mp4', hostMs);
+    if (kind === 'header') media.loaded(played!);
+    if (kind === 'stream') media.loadedAsStream(played!);
     if (kind === 'no end') media.loadedAsStream(undefined);
     if (kind === 'fails') media.failed();
     await load;

@@ -47,13 +47,16 @@ export class Trimmer {
 
   /**
    * The clip's length in milliseconds, as the preview plays it; when the preview does not
-   * know it (a stream with no length in its header, a file the browser cannot play), the
-   * length the host read from the file. 0 while neither is known.
+   * know it (a stream with no length in its header, a file the browser cannot play), or
+   * knows less of it than the host read from the file, the host's length. An MP4 whose
+   * tracks all start late has the browser report the tracks' length as its end, so the
+   * preview counted the late start off twice and the last part of the clip was cut away.
+   * 0 while neither is known.
    */
   get clipDurationMs(): number {
     const played = this._videoPlayerController?.value;
     if (played?.isInitialized && Number.isFinite(played.duration) && played.duration > 0) {
-      return played.duration;
+      return Math.max(played.duration, this.knownDurationMs);
     }
     return this.knownDurationMs;
   }
