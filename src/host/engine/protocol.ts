@@ -137,7 +137,7 @@ export interface Reduction {
 }
 
 export interface DroppedTrack {
-  kind: 'audio' | 'video' | 'subtitles';
+  kind: 'audio' | 'video' | 'subtitles' | 'chapters';
   /** ISO 639-2 code, "und" when the file does not say. */
   language: string;
 }

@@ -44,7 +44,7 @@ describe('a stored result', () => {
         notSmaller: false,
         delivery: 'mailed',
         target: { asked: '12' },
-        droppedTracks: [{ kind: 'chapters', language: 'eng' }],
+        droppedTracks: [{ kind: 'teletext', language: 'eng' }],
         reduced: { size: { width: 426 }, fps: -1, channels: 2.5 },
         qualityKept: 'yes',
       },

@@ -58,7 +58,7 @@ export function storedResult(result: TranscodeResult): StoredResult {
 }
 
 const DELIVERIES: readonly unknown[] = ['encoded', 'remuxed', 'copied'];
-const TRACK_KINDS: readonly unknown[] = ['audio', 'video', 'subtitles'];
+const TRACK_KINDS: readonly unknown[] = ['audio', 'video', 'subtitles', 'chapters'];
 
 function restoreResult(value: unknown): StoredResult | undefined {
   if (typeof value !== 'object' || value === null) return undefined;

@@ -140,7 +140,7 @@ describe('Trimmer.clipDurationMs', () => {
     expect(trimmer.clipDurationMs).toBe(0);
     const load = trimmer.loadVideo('picked/1/clip.mp4', hostMs);
     if (kind === 'header') media.loaded(played!);
-    if (kind === 'stream') media.loadedAsStream(played!);
+    if (kind === 'stream') media.loadedAsStream(played);
     if (kind === 'no end') media.loadedAsStream(undefined);
     if (kind === 'fails') media.failed();
     await load;

@@ -381,6 +381,11 @@ describe('what was gained', () => {
       '5.12 MB · 58 % smaller · not kept: 2 subtitle tracks, 1 sound track',
     ],
     [
+      'chapters left out, named as chapters',
+      { bytes: 5_120_000, notSmaller: false, droppedTracks: ['chapters', 'subtitles'] },
+      '5.12 MB · 58 % smaller · not kept: 1 subtitle track, chapters',
+    ],
+    [
       'a picture a size target made smaller, with fewer frames',
       {
         bytes: 110_000,

@@ -273,6 +273,7 @@ export class ProgressModalState extends State {
     const count = (kind: string) => kinds.filter((each) => each === kind).length;
     const parts = [
       [count('subtitles'), (n: number) => this.dict.droppedSubtitleTracks(n)],
+      [count('chapters'), () => this.dict.droppedChapters],
       [count('audio'), (n: number) => this.dict.droppedSoundTracks(n)],
       [count('video'), (n: number) => this.dict.droppedVideoTracks(n)],
     ] as const;

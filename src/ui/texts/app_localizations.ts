@@ -122,6 +122,7 @@ export abstract class AppLocalizations {
   abstract droppedSoundTracks(count: number): string;
   abstract droppedVideoTracks(count: number): string;
   abstract droppedSubtitleTracks(count: number): string;
+  abstract readonly droppedChapters: string;
   /** What the size slider says to a screen reader, "30 %". */
   abstract sliderPercent(value: number): string;
 
@@ -349,6 +350,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   droppedSubtitleTracks(count: number): string {
     return count === 1 ? '1 subtitle track' : `${count} subtitle tracks`;
   }
+  readonly droppedChapters = 'chapters';
   sliderPercent(value: number): string {
     return `${value} %`;
   }

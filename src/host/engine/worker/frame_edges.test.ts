@@ -14,7 +14,7 @@ describe('edgeOnFrame', () => {
     [at1, 14.3, 'start', 14.3, '1 fps, 300 ms from either edge: where the user put it'],
     [held, 12, 'start', 12, 'a held picture: seconds are not cut'],
     [held, 14.95, 'end', 15, 'a held picture near its end: onto it'],
-  ] as const)('%j, %d as the %s edge, lands at %d: %s', (frame, edge, side, lands) => {
+  ] as const)('%j, %d as the %s edge, lands at %d: %s', (frame, edge, side, lands, _why) => {
     expect(edgeOnFrame(edge, frame, side)).toBeCloseTo(lands, 9);
   });
 });

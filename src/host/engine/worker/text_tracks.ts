@@ -1,8 +1,10 @@
 /**
- * Text tracks (subtitles, captions, chapters as text) that the library does not read and so
- * cannot carry over: found in an MP4 or QuickTime index, or in a Matroska or WebM file's
- * track entries, so that the result can say they were left out. Other containers are not
- * looked into.
+ * Text tracks (subtitles, captions, chapters) that the library does not read and so cannot
+ * carry over: found in an MP4 or QuickTime index, or in a Matroska or WebM file's track
+ * entries, so that the result can say they were left out. A QuickTime chapter track (a text
+ * track another track names in its `tref`/`chap`) and Nero chapters (`udta`/`chpl`) are told
+ * apart as chapters: the sheet must not call them subtitles. Other containers are not looked
+ * into.
  */
 import { isEbml, matroskaSubtitleTracks } from './matroska_tracks';
 import { boxes, fourcc, type Mp4Box } from './mp4_boxes';
@@ -22,6 +24,32 @@ function language(view: DataView, mdhd: Mp4Box): string {
   return /^[a-z]{3}$/.test(code.join('')) ? code.join('') : 'und';
 }
 
+/** A text track left out, or the file's chapters. */
+export interface TextTrack {
+  kind: 'subtitles' | 'chapters';
+  language: string;
+}
+
+/** The track ID in a `tkhd` box. */
+function trackId(view: DataView, tkhd: Mp4Box): number | null {
+  const at = tkhd.start + (view.getUint8(tkhd.start) === 1 ? 20 : 12);
+  return at + 4 <= tkhd.end ? view.getUint32(at) : null;
+}
+
+/** The track IDs that tracks name as their chapters (`tref`/`chap`). */
+function chapterTrackIds(bytes: Uint8Array, view: DataView, traks: readonly Mp4Box[]): Set<number> {
+  const ids = new Set<number>();
+  for (const trak of traks) {
+    const tref = [...boxes(bytes, trak.start, trak.end)].find((box) => box.type === 'tref');
+    if (!tref) continue;
+    for (const chap of boxes(bytes, tref.start, tref.end)) {
+      if (chap.type !== 'chap') continue;
+      for (let at = chap.start; at + 4 <= chap.end; at += 4) ids.add(view.getUint32(at));
+    }
+  }
+  return ids;
+}
+
 /** Top-level boxes of a file, read by their headers only. */
 async function topLevel(file: Blob): Promise<{ type: string; offset: number; size: number }[]> {
   const found = [];
@@ -39,11 +67,14 @@ async function topLevel(file: Blob): Promise<{ type: string; offset: number; siz
   return found;
 }
 
-/** Languages of the text tracks in an MP4, QuickTime, Matroska or WebM file; empty for others. */
-export async function textTracks(file: Blob): Promise<string[]> {
+/** The text tracks of an MP4, QuickTime, Matroska or WebM file, chapters told apart; empty for others. */
+export async function textTracks(file: Blob): Promise<TextTrack[]> {
   try {
     if (isEbml(new Uint8Array(await file.slice(0, 16).arrayBuffer()))) {
-      return (await matroskaSubtitleTracks(file)).map((track) => track.language);
+      return (await matroskaSubtitleTracks(file)).map(({ language }) => ({
+        kind: 'subtitles',
+        language,
+      }));
     }
     const moov = (await topLevel(file)).find((box) => box.type === 'moov');
     if (!moov || moov.size > MAX_INDEX_BYTES) return [];
@@ -51,19 +82,31 @@ export async function textTracks(file: Blob): Promise<string[]> {
       await file.slice(moov.offset, moov.offset + moov.size).arrayBuffer(),
     );
     const view = new DataView(bytes.buffer);
-    const languages: string[] = [];
-    for (const trak of boxes(bytes, 8, bytes.length)) {
-      if (trak.type !== 'trak') continue;
-      const mdia = [...boxes(bytes, trak.start, trak.end)].find((box) => box.type === 'mdia');
+    const top = [...boxes(bytes, 8, bytes.length)];
+    const traks = top.filter((box) => box.type === 'trak');
+    const chapterIds = chapterTrackIds(bytes, view, traks);
+    const found: TextTrack[] = [];
+    for (const trak of traks) {
+      const parts = [...boxes(bytes, trak.start, trak.end)];
+      const mdia = parts.find((box) => box.type === 'mdia');
+      const tkhd = parts.find((box) => box.type === 'tkhd');
       if (!mdia) continue;
       const inner = [...boxes(bytes, mdia.start, mdia.end)];
       const hdlr = inner.find((box) => box.type === 'hdlr');
       const mdhd = inner.find((box) => box.type === 'mdhd');
       if (!hdlr || hdlr.start + 12 > hdlr.end) continue;
-      const handler = fourcc(bytes, hdlr.start + 8);
-      if (TEXT_HANDLERS.has(handler)) languages.push(mdhd ? language(view, mdhd) : 'und');
+      if (!TEXT_HANDLERS.has(fourcc(bytes, hdlr.start + 8))) continue;
+      const id = tkhd ? trackId(view, tkhd) : null;
+      const kind = id !== null && chapterIds.has(id) ? 'chapters' : 'subtitles';
+      found.push({ kind, language: mdhd ? language(view, mdhd) : 'und' });
     }
-    return languages;
+    // Nero chapters, where no chapter track says so already.
+    const udta = top.find((box) => box.type === 'udta');
+    const nero = udta && [...boxes(bytes, udta.start, udta.end)].some((box) => box.type === 'chpl');
+    if (nero && !found.some((track) => track.kind === 'chapters')) {
+      found.push({ kind: 'chapters', language: 'und' });
+    }
+    return found;
   } catch {
     return []; // a note, never a reason to fail the job
   }

@@ -14,7 +14,7 @@ import { audioOutcome, encodePass, type Attempt, type EncodeSettings } from './e
 import { sortSoundTracks } from './audio_track';
 import { encoderCaps, heldSound } from './encoder_caps';
 import { rangeOnFrames } from './frame_edges';
-import { textTracks } from './text_tracks';
+import { textTracks, type TextTrack } from './text_tracks';
 import { badSize, canceled, EngineError, isQuotaError } from '../engine_errors';
 import { OpfsWriter } from './opfs_file';
 import { hasPictureIn, openSource, sourceGone, timelineStart, type OpenedSource } from './probe';
@@ -66,7 +66,7 @@ interface Job {
   /** Languages of the sound tracks the output cannot hold, left out from the plan on. */
   lostSound: string[];
   /** Languages of the input's text tracks, read beside the work (`text_tracks.ts`). */
-  textTracks: Promise<string[]>;
+  textTracks: Promise<TextTrack[]>;
   writer: OpfsWriter;
   meter: ProgressMeter;
   signal: AbortSignal;
@@ -259,7 +259,7 @@ async function droppedTracks(job: Job, attempt: Attempt): Promise<DroppedTrack[]
       dropped.push({ kind: 'video', language: (await track.getLanguageCode()) || 'und' });
     }
   }
-  for (const language of await job.textTracks) dropped.push({ kind: 'subtitles', language });
+  for (const { kind, language } of await job.textTracks) dropped.push({ kind, language });
   return dropped;
 }
 
