@@ -125,9 +125,11 @@ describe('ready', () => {
     expect(trimmer.videoPlayerController?.value.isInitialized).toBe(true);
   });
 
-  // The preview's own length, else the host's (the record's) so that the range is usable.
+  // The preview's own length, else the host's (the record's) so that the range is usable;
+  // the host's too where the preview knows less of the clip than the host read.
   it.each<[string, (m: FakeMedia) => void, number | undefined, number]>([
-    ['a stream whose end the far seek finds', (m) => m.loadedAsStream(1.5), 4_007, 1_500],
+    ['a stream whose end the far seek finds', (m) => m.loadedAsStream(1.5), 1_480, 1_500],
+    ['a preview that knows less than the host', (m) => m.loadedAsStream(1.5), 4_007, 4_007],
     ['a stream whose end cannot be found', (m) => m.loadedAsStream(undefined), 4_007, 4_007],
     ['a file the browser cannot play', (m) => m.failed(), 3_000, 3_000],
     ['a file the browser cannot play, no length known', (m) => m.failed(), undefined, 0],
