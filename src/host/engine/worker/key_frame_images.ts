@@ -32,24 +32,23 @@ export class KeyFrameImages {
     this.decoder.configure(config);
   }
 
-  /** A decoder for `track` drawing `width` pixels wide, or null where this browser has none. */
-  static async open(track: InputVideoTrack, width: number): Promise<KeyFrameImages | null> {
+  /** A decoder for `track` drawing at `size` (as shown), or null where this browser has none. */
+  static async open(
+    track: InputVideoTrack,
+    size: { width: number; height: number },
+  ): Promise<KeyFrameImages | null> {
     if (typeof VideoDecoder === 'undefined') return null;
     const config = await track.getDecoderConfig();
     if (!config) return null;
     const wanted: VideoDecoderConfig = { ...decodableConfig(config), optimizeForLatency: true };
     const support = await VideoDecoder.isConfigSupported(wanted).catch(() => null);
     if (!support?.supported) return null;
-    const displayWidth = await track.getDisplayWidth();
-    const displayHeight = await track.getDisplayHeight();
-    if (displayWidth <= 0 || displayHeight <= 0) return null;
-    const height = Math.max(1, Math.round((width * displayHeight) / displayWidth));
     return new KeyFrameImages(
       support.config ?? wanted,
       await track.getRotation(),
       await track.getFlip(),
-      width,
-      height,
+      size.width,
+      size.height,
     );
   }
 

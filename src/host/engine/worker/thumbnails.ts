@@ -12,6 +12,19 @@ import { openSource } from './probe';
 import type { ThumbnailsOptions } from '../protocol';
 
 const THUMB_WIDTH = 160;
+/** The tallest a thumbnail is drawn: a picture 2 pixels wide would otherwise ask for a canvas the browser refuses. */
+const THUMB_MAX_HEIGHT = 4 * THUMB_WIDTH;
+
+/** A thumbnail's size for a picture shown at `width` x `height`: its aspect, inside the strip's box, each side at least 1. */
+export function thumbnailSize(width: number, height: number): { width: number; height: number } {
+  if (!(width > 0 && height > 0)) return { width: THUMB_WIDTH, height: (THUMB_WIDTH * 9) / 16 };
+  const tall = Math.round((THUMB_WIDTH * height) / width);
+  if (tall <= THUMB_MAX_HEIGHT) return { width: THUMB_WIDTH, height: Math.max(1, tall) };
+  return {
+    width: Math.max(1, Math.round((THUMB_MAX_HEIGHT * width) / height)),
+    height: THUMB_MAX_HEIGHT,
+  };
+}
 const JPEG_QUALITY = 0.7;
 
 /** Times in the middle of `count` equal parts of the clip. */
@@ -63,6 +76,7 @@ async function writeImage(
  */
 async function renderEach(
   track: InputVideoTrack,
+  size: { width: number; height: number },
   times: readonly number[],
   dir: FileSystemDirectoryHandle,
   folder: string,
@@ -70,7 +84,7 @@ async function renderEach(
   signal: AbortSignal,
   written: (index: number, path: string) => void,
 ): Promise<void> {
-  const sink = new CanvasSink(track, { width: THUMB_WIDTH, poolSize: 1 });
+  const sink = new CanvasSink(track, { ...size, fit: 'fill', poolSize: 1 });
   let index = 0;
   for await (const wrapped of sink.canvasesAtTimestamps(times)) {
     if (signal.aborted) throw canceled();
@@ -89,6 +103,7 @@ async function renderEach(
  */
 async function renderKeys(
   track: InputVideoTrack,
+  size: { width: number; height: number },
   keys: readonly number[],
   dir: FileSystemDirectoryHandle,
   folder: string,
@@ -97,7 +112,7 @@ async function renderKeys(
   written: (index: number, path: string) => void,
 ): Promise<void> {
   let done = 0;
-  const images = await KeyFrameImages.open(track, THUMB_WIDTH).catch(() => null);
+  const images = await KeyFrameImages.open(track, size).catch(() => null);
   if (images) {
     try {
       const packets = new EncodedPacketSink(track);
@@ -118,7 +133,7 @@ async function renderKeys(
   }
   if (done >= keys.length) return;
   const rest = keys.slice(done);
-  await renderEach(track, rest, dir, folder, `${prefix}s`, signal, (i, path) =>
+  await renderEach(track, size, rest, dir, folder, `${prefix}s`, signal, (i, path) =>
     written(done + i, path),
   );
 }
@@ -136,6 +151,7 @@ export async function makeThumbnails(run: ThumbnailsRun): Promise<void> {
   try {
     const track = opened.video;
     const first = await track.getFirstTimestamp();
+    const size = thumbnailSize(await track.getDisplayWidth(), await track.getDisplayHeight());
     const span = duration > 0 ? Math.min(duration, opened.info.duration) : opened.info.duration;
     const times = thumbnailTimes(first, span, Math.max(1, count));
     const dirs = directory.split('/').filter(Boolean);
@@ -152,7 +168,7 @@ export async function makeThumbnails(run: ThumbnailsRun): Promise<void> {
     const strip: (string | undefined)[] = keys.map(() => undefined);
     // Key frames come in clip order, so what is shown is always the strip's first tiles.
     const shown = () => strip.filter((path): path is string => path !== undefined);
-    await renderKeys(track, distinct, dir, folder, `thumb-${stamp}-k`, signal, (i, path) => {
+    await renderKeys(track, size, distinct, dir, folder, `thumb-${stamp}-k`, signal, (i, path) => {
       keyPaths.set(distinct[i]!, path);
       keys.forEach((key, tile) => {
         if (key === distinct[i]) strip[tile] = path;
@@ -163,7 +179,7 @@ export async function makeThumbnails(run: ThumbnailsRun): Promise<void> {
     if (!sparse) return;
     if (signal.aborted) throw canceled();
     let left = times.length;
-    await renderEach(track, times, dir, folder, `thumb-${stamp}-x`, signal, (i, path) => {
+    await renderEach(track, size, times, dir, folder, `thumb-${stamp}-x`, signal, (i, path) => {
       strip[i] = path;
       left--;
       if (left > 0) deliver(shown(), false);
