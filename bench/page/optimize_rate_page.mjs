@@ -20,7 +20,12 @@ async function samplerFor(file, info) {
   }
   if (!lanePage) return null;
   // A frame that never answers leaves this page measuring alone, as a job would.
-  await Promise.race([lanePage.answered, new Promise((resolve) => setTimeout(resolve, 2000))]);
+  let timer;
+  await Promise.race([
+    lanePage.answered,
+    new Promise((resolve) => (timer = setTimeout(resolve, 2000))),
+  ]);
+  clearTimeout(timer);
   return lanePage.samplerFor({ file, info });
 }
 

@@ -14,14 +14,14 @@ interface Span {
 }
 
 /** Frames longer than this are a held picture: a gap in the input, a slide show, a clip at a few frames a second. */
-export const HELD_FRAME_S = 0.25;
+const HELD_FRAME_S = 0.25;
 
 /**
  * The farthest an edge moves onto a frame's edge: half a frame of motion. An edge in a held
  * picture whose nearer edge lies farther stays where the user put it, since moving it could
  * cut or add seconds; a nearer one moves, so a clip at 1 fps keeps no sliver of a frame.
  */
-export const MAX_EDGE_MOVE_S = HELD_FRAME_S / 2;
+const MAX_EDGE_MOVE_S = HELD_FRAME_S / 2;
 
 /** Where a range's `side` edge at `edge` lands on `frame`, the frame on show there. */
 export function edgeOnFrame(edge: number, frame: Span, side: 'start' | 'end'): number {

@@ -36,11 +36,15 @@ function trackId(view: DataView, tkhd: Mp4Box): number | null {
   return at + 4 <= tkhd.end ? view.getUint32(at) : null;
 }
 
-/** The track IDs that tracks name as their chapters (`tref`/`chap`). */
-function chapterTrackIds(bytes: Uint8Array, view: DataView, traks: readonly Mp4Box[]): Set<number> {
+/** The track IDs that tracks (each given as its boxes) name as their chapters (`tref`/`chap`). */
+function chapterTrackIds(
+  bytes: Uint8Array,
+  view: DataView,
+  tracks: readonly Mp4Box[][],
+): Set<number> {
   const ids = new Set<number>();
-  for (const trak of traks) {
-    const tref = [...boxes(bytes, trak.start, trak.end)].find((box) => box.type === 'tref');
+  for (const parts of tracks) {
+    const tref = parts.find((box) => box.type === 'tref');
     if (!tref) continue;
     for (const chap of boxes(bytes, tref.start, tref.end)) {
       if (chap.type !== 'chap') continue;
@@ -83,11 +87,12 @@ export async function textTracks(file: Blob): Promise<TextTrack[]> {
     );
     const view = new DataView(bytes.buffer);
     const top = [...boxes(bytes, 8, bytes.length)];
-    const traks = top.filter((box) => box.type === 'trak');
-    const chapterIds = chapterTrackIds(bytes, view, traks);
+    const tracks = top
+      .filter((box) => box.type === 'trak')
+      .map((trak) => [...boxes(bytes, trak.start, trak.end)]);
+    const chapterIds = chapterTrackIds(bytes, view, tracks);
     const found: TextTrack[] = [];
-    for (const trak of traks) {
-      const parts = [...boxes(bytes, trak.start, trak.end)];
+    for (const parts of tracks) {
       const mdia = parts.find((box) => box.type === 'mdia');
       const tkhd = parts.find((box) => box.type === 'tkhd');
       if (!mdia) continue;
